@@ -1,0 +1,107 @@
+import { platform, NoResponseError, type HttpMethod } from '@/platform';
+import { appConfig, loginUrl } from '@/app/config';
+import { useUserStore, TOKEN_KEY } from '@/store/user';
+import { apiBaseUrl } from './config';
+import { ServiceError } from './errors';
+
+export type RequestData = Record<string, unknown>;
+
+export interface RequestOptions {
+  /** Path beginning with "/", any query already in it. */
+  url: string;
+  method?: HttpMethod;
+  /** GET: URL query parameters; other methods: the JSON body. */
+  data?: RequestData;
+  /** Show the loading overlay "加载中..." while the call runs. */
+  loading?: boolean;
+  /** Send the stored token, and refuse to send without one. */
+  auth?: boolean;
+}
+
+const PARSE_FAILED = '数据解析失败';
+const NETWORK_FAILED = '网络异常，请重试';
+
+export function queryString(data: RequestData | undefined): string {
+  if (!data) return '';
+  return Object.entries(data)
+    .filter(([, value]) => value !== undefined)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
+    .join('&');
+}
+
+interface Envelope {
+  code: unknown;
+  message?: unknown;
+  data?: unknown;
+}
+
+function parseEnvelope(body: string): Envelope | null {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    // A bare value (null, a number, a list) is no envelope: fail rather than hang.
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+    return parsed as Envelope;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The one way to the service: adds the token, unwraps the envelope, turns every
+ * failure into a ServiceError and shows the standard notices.
+ */
+export async function request<T = unknown>(options: RequestOptions): Promise<T> {
+  const { notices, storage, http, nav } = platform();
+  const method = options.method ?? 'GET';
+  const auth = options.auth ?? true;
+  if (options.loading) notices.showLoading({ text: '加载中...', blockTouches: true });
+  try {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (auth) {
+      const token = storage.get(TOKEN_KEY) ?? '';
+      if (!token) throw new ServiceError('请先登录', 'AUTH_REQUIRED');
+      headers.Authorization = `Bearer ${token}`;
+    }
+    let url = apiBaseUrl() + options.url;
+    let body: string | undefined;
+    if (method === 'GET') {
+      const query = queryString(options.data);
+      if (query) url += (url.includes('?') ? '&' : '?') + query;
+    } else if (options.data !== undefined) {
+      body = JSON.stringify(options.data);
+    }
+
+    let response;
+    try {
+      response = await http.request({
+        url,
+        method,
+        headers,
+        body,
+        timeoutMs: appConfig.networkTimeoutMs.request,
+      });
+    } catch (error) {
+      notices.toast({ message: NETWORK_FAILED });
+      const detail =
+        error instanceof NoResponseError || error instanceof Error ? error.message : '';
+      throw new ServiceError(detail || NETWORK_FAILED);
+    }
+
+    const envelope = parseEnvelope(response.body);
+    if (!envelope) {
+      notices.toast({ message: PARSE_FAILED });
+      throw new ServiceError(PARSE_FAILED);
+    }
+    if (envelope.code === 200) return envelope.data as T;
+    if (envelope.code === 10002) {
+      useUserStore().clearSession();
+      nav.replace(loginUrl);
+      throw new ServiceError('登录已过期');
+    }
+    const message = typeof envelope.message === 'string' ? envelope.message : '';
+    notices.toast({ message: message || '请求失败' });
+    throw new ServiceError(message);
+  } finally {
+    if (options.loading) notices.hideLoading();
+  }
+}

@@ -1,0 +1,77 @@
+import { platform, NoResponseError } from '@/platform';
+import { appConfig, loginUrl } from '@/app/config';
+import { TOKEN_KEY } from '@/store/user';
+import { apiBaseUrl } from './config';
+
+/** A failed upload; callers show `message`. */
+export class UploadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UploadError';
+  }
+}
+
+interface UploadOptions {
+  path: string;
+  filePath: string;
+}
+
+/**
+ * Sends one local file as the multipart field "file" and yields the stored
+ * address. The log lines carry the address, file, status and body, never the
+ * token.
+ */
+export async function uploadFile({ path, filePath }: UploadOptions): Promise<string> {
+  const { storage, nav, http, log } = platform();
+  const token = storage.get(TOKEN_KEY) ?? '';
+  if (!token) {
+    nav.replace(loginUrl);
+    throw new UploadError('未登录');
+  }
+  const url = apiBaseUrl() + path;
+  log.info(`[upload] ${url} file=${filePath}`);
+  let response;
+  try {
+    response = await http.upload({
+      url,
+      filePath,
+      fieldName: 'file',
+      headers: { Authorization: `Bearer ${token}` },
+      timeoutMs: appConfig.networkTimeoutMs.uploadFile,
+    });
+  } catch (error) {
+    log.error('[upload] no response', error instanceof Error ? error.message : error);
+    const detail = error instanceof NoResponseError || error instanceof Error ? error.message : '';
+    throw new UploadError(`上传网络异常: ${detail || JSON.stringify(error)}`);
+  }
+  log.info(`[upload] status=${response.status} body=${response.body}`);
+  if (response.status !== 200 && response.status !== 201) {
+    throw new UploadError(`上传失败(${response.status})`);
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(response.body);
+  } catch {
+    throw new UploadError('上传响应解析失败');
+  }
+  const envelope = (parsed && typeof parsed === 'object' ? parsed : {}) as {
+    code?: unknown;
+    message?: unknown;
+    data?: { url?: unknown } | null;
+  };
+  const storedUrl = envelope.data && typeof envelope.data === 'object' ? envelope.data.url : '';
+  if (envelope.code === 200 && typeof storedUrl === 'string' && storedUrl) return storedUrl;
+  const message = typeof envelope.message === 'string' ? envelope.message : '';
+  throw new UploadError(message || '上传失败');
+}
+
+export function uploadImage(filePath: string): Promise<string> {
+  return uploadFile({ path: '/api/v1/uploads/image', filePath });
+}
+
+/** Uploads one after the other; the first failure ends it and later images are not sent. */
+export async function uploadImages(filePaths: readonly string[]): Promise<string[]> {
+  const urls: string[] = [];
+  for (const filePath of filePaths) urls.push(await uploadImage(filePath));
+  return urls;
+}

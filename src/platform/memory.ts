@@ -1,0 +1,299 @@
+import { parseUrl } from '@/app/query';
+import {
+  NoResponseError,
+  PlatformUnavailableError,
+  type AudioPlayer,
+  type AudioPlayerEvent,
+  type AudioRecorder,
+  type DialogOptions,
+  type HttpRequest,
+  type HttpResponse,
+  type ImagePickOptions,
+  type MiniProgramLaunch,
+  type OptionPickerOptions,
+  type PaymentOutcome,
+  type PaymentProvider,
+  type Platform,
+  type SystemInfo,
+  type ToastOptions,
+  type UploadRequest,
+} from './types';
+
+// An in-memory phone for tests: it records what the app asked of the platform
+// and answers as the test scripts it. Timers go through the global ones at call
+// time, so Vitest's fake timers drive them.
+
+export type NavigationKind = 'push' | 'replace' | 'switchTab' | 'back';
+
+export interface RecordedDialog {
+  options: DialogOptions;
+  /** Settles the dialog as the user would. */
+  answer(confirm: boolean): void;
+  settled: boolean;
+}
+
+export interface MemoryAudioPlayer extends AudioPlayer {
+  readonly url: string;
+  readonly calls: string[];
+  destroyed: boolean;
+  /** Fires a player event as the real player would. */
+  emit(event: AudioPlayerEvent): void;
+}
+
+export type HttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+export type UploadHandler = (request: UploadRequest) => HttpResponse | Promise<HttpResponse>;
+
+export interface MemoryPlatformOptions {
+  systemInfo?: SystemInfo | (() => SystemInfo);
+  /** When set, every dialog is answered at once with this. */
+  autoAnswerDialogs?: boolean;
+}
+
+/** A JSON response, envelope or not. */
+export function jsonResponse(body: unknown, status = 200): HttpResponse {
+  return { status, body: JSON.stringify(body) };
+}
+
+/** The service's envelope around `data`. */
+export function envelope(data: unknown, code = 200, message = ''): HttpResponse {
+  return jsonResponse({ code, message, data });
+}
+
+export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
+  const toasts: ToastOptions[] = [];
+  const dialogs: RecordedDialog[] = [];
+  const loading: Array<{ shown: boolean; text?: string; blockTouches?: boolean }> = [];
+  const navigation: Array<{ kind: NavigationKind; url?: string }> = [];
+  /** Paths of the screens open, bottom first. */
+  const stack: string[] = ['/pages/login/index'];
+  const store = new Map<string, string>();
+  const requests: HttpRequest[] = [];
+  const uploads: UploadRequest[] = [];
+  const optionAnswers: Array<number | null> = [];
+  const optionPicks: OptionPickerOptions[] = [];
+  const imageAnswers: string[][] = [];
+  const imagePicks: ImagePickOptions[] = [];
+  const previews: Array<{ urls: string[]; startIndex: number }> = [];
+  const clipboard: string[] = [];
+  const players: MemoryAudioPlayer[] = [];
+  const payments: Array<{ provider: PaymentProvider; orderInfo: string }> = [];
+  const paymentOutcomes: PaymentOutcome[] = [];
+  const miniPrograms: MiniProgramLaunch[] = [];
+  const logs: Array<{ level: 'info' | 'error'; message: string; details: unknown[] }> = [];
+  const tabTexts = new Map<number, string>();
+  const state = {
+    loadingVisible: false,
+    barTitle: '',
+    clipboardWorks: true,
+    shareAuthenticated: true,
+    systemInfo: options.systemInfo ?? { statusBarHeight: 20, windowWidth: 375, windowHeight: 812 },
+    recorder: null as AudioRecorder | null,
+  };
+  let http: HttpHandler = (request) => {
+    throw new NoResponseError(`No handler for ${request.method} ${request.url}`);
+  };
+  let upload: UploadHandler = () => {
+    throw new NoResponseError('No upload handler');
+  };
+
+  const platform: Platform = {
+    nav: {
+      push(url) {
+        navigation.push({ kind: 'push', url });
+        stack.push(parseUrl(url).path);
+      },
+      replace(url) {
+        navigation.push({ kind: 'replace', url });
+        stack.splice(stack.length - 1, 1, parseUrl(url).path);
+      },
+      switchTab(url) {
+        navigation.push({ kind: 'switchTab', url });
+        stack.splice(0, stack.length, parseUrl(url).path);
+      },
+      back() {
+        if (stack.length <= 1) return false;
+        navigation.push({ kind: 'back' });
+        stack.pop();
+        return true;
+      },
+      setTabText(index, text) {
+        tabTexts.set(index, text);
+      },
+      setBarTitle(title) {
+        state.barTitle = title;
+      },
+    },
+    notices: {
+      toast(toast) {
+        toasts.push(toast);
+        // One slot: a toast takes the overlay's place.
+        state.loadingVisible = false;
+      },
+      dialog(dialogOptions) {
+        return new Promise<boolean>((resolve) => {
+          const dialog: RecordedDialog = {
+            options: dialogOptions,
+            settled: false,
+            answer(confirm) {
+              if (dialog.settled) throw new Error('Dialog answered twice');
+              dialog.settled = true;
+              resolve(dialogOptions.noCancel ? true : confirm);
+            },
+          };
+          dialogs.push(dialog);
+          if (options.autoAnswerDialogs !== undefined) dialog.answer(options.autoAnswerDialogs);
+        });
+      },
+      showLoading(loadingOptions) {
+        loading.push({ shown: true, ...loadingOptions });
+        state.loadingVisible = true;
+      },
+      hideLoading() {
+        loading.push({ shown: false });
+        state.loadingVisible = false;
+      },
+    },
+    storage: {
+      get: (key) => store.get(key) ?? null,
+      set: (key, value) => void store.set(key, value),
+      remove: (key) => void store.delete(key),
+    },
+    http: {
+      async request(request) {
+        requests.push(request);
+        return http(request);
+      },
+      async upload(request) {
+        uploads.push(request);
+        return upload(request);
+      },
+    },
+    systemInfo() {
+      const info = state.systemInfo;
+      return typeof info === 'function' ? info() : { ...info };
+    },
+    pickers: {
+      async pickOption(picker) {
+        optionPicks.push(picker);
+        return optionAnswers.length ? optionAnswers.shift()! : null;
+      },
+      async pickImages(pick) {
+        imagePicks.push(pick);
+        return (imageAnswers.shift() ?? []).slice(0, pick.maxCount);
+      },
+      previewImages(urls, startIndex) {
+        previews.push({ urls, startIndex });
+      },
+    },
+    async setClipboard(text) {
+      if (!state.clipboardWorks) return false;
+      clipboard.push(text);
+      return true;
+    },
+    createAudioPlayer(url) {
+      const listeners = new Map<AudioPlayerEvent, Array<() => void>>();
+      const player: MemoryAudioPlayer = {
+        url,
+        calls: [],
+        destroyed: false,
+        play: () => void player.calls.push('play'),
+        pause: () => void player.calls.push('pause'),
+        stop: () => void player.calls.push('stop'),
+        destroy() {
+          player.calls.push('destroy');
+          player.destroyed = true;
+        },
+        on(event, listener) {
+          listeners.set(event, [...(listeners.get(event) ?? []), listener]);
+        },
+        emit(event) {
+          for (const listener of listeners.get(event) ?? []) listener();
+        },
+      };
+      players.push(player);
+      return player;
+    },
+    audioRecorder() {
+      if (!state.recorder) throw new PlatformUnavailableError('录音');
+      return state.recorder;
+    },
+    async pay(provider, orderInfo) {
+      payments.push({ provider, orderInfo });
+      return paymentOutcomes.shift() ?? { ok: false, errorText: '未设置支付结果' };
+    },
+    share: {
+      isAuthenticated: async () => state.shareAuthenticated,
+      authorize: async () => {
+        state.shareAuthenticated = true;
+      },
+      openMiniProgram: async (launch) => void miniPrograms.push(launch),
+    },
+    timers: {
+      setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms) as unknown as number,
+      clearTimeout: (handle) => globalThis.clearTimeout(handle),
+      setInterval: (callback, ms) => globalThis.setInterval(callback, ms) as unknown as number,
+      clearInterval: (handle) => globalThis.clearInterval(handle),
+      now: () => Date.now(),
+    },
+    log: {
+      info: (message, ...details) => void logs.push({ level: 'info', message, details }),
+      error: (message, ...details) => void logs.push({ level: 'error', message, details }),
+    },
+  };
+
+  return {
+    platform,
+    toasts,
+    dialogs,
+    loading,
+    navigation,
+    stack,
+    storage: store,
+    requests,
+    uploads,
+    optionPicks,
+    imagePicks,
+    previews,
+    clipboard,
+    players,
+    payments,
+    miniPrograms,
+    logs,
+    tabTexts,
+    state,
+    /** Routes every JSON request to this handler. */
+    onRequest(handler: HttpHandler) {
+      http = handler;
+    },
+    onUpload(handler: UploadHandler) {
+      upload = handler;
+    },
+    /** Queues answers for the next option pickers (null cancels). */
+    answerOptions(...answers: Array<number | null>) {
+      optionAnswers.push(...answers);
+    },
+    /** Queues file paths for the next image pickers. */
+    answerImages(...answers: string[][]) {
+      imageAnswers.push(...answers);
+    },
+    answerPayments(...outcomes: PaymentOutcome[]) {
+      paymentOutcomes.push(...outcomes);
+    },
+    /** The latest open dialog; throws when none is open. */
+    openDialog(): RecordedDialog {
+      const dialog = [...dialogs].reverse().find((candidate) => !candidate.settled);
+      if (!dialog) throw new Error('No dialog is open');
+      return dialog;
+    },
+    /** Texts of every toast so far. */
+    toastTexts(): string[] {
+      return toasts.map((toast) => toast.message);
+    },
+    /** Where the visible screen is. */
+    currentPath(): string {
+      return stack[stack.length - 1] ?? '';
+    },
+  };
+}
+
+export type MemoryPlatform = ReturnType<typeof createMemoryPlatform>;

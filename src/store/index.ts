@@ -1,0 +1,3 @@
+export { useUserStore, TOKEN_KEY, PROFILE_KEY, type Role, type UserStore } from './user';
+export { requireLogin } from './loginGate';
+export { setPendingRedirect, takePendingRedirect } from './pendingRedirect';

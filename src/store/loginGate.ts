@@ -1,0 +1,19 @@
+import { platform } from '@/platform';
+import { loginUrl } from '@/app/config';
+import { TOKEN_KEY } from './user';
+
+/**
+ * Asks a signed-out user to sign in before an action. Answers at once: true
+ * when a token is stored; otherwise false, while the dialog stays open and
+ * "去登录" later opens the login screen.
+ */
+export function requireLogin(message = '请先登录后再操作'): boolean {
+  const { storage, notices, nav } = platform();
+  if (storage.get(TOKEN_KEY)) return true;
+  void notices
+    .dialog({ title: '请先登录', content: message, confirmText: '去登录', cancelText: '取消' })
+    .then((confirmed) => {
+      if (confirmed) nav.push(loginUrl);
+    });
+  return false;
+}
