@@ -67,6 +67,15 @@ export async function openPhone(): Promise<PhoneSession> {
     },
     async screenshot(name) {
       const file = resolve(screenshotDir, `${name}.png`);
+      // Let opening transitions end; endless ones (spinners) are not waited for.
+      await page.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+            .map((animation) => animation.finished.catch(() => undefined)),
+        ),
+      );
       await page.screenshot({ path: file });
       return file;
     },

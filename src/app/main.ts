@@ -36,7 +36,7 @@ async function boot() {
   start(launchUrl(location.hash.slice(1)));
   // Browser tests drive navigation directly; a page only gets the handle when it asks first.
   const testWindow = window as Window & { __VORNEL_TEST__?: boolean; __vornel?: unknown };
-  if (testWindow.__VORNEL_TEST__) testWindow.__vornel = { nav: platform.nav, stack };
+  if (testWindow.__VORNEL_TEST__) testWindow.__vornel = { nav: platform.nav, stack, platform };
   app.mount('#app');
 }
 
