@@ -1,12 +1,13 @@
 import { createApp, h, ref } from 'vue';
-import { ActionSheet, showImagePreview } from 'vant';
-import 'vant/es/action-sheet/style';
-import 'vant/es/image-preview/style';
-import imageCompression from 'browser-image-compression';
 import type { ImagePickOptions, OptionPickerOptions, Pickers } from '../types';
 
+// Pickers are not needed to start the app: their Vant parts and the image
+// compressor load on first use.
+const actionSheet = () => import('./pickerParts').then((parts) => parts.ActionSheet);
+
 /** An action sheet mounted for one pick; resolves when it has closed. */
-function pickOption({ items, title }: OptionPickerOptions): Promise<number | null> {
+async function pickOption({ items, title }: OptionPickerOptions): Promise<number | null> {
+  const ActionSheet = await actionSheet();
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
@@ -39,6 +40,7 @@ async function compress(file: File): Promise<Blob> {
   // Animated GIFs lose their frames when redrawn; send them as they are.
   if (file.type === 'image/gif') return file;
   try {
+    const { default: imageCompression } = await import('browser-image-compression');
     return await imageCompression(file, {
       maxWidthOrHeight: 1280,
       maxSizeMB: 0.8,
@@ -78,12 +80,14 @@ export function createBrowserPickers(): Pickers {
     pickImages,
     previewImages(urls, startIndex) {
       if (!urls.length) return;
-      showImagePreview({
-        images: urls,
-        startPosition: startIndex,
-        closeable: true,
-        closeOnPopstate: true,
-      });
+      void import('./pickerParts').then(({ showImagePreview }) =>
+        showImagePreview({
+          images: urls,
+          startPosition: startIndex,
+          closeable: true,
+          closeOnPopstate: false,
+        }),
+      );
     },
   };
 }
