@@ -1,5 +1,8 @@
 // Identity and game certifications of companions.
 
+import { optional } from './params';
+import { request } from './request';
+
 /** Any other value counts as `none`. */
 export type IdentityCertificationStatus = 'none' | 'pending' | 'approved' | 'rejected';
 
@@ -64,4 +67,50 @@ export interface GameCertificationApplication {
   screenshotUrls: string[];
   /** Only when the game asks for them and at least one is filled. */
   gameAccountIds?: string[];
+}
+
+export function submitIdentityCertification(submission: IdentitySubmission): Promise<unknown> {
+  const { realName, idCard, idCardFrontUrl, idCardBackUrl, phone } = submission;
+  return request({
+    url: '/api/v1/certifications/identity',
+    method: 'POST',
+    data: { realName, idCard, idCardFrontUrl, idCardBackUrl, phone },
+  });
+}
+
+export function fetchIdentityCertification(): Promise<IdentityCertification> {
+  return request({ url: '/api/v1/certifications/identity/status' });
+}
+
+/** The signed-in companion's own game certifications. */
+export function fetchGameCertifications(): Promise<GameCertification[]> {
+  return request({ url: '/api/v1/certifications/game/list' });
+}
+
+export function applyGameCertification(
+  application: GameCertificationApplication,
+): Promise<unknown> {
+  const { gameId, rankLevel, screenshotUrls, gameAccountIds } = application;
+  return request({
+    url: '/api/v1/certifications/game',
+    method: 'POST',
+    data: { gameId, rankLevel, screenshotUrls, ...optional({ gameAccountIds }) },
+  });
+}
+
+/** Yuan per hour, or null to remove the price. */
+export function updateHourlyRate(certId: number, hourlyRate: number | null): Promise<unknown> {
+  return request({
+    url: `/api/v1/certifications/game/${certId}/hourly-rate`,
+    method: 'PATCH',
+    data: { hourlyRate },
+  });
+}
+
+export function addGameAccountIds(certId: number, gameAccountIds: string[]): Promise<unknown> {
+  return request({
+    url: `/api/v1/certifications/game/${certId}/account-ids`,
+    method: 'POST',
+    data: { gameAccountIds },
+  });
 }

@@ -1,5 +1,8 @@
 // The credit score's log of changes.
 
+import type { Paged } from './paged';
+import { request } from './request';
+
 export interface CreditLog {
   id: number;
   /** A key of the reason labels, or another value shown raw. */
@@ -10,4 +13,9 @@ export interface CreditLog {
   /** May be empty. */
   remark?: string;
   createdAt: string;
+}
+
+/** Newest first. */
+export function fetchCreditLogs(page: number, pageSize: number): Promise<Paged<CreditLog>> {
+  return request({ url: '/api/v1/credit-score/logs', data: { page, pageSize } });
 }

@@ -1,5 +1,9 @@
 // The companion's deposit: levels, payment, refund and the log.
 
+import type { Paged } from './paged';
+import type { PaymentChannel } from './payments';
+import { request } from './request';
+
 export interface DepositLevel {
   /** Sent as `levelId` when paying. */
   id: number;
@@ -54,4 +58,43 @@ export interface DepositLog {
   /** Unsigned; the sign comes from `type`. */
   amount: number;
   createdAt: string;
+}
+
+export function fetchDepositInfo(): Promise<DepositInfo> {
+  return request({ url: '/api/v1/deposits/info' });
+}
+
+export function fetchDepositRefundStatus(): Promise<DepositRefundStatus> {
+  return request({ url: '/api/v1/deposits/refund-status' });
+}
+
+export function fetchDepositLogs(page: number, pageSize: number): Promise<Paged<DepositLog>> {
+  return request({ url: '/api/v1/deposits/logs', data: { page, pageSize } });
+}
+
+export interface DepositPaymentRequest {
+  levelId: number;
+  channel: PaymentChannel;
+  payMethod: DepositPayMethod;
+}
+
+export function payDeposit({
+  levelId,
+  channel,
+  payMethod,
+}: DepositPaymentRequest): Promise<DepositPayment> {
+  return request({
+    url: '/api/v1/deposits/pay',
+    method: 'POST',
+    data: { levelId, channel, payMethod },
+  });
+}
+
+/** Test mode only. */
+export function simulateDepositPayment(outTradeNo: string): Promise<unknown> {
+  return request({ url: '/api/v1/deposits/simulate-pay', method: 'POST', data: { outTradeNo } });
+}
+
+export function requestDepositRefund(): Promise<unknown> {
+  return request({ url: '/api/v1/deposits/refund', method: 'POST' });
 }

@@ -1,5 +1,7 @@
 // The home tab's banners.
 
+import { request } from './request';
+
 /** `none`: not tappable; `game`: opens the publish screen; anything else follows the links. */
 export type BannerLinkType = 'none' | 'game' | (string & {});
 
@@ -18,3 +20,8 @@ export interface Banner {
 }
 
 export type BannerScope = 'boss' | 'player';
+
+/** Works signed out. */
+export function fetchBanners(scope: BannerScope): Promise<Banner[]> {
+  return request({ url: '/api/v1/home/banners', data: { scope, platform: 'app' }, auth: false });
+}

@@ -1,6 +1,8 @@
 // Reviews of finished orders and appeals against orders.
 
 import type { AppealEvidence } from './orders';
+import { optional } from './params';
+import { request } from './request';
 
 /** A review as the service returns it inside an order. */
 export interface Review {
@@ -69,4 +71,48 @@ export interface AppealSubmission {
 export interface AppealEvidenceSubmission {
   content?: string;
   images: string[];
+}
+
+export function submitReview({
+  orderId,
+  score,
+  content,
+  images,
+}: ReviewSubmission): Promise<unknown> {
+  return request({
+    url: '/api/v1/reviews',
+    method: 'POST',
+    data: { orderId, score, ...optional({ content, images }) },
+  });
+}
+
+export function appendReview(
+  reviewId: number,
+  { content, images }: ReviewAppend,
+): Promise<unknown> {
+  return request({
+    url: `/api/v1/reviews/${reviewId}/append`,
+    method: 'POST',
+    data: { content, ...optional({ images }) },
+  });
+}
+
+export function submitAppeal(appeal: AppealSubmission): Promise<unknown> {
+  const { orderId, reasonType, reasonDetail, evidenceImages } = appeal;
+  return request({
+    url: '/api/v1/appeals',
+    method: 'POST',
+    data: { orderId, reasonType, reasonDetail, evidenceImages },
+  });
+}
+
+export function addAppealEvidence(
+  appealId: number,
+  { content, images }: AppealEvidenceSubmission,
+): Promise<unknown> {
+  return request({
+    url: `/api/v1/appeals/${appealId}/evidence`,
+    method: 'POST',
+    data: { ...optional({ content }), images },
+  });
 }

@@ -1,5 +1,10 @@
 // Other users: the online players, public profiles, their reviews and moments.
 
+import type { Moment } from './moments';
+import type { Paged } from './paged';
+import { optional } from './params';
+import { request } from './request';
+
 export type DepositLevelName = 'none' | 'bronze' | 'silver' | 'gold';
 
 /** A certified game as shown on a player's card. */
@@ -89,3 +94,32 @@ export interface UserReview {
 
 /** The `type` filter of a user's reviews; all reviews when absent. */
 export type UserReviewFilter = 'good' | 'medium' | 'bad' | 'append';
+
+export function fetchOnlinePlayers(page: number, pageSize: number): Promise<Paged<OnlinePlayer>> {
+  return request({ url: '/api/v1/users/online-players', data: { page, pageSize } });
+}
+
+export function fetchPublicProfile(userId: number): Promise<PublicUserProfile> {
+  return request({ url: `/api/v1/users/${userId}/profile` });
+}
+
+export interface UserReviewQuery {
+  page: number;
+  pageSize: number;
+  /** All reviews when absent or empty. */
+  type?: UserReviewFilter | '';
+}
+
+export function fetchUserReviews(
+  userId: number,
+  { page, pageSize, type }: UserReviewQuery,
+): Promise<Paged<UserReview>> {
+  return request({
+    url: `/api/v1/users/${userId}/reviews`,
+    data: { page, pageSize, ...optional({ type }) },
+  });
+}
+
+export function fetchUserMoments(userId: number, page = 1, pageSize = 10): Promise<Paged<Moment>> {
+  return request({ url: `/api/v1/users/${userId}/moments`, data: { page, pageSize } });
+}
