@@ -36,3 +36,8 @@ function toDate(time: unknown): Date | null {
   }
   return date && !Number.isNaN(date.getTime()) ? date : null;
 }
+
+/** An amount with exactly two decimals and no sign, for counters that put "¥" or "(元)" themselves. */
+export function formatAmount(amount: number | string | null | undefined): string {
+  return (readNumber(amount) ?? 0).toFixed(2);
+}

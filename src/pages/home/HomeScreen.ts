@@ -1,0 +1,265 @@
+import { reactive } from 'vue';
+import { fetchGames, fetchServiceTypes } from '@/api/games';
+import { fetchOrderHall, type Order, type OrderHallFilter } from '@/api/orders';
+import { fetchProfile, fetchUserStats } from '@/api/user';
+import { loginUrl } from '@/app/config';
+import { buildUrl } from '@/app/query';
+import { Screen } from '@/app/screen';
+import { formatAmount } from '@/components/format';
+import { PagedList } from '@/components/paging';
+import { readList, readNumber, readText } from '@/components/read';
+import { platform } from '@/platform';
+import { changeActiveRole, otherRole, roleName, useUserStore } from '@/store';
+
+export type HomeMode = 'guest' | 'boss' | 'player';
+
+/** A choice of a filter picker. */
+export interface Choice {
+  id: number;
+  name: string;
+}
+
+export interface HallFilter {
+  gameId?: number;
+  serviceTypeId?: number;
+  priceMin?: number;
+  priceMax?: number;
+}
+
+export const HALL_PAGE_SIZE = 10;
+
+const urls = {
+  publish: '/pages-boss/publish/index',
+  earnings: '/pages-player/earnings/index',
+  ordersTab: '/pages/orders/index',
+  orderDetail: '/pages-common/order-detail/index',
+};
+
+/** Keeps only well-formed choices, whatever the service sent. */
+function readChoices(items: unknown): Choice[] {
+  return readList(items).flatMap((item) => {
+    const record = (item ?? {}) as { id?: unknown; name?: unknown };
+    const id = readNumber(record.id);
+    return id === undefined ? [] : [{ id, name: readText(record.name) }];
+  });
+}
+
+/** A price box: a number when what is typed reads as one, else unset. */
+function readPrice(text: string): number | undefined {
+  return text.trim() === '' ? undefined : readNumber(text);
+}
+
+/**
+ * The home tab: a welcome for guests, a greeting and the publish button for a
+ * boss, the counters and the order hall for a player.
+ */
+export class HomeScreen extends Screen {
+  readonly user = useUserStore();
+  readonly hall = new PagedList<Order>(
+    (pageNum, pageSize) => fetchOrderHall({ pageNum, pageSize, ...this.hallQuery() }),
+    HALL_PAGE_SIZE,
+  );
+  readonly state = reactive({
+    refreshing: false,
+    filterOpen: false,
+    games: [] as Choice[],
+    serviceTypes: [] as Choice[],
+    filter: {} as HallFilter,
+    /** What stands in the price boxes, as typed. */
+    priceText: { min: '', max: '' },
+    counters: { totalIncome: '0.00', completedOrders: 0, balance: '0.00' },
+    switching: false,
+    /** Raised on every showing, so the view can re-measure what it drew while hidden. */
+    shown: 0,
+  });
+
+  get mode(): HomeMode {
+    if (!this.user.isLoggedIn) return 'guest';
+    return this.user.currentRole === 'player' ? 'player' : 'boss';
+  }
+
+  get chosenGameName(): string {
+    return this.state.games.find((game) => game.id === this.state.filter.gameId)?.name ?? '全部';
+  }
+
+  get chosenServiceTypeName(): string {
+    const { serviceTypes, filter } = this.state;
+    return serviceTypes.find((type) => type.id === filter.serviceTypeId)?.name ?? '全部';
+  }
+
+  override onShow(): void {
+    this.state.shown += 1;
+    this.load();
+  }
+
+  /** What each showing and each role switch loads: only the player view loads anything. */
+  load(): void {
+    if (this.mode !== 'player') return;
+    void this.loadGames();
+    void this.hall.refresh();
+    void this.loadCounters();
+  }
+
+  override async onPullDownRefresh(): Promise<void> {
+    this.state.refreshing = true;
+    try {
+      if (this.mode === 'boss' && this.user.profile) {
+        try {
+          this.user.setProfile(await fetchProfile());
+        } catch {
+          // The greeting keeps what the store holds.
+        }
+      } else if (this.mode === 'player') {
+        await this.hall.refresh();
+        void this.loadCounters();
+      }
+    } finally {
+      this.state.refreshing = false;
+    }
+  }
+
+  override onReachBottom(): void {
+    if (this.mode === 'player') void this.hall.loadMore();
+  }
+
+  /** The bar's right text: "切换" signed in, "登录" signed out. */
+  get barAction(): string {
+    return this.user.isLoggedIn ? '切换' : '登录';
+  }
+
+  tapBarAction(): void {
+    if (this.user.isLoggedIn) void this.switchRole();
+    else this.openLogin();
+  }
+
+  openLogin(): void {
+    platform().nav.push(loginUrl);
+  }
+
+  async switchRole(): Promise<void> {
+    if (this.state.switching) return;
+    this.state.switching = true;
+    const target = otherRole(this.user.currentRole);
+    try {
+      await changeActiveRole(target);
+    } catch {
+      platform().notices.toast({ message: '切换失败' });
+      return;
+    } finally {
+      this.state.switching = false;
+    }
+    this.load();
+    platform().notices.toast({ message: `已切换为${roleName(target)}模式` });
+  }
+
+  openPublish(): void {
+    platform().nav.push(urls.publish);
+  }
+
+  openEarnings(): void {
+    platform().nav.push(urls.earnings);
+  }
+
+  openOrdersTab(): void {
+    platform().nav.switchTab(urls.ordersTab);
+  }
+
+  openOrder(order: Order): void {
+    platform().nav.push(buildUrl(urls.orderDetail, { id: order.id }));
+  }
+
+  toggleFilter(): void {
+    this.state.filterOpen = !this.state.filterOpen;
+  }
+
+  async pickGame(): Promise<void> {
+    const { games } = this.state;
+    if (!games.length) return;
+    const index = await platform().pickers.pickOption({
+      title: '选择游戏',
+      items: games.map((game) => game.name),
+    });
+    const game = index === null ? undefined : games[index];
+    if (!game) return;
+    this.state.filter.gameId = game.id;
+    this.state.filter.serviceTypeId = undefined;
+    this.state.serviceTypes = [];
+    await this.loadServiceTypes(game.id);
+  }
+
+  async pickServiceType(): Promise<void> {
+    const { serviceTypes, filter } = this.state;
+    if (filter.gameId === undefined || !serviceTypes.length) return;
+    const index = await platform().pickers.pickOption({
+      title: '选择类型',
+      items: serviceTypes.map((type) => type.name),
+    });
+    const type = index === null ? undefined : serviceTypes[index];
+    if (type) this.state.filter.serviceTypeId = type.id;
+  }
+
+  setPriceMin(text: string): void {
+    this.state.priceText.min = text;
+    this.state.filter.priceMin = readPrice(text);
+  }
+
+  setPriceMax(text: string): void {
+    this.state.priceText.max = text;
+    this.state.filter.priceMax = readPrice(text);
+  }
+
+  resetFilter(): void {
+    this.state.filter = {};
+    this.state.priceText = { min: '', max: '' };
+    this.state.serviceTypes = [];
+    void this.hall.refresh();
+  }
+
+  applyFilter(): void {
+    this.state.filterOpen = false;
+    void this.hall.refresh();
+  }
+
+  /** The hall's filters as sent: a price of 0 means no bound. */
+  private hallQuery(): OrderHallFilter {
+    const { gameId, serviceTypeId, priceMin, priceMax } = this.state.filter;
+    return {
+      gameId,
+      serviceTypeId,
+      priceMin: priceMin || undefined,
+      priceMax: priceMax || undefined,
+    };
+  }
+
+  private async loadGames(): Promise<void> {
+    try {
+      this.state.games = readChoices(await fetchGames());
+    } catch {
+      this.state.games = [];
+    }
+  }
+
+  private async loadServiceTypes(gameId: number): Promise<void> {
+    let types: Choice[];
+    try {
+      types = readChoices(await fetchServiceTypes(gameId));
+    } catch {
+      types = [];
+    }
+    // A game chosen meanwhile has its own types on the way.
+    if (this.state.filter.gameId === gameId) this.state.serviceTypes = types;
+  }
+
+  private async loadCounters(): Promise<void> {
+    try {
+      const stats = await fetchUserStats();
+      this.state.counters = {
+        totalIncome: formatAmount(stats?.totalIncome),
+        completedOrders: readNumber(stats?.completedOrders) ?? 0,
+        balance: formatAmount(stats?.balance),
+      };
+    } catch {
+      // The counters keep what they showed.
+    }
+  }
+}

@@ -1,0 +1,191 @@
+import { reactive } from 'vue';
+import { fetchProfile, fetchUserStats, type UserProfile } from '@/api/user';
+import { buildUrl } from '@/app/query';
+import { Screen } from '@/app/screen';
+import { creditColor, creditLevelText } from '@/components/creditScale';
+import { formatAmount } from '@/components/format';
+import { readNumber, readRecord, readText } from '@/components/read';
+import { platform } from '@/platform';
+import { changeActiveRole, ordersTabText, otherRole, roleName, useUserStore } from '@/store';
+
+export const DEFAULT_CREDIT_SCORE = 100;
+
+export interface Level {
+  name: string;
+  /** Empty when the level has no icon. */
+  iconUrl: string;
+}
+
+/** An operator's level wins over the one earned automatically; neither gives none. */
+export function levelOf(profile: UserProfile | null | undefined): Level | null {
+  const custom = readRecord(profile?.customLevel);
+  if (custom) return { name: readText(custom.name), iconUrl: readText(custom.iconUrl) };
+  const auto = readText(profile?.autoLevel);
+  return auto ? { name: auto, iconUrl: '' } : null;
+}
+
+export type MenuAction = 'switchRole' | 'signOut';
+
+export interface MenuItem {
+  icon: string;
+  text: string;
+  /** A route to push, or an action of the screen. */
+  target: { route: string } | { action: MenuAction };
+}
+
+const routes = {
+  settings: '/pages-common/settings/index',
+  myOrders: '/pages-common/my-orders/index',
+  certification: '/pages-player/certification/index',
+  gameCert: '/pages-player/game-cert/index',
+  deposit: '/pages-player/deposit/index',
+  moments: '/pages-player/moments/index',
+  earnings: '/pages-player/earnings/index',
+  withdraw: '/pages-player/withdraw/index',
+  creditLogs: '/pages-common/credit-logs/index',
+};
+
+const push = (route: string) => ({ route });
+
+/** The menu groups of a role, top to bottom; a boss has no earnings group. */
+export function menuGroups(role: string): MenuItem[][] {
+  const player = role === 'player';
+  const groups: MenuItem[][] = [
+    [
+      { icon: '⚙\uFE0F', text: '个人设置', target: push(routes.settings) },
+      {
+        icon: '🔄',
+        text: `切换为${roleName(otherRole(role))}模式`,
+        target: { action: 'switchRole' },
+      },
+    ],
+    [
+      { icon: '📋', text: '我的订单', target: push(routes.myOrders) },
+      ...(player
+        ? [
+            { icon: '📝', text: '入驻认证', target: push(routes.certification) },
+            { icon: '🎮', text: '游戏认证', target: push(routes.gameCert) },
+            { icon: '🛡\uFE0F', text: '保证金管理', target: push(routes.deposit) },
+          ]
+        : []),
+      { icon: '💬', text: '我的动态', target: push(routes.moments) },
+    ],
+  ];
+  if (player) {
+    groups.push([
+      { icon: '💰', text: '收益中心', target: push(routes.earnings) },
+      { icon: '💳', text: '提现', target: push(routes.withdraw) },
+    ]);
+  }
+  groups.push([{ icon: '🚪', text: '退出登录', target: { action: 'signOut' } }]);
+  return groups;
+}
+
+/** The personal center: who the user is, a player's counters, and every personal screen. */
+export class ProfileScreen extends Screen {
+  readonly user = useUserStore();
+  readonly state = reactive({
+    counters: { totalIncome: '0.00', completedOrders: 0, creditScore: DEFAULT_CREDIT_SCORE },
+    switching: false,
+  });
+
+  get isPlayer(): boolean {
+    return this.user.currentRole === 'player';
+  }
+
+  get roleName(): string {
+    return roleName(this.user.currentRole);
+  }
+
+  get level(): Level | null {
+    return levelOf(this.user.profile);
+  }
+
+  get menus(): MenuItem[][] {
+    return menuGroups(this.user.currentRole);
+  }
+
+  get creditColor(): string {
+    return creditColor(this.state.counters.creditScore);
+  }
+
+  get creditText(): string {
+    return creditLevelText(this.state.counters.creditScore);
+  }
+
+  override async onShow(): Promise<void> {
+    platform().nav.setTabText(1, ordersTabText(this.user.currentRole));
+    await this.reload();
+  }
+
+  /**
+   * Loads the profile, and a player's counters without waiting for them.
+   * Resolves once the profile step is over; failures keep what is shown.
+   */
+  async reload(): Promise<void> {
+    let profile: UserProfile;
+    try {
+      profile = await fetchProfile();
+    } catch {
+      return;
+    }
+    this.user.setProfile(profile);
+    this.state.counters.creditScore = readNumber(profile?.creditScore) ?? DEFAULT_CREDIT_SCORE;
+    if (profile?.currentRole === 'player') void this.loadCounters();
+  }
+
+  tapMenu(item: MenuItem): void {
+    if ('route' in item.target) platform().nav.push(item.target.route);
+    else if (item.target.action === 'switchRole') void this.switchRole();
+    else void this.signOut();
+  }
+
+  openEarnings(): void {
+    platform().nav.push(routes.earnings);
+  }
+
+  openMyOrders(): void {
+    platform().nav.push(routes.myOrders);
+  }
+
+  openCreditLogs(): void {
+    platform().nav.push(buildUrl(routes.creditLogs, { score: this.state.counters.creditScore }));
+  }
+
+  async switchRole(): Promise<void> {
+    if (this.state.switching) return;
+    this.state.switching = true;
+    const target = otherRole(this.user.currentRole);
+    try {
+      try {
+        await changeActiveRole(target);
+      } catch {
+        platform().notices.toast({ message: '切换失败' });
+        return;
+      }
+      await this.reload();
+      platform().nav.setTabText(1, ordersTabText(target));
+      platform().notices.toast({ message: `已切换为${roleName(target)}模式` });
+    } finally {
+      this.state.switching = false;
+    }
+  }
+
+  async signOut(): Promise<void> {
+    const confirmed = await platform().notices.dialog({
+      title: '提示',
+      content: '确定要退出登录吗？',
+    });
+    if (confirmed) this.user.logout();
+  }
+
+  private async loadCounters(): Promise<void> {
+    try {
+      const stats = await fetchUserStats();
+      this.state.counters.totalIncome = formatAmount(stats?.totalIncome);
+      this.state.counters.completedOrders = readNumber(stats?.completedOrders) ?? 0;
+    } catch {
+      // The counters keep what they showed.
+    }
+  }
+}
