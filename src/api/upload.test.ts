@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { NoResponseError, type UploadRequest } from '@/platform';
 import { jsonResponse } from '@/platform/memory';
 import { phone } from '@/test/phone';
-import { TOKEN_KEY } from '@/store/user';
 import { uploadImage, uploadImages, uploadVoice } from './upload';
 
 async function failure(promise: Promise<unknown>): Promise<string> {
@@ -90,7 +89,7 @@ describe('image upload', () => {
 
 describe('uploadVoice', () => {
   it('sends the clip as the field "file" with the token and yields its address', async () => {
-    phone.storage.set(TOKEN_KEY, 'tok-1');
+    phone.storage.set('token', 'tok-1');
     phone.onUpload(() => jsonResponse({ code: 200, data: { url: 'https://cdn/v.mp3' } }, 201));
 
     await expect(uploadVoice('blob:clip')).resolves.toBe('https://cdn/v.mp3');
@@ -106,7 +105,7 @@ describe('uploadVoice', () => {
   });
 
   it('writes nothing to the log, unlike the image upload', async () => {
-    phone.storage.set(TOKEN_KEY, 'tok-1');
+    phone.storage.set('token', 'tok-1');
     phone.onUpload(() => jsonResponse({ code: 200, data: { url: 'https://cdn/x' } }));
 
     await uploadVoice('blob:clip');
@@ -132,7 +131,7 @@ describe('uploadVoice', () => {
       '上传网络异常: timeout',
     ],
   ])('fails on %s with the image upload texts', async (_case, answer, message) => {
-    phone.storage.set(TOKEN_KEY, 'tok-1');
+    phone.storage.set('token', 'tok-1');
     phone.onUpload(answer);
     await expect(uploadVoice('blob:clip')).rejects.toMatchObject({ message });
     expect(phone.logs).toEqual([]);
