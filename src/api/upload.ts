@@ -1,7 +1,9 @@
-import { platform, NoResponseError } from '@/platform';
+import { platform, NoResponseError, type Log } from '@/platform';
 import { appConfig, loginUrl } from '@/app/config';
 import { TOKEN_KEY } from '@/store/user';
 import { apiBaseUrl } from './config';
+
+const silentLog: Log = { info() {}, error() {} };
 
 /** A failed upload; callers show `message`. */
 export class UploadError extends Error {
@@ -14,6 +16,8 @@ export class UploadError extends Error {
 interface UploadOptions {
   path: string;
   filePath: string;
+  /** Write the upload diagnostics to the platform log (the image upload does). */
+  diagnostics?: boolean;
 }
 
 /**
@@ -21,8 +25,13 @@ interface UploadOptions {
  * address. The log lines carry the address, file, status and body, never the
  * token.
  */
-export async function uploadFile({ path, filePath }: UploadOptions): Promise<string> {
-  const { storage, nav, http, log } = platform();
+export async function uploadFile({
+  path,
+  filePath,
+  diagnostics = true,
+}: UploadOptions): Promise<string> {
+  const { storage, nav, http } = platform();
+  const log = diagnostics ? platform().log : silentLog;
   const token = storage.get(TOKEN_KEY) ?? '';
   if (!token) {
     nav.replace(loginUrl);
@@ -74,4 +83,9 @@ export async function uploadImages(filePaths: readonly string[]): Promise<string
   const urls: string[] = [];
   for (const filePath of filePaths) urls.push(await uploadImage(filePath));
   return urls;
+}
+
+/** A recorded voice clip; unlike images, it leaves no diagnostics in the log. */
+export function uploadVoice(filePath: string): Promise<string> {
+  return uploadFile({ path: '/api/v1/uploads/voice', filePath, diagnostics: false });
 }

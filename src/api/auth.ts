@@ -1,0 +1,56 @@
+// Sign-in, registration and SMS codes. All of these work signed out.
+
+import { request } from './request';
+import type { UserProfile } from './user';
+
+/** The `data` of every successful sign-in or registration. */
+export interface LoginResult {
+  token: string;
+  user: UserProfile;
+  /** This sign-in created the account: the profile setup comes next. */
+  isNewUser: boolean;
+}
+
+/** "login" on the login screen, "bind" when binding a phone. */
+export type SmsCodeType = 'login' | 'bind';
+
+export function loginWithPassword(username: string, password: string): Promise<LoginResult> {
+  return request({
+    url: '/api/v1/auth/login/password',
+    method: 'POST',
+    data: { username, password },
+    auth: false,
+  });
+}
+
+/** Also registers a phone that has no account yet. */
+export function loginWithPhone(phone: string, code: string): Promise<LoginResult> {
+  return request({
+    url: '/api/v1/auth/login/phone',
+    method: 'POST',
+    data: { phone, code },
+    auth: false,
+  });
+}
+
+export function registerAccount(
+  username: string,
+  password: string,
+  nickname: string,
+): Promise<LoginResult> {
+  return request({
+    url: '/api/v1/auth/register',
+    method: 'POST',
+    data: { username, password, nickname },
+    auth: false,
+  });
+}
+
+export function sendSmsCode(phone: string, type: SmsCodeType): Promise<unknown> {
+  return request({
+    url: '/api/v1/auth/sms/send',
+    method: 'POST',
+    data: { phone, type },
+    auth: false,
+  });
+}
