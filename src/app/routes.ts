@@ -15,7 +15,13 @@ export interface RouteDef {
 }
 
 export const routes: readonly RouteDef[] = [
-  { path: 'pages/login/index', title: '登录', isEntry: true, isQuit: true },
+  {
+    path: 'pages/login/index',
+    title: '登录',
+    isEntry: true,
+    isQuit: true,
+    load: () => import('@/pages/login/route'),
+  },
   { path: 'pages/profile-setup/index', title: '完善资料' },
   { path: 'pages/home/index', title: '首页', isQuit: true, tabBarIndex: 0 },
   { path: 'pages/orders/index', title: '陪玩', isQuit: true, tabBarIndex: 1 },
