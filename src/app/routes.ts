@@ -15,7 +15,13 @@ export interface RouteDef {
 }
 
 export const routes: readonly RouteDef[] = [
-  { path: 'pages/login/index', title: '登录', isEntry: true, isQuit: true },
+  {
+    path: 'pages/login/index',
+    title: '登录',
+    isEntry: true,
+    isQuit: true,
+    load: () => import('@/pages/login/route'),
+  },
   { path: 'pages/profile-setup/index', title: '完善资料' },
   {
     path: 'pages/home/index',
@@ -52,14 +58,23 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages-common/my-orders/index', title: '我的订单' },
   { path: 'pages-common/settings/index', title: '个人设置' },
   { path: 'pages-common/credit-logs/index', title: '信用分记录' },
-  { path: 'pages-common/webview/index', title: '', bar: 'platform' },
+  {
+    path: 'pages-common/webview/index',
+    title: '',
+    bar: 'platform',
+    load: () => import('@/pages-common/webview/route'),
+  },
   { path: 'pages-common/rental/index', title: '租号市场' },
   { path: 'pages-common/rental/detail', title: '租号详情' },
   { path: 'pages-common/rental/publish', title: '发布租号' },
   { path: 'pages-common/rental/my-listings', title: '我的号' },
   { path: 'pages-common/rental/edit', title: '修改租号' },
   { path: 'pages-common/rental/payment', title: '缴纳押金' },
-  { path: 'pages-common/agreement/index', title: '协议' },
+  {
+    path: 'pages-common/agreement/index',
+    title: '协议',
+    load: () => import('@/pages-common/agreement/route'),
+  },
 ];
 
 export interface TabDef {

@@ -1,7 +1,21 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Query } from '@/platform';
 import { Screen, type ScreenModule } from './screen';
+import type * as Routes from './routes';
 import { ScreenStack } from './screenStack';
+
+// The stack's own rules, whichever routes have screens by now: every route
+// loads through the placeholder loader these tests give.
+vi.mock('./routes', async (importOriginal) => {
+  const actual = await importOriginal<typeof Routes>();
+  return {
+    ...actual,
+    findRoute(url: string) {
+      const route = actual.findRoute(url);
+      return route && { ...route, load: undefined };
+    },
+  };
+});
 
 /** Records every lifecycle step of every screen, in order. */
 function recordingStack() {

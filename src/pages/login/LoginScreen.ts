@@ -1,0 +1,174 @@
+import { reactive } from 'vue';
+import { platform, type Query } from '@/platform';
+import { homeTabUrl } from '@/app/config';
+import { Countdown } from '@/app/countdown';
+import { findRoute } from '@/app/routes';
+import { Screen } from '@/app/screen';
+import { sendSmsCode } from '@/api/auth';
+import { ServiceError } from '@/api/errors';
+import { useUserStore, TOKEN_KEY } from '@/store/user';
+import { setPendingRedirect, takePendingRedirect } from '@/store/pendingRedirect';
+import { authActions, openPendingPage } from '@/store/authActions';
+
+export type LoginMode = 'phone' | 'password';
+
+export const loginTabs: ReadonlyArray<{ key: LoginMode; label: string }> = [
+  { key: 'phone', label: '手机号' },
+  { key: 'password', label: '账号密码' },
+];
+
+export const mobilePattern = /^1[3-9]\d{9}$/;
+export const usernamePattern = /^[a-zA-Z0-9_]{3,20}$/;
+
+const SMS_COUNTDOWN_SECONDS = 60;
+const agreementUrl = '/pages-common/agreement/index';
+const rentalTabUrl = '/pages/rental/index';
+
+function decodeOnce(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * The page a `redirect` query may lead to: only one of the app's own routes
+ * ("/" + a known route path, any query). Anything else, an outside address
+ * included, is outside input that is dropped.
+ */
+export function appPageOf(redirect: string): string | null {
+  const path = decodeOnce(redirect);
+  return path.startsWith('/') && findRoute(path) ? path : null;
+}
+
+export class LoginScreen extends Screen {
+  readonly state = reactive({
+    checking: true,
+    busy: false,
+    agreed: false,
+    mode: 'phone' as LoginMode,
+    registering: false,
+    countdown: 0,
+    phoneForm: { phone: '', code: '' },
+    passwordForm: { username: '', password: '' },
+    registerForm: { username: '', password: '', nickname: '' },
+  });
+
+  private readonly countdown = new Countdown((seconds) => (this.state.countdown = seconds));
+
+  override async onLoad(query: Query): Promise<void> {
+    if (typeof query.redirect === 'string') {
+      const page = appPageOf(query.redirect);
+      if (page) setPendingRedirect(page);
+    }
+    if (await this.storedSessionIsValid()) {
+      const pending = takePendingRedirect();
+      if (pending) openPendingPage(pending);
+      else platform().nav.switchTab(homeTabUrl);
+      return;
+    }
+    this.state.checking = false;
+  }
+
+  override onUnload(): void {
+    this.countdown.stop();
+  }
+
+  private async storedSessionIsValid(): Promise<boolean> {
+    const token = platform().storage.get(TOKEN_KEY);
+    if (!token) return false;
+    const store = useUserStore();
+    store.setToken(token);
+    try {
+      await authActions.fetchProfile();
+      return true;
+    } catch {
+      store.clearSession();
+      return false;
+    }
+  }
+
+  selectMode(mode: LoginMode): void {
+    this.state.mode = mode;
+  }
+
+  showRegistration(registering: boolean): void {
+    this.state.registering = registering;
+  }
+
+  toggleAgreed(): void {
+    this.state.agreed = !this.state.agreed;
+  }
+
+  openAgreement(type: 'user' | 'privacy'): void {
+    platform().nav.push(`${agreementUrl}?type=${type}`);
+  }
+
+  browseWithoutLogin(): void {
+    platform().nav.switchTab(rentalTabUrl);
+  }
+
+  async requestCode(): Promise<void> {
+    if (this.state.countdown > 0) return;
+    const { notices } = platform();
+    const { phone } = this.state.phoneForm;
+    if (!mobilePattern.test(phone)) {
+      notices.toast({ message: '请输入正确的手机号' });
+      return;
+    }
+    try {
+      await sendSmsCode(phone, 'login');
+    } catch {
+      notices.toast({ message: '发送失败，请稍后重试' });
+      return;
+    }
+    notices.toast({ message: '验证码已发送', success: true });
+    this.countdown.start(SMS_COUNTDOWN_SECONDS);
+  }
+
+  async submitPhone(): Promise<void> {
+    if (!this.consented()) return;
+    const { phone, code } = this.state.phoneForm;
+    if (!mobilePattern.test(phone)) return this.refuse('请输入正确的手机号');
+    if (code.length !== 6) return this.refuse('请输入6位验证码');
+    await this.whileBusy(() => authActions.loginWithPhone(phone, code));
+  }
+
+  async submitPassword(): Promise<void> {
+    if (!this.consented()) return;
+    const { username, password } = this.state.passwordForm;
+    if (!username || !password) return this.refuse('请输入用户名和密码');
+    await this.whileBusy(() => authActions.loginWithPassword(username, password));
+  }
+
+  async submitRegistration(): Promise<void> {
+    if (!this.consented()) return;
+    const { username, password, nickname } = this.state.registerForm;
+    if (!username || !password || !nickname) return this.refuse('请填写完整信息');
+    if (!usernamePattern.test(username)) return this.refuse('用户名须为3-20位字母、数字或下划线');
+    if (password.length < 6) return this.refuse('密码至少6位');
+    await this.whileBusy(() => authActions.registerAccount(username, password, nickname));
+  }
+
+  private consented(): boolean {
+    if (!this.state.agreed) this.refuse('请先同意用户协议和隐私政策');
+    return this.state.agreed;
+  }
+
+  private refuse(message: string): void {
+    platform().notices.toast({ message });
+  }
+
+  /** The request client has shown the failure's notice; the form keeps what was typed. */
+  private async whileBusy(action: () => Promise<void>): Promise<void> {
+    this.state.busy = true;
+    try {
+      await action();
+    } catch (error) {
+      if (!(error instanceof ServiceError)) throw error;
+    } finally {
+      this.state.busy = false;
+    }
+  }
+}

@@ -1,0 +1,49 @@
+import { platform } from '@/platform';
+import { homeTabUrl } from '@/app/config';
+import { findRoute } from '@/app/routes';
+import * as auth from '@/api/auth';
+import { fetchProfile, type UserProfile } from '@/api/user';
+import { useUserStore } from './user';
+import { takePendingRedirect } from './pendingRedirect';
+
+export const profileSetupUrl = '/pages/profile-setup/index';
+
+/** Opens a page handed over as a pending redirect: tabs by switch tab (without query), others by replace. */
+export function openPendingPage(url: string): void {
+  const { nav } = platform();
+  if (findRoute(url)?.tabBarIndex !== undefined) nav.switchTab(url.split('?', 1)[0]!);
+  else nav.replace(url);
+}
+
+/** After a sign-in: store the session, then the pending page, the profile setup or the home tab. */
+export function completeSignIn(result: auth.LoginResult): void {
+  const store = useUserStore();
+  store.setToken(result.token);
+  store.setProfile(result.user);
+  const pending = takePendingRedirect();
+  if (pending) openPendingPage(pending);
+  else if (result.isNewUser) platform().nav.replace(profileSetupUrl);
+  else platform().nav.switchTab(homeTabUrl);
+}
+
+/**
+ * Sign-in and registration with their completion step, and the profile fetch
+ * that keeps the stored profile current. Failures are the request client's
+ * ServiceErrors; its notice has been shown.
+ */
+export const authActions = {
+  async loginWithPassword(username: string, password: string): Promise<void> {
+    completeSignIn(await auth.loginWithPassword(username, password));
+  },
+  async loginWithPhone(phone: string, code: string): Promise<void> {
+    completeSignIn(await auth.loginWithPhone(phone, code));
+  },
+  async registerAccount(username: string, password: string, nickname: string): Promise<void> {
+    completeSignIn(await auth.registerAccount(username, password, nickname));
+  },
+  async fetchProfile(): Promise<UserProfile> {
+    const profile = await fetchProfile();
+    useUserStore().setProfile(profile);
+    return profile;
+  },
+};
