@@ -19,6 +19,7 @@ import type { SmsPolicy } from './repositories/smsCodes';
 import { uploadsDir } from './services/uploads';
 import { seedCatalogue } from './seed/catalogue';
 import { seedDemoAccounts } from './seed';
+import { seedDemoOrders } from './seed/demoOrders';
 
 export const API_PREFIX = '/api/v1';
 
@@ -61,7 +62,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     smsPolicy: options.smsPolicy,
   });
   await app.register(session);
-  if (settings.testMode) await seedDemoAccounts(app);
+  if (settings.testMode) {
+    await seedDemoAccounts(app);
+    seedDemoOrders(app);
+  }
   await app.register(swagger, {
     openapi: {
       info: { title: 'Vornel陪玩 service', version: '1.0.0' },

@@ -9,6 +9,8 @@ import { defaultSmsPolicy, smsCodesRepository, type SmsPolicy } from '../reposit
 import { uploadsRepository } from '../repositories/uploads';
 import { catalogueRepository } from '../repositories/catalogue';
 import { siteRepository } from '../repositories/site';
+import { ordersRepository } from '../repositories/orders';
+import { earningsRepository } from '../repositories/earnings';
 import { passwordHasher, type PasswordHasher } from '../services/passwords';
 import { smsCodeHasher, type SmsOutbox } from '../services/sms';
 
@@ -29,6 +31,8 @@ function repositories(context: Context) {
     uploads: uploadsRepository(db, now),
     catalogue: catalogueRepository(db),
     site: siteRepository(db),
+    orders: ordersRepository(db),
+    earnings: earningsRepository(db),
   };
 }
 

@@ -8,6 +8,7 @@ import games from './games';
 import home from './home';
 import siteConfig from './siteConfig';
 import rental from './rental';
+import orders from './orders';
 
 export const areas: Record<string, FastifyPluginAsync> = {
   auth,
@@ -17,4 +18,5 @@ export const areas: Record<string, FastifyPluginAsync> = {
   home,
   siteConfig,
   rental,
+  orders,
 };

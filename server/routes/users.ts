@@ -1,7 +1,6 @@
 // The signed-in user's own account.
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { UserStats } from '../../src/api/user';
 import { Envelope, ok } from '../http/envelope';
 import { Failure, ResultCode, conflict, invalid } from '../http/failure';
 import { toProfile } from '../repositories/users';
@@ -10,17 +9,9 @@ import { acceptSmsCode } from '../services/verification';
 import { Nickname, Password, Phone, SmsCode, Username } from '../schemas/common';
 import { RoleChangeResultSchema, UserProfileSchema, UserStatsSchema } from '../schemas/records';
 import { checkedNickname, checkedUsername } from './auth';
+import { toYuan } from '../services/money';
 
 const Done = { 200: Envelope(Type.Null()) };
-
-// Orders and earnings arrive with their own area; until then nothing is earned.
-const nothingEarned: UserStats = {
-  totalIncome: 0,
-  completedOrders: 0,
-  balance: 0,
-  totalWithdraw: 0,
-  frozenBalance: 0,
-};
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { users, sessions } = app.repos;
@@ -176,7 +167,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Envelope(UserStatsSchema) },
       },
     },
-    async () => ok(nothingEarned),
+    async (request) => {
+      const stats = app.repos.earnings.stats(signedIn(request).user.id);
+      return ok({
+        totalIncome: toYuan(stats.totalIncomeFen),
+        completedOrders: stats.completedOrders,
+        balance: toYuan(stats.balanceFen),
+        totalWithdraw: toYuan(stats.totalWithdrawFen),
+        frozenBalance: toYuan(stats.frozenBalanceFen),
+      });
+    },
   );
 };
 

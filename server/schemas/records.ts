@@ -1,12 +1,13 @@
 // Wire schemas of the records answered by the service, each checked against
 // the app's own declaration of it.
-import { Type } from '@sinclair/typebox';
+import { Type, type TSchema } from '@sinclair/typebox';
 import type { UserProfile, UserStats, RoleChangeResult } from '../../src/api/user';
 import type { LoginResult } from '../../src/api/auth';
 import type { Banner } from '../../src/api/home';
 import type { Game, ServiceType, GameRank, CustomField } from '../../src/api/games';
 import type { CustomerServiceConfig } from '../../src/api/payments';
 import type { RentalField } from '../../src/api/rental';
+import type { Order, OrderPage, OrderPlayer, OrderStatus, UserBrief } from '../../src/api/orders';
 import { describes } from './describes';
 
 export const UserProfileSchema = describes<UserProfile>()(
@@ -124,3 +125,77 @@ export const RentalFieldSchema = describes<RentalField>()(
 );
 
 export const UploadResultSchema = Type.Object({ url: Type.String() });
+
+const UserBriefSchema = describes<UserBrief>()(
+  Type.Object({
+    id: Type.Integer(),
+    nickname: Type.String(),
+    avatarUrl: Type.String(),
+    gender: Type.String(),
+  }),
+);
+
+const OrderPlayerSchema = describes<OrderPlayer>()(
+  Type.Object({
+    id: Type.Integer(),
+    player: Type.Union([UserBriefSchema, Type.Null()]),
+    role: Type.String(),
+    isOperator: Type.Boolean(),
+  }),
+);
+
+const OrderStatusSchema = Type.Unsafe<OrderStatus>(Type.String());
+const Time = Type.String({ format: 'date-time' });
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+export const OrderSchema = describes<Order>()(
+  Type.Object({
+    id: Type.Integer(),
+    orderNo: Type.String(),
+    status: OrderStatusSchema,
+    bossId: Type.Integer(),
+    boss: UserBriefSchema,
+    playerId: Nullable(Type.Integer()),
+    player: Nullable(UserBriefSchema),
+    game: Nullable(
+      Type.Object({
+        name: Type.String(),
+        iconUrl: Type.String(),
+        requireStartImage: Type.Boolean(),
+        requireCompletionImage: Type.Boolean(),
+      }),
+    ),
+    serviceType: Nullable(Type.Object({ name: Type.String(), priceUnit: Type.String() })),
+    quantity: Type.Number(),
+    price: Type.Number(),
+    currentRank: Type.String(),
+    targetRank: Type.String(),
+    description: Type.String(),
+    customFields: Nullable(
+      Type.Record(Type.String(), Type.Union([Type.String(), Type.Number(), Type.Boolean()])),
+    ),
+    requireDeposit: Type.Boolean(),
+    deadlineHours: Type.Integer(),
+    deadlineAt: Nullable(Time),
+    isLocked: Type.Boolean(),
+    isTeamOrder: Type.Boolean(),
+    requiredPlayers: Type.Integer(),
+    currentPlayers: Type.Integer(),
+    orderPlayers: Nullable(Type.Array(OrderPlayerSchema)),
+    // Filled in by the areas that own them (certifications, service proof, reviews, appeals).
+    playerGameAccountIds: Type.Optional(Type.Null()),
+    startImages: Type.Array(Type.String()),
+    completionImages: Type.Array(Type.String()),
+    createdAt: Time,
+    acceptedAt: Nullable(Time),
+    startedAt: Nullable(Time),
+    submittedAt: Nullable(Time),
+    confirmedAt: Nullable(Time),
+    review: Type.Optional(Type.Null()),
+    appeal: Type.Optional(Type.Null()),
+  }),
+);
+
+export const OrderPageSchema = describes<OrderPage>()(
+  Type.Object({ list: Type.Array(OrderSchema), total: Type.Integer() }),
+);

@@ -1,0 +1,307 @@
+// Companion orders: the hall of open orders, single orders with what they
+// embed (boss, player, game, service type, team), and creation.
+import type { Db } from '../db/database';
+import type { OrderStatus } from '../../src/api/orders';
+
+/** A row of `orders` as stored. */
+export interface OrderRow {
+  id: number;
+  order_no: string;
+  status: OrderStatus;
+  boss_id: number;
+  player_id: number | null;
+  game_id: number;
+  service_type_id: number | null;
+  billing_mode: 'hourly' | 'fixed';
+  hours_count: number | null;
+  quantity: number;
+  price_fen: number;
+  current_rank: string;
+  target_rank: string;
+  description: string;
+  contact_info: string;
+  custom_fields: string | null;
+  require_deposit: number;
+  deadline_hours: number;
+  deadline_at: number | null;
+  is_locked: number;
+  is_team_order: number;
+  required_players: number;
+  current_players: number;
+  start_images: string;
+  completion_images: string;
+  created_at: number;
+  accepted_at: number | null;
+  started_at: number | null;
+  submitted_at: number | null;
+  confirmed_at: number | null;
+  updated_at: number;
+}
+
+export interface UserBriefRow {
+  id: number;
+  nickname: string;
+  avatar_url: string;
+  gender: string;
+}
+
+export interface OrderGameRow {
+  id: number;
+  name: string;
+  icon_path: string;
+  require_start_image: number;
+  require_completion_image: number;
+}
+
+export interface OrderServiceTypeRow {
+  id: number;
+  name: string;
+  price_unit: string;
+}
+
+export interface OrderPlayerRow {
+  id: number;
+  order_id: number;
+  player_id: number;
+  role: 'primary' | 'secondary';
+  is_operator: number;
+}
+
+/** An order with the records it embeds, ready to be answered. */
+export interface OrderWithParts {
+  order: OrderRow;
+  boss: UserBriefRow | undefined;
+  player: UserBriefRow | undefined;
+  game: OrderGameRow | undefined;
+  serviceType: OrderServiceTypeRow | undefined;
+  /** The team of a team order, by joining order; empty otherwise. */
+  team: Array<OrderPlayerRow & { user: UserBriefRow | undefined }>;
+}
+
+export interface HallFilter {
+  gameId?: number;
+  serviceTypeId?: number;
+  /** Inclusive bounds in fen. */
+  priceMinFen?: number;
+  priceMaxFen?: number;
+}
+
+export interface HallPage {
+  list: OrderWithParts[];
+  total: number;
+}
+
+type HallFilterKey = keyof HallFilter;
+
+// Each filter is a fixed fragment with a named parameter; nothing the caller
+// sends becomes SQL text. The price bounds carry a unary "+" so that the list
+// keeps walking a time-ordered index instead of the price index (which would
+// need a sort); the count may use any index.
+const listFragments: Record<HallFilterKey, string> = {
+  gameId: 'game_id = @gameId',
+  serviceTypeId: 'service_type_id = @serviceTypeId',
+  priceMinFen: '+price_fen >= @priceMinFen',
+  priceMaxFen: '+price_fen <= @priceMaxFen',
+};
+const countFragments: Record<HallFilterKey, string> = {
+  ...listFragments,
+  priceMinFen: 'price_fen >= @priceMinFen',
+  priceMaxFen: 'price_fen <= @priceMaxFen',
+};
+const filterKeys = Object.keys(listFragments) as HallFilterKey[];
+
+function hallWhere(fragments: Record<HallFilterKey, string>, filter: HallFilter): string {
+  const terms = ['in_hall = 1'];
+  for (const key of filterKeys) if (filter[key] !== undefined) terms.push(fragments[key]);
+  return terms.join(' AND ');
+}
+
+/** The SQL of a hall page and of its count, for a filter; exported for the query plan test. */
+export function hallQueries(filter: HallFilter): { list: string; count: string } {
+  return {
+    list: `SELECT * FROM orders WHERE ${hallWhere(listFragments, filter)}
+           ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+    count: `SELECT count(*) AS total FROM orders WHERE ${hallWhere(countFragments, filter)}`,
+  };
+}
+
+function boundParameters(filter: HallFilter): Record<string, number> {
+  const bound: Record<string, number> = {};
+  for (const key of filterKeys) {
+    const value = filter[key];
+    if (value !== undefined) bound[key] = value;
+  }
+  return bound;
+}
+
+export interface NewOrder {
+  orderNo: string;
+  status: OrderStatus;
+  bossId: number;
+  playerId?: number | null;
+  gameId: number;
+  serviceTypeId?: number | null;
+  billingMode: 'hourly' | 'fixed';
+  hoursCount?: number | null;
+  quantity: number;
+  priceFen: number;
+  currentRank?: string;
+  targetRank?: string;
+  description?: string;
+  contactInfo?: string;
+  customFields?: Record<string, string | number | boolean> | null;
+  requireDeposit?: boolean;
+  deadlineHours: number;
+  deadlineAt?: number | null;
+  isTeamOrder?: boolean;
+  requiredPlayers?: number;
+  currentPlayers?: number;
+  createdAt: number;
+  acceptedAt?: number | null;
+  startedAt?: number | null;
+  submittedAt?: number | null;
+  confirmedAt?: number | null;
+}
+
+export function ordersRepository(db: Db) {
+  const statements = new Map<string, ReturnType<Db['prepare']>>();
+  /** Each filter combination is prepared once and kept. */
+  function prepared(sql: string) {
+    let statement = statements.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  const byId = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?');
+  const usersByIds = db.prepare<[string], UserBriefRow>(
+    `SELECT id, nickname, avatar_url, gender FROM users
+     WHERE id IN (SELECT value FROM json_each(?))`,
+  );
+  const gamesByIds = db.prepare<[string], OrderGameRow>(
+    `SELECT id, name, icon_path, require_start_image, require_completion_image FROM games
+     WHERE id IN (SELECT value FROM json_each(?))`,
+  );
+  const serviceTypesByIds = db.prepare<[string], OrderServiceTypeRow>(
+    `SELECT id, name, price_unit FROM service_types WHERE id IN (SELECT value FROM json_each(?))`,
+  );
+  const teamsByOrderIds = db.prepare<[string], OrderPlayerRow>(
+    `SELECT id, order_id, player_id, role, is_operator FROM order_players
+     WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, joined_at, id`,
+  );
+  const insertOrder = db.prepare(
+    `INSERT INTO orders (
+       order_no, status, boss_id, player_id, game_id, service_type_id, billing_mode, hours_count,
+       quantity, price_fen, current_rank, target_rank, description, contact_info, custom_fields,
+       require_deposit, deadline_hours, deadline_at, is_team_order, required_players,
+       current_players, created_at, accepted_at, started_at, submitted_at, confirmed_at, updated_at
+     ) VALUES (
+       @orderNo, @status, @bossId, @playerId, @gameId, @serviceTypeId, @billingMode, @hoursCount,
+       @quantity, @priceFen, @currentRank, @targetRank, @description, @contactInfo, @customFields,
+       @requireDeposit, @deadlineHours, @deadlineAt, @isTeamOrder, @requiredPlayers,
+       @currentPlayers, @createdAt, @acceptedAt, @startedAt, @submittedAt, @confirmedAt, @createdAt
+     )`,
+  );
+  const insertTeamMember = db.prepare(
+    `INSERT INTO order_players (order_id, player_id, role, is_operator, joined_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  const countOrders = db.prepare<[], { total: number }>('SELECT count(*) AS total FROM orders');
+
+  /** Fetches what a set of orders embeds with one query per kind of record. */
+  function withParts(orders: OrderRow[]): OrderWithParts[] {
+    if (!orders.length) return [];
+    const ids = (values: Array<number | null>) =>
+      JSON.stringify([...new Set(values.filter((value): value is number => value !== null))]);
+    const users = new Map(
+      usersByIds.all(ids(orders.flatMap((o) => [o.boss_id, o.player_id]))).map((u) => [u.id, u]),
+    );
+    const games = new Map(gamesByIds.all(ids(orders.map((o) => o.game_id))).map((g) => [g.id, g]));
+    const types = new Map(
+      serviceTypesByIds.all(ids(orders.map((o) => o.service_type_id))).map((t) => [t.id, t]),
+    );
+    const teamOrders = orders.filter((o) => o.is_team_order === 1).map((o) => o.id);
+    const members = teamOrders.length ? teamsByOrderIds.all(ids(teamOrders)) : [];
+    const memberUsers = new Map(
+      (members.length ? usersByIds.all(ids(members.map((m) => m.player_id))) : []).map((u) => [
+        u.id,
+        u,
+      ]),
+    );
+    return orders.map((order) => ({
+      order,
+      boss: users.get(order.boss_id),
+      player: order.player_id === null ? undefined : users.get(order.player_id),
+      game: games.get(order.game_id),
+      serviceType: order.service_type_id === null ? undefined : types.get(order.service_type_id),
+      team: members
+        .filter((member) => member.order_id === order.id)
+        .map((member) => ({ ...member, user: memberUsers.get(member.player_id) })),
+    }));
+  }
+
+  return {
+    /** Open orders, newest first: `pending` ones nobody is designated to, and teams with room. */
+    hall(filter: HallFilter, pageNum: number, pageSize: number): HallPage {
+      const sql = hallQueries(filter);
+      const bound = boundParameters(filter);
+      const rows = prepared(sql.list).all({
+        ...bound,
+        limit: pageSize,
+        offset: (pageNum - 1) * pageSize,
+      }) as OrderRow[];
+      const { total } = prepared(sql.count).get(bound) as { total: number };
+      return { list: withParts(rows), total };
+    },
+
+    findById(id: number): OrderWithParts | undefined {
+      const row = byId.get(id);
+      return row ? withParts([row])[0] : undefined;
+    },
+
+    create(order: NewOrder): number {
+      const result = insertOrder.run({
+        playerId: null,
+        serviceTypeId: null,
+        hoursCount: null,
+        currentRank: '',
+        targetRank: '',
+        description: '',
+        contactInfo: '',
+        deadlineAt: null,
+        requiredPlayers: 1,
+        currentPlayers: 0,
+        acceptedAt: null,
+        startedAt: null,
+        submittedAt: null,
+        confirmedAt: null,
+        ...order,
+        customFields: order.customFields ? JSON.stringify(order.customFields) : null,
+        requireDeposit: order.requireDeposit ? 1 : 0,
+        isTeamOrder: order.isTeamOrder ? 1 : 0,
+      });
+      return Number(result.lastInsertRowid);
+    },
+
+    addTeamMember(
+      orderId: number,
+      playerId: number,
+      role: 'primary' | 'secondary',
+      isOperator: boolean,
+      joinedAt: number,
+    ): void {
+      insertTeamMember.run(orderId, playerId, role, isOperator ? 1 : 0, joinedAt);
+    },
+
+    count: (): number => countOrders.get()!.total,
+
+    /** Runs several writes as one. */
+    inTransaction<T>(work: () => T): T {
+      return db.transaction(work)();
+    },
+  };
+}
+
+export type OrdersRepository = ReturnType<typeof ordersRepository>;

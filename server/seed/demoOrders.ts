@@ -1,0 +1,154 @@
+// Demo orders for trying the app locally (test mode only): a hall across the
+// games, service types, prices, team sizes and deadlines, plus a few orders
+// the first demo player has taken or finished, so the counters show earnings.
+// Seeded once, into an empty orders table.
+import type { FastifyInstance } from 'fastify';
+import type { NewOrder } from '../repositories/orders';
+import { toFen } from '../services/money';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DEADLINES = [6, 12, 24, 48, 72];
+/** The share of an order's price that goes to the platform. */
+const PLATFORM_FEE_RATE = 0.1;
+const HALL_SIZE = 36;
+
+const descriptions = [
+  '晚上八点后在线，求稳定上分，不坑就行',
+  '周末双排，会聊天的优先',
+  '新号求带，耐心一点，最好开麦',
+  '冲段位，要求胜率，连跪退一半',
+  '',
+  '想练英雄，需要有人讲思路',
+  '娱乐局，开心就好',
+  '',
+];
+
+function seededOrderNo(at: number, index: number): string {
+  const day = new Date(at).toISOString().slice(0, 10).replaceAll('-', '');
+  return `VD${day}${String(index + 1).padStart(6, '0')}`;
+}
+
+export function seedDemoOrders(app: FastifyInstance): void {
+  const { users, catalogue, orders, earnings } = app.repos;
+  if (orders.count() > 0) return;
+  const boss = users.findByUsername('demo_boss');
+  const [first, second, third] = ['demo_player1', 'demo_player2', 'demo_player3'].map((name) =>
+    users.findByUsername(name),
+  );
+  if (!boss || !first || !second || !third) return;
+  const games = catalogue.games().map((game) => ({
+    game,
+    types: catalogue.serviceTypes(game.id),
+    ranks: catalogue.ranks(game.id).map((rank) => rank.name),
+  }));
+  const now = app.now();
+  let sequence = 0;
+  const create = (order: Omit<NewOrder, 'orderNo' | 'bossId'>) =>
+    orders.create({ ...order, orderNo: seededOrderNo(now, sequence++), bossId: boss.id });
+
+  orders.inTransaction(() => {
+    // The hall: every fifth order a team that is still recruiting.
+    for (let index = 0; index < HALL_SIZE; index += 1) {
+      const { game, types, ranks } = games[index % games.length]!;
+      const type = types[Math.floor(index / games.length) % types.length];
+      const quantity = 1 + (index % 3);
+      const low = type?.ref_price_min ?? 10;
+      const high = type?.ref_price_max ?? 60;
+      const unitPrice = Math.round(low + ((high - low) * ((index * 7) % 10)) / 9);
+      const isTeam = index % 5 === 2;
+      const requiredPlayers = isTeam ? 2 + (index % 3) : 1;
+      // The joined members are the two other demo players.
+      const currentPlayers = isTeam ? Math.min(2, 1 + (index % (requiredPlayers - 1))) : 0;
+      const withRanks = ranks.length > 2 && index % 2 === 0;
+      const createdAt = now - index * 23 * MINUTE - 5 * MINUTE;
+      const id = create({
+        status: isTeam ? 'recruiting' : 'pending',
+        gameId: game.id,
+        serviceTypeId: type?.id ?? null,
+        billingMode: 'fixed',
+        quantity,
+        priceFen: toFen(unitPrice * quantity),
+        currentRank: withRanks ? ranks[index % (ranks.length - 1)]! : '',
+        targetRank: withRanks ? ranks[(index % (ranks.length - 1)) + 1]! : '',
+        description: descriptions[index % descriptions.length]!,
+        requireDeposit: index % 4 === 3,
+        deadlineHours: DEADLINES[index % DEADLINES.length]!,
+        isTeamOrder: isTeam,
+        requiredPlayers,
+        currentPlayers,
+        createdAt,
+      });
+      if (isTeam) {
+        const members = [second, third].slice(0, currentPlayers);
+        members.forEach((member, position) =>
+          orders.addTeamMember(
+            id,
+            member.id,
+            position === 0 ? 'primary' : 'secondary',
+            position === 0,
+            createdAt + (position + 1) * MINUTE,
+          ),
+        );
+      }
+    }
+
+    // Not in the hall: designated to another player, unpaid, and taken.
+    const [kings] = games;
+    if (!kings) return;
+    const kingsType = kings.types[0]?.id ?? null;
+    const base = {
+      gameId: kings.game.id,
+      serviceTypeId: kingsType,
+      billingMode: 'fixed' as const,
+      quantity: 2,
+      deadlineHours: 24,
+    };
+    create({ ...base, status: 'pending', playerId: second.id, priceFen: 6000, createdAt: now });
+    create({ ...base, status: 'to_pay', priceFen: 4000, createdAt: now - MINUTE });
+    create({
+      ...base,
+      status: 'accepted',
+      playerId: first.id,
+      priceFen: 5000,
+      createdAt: now - 3 * HOUR,
+      acceptedAt: now - 2 * HOUR,
+      deadlineAt: now + 22 * HOUR,
+    });
+
+    // What the first demo player has finished and earned; one withdrawal paid out.
+    const finished: Array<{ priceFen: number; status: 'completed' | 'settled'; daysAgo: number }> =
+      [
+        { priceFen: 12_000, status: 'settled', daysAgo: 6 },
+        { priceFen: 8_800, status: 'settled', daysAgo: 3 },
+        { priceFen: 6_600, status: 'completed', daysAgo: 1 },
+      ];
+    for (const { priceFen, status, daysAgo } of finished) {
+      const createdAt = now - daysAgo * 24 * HOUR;
+      const confirmedAt = createdAt + 5 * HOUR;
+      const orderId = create({
+        ...base,
+        status,
+        playerId: first.id,
+        priceFen,
+        createdAt,
+        acceptedAt: createdAt + HOUR,
+        startedAt: createdAt + 2 * HOUR,
+        submittedAt: createdAt + 4 * HOUR,
+        confirmedAt,
+        deadlineAt: createdAt + 25 * HOUR,
+      });
+      const platformFeeFen = Math.round(priceFen * PLATFORM_FEE_RATE);
+      earnings.record({
+        orderId,
+        playerId: first.id,
+        incomeFen: priceFen - platformFeeFen,
+        platformFeeFen,
+        status: status === 'settled' ? 'available' : 'frozen',
+        createdAt: confirmedAt,
+        availableAt: status === 'settled' ? confirmedAt + 24 * HOUR : null,
+      });
+    }
+    earnings.recordWithdrawal(first.id, 5_000, 'paid', now - 2 * 24 * HOUR);
+  });
+}
