@@ -8,7 +8,7 @@ import {
   orderStatusText,
 } from './orderStatus';
 import { countdownText, orderCountdown, recruitPercent } from './orderCard';
-import { order } from './fixtures';
+import { sampleOrder as order } from './sampleOrder';
 
 describe('order status vocabulary', () => {
   it.each([
