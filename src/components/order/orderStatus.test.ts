@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
   appealOutcomeLabel,
-  appealReasonText,
-  appealResultText,
   orderFilterTabs,
   orderStatusColor,
   orderStatusText,
 } from './orderStatus';
+import { appealReasonText, appealResultText } from './appealLabels';
 import { countdownText, orderCountdown, recruitPercent } from './orderCard';
 import { sampleOrder as order } from './sampleOrder';
 
