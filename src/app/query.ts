@@ -1,12 +1,11 @@
 import type { Query } from '@/platform';
 
 function decode(text: string): string {
-  const spaced = text.replace(/\+/g, ' ');
   try {
-    return decodeURIComponent(spaced);
+    return decodeURIComponent(text);
   } catch {
     // A malformed escape is kept as typed rather than losing the value.
-    return spaced;
+    return text;
   }
 }
 

@@ -1,0 +1,25 @@
+import { platform } from '@/platform';
+import { useUserStore, TOKEN_KEY } from '@/store/user';
+import { appConfig } from './config';
+import { buildUrl } from './query';
+import { findRoute } from './routes';
+
+const entryUrl = `/${appConfig.entryPagePath}`;
+
+/**
+ * The first address to open. A launch always opens the entry route; when the
+ * browser was reloaded on another screen, that screen goes along as the login
+ * screen's `redirect`, so the user is brought back after the session check.
+ */
+export function launchUrl(address: string): string {
+  const route = findRoute(address);
+  if (!route) return entryUrl;
+  if (route.isEntry) return address;
+  return buildUrl(entryUrl, { redirect: address });
+}
+
+/** The launch step: hand a stored token to the session store. */
+export function restoreSession(): void {
+  const token = platform().storage.get(TOKEN_KEY);
+  if (token) useUserStore().setToken(token);
+}

@@ -1,0 +1,43 @@
+import { NoResponseError, type Http, type HttpResponse } from '../types';
+
+// fetch with its own time-out (AbortSignal.timeout ignores fake timers and
+// reads worse in errors). A response of any status is an answer; only a
+// missing response is a NoResponseError.
+async function send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResponse> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    return { status: response.status, body: await response.text() };
+  } catch (error) {
+    if (timedOut) throw new NoResponseError('请求超时', true);
+    throw new NoResponseError(error instanceof Error ? error.message : '');
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function createBrowserHttp(): Http {
+  return {
+    request({ url, method, headers, body, timeoutMs }) {
+      return send(url, { method, headers, body }, timeoutMs);
+    },
+    async upload({ url, filePath, fieldName, headers, timeoutMs }) {
+      let file: Blob;
+      try {
+        file = await (await fetch(filePath)).blob();
+      } catch {
+        throw new NoResponseError('读取文件失败');
+      }
+      const form = new FormData();
+      const extension = file.type.split('/')[1]?.replace('jpeg', 'jpg') ?? 'bin';
+      form.append(fieldName, file, `upload.${extension}`);
+      // No Content-Type: the browser sets the multipart boundary itself.
+      return send(url, { method: 'POST', headers, body: form }, timeoutMs);
+    },
+  };
+}

@@ -1,0 +1,55 @@
+import type { ScreenStack } from '@/app/screenStack';
+import { PlatformUnavailableError, type Platform } from '../types';
+import { createBrowserAudioPlayer } from './audio';
+import { setClipboard } from './clipboard';
+import { createBrowserHttp } from './http';
+import { createBrowserNavigation } from './navigation';
+import { createBrowserNotices } from './notices';
+import { createBrowserPickers } from './pickers';
+import { browserSystemInfo } from './system';
+
+/** The phone, as a browser offers it. */
+export function createBrowserPlatform(stack: ScreenStack) {
+  const nav = createBrowserNavigation(stack);
+  const platform: Platform = {
+    nav,
+    notices: createBrowserNotices(),
+    storage: {
+      get: (key) => localStorage.getItem(key),
+      set: (key, value) => localStorage.setItem(key, value),
+      remove: (key) => localStorage.removeItem(key),
+    },
+    http: createBrowserHttp(),
+    systemInfo: browserSystemInfo,
+    pickers: createBrowserPickers(),
+    setClipboard,
+    createAudioPlayer: createBrowserAudioPlayer,
+    audioRecorder() {
+      throw new PlatformUnavailableError('录音');
+    },
+    async pay(provider) {
+      throw new PlatformUnavailableError(provider === 'alipay' ? '支付宝支付' : '微信支付');
+    },
+    share: {
+      isAuthenticated: async () => false,
+      authorize: async () => {
+        throw new PlatformUnavailableError('微信分享');
+      },
+      openMiniProgram: async () => {
+        throw new PlatformUnavailableError('微信小程序');
+      },
+    },
+    timers: {
+      setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+      clearTimeout: (handle) => window.clearTimeout(handle),
+      setInterval: (callback, ms) => window.setInterval(callback, ms),
+      clearInterval: (handle) => window.clearInterval(handle),
+      now: () => Date.now(),
+    },
+    log: {
+      info: (message, ...details) => console.info(message, ...details),
+      error: (message, ...details) => console.error(message, ...details),
+    },
+  };
+  return { platform, start: nav.start };
+}
