@@ -5,7 +5,7 @@ import type { UserStats } from '../../src/api/user';
 import { Envelope, ok } from '../http/envelope';
 import { Failure, ResultCode, conflict, invalid } from '../http/failure';
 import { toProfile } from '../repositories/users';
-import { signedIn } from '../plugins/session';
+import { requireSession, signedIn } from '../plugins/session';
 import { acceptSmsCode } from '../services/verification';
 import { Nickname, Password, Phone, SmsCode, Username } from '../schemas/common';
 import { RoleChangeResultSchema, UserProfileSchema, UserStatsSchema } from '../schemas/records';
@@ -24,7 +24,7 @@ const nothingEarned: UserStats = {
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { users, sessions } = app.repos;
-  app.addHook('onRequest', app.authenticate);
+  requireSession(app);
 
   app.get(
     '/users/me',
