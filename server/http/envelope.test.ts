@@ -75,17 +75,23 @@ describe('the envelope', () => {
     expect(response.json()).toEqual({ code: 50001, message: '服务繁忙，请稍后重试', data: null });
   });
 
-  it('serves the app at / and its index for the app routes, but not for API paths', async () => {
+  it('serves the app at / and its index for app pages, but not for API paths or missing files', async () => {
     for (const url of ['/', '/pages/home/index']) {
       const page = await t.app.inject({ method: 'GET', url });
       expect(page.statusCode, url).toBe(200);
       expect(page.body).toContain('<title>app</title>');
     }
+    for (const url of ['/api/v1/nothing', '/assets/missing.js']) {
+      expect((await t.app.inject({ method: 'GET', url })).statusCode, url).toBe(404);
+    }
   });
 
   it('publishes the contract as OpenAPI', async () => {
     const response = await t.app.inject({ method: 'GET', url: '/api/v1/openapi.json' });
-    const document = response.json<{ openapi: string; paths: Record<string, unknown> }>();
+    const document = response.json<{
+      openapi: string;
+      paths: Record<string, Record<string, { security?: unknown[] }>>;
+    }>();
     expect(document.openapi).toMatch(/^3\./);
     expect(Object.keys(document.paths)).toEqual(
       expect.arrayContaining([
@@ -96,5 +102,7 @@ describe('the envelope', () => {
         '/api/v1/rental/fields',
       ]),
     );
+    expect(document.paths['/api/v1/users/me']?.get?.security).toEqual([{ bearer: [] }]);
+    expect(document.paths['/api/v1/rental/fields']?.get?.security).toBeUndefined();
   });
 });

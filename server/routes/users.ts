@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Envelope, ok } from '../http/envelope';
 import { Failure, ResultCode, conflict, invalid } from '../http/failure';
 import { toProfile } from '../repositories/users';
-import { signedIn } from '../plugins/session';
+import { requireSession, signedIn } from '../plugins/session';
 import { acceptSmsCode } from '../services/verification';
 import { Nickname, Password, Phone, SmsCode, Username } from '../schemas/common';
 import { RoleChangeResultSchema, UserProfileSchema, UserStatsSchema } from '../schemas/records';
@@ -15,7 +15,7 @@ const Done = { 200: Envelope(Type.Null()) };
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { users, sessions } = app.repos;
-  app.addHook('onRequest', app.authenticate);
+  requireSession(app);
 
   app.get(
     '/users/me',
