@@ -1,0 +1,58 @@
+// What routes reach through the instance: settings, the clock, the
+// repositories and the few services. Tests swap the clock and the outbox.
+import fp from 'fastify-plugin';
+import type { Settings } from '../settings';
+import type { Db } from '../db/database';
+import { usersRepository } from '../repositories/users';
+import { sessionsRepository } from '../repositories/sessions';
+import { defaultSmsPolicy, smsCodesRepository, type SmsPolicy } from '../repositories/smsCodes';
+import { uploadsRepository } from '../repositories/uploads';
+import { catalogueRepository } from '../repositories/catalogue';
+import { siteRepository } from '../repositories/site';
+import { passwordHasher, type PasswordHasher } from '../services/passwords';
+import { smsCodeHasher, type SmsOutbox } from '../services/sms';
+
+export interface Context {
+  settings: Settings;
+  db: Db;
+  now: () => number;
+  sms: SmsOutbox;
+  smsPolicy?: SmsPolicy;
+}
+
+function repositories(context: Context) {
+  const { db, now, settings } = context;
+  return {
+    users: usersRepository(db, now),
+    sessions: sessionsRepository(db, now, settings.tokenTtlHours * 3_600_000),
+    smsCodes: smsCodesRepository(db, now, context.smsPolicy ?? defaultSmsPolicy),
+    uploads: uploadsRepository(db, now),
+    catalogue: catalogueRepository(db),
+    site: siteRepository(db),
+  };
+}
+
+export type Repositories = ReturnType<typeof repositories>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+    now: () => number;
+    repos: Repositories;
+    passwords: PasswordHasher;
+    sms: SmsOutbox;
+    hashSmsCode: (phone: string, code: string) => string;
+  }
+}
+
+export const context = fp<Context>(
+  async (app, options) => {
+    app.decorate('settings', options.settings);
+    app.decorate('now', options.now);
+    app.decorate('repos', repositories(options));
+    app.decorate('passwords', passwordHasher(options.settings.scryptLog2N));
+    app.decorate('sms', options.sms);
+    app.decorate('hashSmsCode', smsCodeHasher());
+  },
+  { name: 'context' },
+);

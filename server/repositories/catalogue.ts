@@ -1,0 +1,67 @@
+// The games catalogue: games, their service types, ranks and custom fields.
+import type { Db } from '../db/database';
+
+export interface GameRow {
+  id: number;
+  name: string;
+  icon_path: string;
+  show_rank: number;
+  require_start_image: number;
+  require_completion_image: number;
+  enable_game_id: number;
+  max_game_id_count: number;
+}
+
+export interface ServiceTypeRow {
+  id: number;
+  game_id: number;
+  name: string;
+  ref_price_min: number | null;
+  ref_price_max: number | null;
+  default_price: number | null;
+  price_unit: string;
+}
+
+export interface GameRankRow {
+  id: number;
+  name: string;
+}
+
+export interface CustomFieldRow {
+  field_key: string;
+  label: string;
+  field_type: 'text' | 'number' | 'select' | 'switch';
+  required: number;
+  options: string;
+}
+
+export function catalogueRepository(db: Db) {
+  const games = db.prepare<[], GameRow>(
+    'SELECT * FROM games WHERE is_active = 1 ORDER BY sort_order, id',
+  );
+  const game = db.prepare<[number], GameRow>('SELECT * FROM games WHERE id = ? AND is_active = 1');
+  const serviceTypes = db.prepare<[number], ServiceTypeRow>(
+    'SELECT * FROM service_types WHERE game_id = ? AND is_active = 1 ORDER BY sort_order, id',
+  );
+  const serviceType = db.prepare<[number], ServiceTypeRow>(
+    'SELECT * FROM service_types WHERE id = ? AND is_active = 1',
+  );
+  const ranks = db.prepare<[number], GameRankRow>(
+    'SELECT id, name FROM game_ranks WHERE game_id = ? ORDER BY sort_order, id',
+  );
+  const customFields = db.prepare<[number], CustomFieldRow>(
+    `SELECT field_key, label, field_type, required, options FROM custom_fields
+     WHERE service_type_id = ? ORDER BY sort_order, id`,
+  );
+
+  return {
+    games: () => games.all(),
+    game: (id: number) => game.get(id),
+    serviceTypes: (gameId: number) => serviceTypes.all(gameId),
+    serviceType: (id: number) => serviceType.get(id),
+    ranks: (gameId: number) => ranks.all(gameId),
+    customFields: (serviceTypeId: number) => customFields.all(serviceTypeId),
+  };
+}
+
+export type CatalogueRepository = ReturnType<typeof catalogueRepository>;

@@ -1,0 +1,57 @@
+// Sign-in sessions. A session is valid while it is neither revoked nor
+// expired; the client holds the token, the table only its hash.
+import type { Db } from '../db/database';
+import { hashToken, newToken } from '../services/tokens';
+import type { Role } from './users';
+
+export interface SessionRow {
+  id: number;
+  user_id: number;
+  token_hash: string;
+  role: Role;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export function sessionsRepository(db: Db, now: () => number, lifetimeMs: number) {
+  const insert = db.prepare<[number, string, Role, number, number]>(
+    'INSERT INTO sessions (user_id, token_hash, role, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const active = db.prepare<[string, number], SessionRow>(
+    'SELECT * FROM sessions WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?',
+  );
+  const revoke = db.prepare<[number, number]>(
+    'UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
+  );
+
+  function open(userId: number, role: Role): string {
+    const token = newToken();
+    const at = now();
+    insert.run(userId, hashToken(token), role, at, at + lifetimeMs);
+    return token;
+  }
+
+  return {
+    /** Starts a session and returns its token, which is not kept. */
+    open,
+
+    findActive: (token: string) => active.get(hashToken(token), now()),
+
+    /**
+     * Ends a session and opens one for the new role in the same transaction.
+     * Null when the session was revoked meanwhile: only one caller wins.
+     */
+    rotate(session: SessionRow, role: Role, alsoDo: () => void): string | null {
+      return db
+        .transaction(() => {
+          if (revoke.run(now(), session.id).changes !== 1) return null;
+          alsoDo();
+          return open(session.user_id, role);
+        })
+        .immediate();
+    },
+  };
+}
+
+export type SessionsRepository = ReturnType<typeof sessionsRepository>;

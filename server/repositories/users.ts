@@ -1,0 +1,191 @@
+// Accounts. Every write is one guarded statement (or a transaction of them),
+// so that of two concurrent changes at most one succeeds.
+import type { Static } from '@sinclair/typebox';
+import type { UserProfileSchema } from '../schemas/records';
+import type { Db } from '../db/database';
+import { conflict } from '../http/failure';
+
+/** A row of `users` as stored. */
+export interface UserRow {
+  id: number;
+  username: string | null;
+  phone: string | null;
+  password_hash: string | null;
+  nickname: string;
+  avatar_url: string;
+  gender: 'male' | 'female' | 'unknown';
+  current_role: 'boss' | 'player';
+  credit_score: number;
+  verify_status: string;
+  deposit_status: string;
+  custom_level_name: string | null;
+  custom_level_icon_url: string | null;
+  auto_level: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export type Role = UserRow['current_role'];
+export type Gender = Exclude<UserRow['gender'], 'unknown'>;
+
+/** The user's own view of the account (a `UserProfile`); the password hash never leaves here. */
+export function toProfile(row: UserRow): Static<typeof UserProfileSchema> {
+  return {
+    id: row.id,
+    username: row.username ?? '',
+    nickname: row.nickname,
+    avatarUrl: row.avatar_url,
+    gender: row.gender,
+    phone: row.phone ?? '',
+    hasPassword: row.password_hash !== null,
+    currentRole: row.current_role,
+    creditScore: row.credit_score,
+    verifyStatus: row.verify_status,
+    isVerified: row.verify_status === 'approved',
+    depositStatus: row.deposit_status,
+    customLevel:
+      row.custom_level_name === null
+        ? null
+        : { name: row.custom_level_name, iconUrl: row.custom_level_icon_url ?? '' },
+    autoLevel: row.auto_level,
+  };
+}
+
+function isUniqueViolation(error: unknown, column: string): boolean {
+  return (
+    error instanceof Error &&
+    'code' in error &&
+    error.code === 'SQLITE_CONSTRAINT_UNIQUE' &&
+    error.message.includes(`users.${column}`)
+  );
+}
+
+export interface NewUser {
+  username?: string;
+  phone?: string;
+  passwordHash?: string;
+  nickname: string;
+  role?: Role;
+}
+
+export function usersRepository(db: Db, now: () => number) {
+  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
+  const byUsername = db.prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?');
+  const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
+  const insertRow = db.prepare<
+    [string | null, string | null, string | null, string, Role, number, number]
+  >(
+    `INSERT INTO users (username, phone, password_hash, nickname, current_role, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insert = {
+    run: (
+      username: string | null,
+      phone: string | null,
+      hash: string | null,
+      nickname: string,
+      role: Role,
+      at: number,
+    ) => insertRow.run(username, phone, hash, nickname, role, at, at),
+  };
+
+  type EditableColumn = 'nickname' | 'avatar_url' | 'gender' | 'current_role' | 'phone';
+  const setters = new Map(
+    (['nickname', 'avatar_url', 'gender', 'current_role', 'phone'] as const).map((column) => [
+      column,
+      db.prepare<[string, number, number]>(
+        `UPDATE users SET ${column} = ?, updated_at = ? WHERE id = ?`,
+      ),
+    ]),
+  );
+  function setColumn(column: EditableColumn, id: number, value: string): boolean {
+    return setters.get(column)?.run(value, now(), id).changes === 1;
+  }
+
+  return {
+    findById: (id: number) => byId.get(id),
+    findByUsername: (username: string) => byUsername.get(username),
+    findByPhone: (phone: string) => byPhone.get(phone),
+
+    /** Creates an account; a taken user name or phone is refused, never overwritten. */
+    create(user: NewUser): UserRow {
+      try {
+        const { lastInsertRowid } = insert.run(
+          user.username ?? null,
+          user.phone ?? null,
+          user.passwordHash ?? null,
+          user.nickname,
+          user.role ?? 'boss',
+          now(),
+        );
+        return byId.get(Number(lastInsertRowid)) as UserRow;
+      } catch (error) {
+        if (isUniqueViolation(error, 'username')) throw conflict('用户名已被占用');
+        if (isUniqueViolation(error, 'phone')) throw conflict('该手机号已注册');
+        throw error;
+      }
+    },
+
+    /** The phone's account, created on first sign-in; `created` tells which. */
+    findOrCreateByPhone(
+      phone: string,
+      nickname: () => string,
+    ): { user: UserRow; created: boolean } {
+      return db
+        .transaction(() => {
+          const existing = byPhone.get(phone);
+          if (existing) return { user: existing, created: false };
+          const { lastInsertRowid } = insert.run(null, phone, null, nickname(), 'boss', now());
+          return { user: byId.get(Number(lastInsertRowid)) as UserRow, created: true };
+        })
+        .immediate();
+    },
+
+    setNickname: (id: number, nickname: string) => setColumn('nickname', id, nickname),
+    setAvatar: (id: number, url: string) => setColumn('avatar_url', id, url),
+    setGender: (id: number, gender: Gender) => setColumn('gender', id, gender),
+    setRole: (id: number, role: Role) => setColumn('current_role', id, role),
+
+    /** Binds a phone; refused when another account holds it. */
+    setPhone(id: number, phone: string): void {
+      try {
+        setColumn('phone', id, phone);
+      } catch (error) {
+        if (isUniqueViolation(error, 'phone')) throw conflict('该手机号已被其他账号绑定');
+        throw error;
+      }
+    },
+
+    /**
+     * Replaces the password only while the stored hash is still the one the
+     * caller checked, and sets a first user name only while there is none.
+     */
+    setPassword(id: number, previousHash: string | null, newHash: string, username?: string) {
+      return db
+        .transaction(() => {
+          const changed = db
+            .prepare(
+              'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ? AND password_hash IS ?',
+            )
+            .run(newHash, now(), id, previousHash).changes;
+          if (changed !== 1) return false;
+          if (username === undefined) return true;
+          try {
+            const named = db
+              .prepare(
+                'UPDATE users SET username = ?, updated_at = ? WHERE id = ? AND username IS NULL',
+              )
+              .run(username, now(), id).changes;
+            if (named !== 1) throw conflict('已设置过用户名');
+          } catch (error) {
+            if (isUniqueViolation(error, 'username')) throw conflict('用户名已被占用');
+            throw error;
+          }
+          return true;
+        })
+        .immediate();
+    },
+  };
+}
+
+export type UsersRepository = ReturnType<typeof usersRepository>;

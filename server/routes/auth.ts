@@ -1,0 +1,135 @@
+// Sign-in, registration and SMS codes. All of these work signed out.
+import { randomBytes } from 'node:crypto';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Static } from '@sinclair/typebox';
+import { Envelope, ok } from '../http/envelope';
+import { Failure, ResultCode, invalid } from '../http/failure';
+import { toProfile, type UserRow } from '../repositories/users';
+import { newSmsCode } from '../services/sms';
+import { acceptSmsCode } from '../services/verification';
+import { LoginResultSchema } from '../schemas/records';
+import { Nickname, Password, Phone, SmsCode, Username, PHONE_PATTERN } from '../schemas/common';
+
+const NICKNAME_MIN = 2;
+const NICKNAME_MAX = 20;
+
+/** A nickname the user typed: trimmed, 2 to 20 UTF-16 code units. */
+export function checkedNickname(raw: string): string {
+  const nickname = raw.trim();
+  if (nickname.length < NICKNAME_MIN || nickname.length > NICKNAME_MAX) {
+    throw invalid(`昵称${NICKNAME_MIN}-${NICKNAME_MAX}个字符`);
+  }
+  return nickname;
+}
+
+/** "用户" and eight letters or digits; the app treats this shape as not chosen yet. */
+export function defaultNickname(): string {
+  const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
+  const bytes = randomBytes(8);
+  return '用户' + Array.from(bytes, (byte) => alphabet[byte % alphabet.length]).join('');
+}
+
+/** A user name must not read as a phone number: password sign-in accepts both. */
+export function checkedUsername(username: string): string {
+  if (new RegExp(PHONE_PATTERN).test(username)) throw invalid('用户名不能是手机号');
+  return username;
+}
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { users, sessions, smsCodes } = app.repos;
+
+  function signIn(user: UserRow, isNewUser: boolean): Static<typeof LoginResultSchema> {
+    return { token: sessions.open(user.id, user.current_role), user: toProfile(user), isNewUser };
+  }
+
+  app.post(
+    '/auth/sms/send',
+    {
+      schema: {
+        summary: 'Send a one-time code to a phone',
+        tags: ['auth'],
+        body: Type.Object({
+          phone: Phone,
+          type: Type.Union([Type.Literal('login'), Type.Literal('bind')], { title: '验证码类型' }),
+        }),
+        response: { 200: Envelope(Type.Null()) },
+      },
+    },
+    async (request) => {
+      const { phone, type } = request.body;
+      if (!app.sms.canDeliver) throw new Failure(ResultCode.unavailable, '短信服务暂不可用');
+      const code = newSmsCode();
+      const { waitSeconds } = smsCodes.issue(phone, type, app.hashSmsCode(phone, code));
+      if (waitSeconds > 0) {
+        throw new Failure(ResultCode.tooManyRequests, `发送过于频繁，请${waitSeconds}秒后再试`);
+      }
+      app.sms.deliver(phone, code, type);
+      return ok(null);
+    },
+  );
+
+  app.post(
+    '/auth/login/phone',
+    {
+      schema: {
+        summary: 'Sign in with a phone and its code; creates the account on first sign-in',
+        tags: ['auth'],
+        body: Type.Object({ phone: Phone, code: SmsCode }),
+        response: { 200: Envelope(LoginResultSchema) },
+      },
+    },
+    async (request) => {
+      const { phone, code } = request.body;
+      acceptSmsCode(app, phone, 'login', code);
+      const { user, created } = users.findOrCreateByPhone(phone, defaultNickname);
+      return ok(signIn(user, created));
+    },
+  );
+
+  app.post(
+    '/auth/login/password',
+    {
+      schema: {
+        summary: 'Sign in with a user name (or a phone with a password) and the password',
+        tags: ['auth'],
+        body: Type.Object({
+          username: Type.String({ title: '用户名', minLength: 1, maxLength: 64 }),
+          password: Type.String({ title: '密码', minLength: 1, maxLength: 128 }),
+        }),
+        response: { 200: Envelope(LoginResultSchema) },
+      },
+    },
+    async (request) => {
+      const { username, password } = request.body;
+      const user =
+        users.findByUsername(username) ??
+        (new RegExp(PHONE_PATTERN).test(username) ? users.findByPhone(username) : undefined);
+      const matches =
+        user?.password_hash != null && (await app.passwords.verify(password, user.password_hash));
+      if (!user || !matches) throw new Failure(ResultCode.wrongCredentials, '用户名或密码错误');
+      return ok(signIn(user, false));
+    },
+  );
+
+  app.post(
+    '/auth/register',
+    {
+      schema: {
+        summary: 'Register a user-name account',
+        tags: ['auth'],
+        body: Type.Object({ username: Username, password: Password, nickname: Nickname }),
+        response: { 200: Envelope(LoginResultSchema) },
+      },
+    },
+    async (request) => {
+      const username = checkedUsername(request.body.username);
+      const nickname = checkedNickname(request.body.nickname);
+      const passwordHash = await app.passwords.hash(request.body.password);
+      const user = users.create({ username, passwordHash, nickname });
+      return ok(signIn(user, true));
+    },
+  );
+};
+
+export default routes;

@@ -1,0 +1,20 @@
+// The areas of the service, each one module of routes under /api/v1. A new
+// area is a new module and one line here.
+import type { FastifyPluginAsync } from 'fastify';
+import auth from './auth';
+import users from './users';
+import uploads from './uploads';
+import games from './games';
+import home from './home';
+import siteConfig from './siteConfig';
+import rental from './rental';
+
+export const areas: Record<string, FastifyPluginAsync> = {
+  auth,
+  users,
+  uploads,
+  games,
+  home,
+  siteConfig,
+  rental,
+};

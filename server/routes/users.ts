@@ -1,0 +1,183 @@
+// The signed-in user's own account.
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { UserStats } from '../../src/api/user';
+import { Envelope, ok } from '../http/envelope';
+import { Failure, ResultCode, conflict, invalid } from '../http/failure';
+import { toProfile } from '../repositories/users';
+import { signedIn } from '../plugins/session';
+import { acceptSmsCode } from '../services/verification';
+import { Nickname, Password, Phone, SmsCode, Username } from '../schemas/common';
+import { RoleChangeResultSchema, UserProfileSchema, UserStatsSchema } from '../schemas/records';
+import { checkedNickname, checkedUsername } from './auth';
+
+const Done = { 200: Envelope(Type.Null()) };
+
+// Orders and earnings arrive with their own area; until then nothing is earned.
+const nothingEarned: UserStats = {
+  totalIncome: 0,
+  completedOrders: 0,
+  balance: 0,
+  totalWithdraw: 0,
+  frozenBalance: 0,
+};
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { users, sessions } = app.repos;
+  app.addHook('onRequest', app.authenticate);
+
+  app.get(
+    '/users/me',
+    {
+      schema: {
+        summary: "The signed-in user's profile",
+        tags: ['users'],
+        response: { 200: Envelope(UserProfileSchema) },
+      },
+    },
+    async (request) => ok(toProfile(signedIn(request).user)),
+  );
+
+  app.patch(
+    '/users/me/role',
+    {
+      schema: {
+        summary: 'Switch the active role; answers a new token and revokes the old one',
+        tags: ['users'],
+        body: Type.Object({
+          role: Type.Union([Type.Literal('boss'), Type.Literal('player')], { title: '身份' }),
+        }),
+        response: { 200: Envelope(RoleChangeResultSchema) },
+      },
+    },
+    async (request) => {
+      const { session, user } = signedIn(request);
+      const { role } = request.body;
+      const token = sessions.rotate(session, role, () => users.setRole(user.id, role));
+      if (!token) throw new Failure(ResultCode.sessionExpired, '登录已过期，请重新登录');
+      return ok({ token });
+    },
+  );
+
+  app.patch(
+    '/users/me/nickname',
+    {
+      schema: {
+        summary: 'Change the nickname (2 to 20 characters after trimming)',
+        tags: ['users'],
+        body: Type.Object({ nickname: Nickname }),
+        response: Done,
+      },
+    },
+    async (request) => {
+      users.setNickname(signedIn(request).user.id, checkedNickname(request.body.nickname));
+      return ok(null);
+    },
+  );
+
+  app.patch(
+    '/users/me/avatar',
+    {
+      schema: {
+        summary: 'Change the avatar to an uploaded image address',
+        tags: ['users'],
+        body: Type.Object({
+          avatarUrl: Type.String({ title: '头像地址', pattern: '^https?://', maxLength: 1000 }),
+        }),
+        response: Done,
+      },
+    },
+    async (request) => {
+      users.setAvatar(signedIn(request).user.id, request.body.avatarUrl);
+      return ok(null);
+    },
+  );
+
+  app.patch(
+    '/users/me/gender',
+    {
+      schema: {
+        summary: 'Change the gender',
+        tags: ['users'],
+        body: Type.Object({
+          gender: Type.Union([Type.Literal('male'), Type.Literal('female')], { title: '性别' }),
+        }),
+        response: Done,
+      },
+    },
+    async (request) => {
+      users.setGender(signedIn(request).user.id, request.body.gender);
+      return ok(null);
+    },
+  );
+
+  app.patch(
+    '/users/me/phone',
+    {
+      schema: {
+        summary: 'Bind or change the phone with a "bind" code sent to it',
+        tags: ['users'],
+        body: Type.Object({ phone: Phone, code: SmsCode }),
+        response: Done,
+      },
+    },
+    async (request) => {
+      const { user } = signedIn(request);
+      const { phone, code } = request.body;
+      const holder = users.findByPhone(phone);
+      if (holder && holder.id !== user.id) throw conflict('该手机号已被其他账号绑定');
+      acceptSmsCode(app, phone, 'bind', code);
+      users.setPhone(user.id, phone);
+      return ok(null);
+    },
+  );
+
+  app.post(
+    '/users/me/password',
+    {
+      schema: {
+        summary: 'Set or change the password; the first time also a user name',
+        tags: ['users'],
+        body: Type.Object({
+          newPassword: Type.String({ ...Password, title: '新密码' }),
+          oldPassword: Type.Optional(Type.String({ title: '原密码', maxLength: 128 })),
+          username: Type.Optional(Username),
+        }),
+        response: Done,
+      },
+    },
+    async (request) => {
+      const { user } = signedIn(request);
+      const { newPassword, oldPassword, username } = request.body;
+      if (user.password_hash !== null) {
+        if (!oldPassword) throw invalid('请输入原密码');
+        if (!(await app.passwords.verify(oldPassword, user.password_hash))) {
+          throw new Failure(ResultCode.wrongCredentials, '原密码错误');
+        }
+      }
+      if (username !== undefined) {
+        if (user.username !== null) throw conflict('已设置过用户名');
+        checkedUsername(username);
+      }
+      const hash = await app.passwords.hash(newPassword);
+      if (!users.setPassword(user.id, user.password_hash, hash, username)) {
+        throw conflict('密码已被修改，请重试');
+      }
+      return ok(null);
+    },
+  );
+
+  app.get(
+    '/users/me/stats',
+    {
+      schema: {
+        summary: "The signed-in user's counters; amounts in yuan",
+        tags: ['users'],
+        response: { 200: Envelope(UserStatsSchema) },
+      },
+    },
+    async () => ok(nothingEarned),
+  );
+};
+
+export default routes;

@@ -1,0 +1,40 @@
+// There is no SMS gateway: in test mode a code is written to the service log
+// and kept in memory for tests. Outside test mode sending is refused.
+import { createHmac, randomBytes, randomInt } from 'node:crypto';
+
+export type SmsPurpose = 'login' | 'bind';
+
+export interface SmsOutbox {
+  /** False when no code can reach a phone: sending is refused then. */
+  readonly canDeliver: boolean;
+  deliver(phone: string, code: string, purpose: SmsPurpose): void;
+  /** The last code delivered to a phone, for tests and local use. */
+  lastCode(phone: string): string | undefined;
+}
+
+export function logOutbox(log: (line: string) => void, enabled: boolean): SmsOutbox {
+  const last = new Map<string, string>();
+  return {
+    canDeliver: enabled,
+    deliver(phone, code, purpose) {
+      if (!enabled) return;
+      last.set(phone, code);
+      log(`SMS code for ${phone} (${purpose}): ${code}`);
+    },
+    lastCode: (phone) => last.get(phone),
+  };
+}
+
+export function newSmsCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+/**
+ * Codes are stored keyed-hashed with a key that lives only in this process: a
+ * copy of the database file does not reveal live codes (six digits are too few
+ * for a plain hash to hide anything).
+ */
+export function smsCodeHasher(): (phone: string, code: string) => string {
+  const key = randomBytes(32);
+  return (phone, code) => createHmac('sha256', key).update(`${phone}:${code}`).digest('hex');
+}

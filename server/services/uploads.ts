@@ -1,0 +1,50 @@
+// Uploaded files: the kind is judged from the content bytes, never from the
+// name or the declared type, and each file is stored under a new random name.
+import { randomBytes } from 'node:crypto';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileTypeFromBuffer } from 'file-type';
+import type { Settings } from '../settings';
+import type { UploadKind } from '../repositories/uploads';
+
+export function uploadsDir(settings: Settings): string {
+  return join(settings.dataDir, 'uploads');
+}
+
+interface StoredType {
+  extension: string;
+  contentType: string;
+}
+
+/** Detected extension → how it is stored and served. */
+const accepted: Record<UploadKind, Record<string, StoredType>> = {
+  image: {
+    png: { extension: 'png', contentType: 'image/png' },
+    jpg: { extension: 'jpg', contentType: 'image/jpeg' },
+    gif: { extension: 'gif', contentType: 'image/gif' },
+    webp: { extension: 'webp', contentType: 'image/webp' },
+  },
+  // MP3 from the app's recorder, and what browsers' MediaRecorder produces.
+  voice: {
+    mp3: { extension: 'mp3', contentType: 'audio/mpeg' },
+    webm: { extension: 'weba', contentType: 'audio/webm' },
+    ogg: { extension: 'ogg', contentType: 'audio/ogg' },
+    oga: { extension: 'ogg', contentType: 'audio/ogg' },
+    opus: { extension: 'opus', contentType: 'audio/ogg' },
+    wav: { extension: 'wav', contentType: 'audio/wav' },
+    m4a: { extension: 'm4a', contentType: 'audio/mp4' },
+    mp4: { extension: 'm4a', contentType: 'audio/mp4' },
+  },
+};
+
+export async function detectType(kind: UploadKind, bytes: Buffer): Promise<StoredType | null> {
+  const detected = await fileTypeFromBuffer(bytes);
+  return (detected && accepted[kind][detected.ext]) ?? null;
+}
+
+/** Writes the bytes under a fresh random name and answers that name. */
+export async function storeFile(dir: string, type: StoredType, bytes: Buffer): Promise<string> {
+  const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
+  await writeFile(join(dir, name), bytes, { flag: 'wx' });
+  return name;
+}

@@ -1,0 +1,79 @@
+// Settings of the service, read once from the environment. Every one has a safe
+// default so that `npm start` works on a fresh clone; none holds a secret.
+import { resolve } from 'node:path';
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** Holds the database file and the uploaded files. */
+  dataDir: string;
+  /** The built app to serve at `/`; none serves the service alone. */
+  staticDir: string | null;
+  /**
+   * Local use: simulated payments are offered, SMS codes go to the log instead
+   * of a gateway, and the demo accounts are seeded.
+   */
+  testMode: boolean;
+  /** Base of the absolute addresses handed out (uploads, icons); empty: taken from the request. */
+  publicUrl: string;
+  tokenTtlHours: number;
+  imageMaxBytes: number;
+  voiceMaxBytes: number;
+  /** log2 of scrypt's cost N; 17 or more outside tests. */
+  scryptLog2N: number;
+  logLevel: string;
+}
+
+export const MIN_SCRYPT_LOG2N = 17;
+
+const MIB = 1024 * 1024;
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string, fallback: string): string {
+  const value = env[key]?.trim();
+  return value ? value : fallback;
+}
+
+function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = env[key]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${key} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = env[key]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (['1', 'true', 'on', 'yes'].includes(raw)) return true;
+  if (['0', 'false', 'off', 'no'].includes(raw)) return false;
+  throw new SettingsError(`${key} must be on or off, got "${raw}"`);
+}
+
+export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+  const publicUrl = text(env, 'PUBLIC_URL', '').replace(/\/+$/, '');
+  if (publicUrl && !/^https?:\/\/[^/]+$/i.test(publicUrl)) {
+    throw new SettingsError(`PUBLIC_URL must be a scheme and host, got "${publicUrl}"`);
+  }
+  const staticDir = text(env, 'STATIC_DIR', 'dist');
+  return {
+    host: text(env, 'HOST', '127.0.0.1'),
+    port: integer(env, 'PORT', 8787, 0, 65535),
+    dataDir: resolve(cwd, text(env, 'DATA_DIR', './data')),
+    staticDir: staticDir === 'none' ? null : resolve(cwd, staticDir),
+    testMode: flag(env, 'TEST_MODE', true),
+    publicUrl,
+    tokenTtlHours: integer(env, 'TOKEN_TTL_HOURS', 30 * 24, 1, 365 * 24),
+    imageMaxBytes: integer(env, 'UPLOAD_IMAGE_MAX_MB', 10, 1, 100) * MIB,
+    voiceMaxBytes: integer(env, 'UPLOAD_VOICE_MAX_MB', 5, 1, 100) * MIB,
+    scryptLog2N: integer(env, 'SCRYPT_LOG2_N', MIN_SCRYPT_LOG2N, MIN_SCRYPT_LOG2N, 20),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+  };
+}
