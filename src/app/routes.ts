@@ -22,7 +22,10 @@ export const routes: readonly RouteDef[] = [
     isQuit: true,
     load: () => import('@/pages/login/route'),
   },
-  { path: 'pages/profile-setup/index', title: '完善资料' },
+  {
+    path: 'pages/profile-setup/index', title: '完善资料',
+    load: () => import('@/pages/profile-setup/route'),
+  },
   { path: 'pages/home/index', title: '首页', isQuit: true, tabBarIndex: 0 },
   { path: 'pages/orders/index', title: '陪玩', isQuit: true, tabBarIndex: 1 },
   { path: 'pages/rental/index', title: '租号市场', isQuit: true, tabBarIndex: 2 },
