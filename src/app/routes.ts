@@ -23,7 +23,8 @@ export const routes: readonly RouteDef[] = [
     load: () => import('@/pages/login/route'),
   },
   {
-    path: 'pages/profile-setup/index', title: '完善资料',
+    path: 'pages/profile-setup/index',
+    title: '完善资料',
     load: () => import('@/pages/profile-setup/route'),
   },
   { path: 'pages/home/index', title: '首页', isQuit: true, tabBarIndex: 0 },
