@@ -48,7 +48,11 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages-common/user-profile/index', title: '用户资料' },
   { path: 'pages-common/user-moments/index', title: 'Ta的动态' },
   { path: 'pages-common/my-orders/index', title: '我的订单' },
-  { path: 'pages-common/settings/index', title: '个人设置' },
+  {
+    path: 'pages-common/settings/index',
+    title: '个人设置',
+    load: () => import('@/pages-common/settings/route'),
+  },
   { path: 'pages-common/credit-logs/index', title: '信用分记录' },
   {
     path: 'pages-common/webview/index',
