@@ -71,6 +71,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   await app.register(multipart, {
+    // Keep the client's file name as sent, so that one naming a path is seen and refused.
+    preservePath: true,
     limits: { files: 1, fields: 5, parts: 6, fileSize: settings.imageMaxBytes },
   });
 

@@ -30,8 +30,11 @@ export interface PhoneSession {
   close(): Promise<void>;
 }
 
-/** A phone-sized, touch-enabled Chromium page on the app under test. */
-export async function openPhone(): Promise<PhoneSession> {
+/**
+ * A phone-sized, touch-enabled Chromium page on the app under test: the shared
+ * service's, or `appUrl` of a service the journey started itself.
+ */
+export async function openPhone(options: { appUrl?: string } = {}): Promise<PhoneSession> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -56,7 +59,7 @@ export async function openPhone(): Promise<PhoneSession> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  const appUrl = inject('appUrl');
+  const appUrl = options.appUrl ?? inject('appUrl');
   mkdirSync(screenshotDir, { recursive: true });
   return {
     browser,

@@ -91,11 +91,17 @@ export const envelope = fp<EnvelopeOptions>(
     });
 
     app.setNotFoundHandler((request, reply) => {
-      const isPage = request.method === 'GET' || request.method === 'HEAD';
-      if (options.fallback && isPage && !request.url.startsWith('/api/')) {
+      // A path without a file extension is a page of the app; a missing file stays a 404.
+      const path = request.url.split('?')[0] ?? '';
+      const isPage =
+        (request.method === 'GET' || request.method === 'HEAD') &&
+        !path.startsWith('/api/') &&
+        !/\.[^/]*$/.test(path);
+      if (options.fallback && isPage) {
         return options.fallback(request, reply);
       }
-      return sendFailure(request, reply, new Failure(ResultCode.notFound, '接口不存在'));
+      const message = path.startsWith('/api/') ? '接口不存在' : '文件不存在';
+      return sendFailure(request, reply, new Failure(ResultCode.notFound, message));
     });
   },
   { name: 'envelope' },

@@ -90,7 +90,7 @@ describe('image upload', () => {
 
 describe('uploadVoice', () => {
   it('sends the clip as the field "file" with the token and yields its address', async () => {
-    phone.storage.set(TOKEN_KEY, 'tok-1');
+    phone.storage.set('token', 'tok-1');
     phone.onUpload(() => jsonResponse({ code: 200, data: { url: 'https://cdn/v.mp3' } }, 201));
 
     await expect(uploadVoice('blob:clip')).resolves.toBe('https://cdn/v.mp3');
@@ -106,7 +106,7 @@ describe('uploadVoice', () => {
   });
 
   it('writes nothing to the log, unlike the image upload', async () => {
-    phone.storage.set(TOKEN_KEY, 'tok-1');
+    phone.storage.set('token', 'tok-1');
     phone.onUpload(() => jsonResponse({ code: 200, data: { url: 'https://cdn/x' } }));
 
     await uploadVoice('blob:clip');
@@ -132,7 +132,7 @@ describe('uploadVoice', () => {
       '上传网络异常: timeout',
     ],
   ])('fails on %s with the image upload texts', async (_case, answer, message) => {
-    phone.storage.set(TOKEN_KEY, 'tok-1');
+    phone.storage.set('token', 'tok-1');
     phone.onUpload(answer);
     await expect(uploadVoice('blob:clip')).rejects.toMatchObject({ message });
     expect(phone.logs).toEqual([]);

@@ -143,6 +143,14 @@ describe('screen stack', () => {
     ]);
   });
 
+  it('titles the platform bar of the visible screen only', async () => {
+    const { stack } = recordingStack();
+    const below = stack.push('/pages-common/webview/index?url=a');
+    stack.setBarTitle('帮助中心');
+    const above = stack.push('/pages-common/webview/index?url=b');
+    expect([below.barTitle, above.barTitle]).toEqual(['帮助中心', '']);
+  });
+
   it('pops several screens at once for the browser back button', async () => {
     const { stack, settle } = recordingStack();
     stack.switchTab('/pages/home/index');

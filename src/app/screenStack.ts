@@ -13,6 +13,8 @@ export interface ScreenEntry {
   module: ScreenModule | null;
   screen: Screen | null;
   loadFailed: boolean;
+  /** Title of the platform's own bar, for routes that use it. */
+  barTitle: string;
   /** Set when the entry left the stack; a late chunk then creates nothing. */
   closed: boolean;
 }
@@ -35,7 +37,6 @@ export class ScreenStack {
   /** Tab screens by tab index, alive even while another tab shows. */
   readonly tabs = shallowReactive(new Map<number, ScreenEntry>());
   readonly tabTexts: string[] = reactive(tabBar.tabs.map((tab) => tab.text));
-  readonly bar = reactive({ title: '' });
   private nextId = 1;
 
   constructor(private readonly options: ScreenStackOptions) {}
@@ -111,8 +112,10 @@ export class ScreenStack {
     if (index >= 0 && index < this.tabTexts.length) this.tabTexts[index] = text;
   }
 
+  /** Titles the platform bar of the visible screen. */
   setBarTitle(title: string): void {
-    this.bar.title = title;
+    const top = this.top;
+    if (top) top.barTitle = title;
   }
 
   private routeOf(url: string): RouteDef {
@@ -130,6 +133,7 @@ export class ScreenStack {
       module: null,
       screen: null,
       loadFailed: false,
+      barTitle: route.title,
       closed: false,
     });
     void this.create(entry);

@@ -1,0 +1,204 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { build, freshPhone, type TestApp } from '../test/build';
+import { temporaryDataDir } from '../testing';
+
+const MIB = 1024 * 1024;
+
+// The smallest headers that identify each format, padded to a plausible size.
+const samples = {
+  png: Buffer.concat([
+    Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex'),
+    Buffer.alloc(64),
+  ]),
+  jpeg: Buffer.concat([
+    Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'),
+    Buffer.alloc(64),
+  ]),
+  gif: Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(64)]),
+  webp: Buffer.concat([
+    Buffer.from('RIFF'),
+    Buffer.from('24000000', 'hex'),
+    Buffer.from('WEBPVP8 '),
+    Buffer.alloc(64),
+  ]),
+  mp3: Buffer.concat([
+    Buffer.from('ID3'),
+    Buffer.from('04000000000a', 'hex'),
+    Buffer.alloc(10),
+    Buffer.from('fffb9064', 'hex'),
+    Buffer.alloc(400),
+  ]),
+  wav: Buffer.concat([
+    Buffer.from('RIFF'),
+    Buffer.from('24000000', 'hex'),
+    Buffer.from('WAVEfmt '),
+    Buffer.alloc(64),
+  ]),
+  ogg: Buffer.concat([
+    Buffer.from('OggS'),
+    Buffer.from('0002', 'hex'),
+    Buffer.alloc(22),
+    Buffer.from('\x01vorbis', 'latin1'),
+    Buffer.alloc(64),
+  ]),
+  webm: Buffer.from(
+    '1a45dfa39f4286810142f7810142f2810442f381084282847765626d4287810442858102',
+    'hex',
+  ),
+  html: Buffer.from('<html><script>alert(1)</script></html>'),
+};
+
+function multipart(
+  fileName: string,
+  bytes: Buffer,
+  field = 'file',
+  contentType = 'application/octet-stream',
+) {
+  const boundary = '----vornel-test-boundary';
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\n` +
+        `Content-Type: ${contentType}\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+let t: TestApp;
+let token: string;
+const data = temporaryDataDir();
+
+beforeAll(async () => {
+  t = await build({
+    dataDir: data.dir,
+    settings: { imageMaxBytes: 1 * MIB, voiceMaxBytes: 1 * MIB },
+  });
+  t.app.addHook('onClose', async () => data.remove());
+  ({ token } = await t.signInByPhone(freshPhone()));
+});
+
+async function upload(
+  kind: 'image' | 'voice',
+  fileName: string,
+  bytes: Buffer,
+  field?: string,
+  contentType?: string,
+) {
+  const { body, headers } = multipart(fileName, bytes, field, contentType);
+  return t.call<{ url: string } | null>('POST', `/api/v1/uploads/${kind}`, {
+    token,
+    body,
+    headers,
+  });
+}
+
+const stored = () => readdirSync(join(data.dir, 'uploads'));
+
+describe('uploads', () => {
+  it.each([
+    ['image', 'a.png', 'image/png', samples.png],
+    ['image', 'photo.jpg', 'image/jpeg', samples.jpeg],
+    ['image', 'anim.gif', 'image/gif', samples.gif],
+    ['image', 'pic.webp', 'image/webp', samples.webp],
+    ['voice', 'clip.mp3', 'audio/mpeg', samples.mp3],
+    ['voice', 'clip.wav', 'audio/wav', samples.wav],
+    ['voice', 'clip.ogg', 'audio/ogg', samples.ogg],
+    ['voice', 'blob', 'audio/webm', samples.webm],
+  ] as const)(
+    'stores a %s "%s" under a random name and serves it as %s',
+    async (kind, name, type, bytes) => {
+      const answer = await upload(kind, name, bytes);
+      expect(answer).toMatchObject({ status: 200, code: 200 });
+      const url = new URL(answer.data?.url ?? '');
+      expect(url.origin).toBe('http://localhost');
+      expect(url.pathname).toMatch(/^\/api\/v1\/files\/[0-9a-f]{32}\.\w+$/);
+
+      const served = await t.app.inject({ method: 'GET', url: url.pathname });
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['content-type']).toContain(type);
+      expect(served.headers['x-content-type-options']).toBe('nosniff');
+      expect(served.rawPayload.equals(bytes)).toBe(true);
+    },
+  );
+
+  it.each([
+    [
+      'HTML named as a PNG',
+      'image',
+      'evil.png',
+      samples.html,
+      'image/png',
+      41501,
+      '不支持的图片格式，请上传 PNG、JPEG、GIF 或 WebP',
+    ],
+    [
+      'a PNG sent as voice',
+      'voice',
+      'clip.mp3',
+      samples.png,
+      'audio/mpeg',
+      41501,
+      '不支持的语音格式，请上传 MP3、WebM、Ogg、WAV 或 M4A',
+    ],
+    [
+      'an image over the limit',
+      'image',
+      'big.png',
+      Buffer.concat([samples.png, Buffer.alloc(MIB)]),
+      'image/png',
+      41301,
+      '图片不能超过1MB',
+    ],
+    [
+      'a voice clip over the limit',
+      'voice',
+      'long.mp3',
+      Buffer.concat([samples.mp3, Buffer.alloc(MIB)]),
+      'audio/mpeg',
+      41301,
+      '语音不能超过1MB',
+    ],
+    [
+      'a file name with a path',
+      'image',
+      '../../etc/a.png',
+      samples.png,
+      'image/png',
+      40001,
+      '文件名无效',
+    ],
+    ['a Windows path', 'image', 'C:\\temp\\a.png', samples.png, 'image/png', 40001, '文件名无效'],
+    ['an empty file', 'image', 'empty.png', Buffer.alloc(0), 'image/png', 40001, '文件为空'],
+  ] as const)(
+    'refuses %s, answered with HTTP 200 for the app',
+    async (_case, kind, name, bytes, type, code, message) => {
+      const before = stored();
+      expect(await upload(kind, name, bytes, 'file', type)).toMatchObject({
+        status: 200,
+        code,
+        message,
+        data: null,
+      });
+      expect(stored()).toEqual(before);
+    },
+  );
+
+  it('refuses a file outside the field "file"', async () => {
+    expect((await upload('image', 'a.png', samples.png, 'photo')).code).toBe(40001);
+  });
+
+  it('refuses a body that is not multipart', async () => {
+    const answer = await t.call('POST', '/api/v1/uploads/image', { token, body: { url: 'x' } });
+    expect(answer).toMatchObject({ code: 40001, message: '请以表单方式上传文件' });
+  });
+
+  it('refuses an upload without a session before reading it', async () => {
+    const { body, headers } = multipart('a.png', samples.png);
+    const answer = await t.call('POST', '/api/v1/uploads/image', { body, headers });
+    expect(answer).toMatchObject({ status: 200, code: 10002 });
+  });
+});

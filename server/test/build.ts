@@ -1,0 +1,74 @@
+// `build()` for route tests: one app per test file on its own fresh database,
+// driven through `inject`, with a clock the test moves by hand.
+import { afterAll } from 'vitest';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildTestApp, type TestServiceOptions } from '../testing';
+
+export interface Clock {
+  now: () => number;
+  advance(ms: number): void;
+}
+
+export function manualClock(start = Date.parse('2026-03-01T08:00:00Z')): Clock {
+  let current = start;
+  return { now: () => current, advance: (ms) => void (current += ms) };
+}
+
+export interface Answer<T = unknown> {
+  status: number;
+  code: number;
+  message: string;
+  data: T;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  clock: Clock;
+  lastSmsCode(phone: string): string | undefined;
+  call<T = unknown>(
+    method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
+    url: string,
+    options?: { body?: unknown; token?: string; headers?: InjectOptions['headers'] },
+  ): Promise<Answer<T>>;
+  /** Signs a phone in with a fresh code; each call moves the clock past the resend interval. */
+  signInByPhone(phone: string): Promise<{ token: string; userId: number }>;
+}
+
+let phoneCounter = 0;
+/** A valid phone number no other test of the file uses. */
+export function freshPhone(): string {
+  phoneCounter += 1;
+  return `139${String(phoneCounter).padStart(8, '0')}`;
+}
+
+export async function build(options: TestServiceOptions = {}): Promise<TestApp> {
+  const clock = manualClock();
+  const { app, lastSmsCode } = await buildTestApp({ now: clock.now, ...options });
+  afterAll(() => app.close());
+
+  const call: TestApp['call'] = async (method, url, { body, token, headers } = {}) => {
+    const response = await app.inject({
+      method,
+      url,
+      headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
+      ...(body === undefined ? {} : { payload: body as InjectOptions['payload'] }),
+    });
+    const envelope = response.json<{ code: number; message: string; data: never }>();
+    return { status: response.statusCode, ...envelope };
+  };
+
+  async function signInByPhone(phone: string) {
+    clock.advance(61_000);
+    const sent = await call('POST', '/api/v1/auth/sms/send', { body: { phone, type: 'login' } });
+    if (sent.code !== 200) throw new Error(`sms send failed: ${sent.message}`);
+    const login = await call<{ token: string; user: { id: number } }>(
+      'POST',
+      '/api/v1/auth/login/phone',
+      { body: { phone, code: lastSmsCode(phone) } },
+    );
+    if (login.code !== 200) throw new Error(`login failed: ${login.message}`);
+    return { token: login.data.token, userId: login.data.user.id };
+  }
+
+  return { app, clock, lastSmsCode, call, signInByPhone };
+}

@@ -1,0 +1,106 @@
+import type { OrderStatus } from '@/api/orders';
+import type { AppealReason, AppealResult } from '@/api/reviews';
+import { readRecord, readText } from '../read';
+
+export const orderStatusLabels: Readonly<Record<OrderStatus, string>> = {
+  to_pay: '待支付',
+  pending: '待接单',
+  recruiting: '组队中',
+  accepted: '已接单',
+  in_service: '服务中',
+  to_confirm: '待确认',
+  completed: '已完成',
+  cancelled: '已取消',
+  appealing: '申诉中',
+  settled: '已结算',
+  locked: '已锁定',
+};
+
+export const orderStatusColors: Readonly<Record<OrderStatus, string>> = {
+  to_pay: '#E17055',
+  pending: '#FDCB6E',
+  recruiting: '#FFA502',
+  accepted: '#74B9FF',
+  in_service: '#6C5CE7',
+  to_confirm: '#FF7675',
+  completed: '#00B894',
+  cancelled: '#B2BEC3',
+  appealing: '#FF7675',
+  settled: '#00B894',
+  locked: '#636E72',
+};
+
+const UNKNOWN_STATUS_COLOR = '#B2BEC3';
+
+function isKnownStatus(status: string): status is OrderStatus {
+  return Object.hasOwn(orderStatusLabels, status);
+}
+
+/** The status's text; a value outside the table shows as it is. */
+export function orderStatusText(status: unknown): string {
+  const value = readText(status);
+  return isKnownStatus(value) ? orderStatusLabels[value] : value;
+}
+
+export function orderStatusColor(status: unknown): string {
+  const value = readText(status);
+  return isKnownStatus(value) ? orderStatusColors[value] : UNKNOWN_STATUS_COLOR;
+}
+
+export interface OrderFilterTab {
+  label: string;
+  /** "" shows every state. */
+  status: OrderStatus | '';
+}
+
+/** The status filters of the order lists. In the tabs `in_service` reads "进行中". */
+export const orderFilterTabs: readonly OrderFilterTab[] = [
+  { label: '全部', status: '' },
+  { label: '待支付', status: 'to_pay' },
+  { label: '待接单', status: 'pending' },
+  { label: '组队中', status: 'recruiting' },
+  { label: '已接单', status: 'accepted' },
+  { label: '进行中', status: 'in_service' },
+  { label: '待确认', status: 'to_confirm' },
+  { label: '申诉中', status: 'appealing' },
+  { label: '已完成', status: 'completed' },
+  { label: '已取消', status: 'cancelled' },
+];
+
+/** How a resolved appeal ended the order; empty in every other case. */
+export function appealOutcomeLabel(order: unknown): string {
+  const record = readRecord(order);
+  if (readRecord(record?.appeal)?.status !== 'resolved') return '';
+  if (record?.status === 'cancelled') return '已退款(申诉)';
+  if (record?.status === 'completed') return '已完成(申诉)';
+  return '';
+}
+
+export const appealReasonLabels: Readonly<Record<AppealReason, string>> = {
+  not_as_required: '打手未按要求服务',
+  bad_attitude: '打手态度恶劣',
+  passive_work: '打手消极怠工',
+  fake_evidence: '完成凭证虚假',
+  other: '其他原因',
+};
+
+export const appealResultLabels: Readonly<Record<AppealResult, string>> = {
+  refund_full: '全额退款',
+  refund_partial: '部分退款',
+  reject: '驳回申诉',
+};
+
+function labelOf(labels: Readonly<Record<string, string>>, value: unknown): string {
+  const text = readText(value);
+  if (!text) return '-';
+  return Object.hasOwn(labels, text) ? labels[text]! : text;
+}
+
+/** A reason outside the table shows as it is; a missing one as "-". */
+export function appealReasonText(reasonType: unknown): string {
+  return labelOf(appealReasonLabels, reasonType);
+}
+
+export function appealResultText(result: unknown): string {
+  return labelOf(appealResultLabels, result);
+}

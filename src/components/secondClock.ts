@@ -1,0 +1,35 @@
+import { platform, type Timers } from '@/platform';
+
+// One 1000 ms tick for everything on screen that counts down: the interval
+// runs while someone listens and stops with the last listener.
+
+type Listener = () => void;
+
+const listeners = new Set<Listener>();
+let running: { timers: Timers; handle: number } | null = null;
+
+function tick() {
+  // A listener may unsubscribe itself (or another) while being told.
+  for (const listener of [...listeners]) if (listeners.has(listener)) listener();
+}
+
+/** Calls `listener` every second until the returned function is called. */
+export function onEverySecond(listener: Listener): () => void {
+  // Each subscription is its own entry, so one listener may subscribe twice.
+  const entry: Listener = () => listener();
+  listeners.add(entry);
+  if (!running) {
+    const { timers } = platform();
+    running = { timers, handle: timers.setInterval(tick, 1000) };
+  }
+  return () => {
+    if (!listeners.delete(entry) || listeners.size > 0 || !running) return;
+    running.timers.clearInterval(running.handle);
+    running = null;
+  };
+}
+
+/** For tests: how many listen now. */
+export function secondClockListeners(): number {
+  return listeners.size;
+}
