@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import type { Order } from '@/api/orders';
 import { secondClockListeners } from '../secondClock';
 import OrderCard from './OrderCard.vue';
-import { order } from './fixtures';
+import { sampleOrder as order } from './sampleOrder';
 
 enableAutoUnmount(afterEach);
 

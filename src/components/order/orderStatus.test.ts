@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
   appealOutcomeLabel,
-  appealReasonText,
-  appealResultText,
   orderFilterTabs,
   orderStatusColor,
   orderStatusText,
 } from './orderStatus';
+import { appealReasonText, appealResultText } from './appealLabels';
 import { countdownText, orderCountdown, recruitPercent } from './orderCard';
-import { order } from './fixtures';
+import { sampleOrder as order } from './sampleOrder';
 
 describe('order status vocabulary', () => {
   it.each([

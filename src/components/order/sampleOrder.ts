@@ -1,7 +1,7 @@
 import type { Order } from '@/api/orders';
 
-/** A plain order with every field the card reads; override what a case needs. */
-export function order(fields: Partial<Order> = {}): Order {
+/** A plain order with every field the card reads; tests and the gallery override what they show. */
+export function sampleOrder(fields: Partial<Order> = {}): Order {
   return {
     id: 1,
     orderNo: 'NO20250305001',
