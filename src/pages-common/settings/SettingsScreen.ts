@@ -14,6 +14,7 @@ import {
 } from '@/api/user';
 import { authActions } from '@/store/authActions';
 import { useUserStore } from '@/store/user';
+import { readText } from '@/components/read';
 
 export type Gender = 'male' | 'female';
 export type SettingsDialog = 'gender' | 'nickname' | 'phone' | 'password';
@@ -36,8 +37,6 @@ const SMS_COUNTDOWN_SECONDS = 60;
 export function maskPhone(phone: string): string {
   return phone.replace(/\d{11}/, (digits) => `${digits.slice(0, 3)}****${digits.slice(7)}`);
 }
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /**
  * The account's settings. The rows show the stored profile, never a copy: each
@@ -66,13 +65,13 @@ export class SettingsScreen extends Screen {
   /** What the rows show, from the stored profile. */
   get rows() {
     const profile = this.store.profile;
-    const nickname = text(profile?.nickname);
-    const phone = text(profile?.phone);
+    const nickname = readText(profile?.nickname);
+    const phone = readText(profile?.phone);
     return {
-      avatarUrl: text(profile?.avatarUrl),
+      avatarUrl: readText(profile?.avatarUrl),
       avatarInitial: Array.from(nickname)[0] ?? '?',
       nickname: nickname || '-',
-      gender: genderLabels[text(profile?.gender)] ?? '未设置',
+      gender: genderLabels[readText(profile?.gender)] ?? '未设置',
       phone: phone ? maskPhone(phone) : '未绑定',
       password: profile?.hasPassword ? '已设置' : '未设置',
     };
@@ -84,7 +83,7 @@ export class SettingsScreen extends Screen {
     const hasPassword = profile?.hasPassword === true;
     return {
       title: hasPassword ? '修改密码' : '设置密码',
-      asksUsername: !text(profile?.username) && !hasPassword,
+      asksUsername: !readText(profile?.username) && !hasPassword,
       asksOldPassword: hasPassword,
     };
   }

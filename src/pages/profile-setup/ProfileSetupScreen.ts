@@ -7,6 +7,7 @@ import { uploadAvatar } from '@/api/upload';
 import { changeRole, updateAvatar, updateGender, updateNickname, type Role } from '@/api/user';
 import { authActions } from '@/store/authActions';
 import { useUserStore } from '@/store/user';
+import { readText } from '@/components/read';
 
 export type Gender = 'male' | 'female';
 
@@ -44,10 +45,10 @@ export class ProfileSetupScreen extends Screen {
 
   override onLoad(): void {
     const profile = useUserStore().profile;
-    const nickname = typeof profile?.nickname === 'string' ? profile.nickname : '';
+    const nickname = readText(profile?.nickname);
     const gender = profile?.gender;
     Object.assign(this.state, {
-      avatar: typeof profile?.avatarUrl === 'string' ? profile.avatarUrl : '',
+      avatar: readText(profile?.avatarUrl),
       nickname: defaultNickname.test(nickname) ? '' : nickname,
       gender: gender === 'male' || gender === 'female' ? gender : '',
     });
