@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { NoResponseError, type UploadRequest } from '@/platform';
 import { jsonResponse } from '@/platform/memory';
 import { phone } from '@/test/phone';
-import { uploadImage, uploadImages, uploadVoice } from './upload';
+import { TOKEN_KEY } from '@/store/user';
+import { uploadAvatar, uploadImage, uploadImages, uploadVoice } from './upload';
 
 async function failure(promise: Promise<unknown>): Promise<string> {
   return promise.then(
@@ -141,5 +142,46 @@ describe('uploadVoice', () => {
     await expect(uploadVoice('blob:clip')).rejects.toThrow('未登录');
     expect(phone.uploads).toHaveLength(0);
     expect(phone.navigation).toEqual([{ kind: 'replace', url: '/pages/login/index' }]);
+  });
+});
+
+describe('uploadAvatar', () => {
+  it('sends the token when one is stored, and goes without it otherwise', async () => {
+    phone.onUpload(() => jsonResponse({ code: 200, data: { url: 'https://cdn/a.png' } }));
+    await expect(uploadAvatar('blob:a')).resolves.toBe('https://cdn/a.png');
+    phone.storage.set(TOKEN_KEY, 'tok-1');
+    await uploadAvatar('blob:b');
+    expect(phone.uploads.map((upload) => [upload.url, upload.fieldName, upload.headers])).toEqual([
+      ['http://service.test/api/v1/uploads/image', 'file', {}],
+      ['http://service.test/api/v1/uploads/image', 'file', { Authorization: 'Bearer tok-1' }],
+    ]);
+    expect(phone.navigation).toEqual([]);
+    expect(phone.logs).toEqual([]);
+  });
+
+  it.each([
+    [
+      'an envelope success under any HTTP status',
+      () => jsonResponse({ code: 200, data: { url: 'https://cdn/x' } }, 500),
+      'https://cdn/x',
+    ],
+    [
+      'a refusal with a message',
+      () => jsonResponse({ code: 400, message: '图片过大' }, 413),
+      '图片过大',
+    ],
+    ['a refusal without one', () => jsonResponse({ code: 400 }), '上传失败'],
+    ['an unreadable answer', () => ({ status: 200, body: '<html>' }), '响应解析失败'],
+    [
+      'no response, which carries no message',
+      () => {
+        throw new NoResponseError('offline');
+      },
+      '',
+    ],
+  ])('on %s yields %j', async (_case, answer, outcome) => {
+    phone.onUpload(answer);
+    const result = await uploadAvatar('blob:a').catch((error: Error) => error.message);
+    expect(result).toBe(outcome);
   });
 });

@@ -63,6 +63,11 @@ export async function uploadFile({
   } catch {
     throw new UploadError('上传响应解析失败');
   }
+  return storedAddress(parsed);
+}
+
+/** The address in a parsed upload answer, or the failure it reports ("上传失败" without message). */
+function storedAddress(parsed: unknown): string {
   const envelope = (parsed && typeof parsed === 'object' ? parsed : {}) as {
     code?: unknown;
     message?: unknown;
@@ -88,4 +93,33 @@ export async function uploadImages(filePaths: readonly string[]): Promise<string
 /** A recorded voice clip; unlike images, it leaves no diagnostics in the log. */
 export function uploadVoice(filePath: string): Promise<string> {
   return uploadFile({ path: '/api/v1/uploads/voice', filePath, diagnostics: false });
+}
+
+/**
+ * The profile setup's own avatar upload: the token only when one is stored, the
+ * HTTP status not looked at, and no response is a failure without a message
+ * (the screen shows its own text then). It writes no diagnostics.
+ */
+export async function uploadAvatar(filePath: string): Promise<string> {
+  const { storage, http } = platform();
+  const token = storage.get(TOKEN_KEY) ?? '';
+  let response;
+  try {
+    response = await http.upload({
+      url: apiBaseUrl() + '/api/v1/uploads/image',
+      filePath,
+      fieldName: 'file',
+      headers: token ? { Authorization: `Bearer ${token}` } : {},
+      timeoutMs: appConfig.networkTimeoutMs.uploadFile,
+    });
+  } catch {
+    throw new UploadError('');
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(response.body);
+  } catch {
+    throw new UploadError('响应解析失败');
+  }
+  return storedAddress(parsed);
 }

@@ -22,7 +22,11 @@ export const routes: readonly RouteDef[] = [
     isQuit: true,
     load: () => import('@/pages/login/route'),
   },
-  { path: 'pages/profile-setup/index', title: '完善资料' },
+  {
+    path: 'pages/profile-setup/index',
+    title: '完善资料',
+    load: () => import('@/pages/profile-setup/route'),
+  },
   {
     path: 'pages/home/index',
     title: '首页',
@@ -56,7 +60,11 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages-common/user-profile/index', title: '用户资料' },
   { path: 'pages-common/user-moments/index', title: 'Ta的动态' },
   { path: 'pages-common/my-orders/index', title: '我的订单' },
-  { path: 'pages-common/settings/index', title: '个人设置' },
+  {
+    path: 'pages-common/settings/index',
+    title: '个人设置',
+    load: () => import('@/pages-common/settings/route'),
+  },
   { path: 'pages-common/credit-logs/index', title: '信用分记录' },
   {
     path: 'pages-common/webview/index',

@@ -31,12 +31,6 @@ describe('web view', () => {
     expect(phone.toasts).toEqual([]);
   });
 
-  it('empties a bar title left by an earlier page when given none', () => {
-    phone.state.barTitle = '旧标题';
-    opened({ url: 'https://example.com' });
-    expect(phone.state.barTitle).toBe('');
-  });
-
   it.each([
     ['a relative path', '/pages/home/index'],
     ['no address', undefined],

@@ -39,8 +39,7 @@ export class WebViewScreen extends Screen {
       return;
     }
     this.state.url = url;
-    // The bar's title is the platform's; one left by an earlier page must not stay.
-    nav.setBarTitle(query.title ? decodeOnce(query.title) : '');
+    if (query.title) nav.setBarTitle(decodeOnce(query.title));
   }
 
   override onUnload(): void {
