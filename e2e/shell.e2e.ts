@@ -33,7 +33,7 @@ describe('app shell in a phone-sized Chromium', () => {
       [1, 'pages/orders/index', '陪玩'],
       [2, 'pages/rental/index', '租号市场'],
       [3, 'pages/profile/index', '个人中心'],
-      [0, 'pages/home/index', '首页'],
+      [0, 'pages/home/index', 'Vornel陪玩'],
     ] as const) {
       await phone.page.locator(`[data-test="tab-${index}"]`).tap();
       await expect.poll(visibleRoute).toBe(route);

@@ -1,0 +1,185 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { startTestService, type TestService } from '../server/testing';
+import { openPhone, type PhoneSession } from './support/browser';
+
+// The home tab and the personal center of a guest, a boss and a player, on a
+// service of its own: the journey switches the demo boss's role.
+describe('home tab and personal center against the local service', () => {
+  let service: TestService;
+  let phone: PhoneSession;
+  const visible = () => phone.page.locator('.screen-layer:not(.screen-layer--hidden)');
+  const visibleRoute = () => visible().getAttribute('data-route');
+  const cards = () => visible().locator('.order-card');
+  const footer = () => visible().locator('.load-more');
+  const toast = (text: string) => phone.page.locator('.van-toast', { hasText: text });
+  /** Scrolls the visible screen to its end as a thumb would: through the rows above it first. */
+  const scrollToEnd = () =>
+    visible()
+      .locator('.screen-layer__scroll')
+      .evaluate(async (scroller) => {
+        const frame = () => new Promise((done) => requestAnimationFrame(() => done(null)));
+        scroller.scrollTo({ top: scroller.scrollHeight - scroller.clientHeight - 300 });
+        await frame();
+        await frame();
+        scroller.scrollTo({ top: scroller.scrollHeight });
+      });
+
+  beforeAll(async () => {
+    service = await startTestService({ staticDir: inject('appDir') });
+    phone = await openPhone({ appUrl: service.url });
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await service?.close();
+  });
+
+  it('a guest sees the welcome with banners and reaches the login screen', async () => {
+    await phone.open('/');
+    await expect.poll(visibleRoute).toBe('pages/login/index');
+    await visible().locator('[data-test="browse"]').tap();
+    await expect.poll(visibleRoute).toBe('pages/rental/index');
+    await phone.page.locator('[data-test="tab-0"]').tap();
+    await expect.poll(visibleRoute).toBe('pages/home/index');
+
+    const home = visible();
+    await expect.poll(() => home.locator('.guest__slogan').innerText()).toBe('专业电竞陪玩平台');
+    await expect.poll(() => home.locator('.nav-bar__action').innerText()).toBe('登录');
+    const banner = home.locator('[data-test="home-banner"]');
+    await expect.poll(() => banner.locator('.van-swipe-item').count()).toBeGreaterThan(1);
+    await expect.poll(() => banner.locator('.van-swipe__indicator').count()).toBeGreaterThan(1);
+    await expect
+      .poll(() =>
+        banner
+          .locator('img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    expect(await home.locator('.guest__feature-name').allInnerTexts()).toEqual([
+      '专业陪玩',
+      '信誉保障',
+      '专属客服',
+    ]);
+    await phone.screenshot('home-guest');
+
+    await home.locator('[data-test="guest-login"]').tap();
+    await expect.poll(visibleRoute).toBe('pages/login/index');
+  });
+
+  it('a boss signs in and sees the greeting and the publish button', async () => {
+    const login = visible();
+    await login.locator('[data-test="tab-password"]').tap();
+    await login.locator('[data-test="username"]').fill('demo_boss');
+    await login.locator('[data-test="password"]').fill('demo-boss-123');
+    await login.locator('[data-test="agree"]').tap();
+    await login.locator('[data-test="submit-password"]').tap();
+    await expect.poll(visibleRoute).toBe('pages/home/index');
+
+    const home = visible();
+    await expect.poll(() => home.locator('.greeting__text').innerText()).toBe('Hi, 演示老板');
+    await expect
+      .poll(() => home.locator('[data-test="publish"]').innerText())
+      .toContain('发布需求');
+    await expect.poll(() => home.locator('.nav-bar__action').innerText()).toBe('切换');
+    await expect.poll(() => home.locator('[data-test="home-banner"]').count()).toBe(1);
+    await phone.screenshot('home-boss');
+  });
+
+  it('as a player filters the hall by a game and a price range, then scrolls it to its end', async () => {
+    const home = visible();
+    await home.locator('.nav-bar__action').tap();
+    await expect.poll(() => toast('已切换为打手模式').isVisible()).toBe(true);
+    await expect.poll(() => home.locator('.hall-header__title').innerText()).toBe('接单大厅');
+    await expect.poll(() => cards().count()).toBe(10);
+    await expect
+      .poll(() => home.locator('.counter__value').allInnerTexts())
+      .toEqual(['¥0.00', '0', '¥0.00']);
+
+    await home.locator('[data-test="filter-toggle"]').tap();
+    await home.locator('[data-test="filter-game"]').tap();
+    await phone.page.locator('.van-action-sheet__item', { hasText: '英雄联盟' }).tap();
+    await expect
+      .poll(() => home.locator('[data-test="filter-game"]').innerText())
+      .toContain('英雄联盟');
+    await home.locator('[data-test="price-min"]').fill('40');
+    await home.locator('[data-test="price-max"]').fill('150');
+    await expect.poll(() => toast('已切换为打手模式').isVisible(), { timeout: 5000 }).toBe(false);
+    await phone.screenshot('home-player-filter');
+    // Choosing a game alone loads nothing: the hall still shows every game.
+    expect(await cards().count()).toBe(10);
+
+    await home.locator('[data-test="filter-apply"]').tap();
+    await expect.poll(() => home.locator('[data-test="filter-panel"]').count()).toBe(0);
+    await expect.poll(() => footer().innerText()).toBe('没有更多了');
+    const shown = await cards().evaluateAll((nodes) =>
+      nodes.map((node) => ({
+        game: node.querySelector('.game-name')?.textContent?.trim(),
+        price: Number(node.querySelector('.price')?.textContent?.replace('¥', '')),
+      })),
+    );
+    expect(shown.length).toBeGreaterThan(0);
+    for (const card of shown) {
+      expect(card.game).toBe('英雄联盟');
+      expect(card.price).toBeGreaterThanOrEqual(40);
+      expect(card.price).toBeLessThanOrEqual(150);
+    }
+
+    await home.locator('[data-test="filter-toggle"]').tap();
+    await home.locator('[data-test="filter-reset"]').tap();
+    await home.locator('[data-test="filter-toggle"]').tap();
+    await expect.poll(() => cards().count()).toBe(10);
+    for (const loaded of [20, 30, 36]) {
+      await scrollToEnd();
+      await expect.poll(() => cards().count()).toBe(loaded);
+    }
+    await expect.poll(() => footer().innerText()).toBe('没有更多了');
+  });
+
+  it("shows the player's menus and counters in the personal center", async () => {
+    await phone.page.locator('[data-test="tab-3"]').tap();
+    await expect.poll(visibleRoute).toBe('pages/profile/index');
+    const profile = visible();
+    await expect.poll(() => profile.locator('[data-test="role-badge"]').innerText()).toBe('打手');
+    await expect
+      .poll(() => profile.locator('.counter__label').allInnerTexts())
+      .toEqual(['累计收入(元)', '完成订单', '信用良好']);
+    await expect
+      .poll(() => profile.locator('.menu__text').allInnerTexts())
+      .toEqual([
+        '个人设置',
+        '切换为老板模式',
+        '我的订单',
+        '入驻认证',
+        '游戏认证',
+        '保证金管理',
+        '我的动态',
+        '收益中心',
+        '提现',
+        '退出登录',
+      ]);
+    expect(await phone.page.locator('.tab-bar__text').nth(1).innerText()).toBe('订单');
+    await phone.screenshot('profile-player');
+  });
+
+  it('switching back to boss sets tab 1 to "陪玩", and signing out returns to the login screen', async () => {
+    const profile = visible();
+    await profile.locator('.menu__item', { hasText: '切换为老板模式' }).tap();
+    await expect.poll(() => toast('已切换为老板模式').isVisible()).toBe(true);
+    await expect.poll(() => phone.page.locator('.tab-bar__text').nth(1).innerText()).toBe('陪玩');
+    await expect
+      .poll(() => profile.locator('.menu__text').allInnerTexts())
+      .toEqual(['个人设置', '切换为打手模式', '我的订单', '我的动态', '退出登录']);
+    expect(await profile.locator('[data-test="counters"]').count()).toBe(0);
+    await expect.poll(() => toast('已切换为老板模式').isVisible(), { timeout: 5000 }).toBe(false);
+    await phone.screenshot('profile-boss');
+
+    await profile.locator('.menu__item', { hasText: '退出登录' }).tap();
+    const dialog = phone.page.locator('.van-dialog');
+    await expect
+      .poll(() => dialog.locator('.van-dialog__message').innerText())
+      .toBe('确定要退出登录吗？');
+    await dialog.locator('.van-dialog__confirm').tap();
+    await expect.poll(visibleRoute).toBe('pages/login/index');
+    expect(await phone.page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+  });
+});
