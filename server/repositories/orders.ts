@@ -94,9 +94,10 @@ export interface HallPage {
 type HallFilterKey = keyof HallFilter;
 
 // Each filter is a fixed fragment with a named parameter; nothing the caller
-// sends becomes SQL text. The price bounds carry a unary "+" so that the list
-// keeps walking a time-ordered index instead of the price index (which would
-// need a sort); the count may use any index.
+// sends becomes SQL text. A unary "+" keeps a term off the index choice: the
+// price bounds, so the list walks a time-ordered index rather than the price
+// index (which would need a sort), and the game beside a type, whose index
+// is the narrower one and holds the game too.
 const listFragments: Record<HallFilterKey, string> = {
   gameId: 'game_id = @gameId',
   serviceTypeId: 'service_type_id = @serviceTypeId',
@@ -112,16 +113,33 @@ const filterKeys = Object.keys(listFragments) as HallFilterKey[];
 
 function hallWhere(fragments: Record<HallFilterKey, string>, filter: HallFilter): string {
   const terms = ['in_hall = 1'];
-  for (const key of filterKeys) if (filter[key] !== undefined) terms.push(fragments[key]);
+  for (const key of filterKeys) {
+    if (filter[key] === undefined) continue;
+    const byType = key === 'gameId' && filter.serviceTypeId !== undefined;
+    terms.push(byType ? `+${fragments[key]}` : fragments[key]);
+  }
   return terms.join(' AND ');
 }
 
-/** The SQL of a hall page and of its count, for a filter; exported for the query plan test. */
+/** Totals by game and type come from the kept counts; a price bound needs the orders. */
+function hallCount(filter: HallFilter): string {
+  if (filter.priceMinFen === undefined && filter.priceMaxFen === undefined) {
+    const terms = [
+      filter.gameId !== undefined && 'game_id = @gameId',
+      filter.serviceTypeId !== undefined && 'service_type_id = @serviceTypeId',
+    ].filter(Boolean);
+    return `SELECT coalesce(sum(open_orders), 0) AS total FROM hall_counts
+            ${terms.length ? `WHERE ${terms.join(' AND ')}` : ''}`;
+  }
+  return `SELECT count(*) AS total FROM orders WHERE ${hallWhere(countFragments, filter)}`;
+}
+
+/** The SQL of a hall page and of its total, for a filter; exported for the query plan test. */
 export function hallQueries(filter: HallFilter): { list: string; count: string } {
   return {
     list: `SELECT * FROM orders WHERE ${hallWhere(listFragments, filter)}
            ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-    count: `SELECT count(*) AS total FROM orders WHERE ${hallWhere(countFragments, filter)}`,
+    count: hallCount(filter),
   };
 }
 

@@ -55,10 +55,50 @@ CREATE TABLE orders (
 -- sort; price_fen rides along so a price bound is checked in the index.
 CREATE INDEX orders_hall ON orders (created_at, id, price_fen) WHERE in_hall = 1;
 CREATE INDEX orders_hall_by_game ON orders (game_id, created_at, id, price_fen) WHERE in_hall = 1;
+-- game_id rides along too: a type asked for with its game is checked in the index.
 CREATE INDEX orders_hall_by_type
-  ON orders (service_type_id, created_at, id, price_fen) WHERE in_hall = 1;
--- Counts the hall within a price range without walking all of it.
-CREATE INDEX orders_hall_by_price ON orders (price_fen) WHERE in_hall = 1;
+  ON orders (service_type_id, created_at, id, price_fen, game_id) WHERE in_hall = 1;
+-- Counts the hall within a price range without walking all of it; the game
+-- and the type ride along so a count with them never reads the table.
+CREATE INDEX orders_hall_by_price
+  ON orders (price_fen, game_id, service_type_id) WHERE in_hall = 1;
+
+-- The number of orders in the hall per game and service type (0: billed by
+-- the hour), kept by the triggers below in the same transaction as every
+-- change, so a hall total without a price bound is a sum of a few rows
+-- instead of a walk over every open order.
+CREATE TABLE hall_counts (
+  game_id INTEGER NOT NULL,
+  service_type_id INTEGER NOT NULL,
+  open_orders INTEGER NOT NULL CHECK (open_orders >= 0),
+  PRIMARY KEY (game_id, service_type_id)
+) WITHOUT ROWID;
+
+CREATE TRIGGER orders_hall_count_insert AFTER INSERT ON orders WHEN NEW.in_hall = 1
+BEGIN
+  INSERT INTO hall_counts (game_id, service_type_id, open_orders)
+  VALUES (NEW.game_id, coalesce(NEW.service_type_id, 0), 1)
+  ON CONFLICT DO UPDATE SET open_orders = open_orders + 1;
+END;
+
+CREATE TRIGGER orders_hall_count_delete AFTER DELETE ON orders WHEN OLD.in_hall = 1
+BEGIN
+  UPDATE hall_counts SET open_orders = open_orders - 1
+  WHERE game_id = OLD.game_id AND service_type_id = coalesce(OLD.service_type_id, 0);
+END;
+
+CREATE TRIGGER orders_hall_count_update AFTER UPDATE ON orders
+WHEN OLD.in_hall IS NOT NEW.in_hall
+  OR (NEW.in_hall = 1 AND (OLD.game_id <> NEW.game_id
+                           OR OLD.service_type_id IS NOT NEW.service_type_id))
+BEGIN
+  UPDATE hall_counts SET open_orders = open_orders - 1
+  WHERE OLD.in_hall = 1
+    AND game_id = OLD.game_id AND service_type_id = coalesce(OLD.service_type_id, 0);
+  INSERT INTO hall_counts (game_id, service_type_id, open_orders)
+  SELECT NEW.game_id, coalesce(NEW.service_type_id, 0), 1 WHERE NEW.in_hall = 1
+  ON CONFLICT DO UPDATE SET open_orders = open_orders + 1;
+END;
 
 -- A user's own orders, by either side.
 CREATE INDEX orders_by_boss ON orders (boss_id, created_at, id);

@@ -1,0 +1,147 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../db/database';
+import { seedCatalogue } from '../seed/catalogue';
+import { ordersRepository, type OrdersRepository } from './orders';
+
+// The kept hall counts must equal a count of the orders themselves after any
+// change, whoever makes it: the triggers see every write.
+
+const dir = mkdtempSync(join(tmpdir(), 'vornel-orders-'));
+let db: Db;
+let orders: OrdersRepository;
+let types: Array<{ id: number; game_id: number }>;
+
+beforeAll(() => {
+  db = openDatabase(join(dir, 'orders.sqlite'));
+  seedCatalogue(db);
+  db.prepare(`INSERT INTO users (nickname, created_at, updated_at) VALUES ('boss', 0, 0)`).run();
+  orders = ordersRepository(db);
+  types = db.prepare('SELECT id, game_id FROM service_types ORDER BY id LIMIT 3').all() as Array<{
+    id: number;
+    game_id: number;
+  }>;
+});
+
+afterAll(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function kept(): Array<{ game: number; type: number; open: number }> {
+  return db
+    .prepare(
+      `SELECT game_id AS game, service_type_id AS type, open_orders AS open FROM hall_counts
+       WHERE open_orders > 0 ORDER BY 1, 2`,
+    )
+    .all() as Array<{ game: number; type: number; open: number }>;
+}
+
+function counted(): Array<{ game: number; type: number; open: number }> {
+  return db
+    .prepare(
+      `SELECT game_id AS game, coalesce(service_type_id, 0) AS type, count(*) AS open FROM orders
+       WHERE in_hall = 1 GROUP BY 1, 2 ORDER BY 1, 2`,
+    )
+    .all() as Array<{ game: number; type: number; open: number }>;
+}
+
+const statuses = ['pending', 'recruiting', 'accepted', 'completed', 'cancelled'] as const;
+
+type Change =
+  | { kind: 'insert'; status: number; type: number | null; assigned: boolean; players: number }
+  | { kind: 'status'; pick: number; status: number }
+  | { kind: 'assign'; pick: number; assigned: boolean }
+  | { kind: 'join'; pick: number; players: number }
+  | { kind: 'retype'; pick: number; type: number | null }
+  | { kind: 'delete'; pick: number };
+
+const change: fc.Arbitrary<Change> = fc.oneof(
+  fc.record({
+    kind: fc.constant('insert' as const),
+    status: fc.nat(statuses.length - 1),
+    type: fc.option(fc.nat(2)),
+    assigned: fc.boolean(),
+    players: fc.nat(3),
+  }),
+  fc.record({ kind: fc.constant('status' as const), pick: fc.nat(), status: fc.nat(4) }),
+  fc.record({ kind: fc.constant('assign' as const), pick: fc.nat(), assigned: fc.boolean() }),
+  fc.record({ kind: fc.constant('join' as const), pick: fc.nat(), players: fc.nat(3) }),
+  fc.record({ kind: fc.constant('retype' as const), pick: fc.nat(), type: fc.option(fc.nat(2)) }),
+  fc.record({ kind: fc.constant('delete' as const), pick: fc.nat() }),
+);
+
+let sequence = 0;
+function apply(step: Change): void {
+  const ids = (db.prepare('SELECT id FROM orders ORDER BY id').all() as Array<{ id: number }>).map(
+    (row) => row.id,
+  );
+  const typeOf = (index: number | null) => (index === null ? null : types[index]!);
+  if (step.kind === 'insert') {
+    const type = typeOf(step.type);
+    sequence += 1;
+    orders.create({
+      orderNo: `R${sequence}`,
+      status: statuses[step.status]!,
+      bossId: 1,
+      playerId: step.assigned ? 1 : null,
+      gameId: type?.game_id ?? types[0]!.game_id,
+      serviceTypeId: type?.id ?? null,
+      billingMode: type ? 'fixed' : 'hourly',
+      quantity: 1,
+      priceFen: 1000,
+      deadlineHours: 24,
+      isTeamOrder: true,
+      requiredPlayers: 3,
+      currentPlayers: step.players,
+      createdAt: sequence,
+    });
+    return;
+  }
+  if (!ids.length) return;
+  const id = ids[step.pick % ids.length]!;
+  if (step.kind === 'status') {
+    db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(statuses[step.status], id);
+  } else if (step.kind === 'assign') {
+    db.prepare('UPDATE orders SET player_id = ? WHERE id = ?').run(step.assigned ? 1 : null, id);
+  } else if (step.kind === 'join') {
+    db.prepare('UPDATE orders SET current_players = ? WHERE id = ?').run(step.players, id);
+  } else if (step.kind === 'retype') {
+    const type = typeOf(step.type);
+    db.prepare('UPDATE orders SET service_type_id = ?, game_id = ? WHERE id = ?').run(
+      type?.id ?? null,
+      type?.game_id ?? types[0]!.game_id,
+      id,
+    );
+  } else {
+    db.prepare('DELETE FROM orders WHERE id = ?').run(id);
+  }
+}
+
+describe('kept hall counts', () => {
+  it('equal the open orders counted by game and type after any sequence of changes', () => {
+    fc.assert(
+      fc.property(fc.array(change, { maxLength: 40 }), (steps) => {
+        for (const step of steps) apply(step);
+        expect(kept()).toEqual(counted());
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it('answer the hall totals', () => {
+    const [type] = types;
+    const sum = (rows: Array<{ open: number }>) => rows.reduce((total, row) => total + row.open, 0);
+    const open = counted();
+    expect(orders.hall({}, 1, 1).total).toBe(sum(open));
+    expect(orders.hall({ gameId: type!.game_id }, 1, 1).total).toBe(
+      sum(open.filter((row) => row.game === type!.game_id)),
+    );
+    expect(orders.hall({ serviceTypeId: type!.id }, 1, 1).total).toBe(
+      sum(open.filter((row) => row.type === type!.id)),
+    );
+  });
+});
