@@ -12,5 +12,7 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
+    // Vant's components import their styles; Vite has to handle those, not Node.
+    server: { deps: { inline: ['vant'] } },
   },
 });

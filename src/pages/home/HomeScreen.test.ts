@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Banner } from '@/api/home';
-import type { Order } from '@/api/orders';
 import type { UserProfile } from '@/api/user';
+import { order as orderFixture } from '@/components/order/fixtures';
 import { useUserStore } from '@/store';
 import { phone } from '@/test/phone';
 import { Refusal, scriptService, settle, type SentRequest } from '@/test/service';
@@ -20,22 +20,7 @@ const profile = (fields: Partial<UserProfile> = {}): UserProfile => ({
   ...fields,
 });
 
-const order = (id: number): Order => ({
-  id,
-  orderNo: `NO${id}`,
-  status: 'pending',
-  bossId: 1,
-  boss: { id: 1, nickname: '老板甲' },
-  quantity: 1,
-  price: 50,
-  requireDeposit: false,
-  deadlineHours: 24,
-  isLocked: false,
-  isTeamOrder: false,
-  requiredPlayers: 1,
-  currentPlayers: 0,
-  createdAt: '2026-12-23T10:00:00Z',
-});
+const order = (id: number) => orderFixture({ id });
 
 /** A hall of `total` orders served ten at a time, newest (highest id) first. */
 function hallOf(total: number) {
