@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Banner } from '@/api/home';
 import type { UserProfile } from '@/api/user';
-import { order as orderFixture } from '@/components/order/fixtures';
+import { sampleOrder } from '@/components/order/sampleOrder';
 import { useUserStore } from '@/store';
 import { phone } from '@/test/phone';
 import { Refusal, scriptService, settle, type SentRequest } from '@/test/service';
@@ -20,7 +20,7 @@ const profile = (fields: Partial<UserProfile> = {}): UserProfile => ({
   ...fields,
 });
 
-const order = (id: number) => orderFixture({ id });
+const order = (id: number) => sampleOrder({ id });
 
 /** A hall of `total` orders served ten at a time, newest (highest id) first. */
 function hallOf(total: number) {
