@@ -30,6 +30,12 @@ export const genderLabels: Readonly<Record<string, string>> = {
   female: '女',
 };
 
+/** The gender row's text; absent or unknown values read "未设置". */
+export function genderLabel(gender: unknown): string {
+  const value = readText(gender);
+  return Object.hasOwn(genderLabels, value) ? genderLabels[value]! : '未设置';
+}
+
 const mobilePattern = /^1[3-9]\d{9}$/;
 const SMS_COUNTDOWN_SECONDS = 60;
 
@@ -71,7 +77,7 @@ export class SettingsScreen extends Screen {
       avatarUrl: readText(profile?.avatarUrl),
       avatarInitial: Array.from(nickname)[0] ?? '?',
       nickname: nickname || '-',
-      gender: genderLabels[readText(profile?.gender)] ?? '未设置',
+      gender: genderLabel(profile?.gender),
       phone: phone ? maskPhone(phone) : '未绑定',
       password: profile?.hasPassword ? '已设置' : '未设置',
     };
