@@ -266,7 +266,7 @@ describe('settings', () => {
     expect(me.data).toMatchObject({ nickname: '新名字', username: 'wang_5', gender: 'male' });
   });
 
-  it('changes the avatar with a picked image', async () => {
+  it('changes the avatar with a picked image and comes back to settings after a reload', async () => {
     await signInByPhone('13711110006');
     await completeProfile('换头像');
     await nav("n.push('/pages-common/settings/index')");
@@ -292,6 +292,11 @@ describe('settings', () => {
           .evaluate((img: HTMLImageElement) => img.naturalWidth),
       )
       .toBeGreaterThan(0);
+
+    // A reload on this pushed screen comes back to it after the session check.
+    await page().reload();
+    await expect.poll(visibleRoute).toBe('pages-common/settings/index');
+    await expect.poll(() => field('row-nickname').innerText()).toContain('换头像');
   });
 });
 
