@@ -47,8 +47,9 @@ export function temporaryDataDir(): { dir: string; remove: () => void } {
 
 /** The app without a port, for `inject`; its SMS codes and data folder come along. */
 export async function buildTestApp(options: TestServiceOptions = {}) {
-  const temporary = options.dataDir ? null : temporaryDataDir();
-  const dataDir = options.dataDir ?? (temporary as { dir: string }).dir;
+  const { dir: dataDir, remove } = options.dataDir
+    ? { dir: options.dataDir, remove: null }
+    : temporaryDataDir();
   const sms = logOutbox(() => {}, true);
   const app = await buildApp({
     settings: testSettings(dataDir, { staticDir: options.staticDir ?? null, ...options.settings }),
@@ -56,7 +57,7 @@ export async function buildTestApp(options: TestServiceOptions = {}) {
     now: options.now,
     smsPolicy: options.smsPolicy,
   });
-  if (temporary) app.addHook('onClose', async () => temporary.remove());
+  if (remove) app.addHook('onClose', async () => remove());
   return { app, lastSmsCode: sms.lastCode };
 }
 

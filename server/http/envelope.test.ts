@@ -88,7 +88,10 @@ describe('the envelope', () => {
 
   it('publishes the contract as OpenAPI', async () => {
     const response = await t.app.inject({ method: 'GET', url: '/api/v1/openapi.json' });
-    const document = response.json<{ openapi: string; paths: Record<string, unknown> }>();
+    const document = response.json<{
+      openapi: string;
+      paths: Record<string, Record<string, { security?: unknown[] }>>;
+    }>();
     expect(document.openapi).toMatch(/^3\./);
     expect(Object.keys(document.paths)).toEqual(
       expect.arrayContaining([
@@ -99,5 +102,7 @@ describe('the envelope', () => {
         '/api/v1/rental/fields',
       ]),
     );
+    expect(document.paths['/api/v1/users/me']?.get?.security).toEqual([{ bearer: [] }]);
+    expect(document.paths['/api/v1/rental/fields']?.get?.security).toBeUndefined();
   });
 });

@@ -1,7 +1,7 @@
 // Bearer-token sessions. `app.authenticate` runs as an onRequest hook, before
 // the body is read, so a call without a valid session learns nothing else.
 import fp from 'fastify-plugin';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sessionExpired } from '../http/failure';
 import type { SessionRow } from '../repositories/sessions';
 import type { UserRow } from '../repositories/users';
@@ -29,6 +29,17 @@ export function bearerToken(request: FastifyRequest): string | null {
 export function signedIn(request: FastifyRequest): SignedIn {
   if (!request.signedIn) throw sessionExpired();
   return request.signedIn;
+}
+
+/**
+ * Makes every route registered after this call in the plugin require a
+ * session, and marks them so in the OpenAPI document.
+ */
+export function requireSession(app: FastifyInstance): void {
+  app.addHook('onRequest', app.authenticate);
+  app.addHook('onRoute', (route) => {
+    route.schema = { ...route.schema, security: [{ bearer: [] }] };
+  });
 }
 
 export const session = fp(

@@ -3,6 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Envelope, ok } from '../http/envelope';
+import { requireSession } from '../plugins/session';
 import { notFound } from '../http/failure';
 import { publicAddress } from '../http/addresses';
 import type { CustomFieldRow, GameRow, ServiceTypeRow } from '../repositories/catalogue';
@@ -18,7 +19,7 @@ const GameParams = Type.Object({ gameId: Id('游戏编号') });
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { catalogue } = app.repos;
-  app.addHook('onRequest', app.authenticate);
+  requireSession(app);
 
   function toGame(request: FastifyRequest, row: GameRow): Static<typeof GameSchema> {
     return {

@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { Envelope, ok } from '../http/envelope';
 import { Failure, ResultCode, invalid } from '../http/failure';
-import { signedIn } from '../plugins/session';
+import { requireSession, signedIn } from '../plugins/session';
 import type { UploadKind } from '../repositories/uploads';
 import { UploadResultSchema } from '../schemas/records';
 import { detectType, storeFile, uploadsDir } from '../services/uploads';
@@ -54,7 +54,7 @@ async function receive(app: FastifyInstance, request: FastifyRequest, kind: Uplo
 }
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('onRequest', app.authenticate);
+  requireSession(app);
   const route = (kind: UploadKind) => ({
     schema: {
       summary: `Upload one ${kind} file (multipart, field "file")`,

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError } from './settings';
+
+describe('settings', () => {
+  it('has safe defaults', () => {
+    expect(loadSettings({}, '/srv/app')).toMatchObject({
+      host: '127.0.0.1',
+      port: 8787,
+      dataDir: '/srv/app/data',
+      staticDir: '/srv/app/dist',
+      testMode: true,
+      publicUrl: '',
+      tokenTtlHours: 720,
+      imageMaxBytes: 10 * 1024 * 1024,
+      voiceMaxBytes: 5 * 1024 * 1024,
+      scryptLog2N: 17,
+    });
+  });
+
+  it('reads the environment', () => {
+    const settings = loadSettings(
+      {
+        PORT: '9000',
+        TEST_MODE: 'off',
+        DATA_DIR: '/var/vornel',
+        STATIC_DIR: 'none',
+        SCRYPT_LOG2_N: '18',
+      },
+      '/srv/app',
+    );
+    expect(settings).toMatchObject({
+      port: 9000,
+      testMode: false,
+      dataDir: '/var/vornel',
+      staticDir: null,
+      scryptLog2N: 18,
+    });
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['TEST_MODE', 'maybe'],
+    ['SCRYPT_LOG2_N', '14'],
+    ['TOKEN_TTL_HOURS', '0'],
+    ['PUBLIC_URL', 'example.com/app'],
+  ])('refuses %s=%s', (key, value) => {
+    expect(() => loadSettings({ [key]: value })).toThrow(SettingsError);
+  });
+});
