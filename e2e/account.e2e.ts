@@ -224,8 +224,13 @@ describe('settings', () => {
     await seeToast('昵称已更新');
     await expect.poll(() => row('nickname')).toContain('新名字');
 
+    // The dimmed background closes a dialog without saving and keeps what was typed.
     await tap('row-phone');
     await field('phone-input').fill('13711110005');
+    await field('dialog-mask').tap({ position: { x: 8, y: 8 } });
+    await expect.poll(() => field('dialog-mask').count()).toBe(0);
+    await tap('row-phone');
+    expect(await field('phone-input').inputValue()).toBe('13711110005');
     await tap('send-code');
     await seeToast('验证码已发送');
     await expect.poll(() => field('send-code').innerText()).toMatch(/^\d+s$/);
