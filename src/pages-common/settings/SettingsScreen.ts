@@ -11,12 +11,12 @@ import {
   updateAvatar,
   updateGender,
   updateNickname,
+  type Gender,
 } from '@/api/user';
 import { authActions } from '@/store/authActions';
 import { useUserStore } from '@/store/user';
 import { readText } from '@/components/read';
 
-export type Gender = 'male' | 'female';
 export type SettingsDialog = 'gender' | 'nickname' | 'phone' | 'password';
 
 export const genderOptions: ReadonlyArray<{ emoji: string; text: string; value: Gender }> = [
