@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { Countdown } from '@/app/countdown';
 import { Screen } from '@/app/screen';
-import { sendSmsCode } from '@/api/auth';
+import { mobilePattern, sendSmsCode } from '@/api/auth';
 import { failureText } from '@/api/errors';
 import { uploadImage } from '@/api/upload';
 import {
@@ -36,7 +36,6 @@ export function genderLabel(gender: unknown): string {
   return Object.hasOwn(genderLabels, value) ? genderLabels[value]! : '未设置';
 }
 
-const mobilePattern = /^1[3-9]\d{9}$/;
 const SMS_COUNTDOWN_SECONDS = 60;
 
 /** The first run of eleven digits shown as its first three, "****" and its last four. */

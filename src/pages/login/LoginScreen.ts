@@ -4,7 +4,7 @@ import { homeTabUrl } from '@/app/config';
 import { Countdown } from '@/app/countdown';
 import { findRoute } from '@/app/routes';
 import { Screen } from '@/app/screen';
-import { sendSmsCode } from '@/api/auth';
+import { mobilePattern, sendSmsCode } from '@/api/auth';
 import { ServiceError } from '@/api/errors';
 import { useUserStore, TOKEN_KEY } from '@/store/user';
 import { setPendingRedirect, takePendingRedirect } from '@/store/pendingRedirect';
@@ -17,7 +17,6 @@ export const loginTabs: ReadonlyArray<{ key: LoginMode; label: string }> = [
   { key: 'password', label: '账号密码' },
 ];
 
-export const mobilePattern = /^1[3-9]\d{9}$/;
 export const usernamePattern = /^[a-zA-Z0-9_]{3,20}$/;
 
 const SMS_COUNTDOWN_SECONDS = 60;
