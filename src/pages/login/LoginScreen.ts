@@ -3,6 +3,7 @@ import { platform, type Query } from '@/platform';
 import { homeTabUrl } from '@/app/config';
 import { Countdown } from '@/app/countdown';
 import { findRoute } from '@/app/routes';
+import { decode } from '@/app/query';
 import { Screen } from '@/app/screen';
 import { mobilePattern, sendSmsCode } from '@/api/auth';
 import { ServiceError } from '@/api/errors';
@@ -23,21 +24,13 @@ const SMS_COUNTDOWN_SECONDS = 60;
 const agreementUrl = '/pages-common/agreement/index';
 const rentalTabUrl = '/pages/rental/index';
 
-function decodeOnce(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
 /**
  * The page a `redirect` query may lead to: only one of the app's own routes
  * ("/" + a known route path, any query). Anything else, an outside address
  * included, is outside input that is dropped.
  */
 export function appPageOf(redirect: string): string | null {
-  const path = decodeOnce(redirect);
+  const path = decode(redirect);
   return path.startsWith('/') && findRoute(path) ? path : null;
 }
 
