@@ -46,6 +46,8 @@ declare module 'fastify' {
     passwords: PasswordHasher;
     sms: SmsOutbox;
     hashSmsCode: (phone: string, code: string) => string;
+    /** Runs steps of several repositories as one write transaction. */
+    inTransaction: <T>(steps: () => T) => T;
   }
 }
 
@@ -57,6 +59,9 @@ export const context = fp<Context>(
     app.decorate('passwords', passwordHasher(options.settings.scryptLog2N));
     app.decorate('sms', options.sms);
     app.decorate('hashSmsCode', smsCodeHasher());
+    app.decorate('inTransaction', <T>(steps: () => T): T =>
+      options.db.transaction(steps).immediate(),
+    );
   },
   { name: 'context' },
 );

@@ -7,7 +7,7 @@ import { Envelope, ok } from '../http/envelope';
 import { Failure, ResultCode, invalid } from '../http/failure';
 import { toProfile, type UserRow } from '../repositories/users';
 import { newSmsCode } from '../services/sms';
-import { acceptSmsCode } from '../services/verification';
+import { withSmsCode } from '../services/verification';
 import { LoginResultSchema } from '../schemas/records';
 import { Nickname, Password, Phone, SmsCode, Username, PHONE_PATTERN } from '../schemas/common';
 
@@ -81,9 +81,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { phone, code } = request.body;
-      acceptSmsCode(app, phone, 'login', code);
-      const { user, created } = users.findOrCreateByPhone(phone, defaultNickname);
-      return ok(signIn(user, created));
+      return ok(
+        withSmsCode(app, { phone, purpose: 'login', code }, () => {
+          const { user, created } = users.findOrCreateByPhone(phone, defaultNickname);
+          return signIn(user, created);
+        }),
+      );
     },
   );
 

@@ -1,4 +1,5 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { conflict } from '../http/failure';
 import { build, freshPhone, type TestApp } from '../test/build';
 
 let t: TestApp;
@@ -163,6 +164,22 @@ describe('binding a phone', () => {
         body: { phone: taken, code: takenCode },
       }),
     ).toMatchObject({ code: 40901, message: '该手机号已被其他账号绑定' });
+  });
+});
+
+describe('binding a phone taken meanwhile', () => {
+  it('leaves the code unused, so the user can try again with it', async () => {
+    const { token } = await t.signInByPhone(freshPhone());
+    const phone = freshPhone();
+    t.clock.advance(61_000);
+    await t.call('POST', '/api/v1/auth/sms/send', { body: { phone, type: 'bind' } });
+    const code = t.lastSmsCode(phone);
+    vi.spyOn(t.app.repos.users, 'setPhone').mockImplementationOnce(() => {
+      throw conflict('该手机号已被其他账号绑定');
+    });
+    const body = { phone, code };
+    expect((await t.call('PATCH', '/api/v1/users/me/phone', { token, body })).code).toBe(40901);
+    expect((await t.call('PATCH', '/api/v1/users/me/phone', { token, body })).code).toBe(200);
   });
 });
 

@@ -5,7 +5,7 @@ import { Envelope, ok } from '../http/envelope';
 import { Failure, ResultCode, conflict, invalid } from '../http/failure';
 import { toProfile } from '../repositories/users';
 import { requireSession, signedIn } from '../plugins/session';
-import { acceptSmsCode } from '../services/verification';
+import { withSmsCode } from '../services/verification';
 import { Nickname, Password, Phone, SmsCode, Username } from '../schemas/common';
 import { RoleChangeResultSchema, UserProfileSchema, UserStatsSchema } from '../schemas/records';
 import { checkedNickname, checkedUsername } from './auth';
@@ -117,8 +117,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const { phone, code } = request.body;
       const holder = users.findByPhone(phone);
       if (holder && holder.id !== user.id) throw conflict('该手机号已被其他账号绑定');
-      acceptSmsCode(app, phone, 'bind', code);
-      users.setPhone(user.id, phone);
+      withSmsCode(app, { phone, purpose: 'bind', code }, () => users.setPhone(user.id, phone));
       return ok(null);
     },
   );

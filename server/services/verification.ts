@@ -2,16 +2,24 @@ import type { FastifyInstance } from 'fastify';
 import { Failure, ResultCode } from '../http/failure';
 import type { SmsPurpose } from './sms';
 
-/** Uses up a matching code; a wrong, used or expired one fails with its reason. */
-export function acceptSmsCode(
+/**
+ * Uses up a matching code and runs `then` in the same transaction, so a step
+ * that fails leaves the code unused. A wrong code still counts as a try.
+ */
+export function withSmsCode<T>(
   app: FastifyInstance,
-  phone: string,
-  purpose: SmsPurpose,
-  code: string,
-): void {
-  const result = app.repos.smsCodes.check(phone, purpose, app.hashSmsCode(phone, code));
-  if (result === 'wrong') throw new Failure(ResultCode.smsCodeRejected, '验证码错误');
-  if (result === 'missing') {
-    throw new Failure(ResultCode.smsCodeRejected, '验证码已失效，请重新获取');
-  }
+  { phone, purpose, code }: { phone: string; purpose: SmsPurpose; code: string },
+  then: () => T,
+): T {
+  const outcome = app.inTransaction(() => {
+    const check = app.repos.smsCodes.check(phone, purpose, app.hashSmsCode(phone, code));
+    return check === 'accepted'
+      ? { done: true as const, value: then() }
+      : { done: false as const, check };
+  });
+  if (outcome.done) return outcome.value;
+  throw new Failure(
+    ResultCode.smsCodeRejected,
+    outcome.check === 'wrong' ? '验证码错误' : '验证码已失效，请重新获取',
+  );
 }

@@ -11,6 +11,9 @@ export interface LoginResult {
   isNewUser: boolean;
 }
 
+/** A mainland mobile number: 11 digits, "1" then 3 to 9. */
+export const mobilePattern = /^1[3-9]\d{9}$/;
+
 /** "login" on the login screen, "bind" when binding a phone. */
 export type SmsCodeType = 'login' | 'bind';
 

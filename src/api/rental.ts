@@ -73,16 +73,10 @@ export interface RentalListingDraft {
 }
 
 /** The body of a listing edit; `images` is always sent, possibly empty. */
-export interface RentalListingChanges {
-  title: string;
-  game?: string;
-  price: number;
-  deposit?: number;
-  priceUnit: RentalPriceUnit;
-  description?: string;
-  images: string[];
-  contact?: string;
-}
+export type RentalListingChanges = Omit<
+  RentalListingDraft,
+  'listingType' | 'images' | 'customFields'
+> & { images: string[] };
 
 export type RentalOrderStatus = 'pending' | 'paid' | 'cancelled';
 

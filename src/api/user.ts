@@ -88,6 +88,9 @@ export interface WithdrawalRecord {
 
 export type Role = 'boss' | 'player';
 
+/** A gender a user can choose; profiles may also carry `unknown`. */
+export type Gender = 'male' | 'female';
+
 export function fetchProfile(): Promise<UserProfile> {
   return request({ url: '/api/v1/users/me' });
 }
@@ -105,7 +108,7 @@ export function updateAvatar(avatarUrl: string): Promise<unknown> {
   return request({ url: '/api/v1/users/me/avatar', method: 'PATCH', data: { avatarUrl } });
 }
 
-export function updateGender(gender: 'male' | 'female'): Promise<unknown> {
+export function updateGender(gender: Gender): Promise<unknown> {
   return request({ url: '/api/v1/users/me/gender', method: 'PATCH', data: { gender } });
 }
 

@@ -1,34 +1,32 @@
-import { platform } from '@/platform';
+import { onEverySecond } from '@/components/secondClock';
 
 /**
- * A seconds countdown ticking once a second, for "wait before asking for
- * another code". It reports every value to `onChange`; one timer at most.
+ * A seconds countdown for "wait before asking for another code", on the app's
+ * one second clock. It reports every value to `onChange`.
  */
 export class Countdown {
-  private handle: number | null = null;
+  private unsubscribe: (() => void) | null = null;
   private remaining = 0;
 
   constructor(private readonly onChange: (seconds: number) => void) {}
 
   get running(): boolean {
-    return this.handle !== null;
+    return this.unsubscribe !== null;
   }
 
   /** Starts from `seconds`; does nothing while already running. */
   start(seconds: number): void {
     if (this.running) return;
-    const { timers } = platform();
     this.set(seconds);
-    this.handle = timers.setInterval(() => {
+    this.unsubscribe = onEverySecond(() => {
       this.set(this.remaining - 1);
       if (this.remaining <= 0) this.stop();
-    }, 1000);
+    });
   }
 
   stop(): void {
-    if (this.handle === null) return;
-    platform().timers.clearInterval(this.handle);
-    this.handle = null;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
   }
 
   private set(seconds: number): void {

@@ -1,6 +1,7 @@
 import type { Query } from '@/platform';
 
-function decode(text: string): string {
+/** URI-decodes a text; one that is not valid URI encoding comes back as it was. */
+export function decode(text: string): string {
   try {
     return decodeURIComponent(text);
   } catch {

@@ -73,6 +73,7 @@ describe('rows', () => {
     [{ avatarUrl: '', nickname: '𝒜nn' }, { avatarInitial: '𝒜' }],
     [{ gender: 'male' }, { gender: '男' }],
     [{ gender: 'other' }, { gender: '未设置' }],
+    [{ gender: 'toString' }, { gender: '未设置' }],
     [{ gender: undefined }, { gender: '未设置' }],
   ])('for %j show %j', (fields, rows) => {
     expect(opened(fields).rows).toMatchObject(rows);

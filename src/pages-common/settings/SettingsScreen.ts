@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { Countdown } from '@/app/countdown';
 import { Screen } from '@/app/screen';
-import { sendSmsCode } from '@/api/auth';
+import { mobilePattern, sendSmsCode } from '@/api/auth';
 import { failureText } from '@/api/errors';
 import { uploadImage } from '@/api/upload';
 import {
@@ -11,12 +11,12 @@ import {
   updateAvatar,
   updateGender,
   updateNickname,
+  type Gender,
 } from '@/api/user';
 import { authActions } from '@/store/authActions';
 import { useUserStore } from '@/store/user';
 import { readText } from '@/components/read';
 
-export type Gender = 'male' | 'female';
 export type SettingsDialog = 'gender' | 'nickname' | 'phone' | 'password';
 
 export const genderOptions: ReadonlyArray<{ emoji: string; text: string; value: Gender }> = [
@@ -30,7 +30,12 @@ export const genderLabels: Readonly<Record<string, string>> = {
   female: '女',
 };
 
-const mobilePattern = /^1[3-9]\d{9}$/;
+/** The gender row's text; absent or unknown values read "未设置". */
+export function genderLabel(gender: unknown): string {
+  const value = readText(gender);
+  return Object.hasOwn(genderLabels, value) ? genderLabels[value]! : '未设置';
+}
+
 const SMS_COUNTDOWN_SECONDS = 60;
 
 /** The first run of eleven digits shown as its first three, "****" and its last four. */
@@ -71,7 +76,7 @@ export class SettingsScreen extends Screen {
       avatarUrl: readText(profile?.avatarUrl),
       avatarInitial: Array.from(nickname)[0] ?? '?',
       nickname: nickname || '-',
-      gender: genderLabels[readText(profile?.gender)] ?? '未设置',
+      gender: genderLabel(profile?.gender),
       phone: phone ? maskPhone(phone) : '未绑定',
       password: profile?.hasPassword ? '已设置' : '未设置',
     };

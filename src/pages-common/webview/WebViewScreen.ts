@@ -1,18 +1,11 @@
 import { reactive } from 'vue';
 import { platform, type Query } from '@/platform';
 import { navBack } from '@/app/navBar';
+import { decode } from '@/app/query';
 import { Screen } from '@/app/screen';
 
 const webAddress = /^https?:\/\//i;
 const LEAVE_DELAY_MS = 1200;
-
-function decodeOnce(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
 
 /**
  * An outside page in a frame. `canFrame` is the browser's say on an address:
@@ -29,7 +22,7 @@ export class WebViewScreen extends Screen {
 
   override onLoad(query: Query): void {
     const { nav, notices, timers } = platform();
-    const url = decodeOnce(query.url ?? '');
+    const url = decode(query.url ?? '');
     if (!webAddress.test(url) || !this.canFrame(url)) {
       notices.toast({ message: '链接无效' });
       this.leaveTimer = timers.setTimeout(() => {
@@ -39,7 +32,7 @@ export class WebViewScreen extends Screen {
       return;
     }
     this.state.url = url;
-    if (query.title) nav.setBarTitle(decodeOnce(query.title));
+    if (query.title) nav.setBarTitle(decode(query.title));
   }
 
   override onUnload(): void {

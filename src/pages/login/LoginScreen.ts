@@ -3,8 +3,9 @@ import { platform, type Query } from '@/platform';
 import { homeTabUrl } from '@/app/config';
 import { Countdown } from '@/app/countdown';
 import { findRoute } from '@/app/routes';
+import { decode } from '@/app/query';
 import { Screen } from '@/app/screen';
-import { sendSmsCode } from '@/api/auth';
+import { mobilePattern, sendSmsCode } from '@/api/auth';
 import { ServiceError } from '@/api/errors';
 import { useUserStore, TOKEN_KEY } from '@/store/user';
 import { setPendingRedirect, takePendingRedirect } from '@/store/pendingRedirect';
@@ -17,20 +18,11 @@ export const loginTabs: ReadonlyArray<{ key: LoginMode; label: string }> = [
   { key: 'password', label: '账号密码' },
 ];
 
-export const mobilePattern = /^1[3-9]\d{9}$/;
 export const usernamePattern = /^[a-zA-Z0-9_]{3,20}$/;
 
 const SMS_COUNTDOWN_SECONDS = 60;
 const agreementUrl = '/pages-common/agreement/index';
 const rentalTabUrl = '/pages/rental/index';
-
-function decodeOnce(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
 
 /**
  * The page a `redirect` query may lead to: only one of the app's own routes
@@ -38,7 +30,7 @@ function decodeOnce(text: string): string {
  * included, is outside input that is dropped.
  */
 export function appPageOf(redirect: string): string | null {
-  const path = decodeOnce(redirect);
+  const path = decode(redirect);
   return path.startsWith('/') && findRoute(path) ? path : null;
 }
 

@@ -4,12 +4,17 @@ import { homeTabUrl } from '@/app/config';
 import { Screen } from '@/app/screen';
 import { failureText } from '@/api/errors';
 import { uploadAvatar } from '@/api/upload';
-import { changeRole, updateAvatar, updateGender, updateNickname, type Role } from '@/api/user';
+import {
+  changeRole,
+  updateAvatar,
+  updateGender,
+  updateNickname,
+  type Gender,
+  type Role,
+} from '@/api/user';
 import { authActions } from '@/store/authActions';
 import { useUserStore } from '@/store/user';
 import { readText } from '@/components/read';
-
-export type Gender = 'male' | 'female';
 
 export const genderOptions: ReadonlyArray<{ value: Gender; label: string; mark: string }> = [
   { value: 'male', label: '男', mark: '♂\uFE0F' },
