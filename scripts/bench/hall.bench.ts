@@ -104,6 +104,8 @@ async function throughput(path: string): Promise<number> {
     url: service.url + path,
     headers,
     connections: CONNECTIONS,
+    // The load runs in a thread of its own, off the service's event loop.
+    workers: 1,
     duration: LOAD_SECONDS,
     maxOverallRequests: LOAD_MAX_REQUESTS,
   });

@@ -62,6 +62,9 @@ CREATE INDEX orders_hall_by_type
 -- and the type ride along so a count with them never reads the table.
 CREATE INDEX orders_hall_by_price
   ON orders (price_fen, game_id, service_type_id) WHERE in_hall = 1;
+-- And within a game or a type: the count reads only the orders it counts.
+CREATE INDEX orders_hall_by_game_price ON orders (game_id, price_fen) WHERE in_hall = 1;
+CREATE INDEX orders_hall_by_type_price ON orders (service_type_id, price_fen) WHERE in_hall = 1;
 
 -- The number of orders in the hall per game and service type (0: billed by
 -- the hour), kept by the triggers below in the same transaction as every
