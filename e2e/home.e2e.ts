@@ -133,6 +133,8 @@ describe('home tab and personal center against the local service', () => {
       await expect.poll(() => cards().count()).toBe(loaded);
     }
     await expect.poll(() => footer().innerText()).toBe('没有更多了');
+    await scrollToEnd();
+    await phone.screenshot('home-player-hall-end');
   });
 
   it("shows the player's menus and counters in the personal center", async () => {
