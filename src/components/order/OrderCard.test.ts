@@ -63,6 +63,8 @@ describe('OrderCard', () => {
     expect(view.find('.game-icon.placeholder').text()).toBe('?');
     expect(view.find('.game-name').text()).toBe('未知游戏');
     expect(view.find('.service').element.textContent).toBe(' · 2单');
+    const blank = card({ game: { name: '  ' } });
+    expect(blank.find('.game-name').text()).toBe('未知游戏');
   });
 
   it('labels a resolved appeal on the status tag', () => {

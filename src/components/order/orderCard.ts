@@ -109,7 +109,8 @@ export function describeOrderCard(order: unknown, flags: OrderCardFlags = {}): O
   const record = readRecord(order) ?? {};
   const game = readRecord(record.game);
   const serviceType = readRecord(record.serviceType);
-  const gameName = readText(game?.name);
+  // A name of blanks draws nothing: show the fallback instead.
+  const gameName = readText(game?.name).trim();
   const currentRank = readText(record.currentRank);
   const targetRank = readText(record.targetRank);
   const deadlineHours = readNumber(record.deadlineHours) ?? 0;
