@@ -340,6 +340,7 @@ describe('web view', () => {
       await nav(`n.push('/pages-common/webview/index?${query}')`);
       await expect.poll(visibleRoute).toBe('pages-common/webview/index');
       await expect.poll(() => screen().locator('.platform-bar').innerText()).toContain('活动详情');
+      expect(await page().title()).toBe('活动详情');
       const frame = page().frameLocator('[data-test="web-frame"]');
       await expect.poll(() => frame.locator('h1').innerText()).toBe('外部活动页');
       expect(await field('web-open').getAttribute('href')).toBe(address);
@@ -347,6 +348,7 @@ describe('web view', () => {
 
       await screen().locator('.platform-bar__back').tap();
       await expect.poll(visibleRoute).toBe('pages/login/index');
+      expect(await page().title()).toBe('Vornel陪玩');
       const own = encodeURIComponent(`${service.url}/#/pages/home/index`);
       await nav(`n.push('/pages-common/webview/index?url=${own}')`);
       await seeToast('链接无效');

@@ -109,7 +109,6 @@ export function createBrowserNavigation(
     },
     setBarTitle(title) {
       stack.setBarTitle(title);
-      document.title = title || '\u200b';
     },
   };
 }
