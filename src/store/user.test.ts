@@ -5,18 +5,17 @@ import type { UserProfile } from '@/api/user';
 import { useUserStore } from './user';
 import { requireLogin } from './loginGate';
 import { setPendingRedirect, takePendingRedirect } from './pendingRedirect';
+import { userProfile } from '@/test/fixtures';
 
-const profile = (fields: Partial<UserProfile> = {}): UserProfile => ({
-  id: 7,
-  username: '',
-  nickname: '用户abc',
-  avatarUrl: '',
-  gender: 'unknown',
-  phone: '13800000000',
-  hasPassword: false,
-  currentRole: 'player',
-  ...fields,
-});
+const profile = (fields: Partial<UserProfile> = {}): UserProfile =>
+  userProfile({
+    username: '',
+    nickname: '用户abc',
+    gender: 'unknown',
+    hasPassword: false,
+    currentRole: 'player',
+    ...fields,
+  });
 
 /** A store created afresh over what is stored now, as at a new launch. */
 function relaunchedStore() {

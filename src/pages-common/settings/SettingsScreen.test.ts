@@ -5,18 +5,17 @@ import { phone } from '@/test/phone';
 import type { UserProfile } from '@/api/user';
 import { useUserStore } from '@/store/user';
 import { SettingsScreen, maskPhone } from './SettingsScreen';
+import { userProfile } from '@/test/fixtures';
 
-const profile = (fields: Partial<UserProfile> = {}): UserProfile => ({
-  id: 7,
-  username: 'ann',
-  nickname: '小安',
-  avatarUrl: 'https://cdn/a.png',
-  gender: 'female',
-  phone: '13812345678',
-  hasPassword: true,
-  currentRole: 'boss',
-  ...fields,
-});
+const profile = (fields: Partial<UserProfile> = {}): UserProfile =>
+  userProfile({
+    username: 'ann',
+    nickname: '小安',
+    avatarUrl: 'https://cdn/a.png',
+    gender: 'female',
+    phone: '13812345678',
+    ...fields,
+  });
 
 const path = (request: HttpRequest) => request.url.replace('http://service.test', '');
 const sent = () =>

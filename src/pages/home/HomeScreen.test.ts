@@ -7,18 +7,9 @@ import { phone } from '@/test/phone';
 import { Refusal, scriptService, settle, type SentRequest } from '@/test/service';
 import { followBannerLink } from './banner';
 import { HomeScreen } from './HomeScreen';
+import { userProfile } from '@/test/fixtures';
 
-const profile = (fields: Partial<UserProfile> = {}): UserProfile => ({
-  id: 7,
-  username: 'u7',
-  nickname: '小七',
-  avatarUrl: '',
-  gender: 'male',
-  phone: '13800000000',
-  hasPassword: true,
-  currentRole: 'boss',
-  ...fields,
-});
+const profile = userProfile;
 
 const order = (id: number) => sampleOrder({ id });
 

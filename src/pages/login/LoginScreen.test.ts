@@ -6,18 +6,10 @@ import type { UserProfile } from '@/api/user';
 import { useUserStore } from '@/store/user';
 import { takePendingRedirect } from '@/store/pendingRedirect';
 import { LoginScreen } from './LoginScreen';
+import { userProfile } from '@/test/fixtures';
 
-const profile = (fields: Partial<UserProfile> = {}): UserProfile => ({
-  id: 7,
-  username: 'ann',
-  nickname: '安',
-  avatarUrl: '',
-  gender: 'female',
-  phone: '13800000000',
-  hasPassword: true,
-  currentRole: 'boss',
-  ...fields,
-});
+const profile = (fields: Partial<UserProfile> = {}): UserProfile =>
+  userProfile({ username: 'ann', nickname: '安', gender: 'female', ...fields });
 
 const path = (request: HttpRequest) => request.url.replace('http://service.test', '');
 const body = (request: HttpRequest): unknown => (request.body ? JSON.parse(request.body) : null);

@@ -5,18 +5,16 @@ import { phone } from '@/test/phone';
 import type { UserProfile } from '@/api/user';
 import { useUserStore } from '@/store/user';
 import { ProfileSetupScreen } from './ProfileSetupScreen';
+import { userProfile } from '@/test/fixtures';
 
-const profile = (fields: Partial<UserProfile> = {}): UserProfile => ({
-  id: 7,
-  username: '',
-  nickname: '用户a1b2c3',
-  avatarUrl: '',
-  gender: 'unknown',
-  phone: '13800000000',
-  hasPassword: false,
-  currentRole: 'boss',
-  ...fields,
-});
+const profile = (fields: Partial<UserProfile> = {}): UserProfile =>
+  userProfile({
+    username: '',
+    nickname: '用户a1b2c3',
+    gender: 'unknown',
+    hasPassword: false,
+    ...fields,
+  });
 
 const path = (request: HttpRequest) => request.url.replace('http://service.test', '');
 const calls = () => phone.requests.map((r) => `${r.method} ${path(r)} ${r.body ?? ''}`.trim());

@@ -4,18 +4,10 @@ import { useUserStore } from '@/store';
 import { phone } from '@/test/phone';
 import { Refusal, scriptService, settle } from '@/test/service';
 import { levelOf, ProfileScreen } from './ProfileScreen';
+import { userProfile } from '@/test/fixtures';
 
-const profile = (fields: Partial<UserProfile> = {}): UserProfile => ({
-  id: 7,
-  username: 'u7',
-  nickname: '小七',
-  avatarUrl: '',
-  gender: 'male',
-  phone: '13800000000',
-  hasPassword: true,
-  currentRole: 'player',
-  ...fields,
-});
+const profile = (fields: Partial<UserProfile> = {}): UserProfile =>
+  userProfile({ currentRole: 'player', ...fields });
 
 const stats = {
   totalIncome: 88.8,
