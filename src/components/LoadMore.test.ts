@@ -30,7 +30,7 @@ describe('LoadMore', () => {
     ).toBe(true);
     expect(
       mount(LoadMore, { props: { status: 'loading' } })
-        .find('.spinner')
+        .find('.van-loading')
         .exists(),
     ).toBe(true);
   });
