@@ -68,9 +68,9 @@ describe('home tab and personal center against the local service', () => {
 
   it('a boss signs in and sees the greeting and the publish button', async () => {
     const login = visible();
-    await login.locator('[data-test="tab-password"]').tap();
-    await login.locator('[data-test="username"]').fill('demo_boss');
-    await login.locator('[data-test="password"]').fill('demo-boss-123');
+    await login.getByRole('tab', { name: '账号密码' }).tap();
+    await login.locator('[data-test="username"] input').fill('demo_boss');
+    await login.locator('[data-test="password"] input').fill('demo-boss-123');
     await login.locator('[data-test="agree"]').tap();
     await login.locator('[data-test="submit-password"]').tap();
     await expect.poll(visibleRoute).toBe('pages/home/index');
@@ -101,8 +101,8 @@ describe('home tab and personal center against the local service', () => {
     await expect
       .poll(() => home.locator('[data-test="filter-game"]').innerText())
       .toContain('英雄联盟');
-    await home.locator('[data-test="price-min"]').fill('40');
-    await home.locator('[data-test="price-max"]').fill('150');
+    await home.locator('[data-test="price-min"] input').fill('40');
+    await home.locator('[data-test="price-max"] input').fill('150');
     await expect.poll(() => toast('已切换为打手模式').isVisible(), { timeout: 5000 }).toBe(false);
     await phone.screenshot('home-player-filter');
     // Choosing a game alone loads nothing: the hall still shows every game.
