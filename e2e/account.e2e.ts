@@ -29,6 +29,8 @@ const page = () => phone.page;
 const screen = () => page().locator('.screen-layer:not(.screen-layer--hidden)');
 const visibleRoute = () => screen().getAttribute('data-route');
 const field = (name: string) => screen().locator(`[data-test="${name}"]`);
+/** The text box of a form field. */
+const input = (name: string) => field(name).locator('input');
 const tap = (name: string) => field(name).tap();
 const toast = (text: string) => page().locator('.van-toast', { hasText: text });
 
@@ -59,7 +61,7 @@ async function openLogin() {
 }
 
 async function requestCode(number: string): Promise<string> {
-  await field('phone').fill(number);
+  await input('phone').fill(number);
   await tap('send-code');
   await seeToast('验证码已发送');
   await expect.poll(() => field('send-code').innerText()).toMatch(/^\d+s$/);
@@ -71,7 +73,7 @@ async function requestCode(number: string): Promise<string> {
 async function signInByPhone(number: string) {
   await openLogin();
   const code = await requestCode(number);
-  await field('code').fill(code);
+  await input('code').fill(code);
   await tap('agree');
   await tap('submit-phone');
 }
@@ -88,7 +90,7 @@ async function completeProfile(nickname?: string) {
   await expect.poll(visibleRoute).toBe('pages/profile-setup/index');
   await pickAvatar();
   await tap('gender-female');
-  if (nickname !== undefined) await field('nickname').fill(nickname);
+  if (nickname !== undefined) await input('nickname').fill(nickname);
   await tap('submit');
   await seeToast('设置成功');
   await expect.poll(visibleRoute).toBe('pages/home/index');
@@ -115,10 +117,10 @@ describe('signing in and completing the profile', () => {
 
     await expect.poll(visibleRoute).toBe('pages/profile-setup/index');
     // The service's default nickname counts as not chosen yet.
-    expect(await field('nickname').inputValue()).toBe('');
+    expect(await input('nickname').inputValue()).toBe('');
     await pickAvatar();
     await tap('gender-female');
-    await field('nickname').fill('  小安  ');
+    await input('nickname').fill('  小安  ');
     await tap('role-player');
     await phone.screenshot('profile-setup');
     await tap('submit');
@@ -139,30 +141,30 @@ describe('signing in and completing the profile', () => {
 
   it('registers with a user name, sets up the profile, then signs in again by password', async () => {
     await openLogin();
-    await tap('tab-password');
+    await screen().getByRole('tab', { name: '账号密码' }).tap();
     await phone.screenshot('login-password-tab');
     await tap('to-register');
-    await field('register-username').fill('ann_2025');
-    await field('register-nickname').fill('安安');
-    await field('register-password').fill('secret12');
+    await input('register-username').fill('ann_2025');
+    await input('register-nickname').fill('安安');
+    await input('register-password').fill('secret12');
     await tap('agree');
     await tap('submit-register');
 
     await expect.poll(visibleRoute).toBe('pages/profile-setup/index');
-    expect(await field('nickname').inputValue()).toBe('安安');
+    expect(await input('nickname').inputValue()).toBe('安安');
     await completeProfile();
 
     await signOut();
     await expect.poll(() => field('phone').isVisible()).toBe(true);
-    await tap('tab-password');
-    await field('username').fill('ann_2025');
-    await field('password').fill('wrong-password');
+    await screen().getByRole('tab', { name: '账号密码' }).tap();
+    await input('username').fill('ann_2025');
+    await input('password').fill('wrong-password');
     await tap('agree');
     await tap('submit-password');
     await seeToast('用户名或密码错误');
-    expect(await field('username').inputValue()).toBe('ann_2025');
+    expect(await input('username').inputValue()).toBe('ann_2025');
 
-    await field('password').fill('secret12');
+    await input('password').fill('secret12');
     await tap('submit-password');
     await expect.poll(visibleRoute).toBe('pages/home/index');
   });
@@ -171,12 +173,12 @@ describe('signing in and completing the profile', () => {
     await openLogin();
     const code = await requestCode('13711110002');
     const wrong = code === '000000' ? '111111' : '000000';
-    await field('code').fill(wrong);
+    await input('code').fill(wrong);
     await tap('agree');
     await tap('submit-phone');
     await expect.poll(() => page().locator('.van-toast').innerText()).toMatch(/验证码/);
     expect(await visibleRoute()).toBe('pages/login/index');
-    expect([await field('phone').inputValue(), await field('code').inputValue()]).toEqual([
+    expect([await input('phone').inputValue(), await input('code').inputValue()]).toEqual([
       '13711110002',
       wrong,
     ]);
@@ -215,9 +217,9 @@ describe('settings', () => {
 
     await tap('row-nickname');
     await expect
-      .poll(() => field('nickname-input').evaluate((el) => el === document.activeElement))
+      .poll(() => input('nickname-input').evaluate((el) => el === document.activeElement))
       .toBe(true);
-    await field('nickname-input').fill('新名字');
+    await input('nickname-input').fill('新名字');
     await noToast();
     await phone.screenshot('settings-nickname-dialog');
     await tap('dialog-confirm');
@@ -226,29 +228,29 @@ describe('settings', () => {
 
     // The dimmed background closes a dialog without saving and keeps what was typed.
     await tap('row-phone');
-    await field('phone-input').fill('13711110005');
+    await input('phone-input').fill('13711110005');
     await field('dialog-mask').tap({ position: { x: 8, y: 8 } });
     await expect.poll(() => field('dialog-mask').count()).toBe(0);
     await tap('row-phone');
-    expect(await field('phone-input').inputValue()).toBe('13711110005');
+    expect(await input('phone-input').inputValue()).toBe('13711110005');
     await tap('send-code');
     await seeToast('验证码已发送');
     await expect.poll(() => field('send-code').innerText()).toMatch(/^\d+s$/);
-    await field('code-input').fill(service.lastSmsCode('13711110005')!);
+    await input('code-input').fill(service.lastSmsCode('13711110005')!);
     await tap('dialog-confirm');
     await seeToast('手机号已更新');
     await expect.poll(() => row('phone')).toContain('137****0005');
 
     await tap('row-password');
     await expect.poll(() => screen().locator('.dialog__title').innerText()).toBe('设置密码');
-    await field('username-input').fill('wang_5');
-    await field('new-password-input').fill('secret12');
-    await field('confirm-input').fill('secret34');
+    await input('username-input').fill('wang_5');
+    await input('new-password-input').fill('secret12');
+    await input('confirm-input').fill('secret34');
     await noToast();
     await phone.screenshot('settings-password-dialog');
     await tap('dialog-confirm');
     await seeToast('两次密码不一致');
-    await field('confirm-input').fill('secret12');
+    await input('confirm-input').fill('secret12');
     await tap('dialog-confirm');
     await seeToast('密码已更新');
     await expect.poll(() => row('password')).toContain('已设置');
@@ -261,9 +263,9 @@ describe('settings', () => {
 
     await signOut();
     await expect.poll(() => field('phone').isVisible()).toBe(true);
-    await tap('tab-password');
-    await field('username').fill('13711110005');
-    await field('password').fill('secret12');
+    await screen().getByRole('tab', { name: '账号密码' }).tap();
+    await input('username').fill('13711110005');
+    await input('password').fill('secret12');
     await tap('agree');
     await tap('submit-password');
     await expect.poll(visibleRoute).toBe('pages/home/index');
