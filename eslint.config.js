@@ -23,6 +23,68 @@ const platformFreeExceptions = ['src/**/route.ts', 'src/app/main.ts', 'src/**/*.
 
 const browserGlobals = Object.keys(globals.browser).filter((name) => !(name in globals.es2021));
 
+// Views may read their own DOM, but what reaches outside the screen (the network,
+// storage, the window and its history, timers, devices) goes through the controller.
+const outsideGlobals = [
+  'window',
+  'document',
+  'self',
+  'top',
+  'parent',
+  'frames',
+  'globalThis',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'caches',
+  'cookieStore',
+  'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
+  'EventSource',
+  'navigator',
+  'location',
+  'history',
+  'alert',
+  'confirm',
+  'prompt',
+  'open',
+  'close',
+  'print',
+  'setTimeout',
+  'setInterval',
+  'clearTimeout',
+  'clearInterval',
+  'requestAnimationFrame',
+  'Audio',
+  'MediaRecorder',
+  'Notification',
+  'URL',
+];
+// Vant's imperative calls are the browser platform's; views use Vant's components.
+const vantCalls = [
+  'showToast',
+  'showLoadingToast',
+  'showSuccessToast',
+  'showFailToast',
+  'closeToast',
+  'setToastDefaultOptions',
+  'resetToastDefaultOptions',
+  'allowMultipleToast',
+  'showDialog',
+  'showConfirmDialog',
+  'closeDialog',
+  'setDialogDefaultOptions',
+  'resetDialogDefaultOptions',
+  'showNotify',
+  'closeNotify',
+  'setNotifyDefaultOptions',
+  'resetNotifyDefaultOptions',
+  'showImagePreview',
+];
+// The shell is glue between the browser and the screens: it sets the window's title.
+const viewExceptions = ['src/app/AppShell.vue'];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'public/**', 'test-results/**'] },
   js.configs.recommended,
@@ -66,6 +128,46 @@ export default tseslint.config(
             { group: ['vant', 'vant/*'], message: 'Vant belongs to the browser platform.' },
             { group: ['*.vue'], message: 'Controllers and helpers never import views.' },
             { group: ['**/platform/browser/**'], message: 'Use the platform interface.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.vue'],
+    ignores: viewExceptions,
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...outsideGlobals.map((name) => ({
+          name,
+          message: "A view draws its controller's state; the controller reaches the phone.",
+        })),
+      ],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'vant',
+              importNames: vantCalls,
+              message: 'Notices go through the controller and the platform.',
+            },
+          ],
+          patterns: [
+            {
+              group: ['@/api', '@/api/*', '**/api/*'],
+              allowTypeImports: true,
+              message: 'Views take records from their controller; only types may come from api/.',
+            },
+            {
+              group: ['@/platform/browser', '@/platform/browser/*', '**/platform/browser/**'],
+              message: 'Use the platform interface through the controller.',
+            },
+            {
+              regex: '^vant/(es|lib)/(toast|dialog|notify|image-preview)(/index(\\.m?js)?)?$',
+              message: "Vant's notices and previews belong to the platform.",
+            },
           ],
         },
       ],
