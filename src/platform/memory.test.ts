@@ -66,38 +66,41 @@ describe('in-memory phone: what later screens script', () => {
     expect(phone.miniPrograms).toEqual(outcome === 'launched' ? [launch] : []);
   });
 
-  it.each<[string, (emit: (event: RecorderEvent) => void, selfStop: () => void) => void, string[]]>(
+  type Script = (
+    emit: (event: RecorderEvent) => void,
+    selfStop: () => void,
+    lift: () => void,
+  ) => void;
+  it.each<[string, Script, string[]]>([
     [
-      [
-        'a recording lifted after it started',
-        (emit) => (
-          emit({ type: 'started' }),
-          emit({ type: 'stopped', filePath: 'a.mp3', durationMs: 1400 })
-        ),
-        ['started', 'stopped a.mp3 1400'],
-      ],
-      [
-        'a lift before it started',
-        (emit, _selfStop, lift) => (lift(), emit({ type: 'started' })),
-        ['started'],
-      ],
-      [
-        'a stop without a duration',
-        (emit) => emit({ type: 'stopped', filePath: 'b.mp3' }),
-        ['stopped b.mp3 -'],
-      ],
-      [
-        'an error',
-        (emit) => emit({ type: 'error', errorText: '录音权限被拒绝' }),
-        ['error 录音权限被拒绝'],
-      ],
-      [
-        'a self-stop at the maximum',
-        (emit, selfStop) => (emit({ type: 'started' }), selfStop()),
-        ['started', 'stopped max.mp3 60000'],
-      ],
+      'a recording lifted after it started',
+      (emit) => (
+        emit({ type: 'started' }),
+        emit({ type: 'stopped', filePath: 'a.mp3', durationMs: 1400 })
+      ),
+      ['started', 'stopped a.mp3 1400'],
     ],
-  )('plays the recorder events of %s', (_case, script, events) => {
+    [
+      'a lift before it started',
+      (emit, _selfStop, lift) => (lift(), emit({ type: 'started' })),
+      ['started'],
+    ],
+    [
+      'a stop without a duration',
+      (emit) => emit({ type: 'stopped', filePath: 'b.mp3' }),
+      ['stopped b.mp3 -'],
+    ],
+    [
+      'an error',
+      (emit) => emit({ type: 'error', errorText: '录音权限被拒绝' }),
+      ['error 录音权限被拒绝'],
+    ],
+    [
+      'a self-stop at the maximum',
+      (emit, selfStop) => (emit({ type: 'started' }), selfStop()),
+      ['started', 'stopped max.mp3 60000'],
+    ],
+  ])('plays the recorder events of %s', (_case, script, events) => {
     const recorder = phone.platform.createAudioRecorder();
     const heard: string[] = [];
     const stop = recorder.on((event) =>
