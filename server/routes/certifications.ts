@@ -1,7 +1,7 @@
 // Companion certifications: the identity submission and its state, the game
 // certifications with their hourly rates and account ids, and the identity
 // photos, which only their owner sees, through signed addresses.
-import { createReadStream } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
@@ -75,14 +75,15 @@ const photos: FastifyPluginAsyncTypebox<{ signer: ReturnType<typeof photoSigner>
         throw notAllowed('图片链接已失效');
       }
       const upload = app.repos.uploads.byName(name);
-      if (!upload || upload.is_private !== 1) throw notFound('文件不存在');
+      const file = join(privateFilesDir(app.settings), name);
+      if (!upload || upload.is_private !== 1 || !existsSync(file)) throw notFound('文件不存在');
       const secondsLeft = Math.max(0, Math.floor((Number(expires) - app.now()) / 1000));
       return reply
         .type(upload.content_type)
         .header('Cache-Control', `private, max-age=${secondsLeft}`)
         .header('X-Content-Type-Options', 'nosniff')
         .header('Referrer-Policy', 'no-referrer')
-        .send(createReadStream(join(privateFilesDir(app.settings), name)));
+        .send(createReadStream(file));
     },
   );
 };
@@ -302,13 +303,16 @@ const signedInRoutes: FastifyPluginAsyncTypebox<{
         tags: ['certifications'],
         params: CertParams,
         body: Type.Object({
-          hourlyRate: Type.Union([Type.Number(), Type.Null()], { title: '时薪' }),
+          // One schema of two types: the validator coerces between the
+          // branches of a union, which would read 0 as null and null as 0.
+          hourlyRate: Type.Unsafe<number | null>({ type: ['number', 'null'], title: '时薪' }),
         }),
         response: { 200: Envelope(GameCertificationSchema) },
       },
     },
     async (request) => {
-      const fen = hourlyRateFen(request.body.hourlyRate);
+      // The schema above admits a number or null only.
+      const fen = hourlyRateFen(request.body.hourlyRate as number | null);
       if (fen === undefined) throw invalid(texts.rateInvalid);
       const { user } = signedIn(request);
       if (!certifications.setHourlyRate(user.id, request.params.certId, fen)) {
