@@ -100,7 +100,7 @@ describe('the operator command line', () => {
   });
 
   it.each([
-    [['identity', 'approve', '999999'], 1, /^Refused: 该用户没有提交入驻认证/],
+    [['identity', 'approve', '999999'], 1, /^Refused: 用户 999999 的入驻认证不存在/],
     [['game-cert', 'reject', '999999'], 1, /^Refused: 游戏认证 999999 不存在/],
     [['game-id', 'approve', '999999'], 1, /^Refused: 游戏ID记录 999999 不存在/],
     [['game-id', 'approve', 'abc'], 2, /<recordId> must be a positive whole number, got "abc"/],

@@ -97,6 +97,13 @@ function isUniqueViolation(error: unknown, index: string): boolean {
   );
 }
 
+/** The row a review moved, or the refusal telling why none moved. */
+function reviewed<T>(row: T | undefined, current: { status: string } | undefined, what: string): T {
+  if (row) return row;
+  if (!current) throw notFound(`${what}不存在`);
+  throw conflict(`${what}不在审核中（${current.status}）`);
+}
+
 const GAME_CERT_COLUMNS = `c.*, g.name AS game_name, g.icon_path AS game_icon_path,
   g.enable_game_id, g.max_game_id_count`;
 
@@ -191,9 +198,6 @@ export function certificationsRepository(db: Db, now: () => number) {
   const accountId = db.prepare<[number], AccountIdRow>(
     'SELECT * FROM game_account_ids WHERE id = ?',
   );
-  const identityOfUser = db.prepare<[number], { id: number }>(
-    'SELECT id FROM identity_certifications WHERE user_id = ? LIMIT 1',
-  );
   const gameCertStatus = db.prepare<[number], { status: ReviewStatus }>(
     'SELECT status FROM game_certifications WHERE id = ?',
   );
@@ -245,11 +249,11 @@ export function certificationsRepository(db: Db, now: () => number) {
     reviewIdentity(userId: number, verdict: Verdict, reason = ''): IdentityRow {
       return transaction(() => {
         const at = now();
-        const row = reviewIdentity.get(verdict, reason, at, at, userId);
-        if (!row) {
-          if (!identityOfUser.get(userId)) throw notFound('该用户没有提交入驻认证');
-          throw conflict('该用户没有待审核的入驻认证');
-        }
+        const row = reviewed(
+          reviewIdentity.get(verdict, reason, at, at, userId),
+          latestIdentity.get(userId),
+          `用户 ${userId} 的入驻认证`,
+        );
         setVerifyStatus.run(verdict, at, userId);
         return row;
       });
@@ -320,12 +324,11 @@ export function certificationsRepository(db: Db, now: () => number) {
     reviewGameCert(certId: number, verdict: Verdict, reason = ''): GameCertRow {
       return transaction(() => {
         const at = now();
-        const row = reviewGameCert.get(verdict, reason, at, at, certId);
-        if (!row) {
-          const found = gameCertStatus.get(certId);
-          if (!found) throw notFound(`游戏认证 ${certId} 不存在`);
-          throw conflict(`游戏认证 ${certId} 不在审核中（${found.status}）`);
-        }
+        const row = reviewed(
+          reviewGameCert.get(verdict, reason, at, at, certId),
+          gameCertStatus.get(certId),
+          `游戏认证 ${certId} `,
+        );
         if (verdict === 'rejected') {
           const { changes } = rejectPendingIds.run(reason || '游戏认证未通过', at, at, certId);
           if (changes > 0) freePlaces.run(changes, at, certId);
@@ -338,12 +341,11 @@ export function certificationsRepository(db: Db, now: () => number) {
     reviewAccountId(recordId: number, verdict: Verdict, reason = ''): AccountIdRow {
       return transaction(() => {
         const at = now();
-        const row = reviewAccountId.get(verdict, reason, at, at, recordId);
-        if (!row) {
-          const found = accountId.get(recordId);
-          if (!found) throw notFound(`游戏ID记录 ${recordId} 不存在`);
-          throw conflict(`游戏ID记录 ${recordId} 不在审核中（${found.status}）`);
-        }
+        const row = reviewed(
+          reviewAccountId.get(verdict, reason, at, at, recordId),
+          accountId.get(recordId),
+          `游戏ID记录 ${recordId} `,
+        );
         if (verdict === 'rejected') freePlaces.run(1, at, row.certification_id);
         return row;
       });

@@ -3,6 +3,7 @@
 // owner's answers (and the operator command line) carry.
 import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
+import { invalid } from '../http/failure';
 import type { Settings } from '../settings';
 import { fileSigner, signingKey, type FileSigner } from './signedFiles';
 import { privateFilesDir, uploadsDir } from './uploads';
@@ -20,7 +21,7 @@ export function signedPhotoPath(signer: FileSigner, fileName: string): string {
 
 /**
  * Moves the files out of the public folder; one already moved stays where it
- * is. When one cannot be moved, those moved before go back and it throws, so
+ * is. When one cannot be moved (or is gone), those moved before go back and it throws, so
  * the caller's transaction rolls back with the files where they were.
  */
 export function hidePhotos(settings: Settings, fileNames: readonly string[]): void {
@@ -31,6 +32,7 @@ export function hidePhotos(settings: Settings, fileNames: readonly string[]): vo
   try {
     for (const name of fileNames) {
       if (existsSync(join(to, name))) continue;
+      if (!existsSync(join(from, name))) throw invalid('照片已失效，请重新上传');
       renameSync(join(from, name), join(to, name));
       moved.push(name);
     }
