@@ -9,6 +9,7 @@ import home from './home';
 import siteConfig from './siteConfig';
 import rental from './rental';
 import orders from './orders';
+import certifications from './certifications';
 
 export const areas: Record<string, FastifyPluginAsync> = {
   auth,
@@ -19,4 +20,5 @@ export const areas: Record<string, FastifyPluginAsync> = {
   siteConfig,
   rental,
   orders,
+  certifications,
 };
