@@ -10,9 +10,9 @@ import { CSP_HASHES_FILE, type CspHashes } from '../../scripts/csp-hashes';
 
 function builtHashes(staticDir: string | null): CspHashes {
   const file = staticDir ? join(staticDir, CSP_HASHES_FILE) : null;
-  if (!file || !existsSync(file)) return { scripts: [], styles: [] };
+  if (!file || !existsSync(file)) return { scripts: [], styles: [], connect: [] };
   const read = JSON.parse(readFileSync(file, 'utf8')) as Partial<CspHashes>;
-  return { scripts: read.scripts ?? [], styles: read.styles ?? [] };
+  return { scripts: read.scripts ?? [], styles: read.styles ?? [], connect: read.connect ?? [] };
 }
 
 export function contentSecurityPolicy(staticDir: string | null) {
@@ -25,7 +25,8 @@ export function contentSecurityPolicy(staticDir: string | null) {
     imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
     mediaSrc: ["'self'", 'blob:', 'https:', 'http:'],
     fontSrc: ["'self'", 'data:'],
-    connectSrc: ["'self'"],
+    // Uploads read picked images back from their blob: addresses.
+    connectSrc: ["'self'", 'blob:', ...hashes.connect],
     workerSrc: ["'self'", 'blob:'],
     // The web view frames outside pages; nothing frames the app.
     frameSrc: ['https:', 'http:'],
