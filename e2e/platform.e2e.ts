@@ -41,10 +41,11 @@ describe('browser platform', () => {
   });
 
   it('tells a missing response apart from an HTTP error status', async () => {
+    await phone.page.route('**/no-answer', (route) => route.abort('connectionrefused'));
     const outcome = await run<{ status?: number; noResponse?: string }>(`
       const status = (await p.http.request({ url: location.origin + '/nowhere.json', method: 'GET', headers: {}, timeoutMs: 5000 })).status;
       try {
-        await p.http.request({ url: 'http://127.0.0.1:9/', method: 'GET', headers: {}, timeoutMs: 5000 });
+        await p.http.request({ url: location.origin + '/no-answer', method: 'GET', headers: {}, timeoutMs: 5000 });
         return { status };
       } catch (error) {
         return { status, noResponse: error.name };

@@ -32,4 +32,6 @@ if (buildIsStale()) {
 }
 
 process.env.STATIC_DIR ??= join(root, 'dist');
+// The log goes to a file rotated by size, so a long run cannot fill the disk.
+process.env.LOG_FILE ??= join(process.env.DATA_DIR ?? 'data', 'logs', 'service.log');
 await import('../server/server');

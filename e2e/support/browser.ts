@@ -59,6 +59,12 @@ export async function openPhone(options: { appUrl?: string } = {}): Promise<Phon
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  // The security policy must let the app run as built: a refusal is a failure.
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) {
+      errors.push(message.text());
+    }
+  });
   const appUrl = options.appUrl ?? inject('appUrl');
   mkdirSync(screenshotDir, { recursive: true });
   return {

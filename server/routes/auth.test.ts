@@ -243,3 +243,38 @@ describe('registration and password sign-in', () => {
     expect(answer.data.user).not.toHaveProperty('passwordHash');
   });
 });
+
+describe('signing out', () => {
+  it('revokes the token of the call, and only that one', async () => {
+    const phone = freshPhone();
+    const first = await t.signInByPhone(phone);
+    const second = await t.signInByPhone(phone);
+    const out = await t.call('POST', '/api/v1/auth/logout', { token: first.token });
+    expect(out).toMatchObject({ status: 200, code: 200, data: null });
+    expect((await t.call('GET', '/api/v1/users/me', { token: first.token })).code).toBe(10002);
+    expect((await t.call('POST', '/api/v1/auth/logout', { token: first.token })).code).toBe(10002);
+    expect((await t.call('GET', '/api/v1/users/me', { token: second.token })).code).toBe(200);
+  });
+});
+
+describe('account discovery', () => {
+  it('takes as long for an unknown user name as for a wrong password', async () => {
+    // A cost high enough that a skipped hash shows against the noise.
+    const slow = await build({ settings: { scryptLog2N: 15 } });
+    const timed = async (username: string) => {
+      const times: number[] = [];
+      for (let i = 0; i < 3; i += 1) {
+        const started = performance.now();
+        await slow.call('POST', '/api/v1/auth/login/password', {
+          body: { username, password: 'not-the-password' },
+        });
+        times.push(performance.now() - started);
+      }
+      return times.sort((a, b) => a - b)[1] ?? 0;
+    };
+    await timed('nobody_at_all'); // warms the dummy hash
+    const known = await timed('demo_boss');
+    const unknown = await timed('nobody_at_all');
+    expect(unknown).toBeGreaterThan(known * 0.5);
+  });
+});

@@ -1,4 +1,4 @@
-// Sign-in, registration and SMS codes. All of these work signed out.
+// Sign-in, registration, SMS codes and signing out. All but signing out work signed out.
 
 import { request } from './request';
 import type { UserProfile } from './user';
@@ -56,4 +56,9 @@ export function sendSmsCode(phone: string, type: SmsCodeType): Promise<unknown> 
     data: { phone, type },
     auth: false,
   });
+}
+
+/** Ends this session on the service: the stored token stops working there too. */
+export function logout(): Promise<unknown> {
+  return request({ url: '/api/v1/auth/logout', method: 'POST' });
 }

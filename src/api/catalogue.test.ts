@@ -103,6 +103,8 @@ const rows: Row[] = [
     open,
   ),
 
+  row('logout', () => auth.logout(), 'POST', '/api/v1/auth/logout', undefined),
+
   row('fetchProfile', () => user.fetchProfile(), 'GET', '/api/v1/users/me', {}),
   row('changeRole', () => user.changeRole('player'), 'PATCH', '/api/v1/users/me/role', {
     role: 'player',
