@@ -24,7 +24,16 @@ const platformFreeExceptions = ['src/**/route.ts', 'src/app/main.ts', 'src/**/*.
 const browserGlobals = Object.keys(globals.browser).filter((name) => !(name in globals.es2021));
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'public/**', 'test-results/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-test/**',
+      'node_modules/**',
+      'data/**',
+      'public/**',
+      'test-results/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -66,6 +75,41 @@ export default tseslint.config(
             { group: ['vant', 'vant/*'], message: 'Vant belongs to the browser platform.' },
             { group: ['*.vue'], message: 'Controllers and helpers never import views.' },
             { group: ['**/platform/browser/**'], message: 'Use the platform interface.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The contract is shared by the app and the service: plain types and rules,
+    // no runtime of either side.
+    files: ['contract/**/*.ts'],
+    ignores: ['contract/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/*', '**/src/**', '**/server/**', 'vue', 'vant', 'vant/*', '@sinclair/*'],
+              message: 'The contract imports only its own modules.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/src/**', '@/*'],
+              message: 'The service shares only contract/ with the app.',
+            },
           ],
         },
       ],
