@@ -61,83 +61,87 @@ export function numberProblem(rule: NumberRule, value: number): string | null {
 // Accounts.
 
 /** A mainland mobile number: 11 digits, "1" then 3 to 9. */
-export const phoneRule: TextRule = {
+export const phoneRule = {
   label: '手机号',
   pattern: '^1[3-9]\\d{9}$',
   message: '请输入正确的手机号',
-};
+} satisfies TextRule;
 
 /** The code that signs in with a phone: exactly 6 characters as typed. */
-export const loginCodeRule: TextRule = {
+export const loginCodeRule = {
   label: '验证码',
   minLength: 6,
   maxLength: 6,
   message: '请输入6位验证码',
-};
+} satisfies TextRule;
 
 /** The code that proves a phone being bound: 4 to 6 characters after trimming. */
-export const bindCodeRule: TextRule = {
+export const bindCodeRule = {
   label: '验证码',
   trimmed: true,
   minLength: 4,
   maxLength: 6,
   message: '请输入验证码',
-};
+} satisfies TextRule;
 
 /** The user name of a new account. */
-export const usernameRule: TextRule = {
+export const usernameRule = {
   label: '用户名',
   pattern: '^[a-zA-Z0-9_]{3,20}$',
   message: '用户名须为3-20位字母、数字或下划线',
-};
+} satisfies TextRule;
 
 /** A user name chosen later, with a first password, by an account that has none. */
-export const laterUsernameRule: TextRule = {
+export const laterUsernameRule = {
   label: '用户名',
   trimmed: true,
   pattern: '^[a-zA-Z0-9_]{3,30}$',
   message: '用户名须为3-30位字母、数字或下划线',
-};
+} satisfies TextRule;
 
 /** No upper limit: the service's body limit is the only one. */
-export const passwordRule: TextRule = { label: '密码', minLength: 6, message: '密码至少6位' };
+export const passwordRule = {
+  label: '密码',
+  minLength: 6,
+  message: '密码至少6位',
+} satisfies TextRule;
 
 /** Signing in takes whatever was registered: a user name or a phone, and a password. */
-export const signInNameRule: TextRule = {
+export const signInNameRule = {
   label: '用户名',
   minLength: 1,
   message: '请输入用户名和密码',
-};
-export const signInPasswordRule: TextRule = {
+} satisfies TextRule;
+export const signInPasswordRule = {
   label: '密码',
   minLength: 1,
   message: '请输入用户名和密码',
-};
+} satisfies TextRule;
 
-export const nicknameRule: TextRule = {
+export const nicknameRule = {
   label: '昵称',
   trimmed: true,
   minLength: 2,
   maxLength: 20,
   message: '昵称2-20个字符',
-};
+} satisfies TextRule;
 
 // Certifications.
 
-export const realNameRule: TextRule = {
+export const realNameRule = {
   label: '真实姓名',
   trimmed: true,
   minLength: 1,
   message: '请输入真实姓名',
-};
+} satisfies TextRule;
 
 /** 17 digits, then a digit or the check letter X (either case). */
-export const idCardRule: TextRule = {
+export const idCardRule = {
   label: '身份证号',
   trimmed: true,
   pattern: '^\\d{17}[\\dXx]$',
   message: '请输入正确的身份证号',
-};
+} satisfies TextRule;
 
 /** Screenshots of a game certification. */
 export const certificationScreenshots = { min: 1, max: 3 } as const;
@@ -153,46 +157,54 @@ export const demandLimits = {
   deadlineHours: [6, 12, 24, 48, 72],
 } as const;
 
-export const quantityRule: NumberRule = { label: '数量', min: 1, message: '请输入有效数量' };
-export const unitPriceRule: NumberRule = { label: '单价', above: 0, message: '请输入有效单价' };
-export const requiredPlayersRule: NumberRule = {
+export const quantityRule = {
+  label: '数量',
+  min: 1,
+  message: '请输入有效数量',
+} satisfies NumberRule;
+export const unitPriceRule = {
+  label: '单价',
+  above: 0,
+  message: '请输入有效单价',
+} satisfies NumberRule;
+export const requiredPlayersRule = {
   label: '人数',
   integer: true,
   min: 1,
   max: 4,
   message: '人数为1-4人',
-};
+} satisfies NumberRule;
 
 // Reviews and appeals.
 
 export const reviewLimits = { scoreMin: 1, scoreMax: 5, contentMax: 500, imagesMax: 9 } as const;
 
-export const reviewAppendRule: TextRule = {
+export const reviewAppendRule = {
   label: '追评内容',
   trimmed: true,
   minLength: 1,
   maxLength: reviewLimits.contentMax,
   message: '请输入追评内容',
-};
+} satisfies TextRule;
 
-export const appealDetailRule: TextRule = {
+export const appealDetailRule = {
   label: '详细描述',
   trimmed: true,
   minLength: 10,
   maxLength: 500,
   message: '详细描述至少10个字',
-};
+} satisfies TextRule;
 
 export const appealEvidence = { min: 1, max: 9, message: '请至少上传1张证据截图' } as const;
 
 // Earnings.
 
 /** Yuan; the upper bound is the balance. */
-export const withdrawalAmountRule: NumberRule = {
+export const withdrawalAmountRule = {
   label: '提现金额',
   min: 10,
   message: '最低提现金额 ¥10.00',
-};
+} satisfies NumberRule;
 
 // Moments.
 

@@ -11,6 +11,7 @@ import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings';
 import { openDatabase, type Db } from './db/database';
 import { envelope } from './http/envelope';
+import { ruleKeyword } from './schemas/common';
 import { context } from './plugins/context';
 import { session } from './plugins/session';
 import { areas } from './routes';
@@ -43,6 +44,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // The app's bodies are small JSON records; uploads have their own limits.
     bodyLimit: 256 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    ajv: {
+      customOptions: { keywords: [ruleKeyword] },
+    },
   });
   app.addHook('onClose', async () => db.close());
 

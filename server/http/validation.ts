@@ -4,6 +4,8 @@ import type { FastifySchemaValidationError } from 'fastify';
 
 interface SchemaNode {
   title?: string;
+  /** The input rule the field follows (see schemas/common.ts). */
+  'x-rule'?: { message: string };
   properties?: Record<string, SchemaNode>;
   items?: SchemaNode;
 }
@@ -38,6 +40,8 @@ export function describeValidationError(
     return `请填写${label}`;
   }
   const node = nodeAt(root, error.instancePath);
+  const rule = node?.['x-rule'];
+  if (rule && error.keyword !== 'required') return rule.message;
   const label = node?.title ?? (lastKey(error.instancePath) || '请求数据');
   const limit = params.limit;
   switch (error.keyword) {

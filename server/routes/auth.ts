@@ -9,19 +9,16 @@ import { toProfile, type UserRow } from '../repositories/users';
 import { newSmsCode } from '../services/sms';
 import { withSmsCode } from '../services/verification';
 import { LoginResultSchema } from '../schemas/records';
-import { Nickname, Password, Phone, SmsCode, Username, PHONE_PATTERN } from '../schemas/common';
-
-const NICKNAME_MIN = 2;
-const NICKNAME_MAX = 20;
-
-/** A nickname the user typed: trimmed, 2 to 20 UTF-16 code units. */
-export function checkedNickname(raw: string): string {
-  const nickname = raw.trim();
-  if (nickname.length < NICKNAME_MIN || nickname.length > NICKNAME_MAX) {
-    throw invalid(`昵称${NICKNAME_MIN}-${NICKNAME_MAX}个字符`);
-  }
-  return nickname;
-}
+import { signInNameRule, signInPasswordRule } from '../../contract/rules';
+import {
+  LoginCode,
+  Nickname,
+  Password,
+  Phone,
+  TextField,
+  Username,
+  PHONE_PATTERN,
+} from '../schemas/common';
 
 /** "用户" and eight letters or digits; the app treats this shape as not chosen yet. */
 export function defaultNickname(): string {
@@ -75,7 +72,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: 'Sign in with a phone and its code; creates the account on first sign-in',
         tags: ['auth'],
-        body: Type.Object({ phone: Phone, code: SmsCode }),
+        body: Type.Object({ phone: Phone, code: LoginCode }),
         response: { 200: Envelope(LoginResultSchema) },
       },
     },
@@ -97,8 +94,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Sign in with a user name (or a phone with a password) and the password',
         tags: ['auth'],
         body: Type.Object({
-          username: Type.String({ title: '用户名', minLength: 1, maxLength: 64 }),
-          password: Type.String({ title: '密码', minLength: 1, maxLength: 128 }),
+          username: TextField(signInNameRule),
+          password: TextField(signInPasswordRule),
         }),
         response: { 200: Envelope(LoginResultSchema) },
       },
@@ -127,9 +124,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const username = checkedUsername(request.body.username);
-      const nickname = checkedNickname(request.body.nickname);
       const passwordHash = await app.passwords.hash(request.body.password);
-      const user = users.create({ username, passwordHash, nickname });
+      const user = users.create({ username, passwordHash, nickname: request.body.nickname });
       return ok(signIn(user, true));
     },
   );

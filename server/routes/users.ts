@@ -6,9 +6,10 @@ import { Failure, ResultCode, conflict, invalid } from '../http/failure';
 import { toProfile } from '../repositories/users';
 import { requireSession, signedIn } from '../plugins/session';
 import { withSmsCode } from '../services/verification';
-import { Nickname, Password, Phone, SmsCode, Username } from '../schemas/common';
+import { passwordRule } from '../../contract/rules';
+import { BindCode, LaterUsername, Nickname, Phone, TextField } from '../schemas/common';
 import { RoleChangeResultSchema, UserProfileSchema, UserStatsSchema } from '../schemas/records';
-import { checkedNickname, checkedUsername } from './auth';
+import { checkedUsername } from './auth';
 import { toYuan } from '../services/money';
 
 const Done = { 200: Envelope(Type.Null()) };
@@ -54,14 +55,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/users/me/nickname',
     {
       schema: {
-        summary: 'Change the nickname (2 to 20 characters after trimming)',
+        summary: 'Change the nickname',
         tags: ['users'],
         body: Type.Object({ nickname: Nickname }),
         response: Done,
       },
     },
     async (request) => {
-      users.setNickname(signedIn(request).user.id, checkedNickname(request.body.nickname));
+      users.setNickname(signedIn(request).user.id, request.body.nickname);
       return ok(null);
     },
   );
@@ -108,7 +109,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: 'Bind or change the phone with a "bind" code sent to it',
         tags: ['users'],
-        body: Type.Object({ phone: Phone, code: SmsCode }),
+        body: Type.Object({ phone: Phone, code: BindCode }),
         response: Done,
       },
     },
@@ -129,9 +130,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Set or change the password; the first time also a user name',
         tags: ['users'],
         body: Type.Object({
-          newPassword: Type.String({ ...Password, title: '新密码' }),
-          oldPassword: Type.Optional(Type.String({ title: '原密码', maxLength: 128 })),
-          username: Type.Optional(Username),
+          newPassword: TextField(passwordRule, { title: '新密码' }),
+          oldPassword: Type.Optional(Type.String({ title: '原密码' })),
+          username: Type.Optional(LaterUsername),
         }),
         response: Done,
       },

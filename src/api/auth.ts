@@ -5,9 +5,6 @@ import { request } from './request';
 
 export type * from '@contract/auth';
 
-/** A mainland mobile number: 11 digits, "1" then 3 to 9. */
-export const mobilePattern = /^1[3-9]\d{9}$/;
-
 export function loginWithPassword(username: string, password: string): Promise<LoginResult> {
   return request({
     url: '/api/v1/auth/login/password',
