@@ -21,6 +21,12 @@ const platformFree = [
 ];
 const platformFreeExceptions = ['src/**/route.ts', 'src/app/main.ts', 'src/**/*.test.ts'];
 
+const platformFreePatterns = [
+  { group: ['vant', 'vant/*'], message: 'Vant belongs to the browser platform.' },
+  { group: ['*.vue'], message: 'Controllers and helpers never import views.' },
+  { group: ['**/platform/browser/**'], message: 'Use the platform interface.' },
+];
+
 const browserGlobals = Object.keys(globals.browser).filter((name) => !(name in globals.es2021));
 
 export default tseslint.config(
@@ -68,13 +74,20 @@ export default tseslint.config(
           message: 'Reach the phone through the platform interface (@/platform).',
         })),
       ],
+      'no-restricted-imports': ['error', { patterns: platformFreePatterns }],
+    },
+  },
+  {
+    // The API layer sits below the store: the app hands it the session at start.
+    files: ['src/api/**/*.ts'],
+    ignores: ['src/api/**/*.test.ts'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            { group: ['vant', 'vant/*'], message: 'Vant belongs to the browser platform.' },
-            { group: ['*.vue'], message: 'Controllers and helpers never import views.' },
-            { group: ['**/platform/browser/**'], message: 'Use the platform interface.' },
+            ...platformFreePatterns,
+            { group: ['@/store/*'], message: 'api/ gets the session from setSessionSource.' },
           ],
         },
       ],

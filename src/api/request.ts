@@ -1,8 +1,8 @@
 import { platform, NoResponseError, type HttpMethod } from '@/platform';
 import { appConfig, loginUrl } from '@/app/config';
-import { useUserStore, TOKEN_KEY } from '@/store/user';
 import { apiBaseUrl } from './config';
 import { ServiceError } from './errors';
+import { session } from './session';
 
 export type RequestData = Record<string, unknown>;
 
@@ -51,14 +51,14 @@ function parseEnvelope(body: string): Envelope | null {
  * failure into a ServiceError and shows the standard notices.
  */
 export async function request<T = unknown>(options: RequestOptions): Promise<T> {
-  const { notices, storage, http, nav } = platform();
+  const { notices, http, nav } = platform();
   const method = options.method ?? 'GET';
   const auth = options.auth ?? true;
   if (options.loading) notices.showLoading({ text: '加载中...', blockTouches: true });
   try {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (auth) {
-      const token = storage.get(TOKEN_KEY) ?? '';
+      const token = session().token();
       if (!token) throw new ServiceError('请先登录', 'AUTH_REQUIRED');
       headers.Authorization = `Bearer ${token}`;
     }
@@ -94,7 +94,7 @@ export async function request<T = unknown>(options: RequestOptions): Promise<T> 
     }
     if (envelope.code === 200) return envelope.data as T;
     if (envelope.code === 10002) {
-      useUserStore().clearSession();
+      session().expire();
       nav.replace(loginUrl);
       throw new ServiceError('登录已过期');
     }

@@ -1,7 +1,7 @@
 import { platform, NoResponseError, type Log } from '@/platform';
 import { appConfig, loginUrl } from '@/app/config';
-import { TOKEN_KEY } from '@/store/user';
 import { apiBaseUrl } from './config';
+import { session } from './session';
 
 const silentLog: Log = { info() {}, error() {} };
 
@@ -30,9 +30,9 @@ export async function uploadFile({
   filePath,
   diagnostics = true,
 }: UploadOptions): Promise<string> {
-  const { storage, nav, http } = platform();
+  const { nav, http } = platform();
   const log = diagnostics ? platform().log : silentLog;
-  const token = storage.get(TOKEN_KEY) ?? '';
+  const token = session().token();
   if (!token) {
     nav.replace(loginUrl);
     throw new UploadError('未登录');
@@ -101,8 +101,8 @@ export function uploadVoice(filePath: string): Promise<string> {
  * (the screen shows its own text then). It writes no diagnostics.
  */
 export async function uploadAvatar(filePath: string): Promise<string> {
-  const { storage, http } = platform();
-  const token = storage.get(TOKEN_KEY) ?? '';
+  const { http } = platform();
+  const token = session().token();
   let response;
   try {
     response = await http.upload({
