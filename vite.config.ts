@@ -10,7 +10,10 @@ const servicePort = process.env.PORT ?? '8787';
 export default defineConfig({
   plugins: [vue(), cspHashes()],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+    },
   },
   server: {
     host: '127.0.0.1',

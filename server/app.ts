@@ -20,6 +20,7 @@ import { envelope, envelopeServerOptions } from './http/envelope';
 import { finiteNumbersValidator } from './http/validation';
 import { securityHeaders, uploadedFileHeaders } from './http/securityHeaders';
 import type { CounterStore } from './services/limits';
+import { ruleKeyword } from './schemas/common';
 import { context } from './plugins/context';
 import { session } from './plugins/session';
 import { areas } from './routes';
@@ -81,6 +82,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: { ignoreTrailingSlash: true },
     schemaController: { compilersFactory: { buildValidator: finiteNumbersValidator() } },
     ...envelopeServerOptions,
+    ajv: {
+      customOptions: { keywords: [ruleKeyword] },
+    },
   });
   app.addHook('onClose', async () => db.close());
 

@@ -8,6 +8,8 @@ import { PHONE_PATTERN } from '../schemas/common';
 
 interface SchemaNode {
   title?: string;
+  /** The input rule the field follows (see schemas/common.ts). */
+  'x-rule'?: { message: string };
   properties?: Record<string, SchemaNode>;
   items?: SchemaNode;
   minimum?: number;
@@ -44,6 +46,8 @@ export function describeValidationError(
     return `请填写${label}`;
   }
   const node = nodeAt(root, error.instancePath);
+  const rule = node?.['x-rule'];
+  if (rule && error.keyword !== 'required') return rule.message;
   const label = node?.title ?? (lastKey(error.instancePath) || '请求数据');
   const limit = params.limit;
   switch (error.keyword) {
@@ -133,18 +137,6 @@ export function finiteNumbersValidator(): BuildValidator {
       return checked as typeof validate;
     };
   };
-}
-
-const NICKNAME_MIN = 2;
-const NICKNAME_MAX = 20;
-
-/** A nickname the user typed: trimmed, 2 to 20 UTF-16 code units. */
-export function checkedNickname(raw: string): string {
-  const nickname = raw.trim();
-  if (nickname.length < NICKNAME_MIN || nickname.length > NICKNAME_MAX) {
-    throw invalid(`昵称${NICKNAME_MIN}-${NICKNAME_MAX}个字符`);
-  }
-  return nickname;
 }
 
 /** A user name must not read as a phone number: password sign-in accepts both. */

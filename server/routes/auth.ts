@@ -6,13 +6,22 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from '@sinclair/typebox';
 import { Envelope, ok } from '../http/envelope';
 import { Failure, ResultCode } from '../http/failure';
-import { checkedNickname, checkedUsername } from '../http/validation';
+import { checkedUsername } from '../http/validation';
 import { signedIn, signedInOnly } from '../plugins/session';
 import { toProfile, type UserRow } from '../repositories/users';
 import { newSmsCode } from '../services/sms';
 import { withSmsCode } from '../services/verification';
 import { LoginResultSchema } from '../schemas/records';
-import { Nickname, Password, Phone, SmsCode, Username, PHONE_PATTERN } from '../schemas/common';
+import { signInNameRule, signInPasswordRule } from '../../contract/rules';
+import {
+  LoginCode,
+  Nickname,
+  Password,
+  Phone,
+  TextField,
+  Username,
+  PHONE_PATTERN,
+} from '../schemas/common';
 
 /** "用户" and eight letters or digits; the app treats this shape as not chosen yet. */
 export function defaultNickname(): string {
@@ -71,7 +80,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: 'Sign in with a phone and its code; creates the account on first sign-in',
         tags: ['auth'],
-        body: Type.Object({ phone: Phone, code: SmsCode }),
+        body: Type.Object({ phone: Phone, code: LoginCode }),
         response: { 200: Envelope(LoginResultSchema) },
       },
     },
@@ -93,8 +102,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Sign in with a user name (or a phone with a password) and the password',
         tags: ['auth'],
         body: Type.Object({
-          username: Type.String({ title: '用户名', minLength: 1, maxLength: 64 }),
-          password: Type.String({ title: '密码', minLength: 1, maxLength: 128 }),
+          username: TextField(signInNameRule),
+          password: TextField(signInPasswordRule),
         }),
         response: { 200: Envelope(LoginResultSchema) },
       },
@@ -131,13 +140,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const username = checkedUsername(request.body.username);
-      const nickname = checkedNickname(request.body.nickname);
       await app.limits.take(
         [[`register:client:${request.ip}`, limits.registerPerClient]],
         '注册过于频繁',
       );
       const passwordHash = await app.passwords.hash(request.body.password);
-      const user = users.create({ username, passwordHash, nickname });
+      const user = users.create({ username, passwordHash, nickname: request.body.nickname });
       return ok(signIn(user, true));
     },
   );

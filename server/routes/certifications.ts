@@ -26,7 +26,7 @@ import {
   normalisedIdCard,
   screenshotCountProblem,
 } from '../rules/certification';
-import { Id, Phone, SmsCode } from '../schemas/common';
+import { Id, Phone, BindCode } from '../schemas/common';
 import { GameCertificationSchema, IdentityCertificationSchema } from '../schemas/certifications';
 import { hidePhotos, photoSigner, PHOTOS_PATH, signedPhotoPath } from '../services/identityPhotos';
 import { toYuan } from '../services/money';
@@ -177,7 +177,7 @@ const signedInRoutes: FastifyPluginAsyncTypebox<{
           idCardFrontUrl: Address('身份证人像面'),
           idCardBackUrl: Address('身份证国徽面'),
           phone: Phone,
-          code: SmsCode,
+          code: BindCode,
         }),
         response: { 200: Envelope(IdentityCertificationSchema) },
       },

@@ -231,15 +231,15 @@ describe('passwords', () => {
       'a 2-character user name',
       { newPassword: 'abcdef', username: 'ab' },
       40001,
-      '用户名格式不正确',
+      '用户名须为3-30位字母、数字或下划线',
     ],
     [
       'a 31-character user name',
       { newPassword: 'abcdef', username: 'a'.repeat(31) },
       40001,
-      '用户名格式不正确',
+      '用户名须为3-30位字母、数字或下划线',
     ],
-    ['a short password', { newPassword: '12345' }, 40001, '新密码至少6个字符'],
+    ['a short password', { newPassword: '12345' }, 40001, '密码至少6位'],
   ])('refuses %s and changes nothing', async (_case, body, code, message) => {
     const { token } = await t.signInByPhone(freshPhone());
     expect(await setPassword(token, body)).toMatchObject({ code, message });

@@ -6,9 +6,10 @@ import { Failure, ResultCode, conflict, invalid } from '../http/failure';
 import { toProfile } from '../repositories/users';
 import { signedIn, signedInOnly } from '../plugins/session';
 import { withSmsCode } from '../services/verification';
-import { Nickname, Password, Phone, SmsCode, Username } from '../schemas/common';
+import { passwordRule } from '../../contract/rules';
+import { BindCode, LaterUsername, Nickname, Phone, TextField } from '../schemas/common';
 import { RoleChangeResultSchema, UserProfileSchema, UserStatsSchema } from '../schemas/records';
-import { checkedNickname, checkedUsername } from '../http/validation';
+import { checkedUsername } from '../http/validation';
 import { toYuan } from '../services/money';
 
 const Done = { 200: Envelope(Type.Null()) };
@@ -55,7 +56,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/users/me/nickname',
     {
       schema: {
-        summary: 'Change the nickname (2 to 20 characters after trimming)',
+        summary: 'Change the nickname',
         tags: ['users'],
         security: signedInOnly,
         body: Type.Object({ nickname: Nickname }),
@@ -63,7 +64,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      users.setNickname(signedIn(request).user.id, checkedNickname(request.body.nickname));
+      users.setNickname(signedIn(request).user.id, request.body.nickname);
       return ok(null);
     },
   );
@@ -113,7 +114,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Bind or change the phone with a "bind" code sent to it',
         tags: ['users'],
         security: signedInOnly,
-        body: Type.Object({ phone: Phone, code: SmsCode }),
+        body: Type.Object({ phone: Phone, code: BindCode }),
         response: Done,
       },
     },
@@ -138,9 +139,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['users'],
         security: signedInOnly,
         body: Type.Object({
-          newPassword: Type.String({ ...Password, title: '新密码' }),
-          oldPassword: Type.Optional(Type.String({ title: '原密码', maxLength: 128 })),
-          username: Type.Optional(Username),
+          newPassword: TextField(passwordRule, { title: '新密码' }),
+          oldPassword: Type.Optional(Type.String({ title: '原密码' })),
+          username: Type.Optional(LaterUsername),
         }),
         response: Done,
       },

@@ -447,6 +447,7 @@ const rows: Row[] = [
         idCardFrontUrl: 'https://img/f.png',
         idCardBackUrl: 'https://img/b.png',
         phone: '13800000000',
+        code: '123456',
       }),
     'POST',
     '/api/v1/certifications/identity',
@@ -456,6 +457,7 @@ const rows: Row[] = [
       idCardFrontUrl: 'https://img/f.png',
       idCardBackUrl: 'https://img/b.png',
       phone: '13800000000',
+      code: '123456',
     },
   ),
   row(
