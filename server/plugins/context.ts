@@ -12,6 +12,7 @@ import { siteRepository } from '../repositories/site';
 import { ordersRepository } from '../repositories/orders';
 import { earningsRepository } from '../repositories/earnings';
 import { tradesRepository } from '../repositories/trades';
+import { playerCertificationsRepository } from '../repositories/playerCertifications';
 import { paymentLayer, type PaymentLayer } from '../services/payments';
 import { passwordHasher, type PasswordHasher } from '../services/passwords';
 import { smsCodeHasher, type SmsOutbox } from '../services/sms';
@@ -36,6 +37,7 @@ function repositories(context: Context) {
     orders: ordersRepository(db),
     earnings: earningsRepository(db),
     trades: tradesRepository(db),
+    playerCertifications: playerCertificationsRepository(db),
   };
 }
 
