@@ -35,8 +35,10 @@ export interface NewTrade {
   method: PayMethod;
   channel: PayChannel;
   amountFen: number;
+  /** What the cashier shows, e.g. "陪玩订单 VO…". */
   title: string;
   createdAt: number;
+  /** The provider takes no money for the trade from this moment on. */
   expiresAt: number;
 }
 

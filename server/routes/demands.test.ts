@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Order } from '../../src/api/orders';
 import { build, freshPhone, type TestApp } from '../test/build';
 import { certifications } from '../test/certifications';
+import { fixedDemand } from '../test/demands';
 
 let t: TestApp;
 let boss: { token: string; userId: number };
@@ -39,21 +40,7 @@ beforeAll(async () => {
   certify(rateless, kings.gameId, null);
 });
 
-/** A fixed-price demand for 排位上分 with its required answers. */
-function fixed(fields: Record<string, unknown> = {}) {
-  return {
-    gameId: kings.gameId,
-    serviceTypeId: kings.rankedId,
-    billingMode: 'fixed',
-    quantity: 2,
-    price: 20.5,
-    requireDeposit: false,
-    deadlineHours: 24,
-    requiredPlayers: 1,
-    customFields: { server: '微信区', roleName: '夜行者' },
-    ...fields,
-  };
-}
+const fixed = (fields: Record<string, unknown> = {}) => fixedDemand(t.app, fields);
 
 function hourly(fields: Record<string, unknown> = {}) {
   return {

@@ -3,6 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Order } from '../../src/api/orders';
 import { build, freshPhone, type TestApp } from '../test/build';
+import { fixedDemand } from '../test/demands';
 
 let t: TestApp;
 let base: string;
@@ -31,20 +32,8 @@ async function post(path: string, body: unknown, form = false) {
 
 describe('concurrent payments of one order', () => {
   it('credit exactly one trade, and every other payment is refunded or a repeat', async () => {
-    const gameId = t.app.repos.catalogue.games()[0]!.id;
-    const typeId = t.app.repos.catalogue.serviceTypes(gameId)[0]!.id;
     for (let round = 0; round < 5; round += 1) {
-      const created = await post('/orders', {
-        gameId,
-        serviceTypeId: typeId,
-        billingMode: 'fixed',
-        quantity: 1,
-        price: 30,
-        requireDeposit: false,
-        deadlineHours: 24,
-        requiredPlayers: 1,
-        customFields: { server: '微信区', roleName: 'a' },
-      });
+      const created = await post('/orders', fixedDemand(t.app, { quantity: 1, price: 30 }));
       const order = (JSON.parse(created.text) as { data: Order }).data;
       const trade = JSON.parse(
         (await post('/payments/create', { orderId: order.id, payMethod: 'alipay', channel: 'app' }))

@@ -2,12 +2,11 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Order } from '../../src/api/orders';
 import type { TradeRow } from '../repositories/trades';
 import { build, freshPhone, type TestApp } from '../test/build';
+import { fixedDemand } from '../test/demands';
 
 let t: TestApp;
 let boss: { token: string; userId: number };
 let other: { token: string; userId: number };
-let gameId: number;
-let typeId: number;
 
 const MINUTE = 60_000;
 
@@ -15,26 +14,11 @@ beforeAll(async () => {
   t = await build({ settings: { testMode: false } });
   boss = await t.signInByPhone(freshPhone());
   other = await t.signInByPhone(freshPhone());
-  gameId = t.app.repos.catalogue.games()[0]!.id;
-  typeId = t.app.repos.catalogue.serviceTypes(gameId)[0]!.id;
 });
 
 /** A fresh unpaid order of ¥41.00 (2 × ¥20.50). */
 async function unpaidOrder(token = boss.token): Promise<Order> {
-  const answer = await t.call<Order>('POST', '/api/v1/orders', {
-    token,
-    body: {
-      gameId,
-      serviceTypeId: typeId,
-      billingMode: 'fixed',
-      quantity: 2,
-      price: 20.5,
-      requireDeposit: false,
-      deadlineHours: 24,
-      requiredPlayers: 1,
-      customFields: { server: '微信区', roleName: '夜行者' },
-    },
-  });
+  const answer = await t.call<Order>('POST', '/api/v1/orders', { token, body: fixedDemand(t.app) });
   if (answer.code !== 200) throw new Error(answer.message);
   return answer.data;
 }

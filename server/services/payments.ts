@@ -25,7 +25,7 @@ import { randomInt } from 'node:crypto';
 import type { PaymentMode, Settings } from '../settings';
 import { conflict, invalid, notAllowed, notFound } from '../http/failure';
 import type {
-  PayChannel,
+  NewTrade,
   PayMethod,
   SubjectKind,
   TradeRow,
@@ -41,18 +41,8 @@ export interface PaymentSubject {
   onPaid(trade: TradeRow): boolean;
 }
 
-export interface TradeRequest {
-  kind: SubjectKind;
-  subjectId: number;
-  payerId: number;
-  method: PayMethod;
-  channel: PayChannel;
-  amountFen: number;
-  /** What the cashier shows, e.g. "陪玩订单 VO…". */
-  title: string;
-  /** The provider takes no money for the trade from this moment on. */
-  expiresAt: number;
-}
+/** A trade to open: who pays how much for what, and until when. */
+export type TradeRequest = Omit<NewTrade, 'outTradeNo' | 'createdAt'>;
 
 export interface OpenedTrade {
   trade: TradeRow;
