@@ -31,6 +31,8 @@ import { seedCatalogue } from './seed/catalogue';
 import { seedDemoAccounts } from './seed';
 import { seedDemoOrders } from './seed/demoOrders';
 import { seedDemoCertifications } from './seed/demoCertifications';
+import { registerOrderPayments } from './services/orderPayments';
+import { startSweeping, sweep, SWEEP_EVERY_MS } from './services/sweep';
 
 export const API_PREFIX = '/api/v1';
 
@@ -43,6 +45,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Where the rate limits count; this process's memory when absent. */
   counters?: CounterStore;
+  /** How often the time-driven moves are swept; 0: only when `app.sweep()` is called. */
+  sweepEveryMs?: number;
 }
 
 /**
@@ -106,6 +110,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     counters: options.counters,
   });
   await app.register(session);
+  registerOrderPayments(app);
+  app.decorate('sweep', () => sweep(app));
+  startSweeping(app, options.sweepEveryMs ?? SWEEP_EVERY_MS);
   if (settings.testMode) {
     await seedDemoAccounts(app);
     seedDemoOrders(app);

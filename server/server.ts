@@ -53,9 +53,14 @@ async function main(): Promise<void> {
     `  data:     ${settings.dataDir}`,
     settings.logFile ? `  log:      ${settings.logFile}` : '',
   ];
+  lines.push(
+    settings.paymentMode === 'simulated'
+      ? '  payments: simulated (the test method), and the sandbox cashier'
+      : '  payments: the sandbox cashier only',
+  );
   if (settings.testMode) {
     lines.push(
-      '  test mode: simulated payments; SMS codes are written to this log ("SMS code for ...")',
+      '  test mode: SMS codes are written to this log ("SMS code for ...")',
       '  demo accounts (password sign-in by user name or phone):',
       ...demoAccounts.map(
         (account) =>

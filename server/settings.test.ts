@@ -9,6 +9,8 @@ describe('settings', () => {
       dataDir: '/srv/app/data',
       staticDir: '/srv/app/dist',
       testMode: true,
+      paymentMode: 'simulated',
+      paymentSandboxKey: null,
       publicUrl: '',
       tokenTtlHours: 720,
       imageMaxBytes: 10 * 1024 * 1024,
@@ -27,6 +29,8 @@ describe('settings', () => {
         SCRYPT_LOG2_N: '18',
         LIMIT_SMS_GLOBAL: '10/30s, 100/2h',
         REQUEST_LOG_LEVEL: 'INFO',
+        PAYMENT_MODE: 'sandbox',
+        PAYMENT_SANDBOX_KEY: 'k'.repeat(32),
       },
       '/srv/app',
     );
@@ -37,6 +41,8 @@ describe('settings', () => {
       staticDir: null,
       scryptLog2N: 18,
       requestLogLevel: 'info',
+      paymentMode: 'sandbox',
+      paymentSandboxKey: 'k'.repeat(32),
     });
     expect(settings.limits.smsGlobal).toEqual([
       { count: 10, ms: 30_000 },
@@ -54,6 +60,8 @@ describe('settings', () => {
     ['LOG_LEVEL', 'loud'],
     ['LIMIT_LOGIN_PER_ACCOUNT', '5 per minute'],
     ['LIMIT_UPLOAD_PER_USER', '0/1m'],
+    ['PAYMENT_MODE', 'free'],
+    ['PAYMENT_SANDBOX_KEY', 'short'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(SettingsError);
   });

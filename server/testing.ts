@@ -18,6 +18,7 @@ export interface TestServiceOptions {
   settings?: Partial<Settings>;
   now?: AppOptions['now'];
   smsPolicy?: AppOptions['smsPolicy'];
+  sweepEveryMs?: AppOptions['sweepEveryMs'];
 }
 
 export interface TestService {
@@ -75,6 +76,7 @@ export async function buildTestApp(options: TestServiceOptions = {}) {
     sms,
     now: options.now,
     smsPolicy: options.smsPolicy,
+    sweepEveryMs: options.sweepEveryMs,
   });
   if (remove) app.addHook('onClose', async () => remove());
   return { app, lastSmsCode: sms.lastCode };

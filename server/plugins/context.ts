@@ -12,6 +12,9 @@ import { siteRepository } from '../repositories/site';
 import { ordersRepository } from '../repositories/orders';
 import { earningsRepository } from '../repositories/earnings';
 import { certificationsRepository } from '../repositories/certifications';
+import { tradesRepository } from '../repositories/trades';
+import { playerCertificationsRepository } from '../repositories/playerCertifications';
+import { paymentLayer, type PaymentLayer } from '../services/payments';
 import { passwordHasher, type PasswordHasher } from '../services/passwords';
 import { smsCodeHasher, type SmsOutbox } from '../services/sms';
 import { limiter, memoryCounterStore, type CounterStore, type Limiter } from '../services/limits';
@@ -39,6 +42,8 @@ export function repositories(context: Pick<Context, 'db' | 'now' | 'settings' | 
     orders: ordersRepository(db),
     earnings: earningsRepository(db),
     certifications: certificationsRepository(db, now),
+    trades: tradesRepository(db),
+    playerCertifications: playerCertificationsRepository(db),
   };
 }
 
@@ -55,6 +60,10 @@ declare module 'fastify' {
     hashSmsCode: (phone: string, code: string) => string;
     /** Runs steps of several repositories as one write transaction. */
     inTransaction: <T>(steps: () => T) => T;
+    /** Trades and the kinds of things paid for (services/payments.ts). */
+    payments: PaymentLayer;
+    /** Applies the time-driven moves that are due (services/sweep.ts). */
+    sweep: () => void;
   }
 }
 
@@ -67,8 +76,16 @@ export const context = fp<Context>(
     app.decorate('sms', options.sms);
     app.decorate('limits', limiter(options.counters ?? memoryCounterStore(), options.now));
     app.decorate('hashSmsCode', smsCodeHasher());
-    app.decorate('inTransaction', <T>(steps: () => T): T =>
-      options.db.transaction(steps).immediate(),
+    const inTransaction = <T>(steps: () => T): T => options.db.transaction(steps).immediate();
+    app.decorate('inTransaction', inTransaction);
+    app.decorate(
+      'payments',
+      paymentLayer({
+        settings: options.settings,
+        now: options.now,
+        trades: app.repos.trades,
+        inTransaction,
+      }),
     );
   },
   { name: 'context' },

@@ -38,7 +38,7 @@ describe('games catalogue', () => {
     );
   });
 
-  it('answers service types with prices and units, and custom fields of every kind', async () => {
+  it('answers service types with prices and units, and custom fields of every kind, required and optional', async () => {
     const { data: games } = await get<Game[]>('/api/v1/games');
     const kinds = new Set<string>();
     for (const game of games) {
@@ -48,16 +48,21 @@ describe('games catalogue', () => {
       expect(types.data.length).toBeGreaterThan(0);
       for (const type of types.data) {
         expect(type.priceUnit).not.toBe('');
-        const fields = await get<{ fieldType: string; options: string[] }[]>(
+        const fields = await get<{ fieldType: string; required: boolean; options: string[] }[]>(
           `/api/v1/games/service-type/${type.id}/custom-fields`,
         );
         for (const field of fields.data) {
-          kinds.add(field.fieldType);
+          kinds.add(`${field.fieldType} ${field.required ? 'required' : 'optional'}`);
           if (field.fieldType === 'select') expect(field.options.length).toBeGreaterThan(1);
         }
       }
     }
-    expect([...kinds].sort()).toEqual(['number', 'select', 'switch', 'text']);
+    expect([...kinds].sort()).toEqual(
+      ['number', 'select', 'switch', 'text'].flatMap((kind) => [
+        `${kind} optional`,
+        `${kind} required`,
+      ]),
+    );
   });
 
   it.each([

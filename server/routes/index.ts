@@ -10,6 +10,8 @@ import siteConfig from './siteConfig';
 import rental from './rental';
 import orders from './orders';
 import certifications from './certifications';
+import payments from './payments';
+import sandbox from './sandbox';
 
 export const areas: Record<string, FastifyPluginAsync> = {
   auth,
@@ -21,4 +23,6 @@ export const areas: Record<string, FastifyPluginAsync> = {
   rental,
   orders,
   certifications,
+  payments,
+  sandbox,
 };

@@ -5,7 +5,7 @@ import type { UserProfile, UserStats, RoleChangeResult } from '../../contract/us
 import type { LoginResult } from '../../contract/auth';
 import type { Banner } from '../../contract/home';
 import type { Game, ServiceType, GameRank, CustomField } from '../../contract/games';
-import type { CustomerServiceConfig } from '../../contract/payments';
+import type { CustomerServiceConfig, PaymentCreation } from '../../contract/payments';
 import type { RentalField } from '../../contract/rental';
 import type { Order, OrderPage, OrderPlayer, OrderStatus, UserBrief } from '../../contract/orders';
 import { describes } from './describes';
@@ -113,6 +113,15 @@ export const CustomerServiceConfigSchema = describes<CustomerServiceConfig>()(
   Type.Object({ title: Type.String(), content: Type.String(), qrCodeUrl: Type.String() }),
 );
 
+export const PaymentCreationSchema = describes<PaymentCreation>()(
+  Type.Object({
+    orderInfo: Type.String(),
+    message: Type.Optional(Type.String()),
+    // Our trade number, for the cashier's outcome and for support.
+    outTradeNo: Type.String(),
+  }),
+);
+
 export const RentalFieldSchema = describes<RentalField>()(
   Type.Object({
     fieldKey: Type.String(),
@@ -168,6 +177,7 @@ export const OrderSchema = describes<Order>()(
     serviceType: Nullable(Type.Object({ name: Type.String(), priceUnit: Type.String() })),
     quantity: Type.Number(),
     price: Type.Number(),
+    unitPrice: Nullable(Type.Number()),
     currentRank: Type.String(),
     targetRank: Type.String(),
     description: Type.String(),

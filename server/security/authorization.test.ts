@@ -86,7 +86,11 @@ describe('bad credentials', () => {
     '%s declares no security and so needs no session',
     async (_name, operation) => {
       // A route that needs a session but does not declare it would ask for one here.
-      expect((await send(operation, null)).json().code).not.toBe(10002);
+      const answer = await send(operation, null);
+      expect(answer.statusCode).not.toBe(401);
+      if (String(answer.headers['content-type']).startsWith('application/json')) {
+        expect(answer.json().code).not.toBe(10002);
+      }
     },
   );
 });

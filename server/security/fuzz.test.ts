@@ -20,12 +20,17 @@ const pathValue = fc.oneof(
   nasty.map((value) => String(value).slice(0, 80)),
 );
 
-/** What the envelope must look like, whatever was sent. */
-async function answerOf(sent: InjectOptions) {
+/**
+ * What the envelope must look like, whatever was sent. A route that declares
+ * another type for its success (a page) may answer that type instead.
+ */
+async function answerOf(sent: InjectOptions, otherTypes: string[] = []) {
   tried += 1;
   t.clock.advance(61_000);
   const answer = await t.app.inject(sent);
   expect(answer.statusCode, answer.body).toBeLessThan(500);
+  const type = String(answer.headers['content-type'] ?? '').split(';')[0]!;
+  if (otherTypes.includes(type)) return;
   const envelope = answer.json<Record<string, unknown>>();
   expect(Object.keys(envelope).sort()).toEqual(['code', 'data', 'message']);
   expect(typeof envelope.code).toBe('number');
@@ -111,8 +116,9 @@ describe('fuzzed input', () => {
     '%s answers the envelope, never a 5xx',
     async (_name, operation) => {
       const errors = vi.spyOn(t.app.log, 'error');
-      for (const sent of everyFieldEveryValue(operation)) await answerOf(sent);
-      await fc.assert(fc.asyncProperty(request(operation), answerOf), {
+      const checked = (sent: InjectOptions) => answerOf(sent, operation.otherTypes);
+      for (const sent of everyFieldEveryValue(operation)) await checked(sent);
+      await fc.assert(fc.asyncProperty(request(operation), checked), {
         numRuns: 60,
         seed: 20260301,
       });

@@ -148,7 +148,26 @@ const games: SeedGame[] = [
           },
         ],
       },
-      { name: '教学指导', refPriceMin: 50, refPriceMax: 200, defaultPrice: 80, priceUnit: '小时' },
+      {
+        // With the fields above, every kind both required and optional.
+        name: '教学指导',
+        refPriceMin: 50,
+        refPriceMax: 200,
+        defaultPrice: 80,
+        priceUnit: '小时',
+        customFields: [
+          {
+            fieldKey: 'lane',
+            label: '主玩位置',
+            fieldType: 'select',
+            required: true,
+            options: ['上单', '打野', '中单', 'ADC', '辅助'],
+          },
+          { fieldKey: 'hero', label: '想练的英雄', fieldType: 'text', required: false },
+          { fieldKey: 'lessons', label: '课时数', fieldType: 'number', required: true },
+          { fieldKey: 'review', label: '需要录像复盘', fieldType: 'switch', required: true },
+        ],
+      },
     ],
   },
   {

@@ -32,6 +32,8 @@ export interface Operation {
   body: JsonSchema | null;
   /** The `data` of a success, when the document gives it. */
   answer: JsonSchema | null;
+  /** The content types of a success other than the envelope's JSON (a page, a provider's word). */
+  otherTypes: string[];
   name: string;
 }
 
@@ -77,6 +79,9 @@ export async function operations(app: FastifyInstance): Promise<Operation[]> {
           : null,
         body: operation.requestBody?.content?.['application/json']?.schema ?? null,
         answer,
+        otherTypes: Object.keys(operation.responses?.['200']?.content ?? {}).filter(
+          (type) => type !== 'application/json',
+        ),
       };
     }),
   );
