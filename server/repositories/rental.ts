@@ -114,6 +114,34 @@ export interface RentalPolicy {
 }
 
 const FEED_WHERE = "status IN ('active', 'rented')";
+const CANCEL = `UPDATE rental_orders SET status = 'cancelled', cancel_reason`;
+
+/** The statements that read or change many rows; exported for the query plan test. */
+export const listQueries = {
+  feed: `SELECT * FROM rental_listings WHERE ${FEED_WHERE}
+         ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+  // Totals come from the counts the triggers keep.
+  feedCount: 'SELECT coalesce(sum(listings), 0) AS total FROM rental_feed_counts',
+  feedByType: `SELECT * FROM rental_listings WHERE ${FEED_WHERE} AND listing_type = @type
+               ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+  feedByTypeCount: `SELECT coalesce(sum(listings), 0) AS total FROM rental_feed_counts
+                    WHERE listing_type = @type`,
+  ownerListings: `SELECT * FROM rental_listings WHERE owner_id = @ownerId AND status <> 'deleted'
+                  ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+  ownerListingsCount: `SELECT count(*) AS total FROM rental_listings
+                       WHERE owner_id = @ownerId AND status <> 'deleted'`,
+  renterOrders: `SELECT * FROM rental_orders WHERE renter_id = @renterId
+                 ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+  renterOrdersCount: 'SELECT count(*) AS total FROM rental_orders WHERE renter_id = @renterId',
+  staffOrders: 'SELECT * FROM rental_orders ORDER BY created_at DESC, id DESC LIMIT @limit',
+  expireDue: `${CANCEL} = 'expired', cancelled_at = expires_at, updated_at = @at
+              WHERE status = 'pending' AND expires_at <= @at`,
+  cancelPendingOfListing: `${CANCEL} = @reason, cancelled_at = @at, updated_at = @at
+                           WHERE listing_id = @listingId AND status = 'pending' AND id <> @keep`,
+  cancelPendingOfRenter: `${CANCEL} = 'replaced', cancelled_at = @at, updated_at = @at
+                          WHERE listing_id = @listingId AND renter_id = @renterId
+                            AND status = 'pending'`,
+};
 
 export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy) {
   const listingById = db.prepare<[number], ListingRow>(
@@ -148,26 +176,17 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
     to: ListingStatus;
     at: number;
   }>('UPDATE rental_listings SET status = @to, updated_at = @at WHERE id = @id AND status = @from');
-  const feedPage = (byType: boolean) =>
-    db.prepare(
-      `SELECT * FROM rental_listings WHERE ${FEED_WHERE}${byType ? ' AND listing_type = @type' : ''}
-       ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-    );
-  const feedCount = (byType: boolean) =>
-    db.prepare(
-      `SELECT count(*) AS total FROM rental_listings
-       WHERE ${FEED_WHERE}${byType ? ' AND listing_type = @type' : ''}`,
-    );
   const feed = {
-    all: { page: feedPage(false), count: feedCount(false) },
-    byType: { page: feedPage(true), count: feedCount(true) },
+    all: { page: db.prepare(listQueries.feed), count: db.prepare(listQueries.feedCount) },
+    byType: {
+      page: db.prepare(listQueries.feedByType),
+      count: db.prepare(listQueries.feedByTypeCount),
+    },
   };
-  const ownerPage = db.prepare(
-    `SELECT * FROM rental_listings WHERE owner_id = @ownerId AND status <> 'deleted'
-     ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-  );
-  const ownerCount = db.prepare(
-    `SELECT count(*) AS total FROM rental_listings WHERE owner_id = @ownerId AND status <> 'deleted'`,
+  const ownerPage = db.prepare(listQueries.ownerListings);
+  const ownerCount = db.prepare(listQueries.ownerListingsCount);
+  const listingCount = db.prepare<[], { total: number }>(
+    'SELECT count(*) AS total FROM rental_listings',
   );
   const ownsImage = db.prepare<[number, string], { one: number }>(
     `SELECT 1 AS one FROM uploads WHERE owner_id = ? AND file_name = ? AND kind = 'image'`,
@@ -183,35 +202,18 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
      VALUES (@listingId, @renterId, @contact, @depositFen, @status, @cancelReason, @createdAt,
        @expiresAt, @paidAt, @cancelledAt, @returnedAt, @refundedAt, @createdAt)`,
   );
-  const renterPage = db.prepare(
-    `SELECT * FROM rental_orders WHERE renter_id = @renterId
-     ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-  );
-  const renterCount = db.prepare(
-    'SELECT count(*) AS total FROM rental_orders WHERE renter_id = @renterId',
-  );
-  const staffPage = db.prepare<{ limit: number }, RentalOrderRow>(
-    'SELECT * FROM rental_orders ORDER BY created_at DESC, id DESC LIMIT @limit',
-  );
-  const expireDue = db.prepare<{ at: number }>(
-    `UPDATE rental_orders SET status = 'cancelled', cancel_reason = 'expired',
-       cancelled_at = expires_at, updated_at = @at
-     WHERE status = 'pending' AND expires_at <= @at`,
-  );
+  const renterPage = db.prepare(listQueries.renterOrders);
+  const renterCount = db.prepare(listQueries.renterOrdersCount);
+  const staffPage = db.prepare<{ limit: number }, RentalOrderRow>(listQueries.staffOrders);
+  const expireDue = db.prepare<{ at: number }>(listQueries.expireDue);
   const cancelPendingOfListing = db.prepare<{
     listingId: number;
     reason: CancelReason;
     at: number;
     keep: number;
-  }>(
-    `UPDATE rental_orders SET status = 'cancelled', cancel_reason = @reason, cancelled_at = @at,
-       updated_at = @at
-     WHERE listing_id = @listingId AND status = 'pending' AND id <> @keep`,
-  );
+  }>(listQueries.cancelPendingOfListing);
   const cancelPendingOfRenter = db.prepare<{ listingId: number; renterId: number; at: number }>(
-    `UPDATE rental_orders SET status = 'cancelled', cancel_reason = 'replaced', cancelled_at = @at,
-       updated_at = @at
-     WHERE listing_id = @listingId AND renter_id = @renterId AND status = 'pending'`,
+    listQueries.cancelPendingOfRenter,
   );
   const openTrade = db.prepare<{ id: number; outTradeNo: string; at: number }>(
     `UPDATE rental_orders SET out_trade_no = @outTradeNo, updated_at = @at
@@ -316,6 +318,8 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
       const { total } = ownerCount.get({ ownerId }) as { total: number };
       return { list: withOwners(rows as ListingRow[]), total };
     },
+
+    listingCount: (): number => listingCount.get()!.total,
 
     ownsImage: (ownerId: number, fileName: string): boolean => !!ownsImage.get(ownerId, fileName),
 

@@ -52,7 +52,9 @@ const FeedQuery = Type.Composite([
 const ListingParams = Type.Object({ listingId: Id('租号编号') });
 const OrderParams = Type.Object({ rentalOrderId: Id('订单编号') });
 
-const text = (title: string, maxLength: number) => Type.String({ title, maxLength });
+// Limits hold after trimming, so they are checked in code rather than here.
+const text = (title: string, max: number) =>
+  Type.String({ title, description: `at most ${max} UTF-16 code units after trimming` });
 const PriceUnit = Type.Union([Type.Literal('hour'), Type.Literal('day'), Type.Literal('week')], {
   title: '价格单位',
 });
@@ -104,7 +106,7 @@ const OrderBody = Type.Object({
 
 const PaymentBody = Type.Object({
   payMethod: Type.Union([Type.Literal('wechat'), Type.Literal('alipay')], { title: '支付方式' }),
-  channel: Type.Optional(text('支付渠道', 20)),
+  channel: Type.Optional(Type.String({ title: '支付渠道', maxLength: 20 })),
 });
 
 const Done = { 200: Envelope(Type.Null()) };
@@ -416,7 +418,7 @@ const ownRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Test mode: complete the simulated trade of an own order',
         tags: ['rental'],
         params: OrderParams,
-        body: Type.Object({ outTradeNo: text('支付单号', 64) }),
+        body: Type.Object({ outTradeNo: Type.String({ title: '支付单号', maxLength: 64 }) }),
         response: Done,
       },
     },

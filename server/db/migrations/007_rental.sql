@@ -68,3 +68,34 @@ CREATE INDEX rental_orders_pending_by_listing ON rental_orders (listing_id, rent
 CREATE INDEX rental_orders_pending_expiry ON rental_orders (expires_at) WHERE status = 'pending';
 -- Staff list every order, newest first.
 CREATE INDEX rental_orders_by_time ON rental_orders (created_at, id);
+
+-- The number of listings in the feed per type, kept by the triggers below in
+-- the same transaction as every change, so the feed's total is a row read
+-- rather than a walk over most of the market.
+CREATE TABLE rental_feed_counts (
+  listing_type TEXT PRIMARY KEY,
+  listings INTEGER NOT NULL CHECK (listings >= 0)
+) WITHOUT ROWID;
+INSERT INTO rental_feed_counts (listing_type, listings) VALUES ('offer', 0), ('want', 0);
+
+CREATE TRIGGER rental_feed_count_insert AFTER INSERT ON rental_listings
+WHEN NEW.status IN ('active', 'rented')
+BEGIN
+  UPDATE rental_feed_counts SET listings = listings + 1 WHERE listing_type = NEW.listing_type;
+END;
+
+CREATE TRIGGER rental_feed_count_update AFTER UPDATE OF status, listing_type ON rental_listings
+WHEN (OLD.status IN ('active', 'rented')) <> (NEW.status IN ('active', 'rented'))
+  OR OLD.listing_type <> NEW.listing_type
+BEGIN
+  UPDATE rental_feed_counts SET listings = listings - 1
+  WHERE listing_type = OLD.listing_type AND OLD.status IN ('active', 'rented');
+  UPDATE rental_feed_counts SET listings = listings + 1
+  WHERE listing_type = NEW.listing_type AND NEW.status IN ('active', 'rented');
+END;
+
+CREATE TRIGGER rental_feed_count_delete AFTER DELETE ON rental_listings
+WHEN OLD.status IN ('active', 'rented')
+BEGIN
+  UPDATE rental_feed_counts SET listings = listings - 1 WHERE listing_type = OLD.listing_type;
+END;
