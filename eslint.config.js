@@ -49,6 +49,11 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
+    // Scripts of the service's own pages (the sandbox cashier), run by the browser.
+    files: ['server/assets/**/*.js'],
+    languageOptions: { globals: globals.browser, sourceType: 'script' },
+  },
+  {
     files: platformFree,
     ignores: platformFreeExceptions,
     rules: {

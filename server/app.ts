@@ -21,6 +21,8 @@ import { seedCatalogue } from './seed/catalogue';
 import { seedDemoAccounts } from './seed';
 import { seedDemoOrders } from './seed/demoOrders';
 import { seedDemoRentals } from './seed/demoRentals';
+import { registerOrderPayments } from './services/orderPayments';
+import { startSweeping, sweep, SWEEP_EVERY_MS } from './services/sweep';
 
 export const API_PREFIX = '/api/v1';
 
@@ -31,6 +33,8 @@ export interface AppOptions {
   sms?: SmsOutbox;
   smsPolicy?: SmsPolicy;
   logger?: FastifyServerOptions['logger'];
+  /** How often the time-driven moves are swept; 0: only when `app.sweep()` is called. */
+  sweepEveryMs?: number;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -63,6 +67,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     smsPolicy: options.smsPolicy,
   });
   await app.register(session);
+  registerOrderPayments(app);
+  app.decorate('sweep', () => sweep(app));
+  startSweeping(app, options.sweepEveryMs ?? SWEEP_EVERY_MS);
   if (settings.testMode) {
     await seedDemoAccounts(app);
     seedDemoOrders(app);

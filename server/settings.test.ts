@@ -9,6 +9,8 @@ describe('settings', () => {
       dataDir: '/srv/app/data',
       staticDir: '/srv/app/dist',
       testMode: true,
+      paymentMode: 'simulated',
+      paymentSandboxKey: null,
       publicUrl: '',
       tokenTtlHours: 720,
       imageMaxBytes: 10 * 1024 * 1024,
@@ -25,6 +27,8 @@ describe('settings', () => {
         DATA_DIR: '/var/vornel',
         STATIC_DIR: 'none',
         SCRYPT_LOG2_N: '18',
+        PAYMENT_MODE: 'sandbox',
+        PAYMENT_SANDBOX_KEY: 'k'.repeat(32),
       },
       '/srv/app',
     );
@@ -34,6 +38,8 @@ describe('settings', () => {
       dataDir: '/var/vornel',
       staticDir: null,
       scryptLog2N: 18,
+      paymentMode: 'sandbox',
+      paymentSandboxKey: 'k'.repeat(32),
     });
   });
 
@@ -44,6 +50,8 @@ describe('settings', () => {
     ['SCRYPT_LOG2_N', '14'],
     ['TOKEN_TTL_HOURS', '0'],
     ['PUBLIC_URL', 'example.com/app'],
+    ['PAYMENT_MODE', 'free'],
+    ['PAYMENT_SANDBOX_KEY', 'short'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(SettingsError);
   });

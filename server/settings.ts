@@ -1,5 +1,6 @@
 // Settings of the service, read once from the environment. Every one has a safe
-// default so that `npm start` works on a fresh clone; none holds a secret.
+// default so that `npm start` works on a fresh clone. The one secret, the
+// sandbox signing key, is never logged; without it each process draws its own.
 import { resolve } from 'node:path';
 
 export interface Settings {
@@ -9,11 +10,15 @@ export interface Settings {
   dataDir: string;
   /** The built app to serve at `/`; none serves the service alone. */
   staticDir: string | null;
-  /**
-   * Local use: simulated payments are offered, SMS codes go to the log instead
-   * of a gateway, and the demo accounts are seeded.
-   */
+  /** Local use: SMS codes go to the log instead of a gateway, and the demo data is seeded. */
   testMode: boolean;
+  /**
+   * `simulated`: a `test` method marks a payment paid at once, beside the
+   * sandbox cashier; `sandbox`: every payment goes through the cashier.
+   */
+  paymentMode: PaymentMode;
+  /** Signs the sandbox cashier's order information and notices; null: random per process. */
+  paymentSandboxKey: string | null;
   /** Base of the absolute addresses handed out (uploads, icons); empty: taken from the request. */
   publicUrl: string;
   tokenTtlHours: number;
@@ -26,7 +31,10 @@ export interface Settings {
   logLevel: string;
 }
 
+export type PaymentMode = 'simulated' | 'sandbox';
+
 export const MIN_SCRYPT_LOG2N = 17;
+const MIN_SANDBOX_KEY_LENGTH = 32;
 
 const MIB = 1024 * 1024;
 
@@ -59,6 +67,24 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   throw new SettingsError(`${key} must be on or off, got "${raw}"`);
 }
 
+function paymentMode(env: Env): PaymentMode {
+  const raw = text(env, 'PAYMENT_MODE', 'simulated').toLowerCase();
+  if (raw === 'simulated' || raw === 'sandbox') return raw;
+  throw new SettingsError(`PAYMENT_MODE must be simulated or sandbox, got "${raw}"`);
+}
+
+function sandboxKey(env: Env): string | null {
+  const key = env.PAYMENT_SANDBOX_KEY?.trim();
+  if (!key) return null;
+  // The key itself never goes into the message.
+  if (key.length < MIN_SANDBOX_KEY_LENGTH) {
+    throw new SettingsError(
+      `PAYMENT_SANDBOX_KEY must be at least ${MIN_SANDBOX_KEY_LENGTH} characters`,
+    );
+  }
+  return key;
+}
+
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const publicUrl = text(env, 'PUBLIC_URL', '').replace(/\/+$/, '');
   if (publicUrl && !/^https?:\/\/[^/]+$/i.test(publicUrl)) {
@@ -71,6 +97,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     dataDir: resolve(cwd, text(env, 'DATA_DIR', './data')),
     staticDir: staticDir === 'none' ? null : resolve(cwd, staticDir),
     testMode: flag(env, 'TEST_MODE', true),
+    paymentMode: paymentMode(env),
+    paymentSandboxKey: sandboxKey(env),
     publicUrl,
     tokenTtlHours: integer(env, 'TOKEN_TTL_HOURS', 30 * 24, 1, 365 * 24),
     rentalOrderTtlMinutes: integer(env, 'RENTAL_ORDER_TTL_MINUTES', 30, 1, 7 * 24 * 60),

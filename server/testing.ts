@@ -17,6 +17,7 @@ export interface TestServiceOptions {
   settings?: Partial<Settings>;
   now?: AppOptions['now'];
   smsPolicy?: AppOptions['smsPolicy'];
+  sweepEveryMs?: AppOptions['sweepEveryMs'];
 }
 
 export interface TestService {
@@ -56,6 +57,7 @@ export async function buildTestApp(options: TestServiceOptions = {}) {
     sms,
     now: options.now,
     smsPolicy: options.smsPolicy,
+    sweepEveryMs: options.sweepEveryMs,
   });
   if (remove) app.addHook('onClose', async () => remove());
   return { app, lastSmsCode: sms.lastCode };

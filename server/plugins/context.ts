@@ -12,6 +12,8 @@ import { siteRepository } from '../repositories/site';
 import { ordersRepository } from '../repositories/orders';
 import { earningsRepository } from '../repositories/earnings';
 import { rentalRepository } from '../repositories/rental';
+import { tradesRepository } from '../repositories/trades';
+import { paymentLayer, type PaymentLayer } from '../services/payments';
 import { passwordHasher, type PasswordHasher } from '../services/passwords';
 import { smsCodeHasher, type SmsOutbox } from '../services/sms';
 
@@ -35,6 +37,7 @@ function repositories(context: Context) {
     orders: ordersRepository(db),
     earnings: earningsRepository(db),
     rental: rentalRepository(db, now, { orderTtlMs: settings.rentalOrderTtlMinutes * 60_000 }),
+    trades: tradesRepository(db),
   };
 }
 
@@ -50,6 +53,10 @@ declare module 'fastify' {
     hashSmsCode: (phone: string, code: string) => string;
     /** Runs steps of several repositories as one write transaction. */
     inTransaction: <T>(steps: () => T) => T;
+    /** Trades and the kinds of things paid for (services/payments.ts). */
+    payments: PaymentLayer;
+    /** Applies the time-driven moves that are due (services/sweep.ts). */
+    sweep: () => void;
   }
 }
 
@@ -61,8 +68,16 @@ export const context = fp<Context>(
     app.decorate('passwords', passwordHasher(options.settings.scryptLog2N));
     app.decorate('sms', options.sms);
     app.decorate('hashSmsCode', smsCodeHasher());
-    app.decorate('inTransaction', <T>(steps: () => T): T =>
-      options.db.transaction(steps).immediate(),
+    const inTransaction = <T>(steps: () => T): T => options.db.transaction(steps).immediate();
+    app.decorate('inTransaction', inTransaction);
+    app.decorate(
+      'payments',
+      paymentLayer({
+        settings: options.settings,
+        now: options.now,
+        trades: app.repos.trades,
+        inTransaction,
+      }),
     );
   },
   { name: 'context' },

@@ -16,6 +16,8 @@ export interface OrderRow {
   hours_count: number | null;
   quantity: number;
   price_fen: number;
+  /** The unit price (an hourly order's rate); null on older rows. */
+  unit_price_fen: number | null;
   current_rank: string;
   target_rank: string;
   description: string;
@@ -163,6 +165,7 @@ export interface NewOrder {
   hoursCount?: number | null;
   quantity: number;
   priceFen: number;
+  unitPriceFen?: number | null;
   currentRank?: string;
   targetRank?: string;
   description?: string;
@@ -212,12 +215,12 @@ export function ordersRepository(db: Db) {
   const insertOrder = db.prepare(
     `INSERT INTO orders (
        order_no, status, boss_id, player_id, game_id, service_type_id, billing_mode, hours_count,
-       quantity, price_fen, current_rank, target_rank, description, contact_info, custom_fields,
+       quantity, price_fen, unit_price_fen, current_rank, target_rank, description, contact_info, custom_fields,
        require_deposit, deadline_hours, deadline_at, is_team_order, required_players,
        current_players, created_at, accepted_at, started_at, submitted_at, confirmed_at, updated_at
      ) VALUES (
        @orderNo, @status, @bossId, @playerId, @gameId, @serviceTypeId, @billingMode, @hoursCount,
-       @quantity, @priceFen, @currentRank, @targetRank, @description, @contactInfo, @customFields,
+       @quantity, @priceFen, @unitPriceFen, @currentRank, @targetRank, @description, @contactInfo, @customFields,
        @requireDeposit, @deadlineHours, @deadlineAt, @isTeamOrder, @requiredPlayers,
        @currentPlayers, @createdAt, @acceptedAt, @startedAt, @submittedAt, @confirmedAt, @createdAt
      )`,
@@ -227,6 +230,18 @@ export function ordersRepository(db: Db) {
      VALUES (?, ?, ?, ?, ?)`,
   );
   const countOrders = db.prepare<[], { total: number }>('SELECT count(*) AS total FROM orders');
+  const expireOne = db.prepare<[number, number, number], { id: number }>(
+    `UPDATE orders SET status = 'cancelled', updated_at = ?1
+     WHERE id = ?3 AND status = 'to_pay' AND created_at <= ?2 RETURNING id`,
+  );
+  const expireAll = db.prepare<[number, number], { id: number }>(
+    `UPDATE orders SET status = 'cancelled', updated_at = ?1
+     WHERE status = 'to_pay' AND created_at <= ?2 RETURNING id`,
+  );
+  const markPaid = db.prepare<[number, number, number]>(
+    `UPDATE orders SET status = 'pending', updated_at = ?1
+     WHERE id = ?3 AND status = 'to_pay' AND created_at > ?2`,
+  );
 
   /** Fetches what a set of orders embeds with one query per kind of record. */
   function withParts(orders: OrderRow[]): OrderWithParts[] {
@@ -282,6 +297,7 @@ export function ordersRepository(db: Db) {
     create(order: NewOrder): number {
       const result = insertOrder.run({
         playerId: null,
+        unitPriceFen: null,
         serviceTypeId: null,
         hoursCount: null,
         currentRank: '',
@@ -314,6 +330,23 @@ export function ordersRepository(db: Db) {
     },
 
     count: (): number => countOrders.get()!.total,
+
+    /** Row only, without what it embeds. */
+    row: (id: number): OrderRow | undefined => byId.get(id),
+
+    /**
+     * Cancels unpaid orders created at or before `createdBy` (one, or all);
+     * answers the ids it cancelled.
+     */
+    expireUnpaid(now: number, createdBy: number, id?: number): number[] {
+      const rows =
+        id === undefined ? expireAll.all(now, createdBy) : expireOne.all(now, createdBy, id);
+      return rows.map((row) => row.id);
+    },
+
+    /** `to_pay` → `pending` while the order is still within its time to pay. */
+    markPaid: (id: number, now: number, createdAfter: number): boolean =>
+      markPaid.run(now, createdAfter, id).changes === 1,
 
     /** Runs several writes as one. */
     inTransaction<T>(work: () => T): T {

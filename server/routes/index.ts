@@ -9,6 +9,8 @@ import home from './home';
 import siteConfig from './siteConfig';
 import rental from './rental';
 import orders from './orders';
+import payments from './payments';
+import sandbox from './sandbox';
 
 export const areas: Record<string, FastifyPluginAsync> = {
   auth,
@@ -19,4 +21,6 @@ export const areas: Record<string, FastifyPluginAsync> = {
   siteConfig,
   rental,
   orders,
+  payments,
+  sandbox,
 };

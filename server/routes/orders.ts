@@ -58,6 +58,7 @@ export function toOrder(
     serviceType: serviceType ? { name: serviceType.name, priceUnit: serviceType.price_unit } : null,
     quantity: order.quantity,
     price: toYuan(order.price_fen),
+    unitPrice: order.unit_price_fen === null ? null : toYuan(order.unit_price_fen),
     currentRank: order.current_rank,
     targetRank: order.target_rank,
     description: order.description,

@@ -5,7 +5,7 @@ import type { UserProfile, UserStats, RoleChangeResult } from '../../src/api/use
 import type { LoginResult } from '../../src/api/auth';
 import type { Banner } from '../../src/api/home';
 import type { Game, ServiceType, GameRank, CustomField } from '../../src/api/games';
-import type { CustomerServiceConfig } from '../../src/api/payments';
+import type { CustomerServiceConfig, PaymentCreation } from '../../src/api/payments';
 import type {
   RentalField,
   RentalListing,
@@ -118,6 +118,15 @@ export const CustomerServiceConfigSchema = describes<CustomerServiceConfig>()(
   Type.Object({ title: Type.String(), content: Type.String(), qrCodeUrl: Type.String() }),
 );
 
+export const PaymentCreationSchema = describes<PaymentCreation>()(
+  Type.Object({
+    orderInfo: Type.String(),
+    message: Type.Optional(Type.String()),
+    // Our trade number, for the cashier's outcome and for support.
+    outTradeNo: Type.String(),
+  }),
+);
+
 export const RentalFieldSchema = describes<RentalField>()(
   Type.Object({
     fieldKey: Type.String(),
@@ -173,6 +182,7 @@ export const OrderSchema = describes<Order>()(
     serviceType: Nullable(Type.Object({ name: Type.String(), priceUnit: Type.String() })),
     quantity: Type.Number(),
     price: Type.Number(),
+    unitPrice: Nullable(Type.Number()),
     currentRank: Type.String(),
     targetRank: Type.String(),
     description: Type.String(),

@@ -44,8 +44,14 @@ export function seedDemoOrders(app: FastifyInstance): void {
   }));
   const now = app.now();
   let sequence = 0;
+  // Demo prices are whole units, so the unit price is the amount over the quantity.
   const create = (order: Omit<NewOrder, 'orderNo' | 'bossId'>) =>
-    orders.create({ ...order, orderNo: seededOrderNo(now, sequence++), bossId: boss.id });
+    orders.create({
+      unitPriceFen: Math.round(order.priceFen / order.quantity),
+      ...order,
+      orderNo: seededOrderNo(now, sequence++),
+      bossId: boss.id,
+    });
 
   orders.inTransaction(() => {
     // The hall: every fifth order a team that is still recruiting.

@@ -1,5 +1,6 @@
 // `build()` for route tests: one app per test file on its own fresh database,
-// driven through `inject`, with a clock the test moves by hand.
+// driven through `inject`, with a clock the test moves by hand and the sweep
+// run only when the test calls `app.sweep()`.
 import { afterAll } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildTestApp, type TestServiceOptions } from '../testing';
@@ -43,7 +44,7 @@ export function freshPhone(): string {
 
 export async function build(options: TestServiceOptions = {}): Promise<TestApp> {
   const clock = manualClock();
-  const { app, lastSmsCode } = await buildTestApp({ now: clock.now, ...options });
+  const { app, lastSmsCode } = await buildTestApp({ now: clock.now, sweepEveryMs: 0, ...options });
   afterAll(() => app.close());
 
   const call: TestApp['call'] = async (method, url, { body, token, headers } = {}) => {

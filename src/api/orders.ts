@@ -99,6 +99,8 @@ export interface Order {
   quantity: number;
   /** Yuan: the amount of the order. */
   price: number;
+  /** Yuan: the price of one unit (an hourly order's rate); absent on older orders. */
+  unitPrice?: number | null;
   currentRank?: string | null;
   targetRank?: string | null;
   description?: string | null;

@@ -1,0 +1,97 @@
+// Trades: one row per attempt to pay a subject. Every move is one guarded
+// statement; callers run them inside the payment layer's transactions.
+import type { Db } from '../db/database';
+
+export type SubjectKind = 'order' | 'deposit' | 'rental';
+export type PayMethod = 'test' | 'alipay' | 'wechat';
+export type PayChannel = 'app' | 'mini_program';
+export type TradeStatus = 'open' | 'paid' | 'closed' | 'refunded';
+
+export interface TradeRow {
+  id: number;
+  out_trade_no: string;
+  subject_kind: SubjectKind;
+  subject_id: number;
+  payer_id: number;
+  method: PayMethod;
+  channel: PayChannel;
+  amount_fen: number;
+  title: string;
+  status: TradeStatus;
+  provider_trade_no: string | null;
+  created_at: number;
+  expires_at: number;
+  paid_at: number | null;
+  closed_at: number | null;
+  refunded_at: number | null;
+  updated_at: number;
+}
+
+export interface NewTrade {
+  outTradeNo: string;
+  kind: SubjectKind;
+  subjectId: number;
+  payerId: number;
+  method: PayMethod;
+  channel: PayChannel;
+  amountFen: number;
+  title: string;
+  createdAt: number;
+  expiresAt: number;
+}
+
+export function tradesRepository(db: Db) {
+  const byOutTradeNo = db.prepare<[string], TradeRow>(
+    'SELECT * FROM trades WHERE out_trade_no = ?',
+  );
+  const bySubject = db.prepare<[SubjectKind, number], TradeRow>(
+    'SELECT * FROM trades WHERE subject_kind = ? AND subject_id = ? ORDER BY id',
+  );
+  const paidOf = db.prepare<[SubjectKind, number], TradeRow>(
+    "SELECT * FROM trades WHERE subject_kind = ? AND subject_id = ? AND status = 'paid'",
+  );
+  const insert = db.prepare(
+    `INSERT INTO trades (out_trade_no, subject_kind, subject_id, payer_id, method, channel,
+       amount_fen, title, status, created_at, expires_at, updated_at)
+     VALUES (@outTradeNo, @kind, @subjectId, @payerId, @method, @channel,
+       @amountFen, @title, 'open', @createdAt, @expiresAt, @createdAt)`,
+  );
+  const closeOpenOf = db.prepare<[number, SubjectKind, number]>(
+    `UPDATE trades SET status = 'closed', closed_at = ?1, updated_at = ?1
+     WHERE subject_kind = ?2 AND subject_id = ?3 AND status = 'open'`,
+  );
+  const markPaid = db.prepare<[string | null, number, number]>(
+    `UPDATE trades SET status = 'paid', provider_trade_no = ?1, paid_at = ?2, updated_at = ?2
+     WHERE id = ?3 AND status = 'open'`,
+  );
+  const markRefunded = db.prepare<[string | null, number, number]>(
+    `UPDATE trades SET status = 'refunded', provider_trade_no = ?1, refunded_at = ?2, updated_at = ?2
+     WHERE id = ?3 AND status IN ('open', 'closed')`,
+  );
+  const closeExpired = db.prepare<[number]>(
+    `UPDATE trades SET status = 'closed', closed_at = ?1, updated_at = ?1
+     WHERE status = 'open' AND expires_at <= ?1`,
+  );
+
+  return {
+    byOutTradeNo: (outTradeNo: string) => byOutTradeNo.get(outTradeNo),
+    /** Every trade of a subject, oldest first. */
+    ofSubject: (kind: SubjectKind, subjectId: number) => bySubject.all(kind, subjectId),
+    paidOf: (kind: SubjectKind, subjectId: number) => paidOf.get(kind, subjectId),
+    insert(trade: NewTrade): TradeRow {
+      insert.run(trade);
+      return byOutTradeNo.get(trade.outTradeNo)!;
+    },
+    /** Closes the subject's open trade, if any; answers how many were closed. */
+    closeOpenOf: (kind: SubjectKind, subjectId: number, now: number) =>
+      closeOpenOf.run(now, kind, subjectId).changes,
+    markPaid: (id: number, providerTradeNo: string | null, now: number) =>
+      markPaid.run(providerTradeNo, now, id).changes === 1,
+    markRefunded: (id: number, providerTradeNo: string | null, now: number) =>
+      markRefunded.run(providerTradeNo, now, id).changes === 1,
+    /** Closes the open trades the provider no longer takes money for. */
+    closeExpired: (now: number) => closeExpired.run(now).changes,
+  };
+}
+
+export type TradesRepository = ReturnType<typeof tradesRepository>;
