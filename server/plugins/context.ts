@@ -13,6 +13,7 @@ import { ordersRepository } from '../repositories/orders';
 import { earningsRepository } from '../repositories/earnings';
 import { rentalRepository } from '../repositories/rental';
 import { tradesRepository } from '../repositories/trades';
+import { playerCertificationsRepository } from '../repositories/playerCertifications';
 import { paymentLayer, type PaymentLayer } from '../services/payments';
 import { passwordHasher, type PasswordHasher } from '../services/passwords';
 import { smsCodeHasher, type SmsOutbox } from '../services/sms';
@@ -38,6 +39,7 @@ function repositories(context: Context) {
     earnings: earningsRepository(db),
     rental: rentalRepository(db, now, { orderTtlMs: settings.rentalOrderTtlMinutes * 60_000 }),
     trades: tradesRepository(db),
+    playerCertifications: playerCertificationsRepository(db),
   };
 }
 

@@ -230,17 +230,18 @@ export function ordersRepository(db: Db) {
      VALUES (?, ?, ?, ?, ?)`,
   );
   const countOrders = db.prepare<[], { total: number }>('SELECT count(*) AS total FROM orders');
-  const expireOne = db.prepare<[number, number, number], { id: number }>(
-    `UPDATE orders SET status = 'cancelled', updated_at = ?1
-     WHERE id = ?3 AND status = 'to_pay' AND created_at <= ?2 RETURNING id`,
+  type Expiry = { now: number; createdBy: number };
+  const expireOne = db.prepare<[Expiry & { id: number }], { id: number }>(
+    `UPDATE orders SET status = 'cancelled', updated_at = @now
+     WHERE id = @id AND status = 'to_pay' AND created_at <= @createdBy RETURNING id`,
   );
-  const expireAll = db.prepare<[number, number], { id: number }>(
-    `UPDATE orders SET status = 'cancelled', updated_at = ?1
-     WHERE status = 'to_pay' AND created_at <= ?2 RETURNING id`,
+  const expireAll = db.prepare<[Expiry], { id: number }>(
+    `UPDATE orders SET status = 'cancelled', updated_at = @now
+     WHERE status = 'to_pay' AND created_at <= @createdBy RETURNING id`,
   );
-  const markPaid = db.prepare<[number, number, number]>(
-    `UPDATE orders SET status = 'pending', updated_at = ?1
-     WHERE id = ?3 AND status = 'to_pay' AND created_at > ?2`,
+  const markPaid = db.prepare<[{ id: number; now: number; createdAfter: number }]>(
+    `UPDATE orders SET status = 'pending', updated_at = @now
+     WHERE id = @id AND status = 'to_pay' AND created_at > @createdAfter`,
   );
 
   /** Fetches what a set of orders embeds with one query per kind of record. */
@@ -340,13 +341,15 @@ export function ordersRepository(db: Db) {
      */
     expireUnpaid(now: number, createdBy: number, id?: number): number[] {
       const rows =
-        id === undefined ? expireAll.all(now, createdBy) : expireOne.all(now, createdBy, id);
+        id === undefined
+          ? expireAll.all({ now, createdBy })
+          : expireOne.all({ now, createdBy, id });
       return rows.map((row) => row.id);
     },
 
     /** `to_pay` → `pending` while the order is still within its time to pay. */
     markPaid: (id: number, now: number, createdAfter: number): boolean =>
-      markPaid.run(now, createdAfter, id).changes === 1,
+      markPaid.run({ id, now, createdAfter }).changes === 1,
 
     /** Runs several writes as one. */
     inTransaction<T>(work: () => T): T {

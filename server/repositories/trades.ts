@@ -56,21 +56,24 @@ export function tradesRepository(db: Db) {
      VALUES (@outTradeNo, @kind, @subjectId, @payerId, @method, @channel,
        @amountFen, @title, 'open', @createdAt, @expiresAt, @createdAt)`,
   );
-  const closeOpenOf = db.prepare<[number, SubjectKind, number]>(
-    `UPDATE trades SET status = 'closed', closed_at = ?1, updated_at = ?1
-     WHERE subject_kind = ?2 AND subject_id = ?3 AND status = 'open'`,
+  const closeOpenOf = db.prepare<[{ now: number; kind: SubjectKind; subjectId: number }]>(
+    `UPDATE trades SET status = 'closed', closed_at = @now, updated_at = @now
+     WHERE subject_kind = @kind AND subject_id = @subjectId AND status = 'open'`,
   );
-  const markPaid = db.prepare<[string | null, number, number]>(
-    `UPDATE trades SET status = 'paid', provider_trade_no = ?1, paid_at = ?2, updated_at = ?2
-     WHERE id = ?3 AND status = 'open'`,
+  type Move = { id: number; providerTradeNo: string | null; now: number };
+  const markPaid = db.prepare<[Move]>(
+    `UPDATE trades SET status = 'paid', provider_trade_no = @providerTradeNo, paid_at = @now,
+       updated_at = @now
+     WHERE id = @id AND status = 'open'`,
   );
-  const markRefunded = db.prepare<[string | null, number, number]>(
-    `UPDATE trades SET status = 'refunded', provider_trade_no = ?1, refunded_at = ?2, updated_at = ?2
-     WHERE id = ?3 AND status IN ('open', 'closed')`,
+  const markRefunded = db.prepare<[Move]>(
+    `UPDATE trades SET status = 'refunded', provider_trade_no = @providerTradeNo,
+       refunded_at = @now, updated_at = @now
+     WHERE id = @id AND status IN ('open', 'closed')`,
   );
-  const closeExpired = db.prepare<[number]>(
-    `UPDATE trades SET status = 'closed', closed_at = ?1, updated_at = ?1
-     WHERE status = 'open' AND expires_at <= ?1`,
+  const closeExpired = db.prepare<[{ now: number }]>(
+    `UPDATE trades SET status = 'closed', closed_at = @now, updated_at = @now
+     WHERE status = 'open' AND expires_at <= @now`,
   );
 
   return {
@@ -84,13 +87,13 @@ export function tradesRepository(db: Db) {
     },
     /** Closes the subject's open trade, if any; answers how many were closed. */
     closeOpenOf: (kind: SubjectKind, subjectId: number, now: number) =>
-      closeOpenOf.run(now, kind, subjectId).changes,
+      closeOpenOf.run({ now, kind, subjectId }).changes,
     markPaid: (id: number, providerTradeNo: string | null, now: number) =>
-      markPaid.run(providerTradeNo, now, id).changes === 1,
+      markPaid.run({ id, providerTradeNo, now }).changes === 1,
     markRefunded: (id: number, providerTradeNo: string | null, now: number) =>
-      markRefunded.run(providerTradeNo, now, id).changes === 1,
+      markRefunded.run({ id, providerTradeNo, now }).changes === 1,
     /** Closes the open trades the provider no longer takes money for. */
-    closeExpired: (now: number) => closeExpired.run(now).changes,
+    closeExpired: (now: number) => closeExpired.run({ now }).changes,
   };
 }
 

@@ -4,12 +4,38 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Envelope, ok } from '../http/envelope';
 import { publicAddress } from '../http/addresses';
+import { notAllowed, notFound } from '../http/failure';
+import { signedIn } from '../plugins/session';
 import type { OrderWithParts, UserBriefRow } from '../repositories/orders';
 import { Id } from '../schemas/common';
-import { OrderPageSchema, type OrderSchema } from '../schemas/records';
+import { OrderPageSchema, OrderSchema } from '../schemas/records';
 import { toYuan, toFen } from '../services/money';
+import { orderFromDemand } from '../services/demands';
+import { expireUnpaidOrders } from '../services/orderPayments';
 
 const Yuan = (title: string) => Type.Number({ title, minimum: 0, maximum: 10_000_000 });
+const Text = (title: string) => Type.String({ title });
+
+/** Types only: the ranges and every rule across fields are checked with their own messages. */
+export const DemandBody = Type.Object({
+  gameId: Id('游戏'),
+  billingMode: Type.Union([Type.Literal('hourly'), Type.Literal('fixed')], { title: '计费方式' }),
+  serviceTypeId: Type.Optional(Id('服务类型')),
+  hoursCount: Type.Optional(Type.Integer({ title: '陪玩小时数' })),
+  quantity: Type.Number({ title: '数量' }),
+  price: Type.Number({ title: '单价' }),
+  currentRank: Type.Optional(Text('当前段位')),
+  targetRank: Type.Optional(Text('目标段位')),
+  description: Type.Optional(Text('需求描述')),
+  contactInfo: Type.Optional(Text('联系方式')),
+  requireDeposit: Type.Boolean({ title: '保证金要求' }),
+  deadlineHours: Type.Integer({ title: '完成时限' }),
+  requiredPlayers: Type.Integer({ title: '打手人数' }),
+  customFields: Type.Optional(Type.Record(Type.String(), Type.Unknown(), { title: '填写项' })),
+  playerId: Type.Optional(Id('指定打手')),
+});
+
+const OrderParams = Type.Object({ id: Id('订单编号') });
 
 export const HallQuery = Type.Object({
   pageNum: Type.Integer({ title: '页码', minimum: 1, maximum: 100_000, default: 1 }),
@@ -89,9 +115,57 @@ export function toOrder(
   };
 }
 
+/** Whether a user may see an order: its boss, its player, or a member of its team. */
+function takesPart({ order, team }: OrderWithParts, userId: number): boolean {
+  return (
+    order.boss_id === userId ||
+    order.player_id === userId ||
+    team.some((member) => member.player_id === userId)
+  );
+}
+
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { orders } = app.repos;
   app.addHook('onRequest', app.authenticate);
+
+  app.post(
+    '/orders',
+    {
+      schema: {
+        summary: 'Publishes a demand as an unpaid order (30 minutes to pay)',
+        tags: ['orders'],
+        body: DemandBody,
+        response: { 200: Envelope(OrderSchema) },
+      },
+    },
+    async (request) => {
+      const { user } = signedIn(request);
+      const id = orders.create(orderFromDemand(app, user.id, request.body));
+      return ok(toOrder(app, request, orders.findById(id)!));
+    },
+  );
+
+  app.get(
+    '/orders/:id',
+    {
+      schema: {
+        summary: 'One order, for its boss and its players',
+        tags: ['orders'],
+        params: OrderParams,
+        response: { 200: Envelope(OrderSchema) },
+      },
+    },
+    async (request) => {
+      const { user } = signedIn(request);
+      const found = app.inTransaction(() => {
+        expireUnpaidOrders(app, request.params.id);
+        return orders.findById(request.params.id);
+      });
+      if (!found) throw notFound('订单不存在');
+      if (!takesPart(found, user.id)) throw notAllowed('无权查看该订单');
+      return ok(toOrder(app, request, found));
+    },
+  );
 
   app.get(
     '/orders/hall',
