@@ -22,6 +22,7 @@ import { seedDemoAccounts } from './seed';
 import { seedDemoOrders } from './seed/demoOrders';
 import { seedDemoRentals } from './seed/demoRentals';
 import { registerOrderPayments } from './services/orderPayments';
+import { registerRentalPayments } from './services/rentalPayments';
 import { startSweeping, sweep, SWEEP_EVERY_MS } from './services/sweep';
 
 export const API_PREFIX = '/api/v1';
@@ -68,6 +69,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(session);
   registerOrderPayments(app);
+  registerRentalPayments(app);
   app.decorate('sweep', () => sweep(app));
   startSweeping(app, options.sweepEveryMs ?? SWEEP_EVERY_MS);
   if (settings.testMode) {

@@ -215,10 +215,6 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
   const cancelPendingOfRenter = db.prepare<{ listingId: number; renterId: number; at: number }>(
     listQueries.cancelPendingOfRenter,
   );
-  const openTrade = db.prepare<{ id: number; outTradeNo: string; at: number }>(
-    `UPDATE rental_orders SET out_trade_no = @outTradeNo, updated_at = @at
-     WHERE id = @id AND status = 'pending'`,
-  );
   // Rents only while the order waits and the listing is still up for rent.
   const markPaid = db.prepare<{ id: number; outTradeNo: string; at: number }>(
     `UPDATE rental_orders SET status = 'paid', paid_at = @at, out_trade_no = @outTradeNo,
@@ -459,10 +455,6 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
       });
     },
 
-    /** Notes the payment that is open for a pending order; false when it no longer waits. */
-    openTrade: (id: number, outTradeNo: string): boolean =>
-      openTrade.run({ id, outTradeNo, at: now() }).changes === 1,
-
     /**
      * The deposit of an order has been paid by the trade `outTradeNo`. In one
      * transaction: the order becomes paid and its listing rented, and the other
@@ -505,12 +497,7 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
           // Another trade paid this order; that deposit stays as it is.
           return { outcome: 'refund', reason: after.status, order: after };
         }
-        if (after.deposit_fen > 0) stampRefund.run({ id, at });
-        return {
-          outcome: 'refund',
-          reason: after.cancel_reason ?? 'staff',
-          order: requireOrder(id),
-        };
+        return { outcome: 'refund', reason: after.cancel_reason ?? 'staff', order: after };
       });
     },
 

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../testing';
 import { freshPhone } from '../test/build';
-import { settleRentalPayment } from '../services/rentalPayments';
 
 // Renters racing for one account, over a real port: whoever's payment lands
 // first rents it, every other payer is refunded and their order cancelled.
@@ -105,8 +104,11 @@ describe('one account, several renters', () => {
     const lost = rows.filter((row) => row.status !== 'paid');
     expect(lost.map((row) => row.status)).toEqual(['cancelled', 'cancelled', 'cancelled']);
     expect(lost.every((row) => row.cancel_reason === 'rented')).toBe(true);
-    // Only money that was taken goes back.
-    expect(lost.every((row) => (row.refunded_at !== null) === deposit > 0)).toBe(true);
+    // The winner's money is credited once; every other payment went back.
+    const trades = orders.flatMap((id) => service.app.repos.trades.ofSubject('rental', id));
+    expect(trades.map((trade) => trade.status).sort()).toEqual(
+      deposit > 0 ? ['paid', 'refunded', 'refunded', 'refunded'] : [],
+    );
     expect(rental.findListing(listingId)!.status).toBe('rented');
     if (deposit > 0) {
       for (const outcome of outcomes.filter((each) => each.code !== 200)) {
@@ -123,15 +125,15 @@ describe('one account, several renters', () => {
     const secondOrder = await order(second!, listingId);
     const { rental } = service.app.repos;
 
-    expect(settleRentalPayment(rental, firstOrder, 'T-1').outcome).toBe('paid');
-    expect(settleRentalPayment(rental, firstOrder, 'T-1').outcome).toBe('alreadyPaid');
-    expect(settleRentalPayment(rental, secondOrder, 'T-2')).toMatchObject({
+    expect(rental.settlePayment(firstOrder, 'T-1').outcome).toBe('paid');
+    expect(rental.settlePayment(firstOrder, 'T-1').outcome).toBe('alreadyPaid');
+    expect(rental.settlePayment(secondOrder, 'T-2')).toMatchObject({
       outcome: 'refund',
       reason: 'rented',
       order: { status: 'cancelled' },
     });
     // A second trade paying an order that is already paid is refunded as well.
-    expect(settleRentalPayment(rental, firstOrder, 'T-3')).toMatchObject({
+    expect(rental.settlePayment(firstOrder, 'T-3')).toMatchObject({
       outcome: 'refund',
       reason: 'paid',
       order: { status: 'paid', refunded_at: null },

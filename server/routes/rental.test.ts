@@ -76,6 +76,8 @@ const statusOf = async (renter: Person, orderId: number) =>
     })
   ).data.status;
 
+const tradeOf = (orderId: number) => t.app.repos.trades.ofSubject('rental', orderId).at(-1)!;
+
 let owner: Person;
 let stranger: Person;
 
@@ -437,11 +439,13 @@ describe('renting', () => {
     const order = await rent(renter, id);
     const { data } = await pay(renter, order.id);
     expect(data).toMatchObject({ testMode: true, payMethod: 'alipay', amount: 50 });
-    expect((await simulate(renter, order.id, 'RT-forged')).message).toBe('支付单号无效');
+    expect((await simulate(renter, order.id, 'PR-forged')).message).toBe('交易不存在');
     expect((await simulate(renter, order.id, data.outTradeNo!)).message).toBe('ok');
     expect((await simulate(renter, order.id, data.outTradeNo!)).message).toBe('ok');
     expect(await statusOf(renter, order.id)).toBe('paid');
-    expect(t.app.repos.rental.findOrder(order.id)).toMatchObject({ refunded_at: null });
+    expect(t.app.repos.trades.ofSubject('rental', order.id).map((trade) => trade.status)).toEqual([
+      'paid',
+    ]);
   });
 
   it('keeps one renter’s order from another', async () => {
@@ -471,17 +475,17 @@ describe('renting', () => {
     expect(t.app.repos.rental.findOrder(order.id)).toMatchObject({
       status: 'cancelled',
       cancel_reason: 'expired',
-      refunded_at: t.clock.now(),
     });
+    expect(tradeOf(order.id)).toMatchObject({ status: 'refunded', refunded_at: t.clock.now() });
     expect((await detail(id)).data.status).toBe('active');
-    expect((await pay(renter, order.id)).message).toBe('订单已取消');
+    expect((await pay(renter, order.id)).message).toBe('订单已超时取消');
   });
 
   it('expires unread orders in the sweep', async () => {
     const id = await publish(owner);
     const order = await rent(await person(), id);
     t.clock.advance(31 * 60_000);
-    expect(t.app.repos.rental.expireDue()).toBeGreaterThanOrEqual(1);
+    t.app.sweep();
     expect(t.app.repos.rental.findOrder(order.id)!.status).toBe('cancelled');
   });
 
@@ -494,10 +498,8 @@ describe('renting', () => {
     expect((await simulate(renter, order.id, data.outTradeNo!)).message).toBe(
       '该帖子已下架，押金将原路退还',
     );
-    expect(t.app.repos.rental.findOrder(order.id)).toMatchObject({
-      cancel_reason: 'withdrawn',
-      refunded_at: t.clock.now(),
-    });
+    expect(t.app.repos.rental.findOrder(order.id)!.cancel_reason).toBe('withdrawn');
+    expect(tradeOf(order.id).status).toBe('refunded');
   });
 
   it('lists the renter’s orders newest first, without the listing once it is deleted', async () => {

@@ -6,7 +6,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Envelope, ok } from '../http/envelope';
 import { publicAddress } from '../http/addresses';
-import { conflict, notFound } from '../http/failure';
+import { notFound } from '../http/failure';
 import { bearerToken, requireSession, signedIn } from '../plugins/session';
 import type { ListingWithOwner, OrderWithListing } from '../repositories/rental';
 import { Id } from '../schemas/common';
@@ -26,10 +26,9 @@ import {
   checkedImages,
   checkedText,
 } from '../services/rentalRules';
-import { localRentalTrades } from '../services/rentalPayments';
+import { simulateRentalPayment, startRentalPayment } from '../services/rentalPayments';
 import type { RentalFieldValue } from '../../src/api/rental';
 
-const SWEEP_INTERVAL_MS = 60_000;
 const MAX_YUAN = 1_000_000;
 
 const Paging = Type.Object({
@@ -241,7 +240,6 @@ const publicRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
 const ownRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { rental, site } = app.repos;
-  const trades = localRentalTrades(rental, app.settings.testMode);
   requireSession(app);
 
   app.post(
@@ -391,7 +389,7 @@ const ownRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         summary:
-          'Pay the deposit of an own order: free when there is none, a simulated trade in test mode',
+          'Pay the deposit of an own order: free when there is none, else a trade of the payment layer',
         tags: ['rental'],
         params: OrderParams,
         body: PaymentBody,
@@ -400,14 +398,10 @@ const ownRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const order = rental.renterOrder(request.params.rentalOrderId, signedIn(request).user.id);
-      const amount = toYuan(order.deposit_fen);
-      if (order.status === 'paid') return ok({ alreadyPaid: true, amount });
-      if (order.status === 'returned') throw conflict('订单已完成');
-      if (order.status !== 'pending') throw conflict('订单已取消');
-      const listing = rental.findListing(order.listing_id);
-      if (listing?.status === 'rented') throw conflict('该账号已被租出');
-      if (listing?.status !== 'active') throw conflict('该帖子已下架');
-      return ok(trades.start(order, request.body.payMethod));
+      if (order.status === 'paid') {
+        return ok({ alreadyPaid: true, amount: toYuan(order.deposit_fen) });
+      }
+      return ok(startRentalPayment(app, order, request.body.payMethod));
     },
   );
 
@@ -415,7 +409,7 @@ const ownRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/rental/orders/:rentalOrderId/simulate-pay',
     {
       schema: {
-        summary: 'Test mode: complete the simulated trade of an own order',
+        summary: 'Simulated payment mode: pay the trade of an own order at once',
         tags: ['rental'],
         params: OrderParams,
         body: Type.Object({ outTradeNo: Type.String({ title: '支付单号', maxLength: 64 }) }),
@@ -424,7 +418,7 @@ const ownRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const order = rental.renterOrder(request.params.rentalOrderId, signedIn(request).user.id);
-      trades.simulatePaid(order, request.body.outTradeNo);
+      simulateRentalPayment(app, order, request.body.outTradeNo);
       return ok(null);
     },
   );
@@ -446,22 +440,9 @@ const ownRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 };
 
+// Pending orders past their time are cancelled in every transaction that
+// reads them, and by the service's periodic sweep.
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  // Pending orders past their time are also cancelled in every transaction
-  // that reads them; the sweep catches those nobody reads.
-  let sweep: NodeJS.Timeout | undefined;
-  app.addHook('onReady', async () => {
-    sweep = setInterval(() => {
-      try {
-        app.repos.rental.expireDue();
-      } catch (error) {
-        app.log.error({ err: error }, 'rental order sweep failed');
-      }
-    }, SWEEP_INTERVAL_MS);
-    sweep.unref();
-  });
-  app.addHook('onClose', async () => clearInterval(sweep));
-
   await app.register(publicRoutes);
   await app.register(ownRoutes);
 };

@@ -46,15 +46,15 @@ CREATE TABLE rental_orders (
   -- first), withdrawn (the listing was taken down), replaced (the renter
   -- ordered again), staff.
   cancel_reason TEXT,
-  -- The open payment of a pending order.
+  -- The trade that paid the deposit.
   out_trade_no TEXT UNIQUE,
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
   paid_at INTEGER,
   cancelled_at INTEGER,
   returned_at INTEGER,
-  -- When a paid deposit went back to the renter: on return, on a cancel by
-  -- staff, or at once for a payment that completed too late.
+  -- When the paid deposit went back to the renter: on return or on a cancel
+  -- by staff. A payment that came too late is refunded on its trade instead.
   refunded_at INTEGER,
   updated_at INTEGER NOT NULL
 );
