@@ -8,7 +8,7 @@ import { Envelope, ok } from '../http/envelope';
 import { publicAddress } from '../http/addresses';
 import { notFound } from '../http/failure';
 import { bearerToken, requireSession, signedIn } from '../plugins/session';
-import type { ListingWithOwner, OrderWithListing } from '../repositories/rental';
+import type { ListingWithOwner, OrderWithListing, Page } from '../repositories/rental';
 import { Id } from '../schemas/common';
 import {
   RentalFieldSchema,
@@ -168,6 +168,22 @@ function toOrder(
   };
 }
 
+function pageOf<T, R>(found: Page<T>, toRecord: (entry: T) => R): { list: R[]; total: number } {
+  return { list: found.list.map(toRecord), total: found.total };
+}
+
+/** The fields a publish and an edit share, checked; left-out texts and deposit become empty. */
+function checkedFields(body: Static<typeof ListingChangesBody>) {
+  return {
+    title: checkedText(body.title, '标题', LISTING_LIMITS.title, true),
+    game: checkedText(body.game, '游戏名称', LISTING_LIMITS.game),
+    priceFen: checkedFen(body.price, '租借价格', true),
+    priceUnit: body.priceUnit,
+    depositFen: checkedFen(body.deposit, '押金金额', false),
+    description: checkedText(body.description, '详细描述', LISTING_LIMITS.description),
+  };
+}
+
 /** The signed-in viewer of a public read, if the call carries a valid token; else a guest. */
 function viewerOf(app: FastifyInstance, request: FastifyRequest): number | null {
   const token = bearerToken(request);
@@ -213,10 +229,7 @@ const publicRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { page, pageSize, listingType } = request.query;
       const found = rental.feed(listingType || undefined, page, pageSize);
-      return ok({
-        list: found.list.map((entry) => toListing(app, request, entry)),
-        total: found.total,
-      });
+      return ok(pageOf(found, (entry) => toListing(app, request, entry)));
     },
   );
 
@@ -258,12 +271,7 @@ const ownRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const id = rental.createListing({
         ownerId: user.id,
         listingType: body.listingType,
-        title: checkedText(body.title, '标题', LISTING_LIMITS.title, true),
-        game: checkedText(body.game, '游戏名称', LISTING_LIMITS.game),
-        priceFen: checkedFen(body.price, '租借价格', true),
-        priceUnit: body.priceUnit,
-        depositFen: checkedFen(body.deposit, '押金金额', false),
-        description: checkedText(body.description, '详细描述', LISTING_LIMITS.description),
+        ...checkedFields(body),
         images: checkedImages(body.images ?? [], (name) => rental.ownsImage(user.id, name)),
         customFields: checkedCustomFields(body.customFields ?? {}, site.rentalFields()),
         contact: checkedText(body.contact, '联系方式', LISTING_LIMITS.contact),
@@ -292,12 +300,7 @@ const ownRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const current = rental.findListing(listingId);
       const kept = current && current.owner_id === user.id ? imagePaths(current.images) : [];
       rental.updateListing(listingId, user.id, {
-        title: checkedText(body.title, '标题', LISTING_LIMITS.title, true),
-        game: checkedText(body.game, '游戏名称', LISTING_LIMITS.game),
-        priceFen: checkedFen(body.price, '租借价格', true),
-        priceUnit: body.priceUnit,
-        depositFen: checkedFen(body.deposit, '押金金额', false),
-        description: checkedText(body.description, '详细描述', LISTING_LIMITS.description),
+        ...checkedFields(body),
         images: body.images
           ? checkedImages(body.images, (name) => rental.ownsImage(user.id, name), kept)
           : kept,
@@ -339,10 +342,7 @@ const ownRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { page, pageSize } = request.query;
       const found = rental.ownerListings(signedIn(request).user.id, page, pageSize);
-      return ok({
-        list: found.list.map((entry) => toListing(app, request, entry)),
-        total: found.total,
-      });
+      return ok(pageOf(found, (entry) => toListing(app, request, entry)));
     },
   );
 
@@ -359,10 +359,7 @@ const ownRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { page, pageSize } = request.query;
       const found = rental.renterOrders(signedIn(request).user.id, page, pageSize);
-      return ok({
-        list: found.list.map((entry) => toOrder(app, request, entry)),
-        total: found.total,
-      });
+      return ok(pageOf(found, (entry) => toOrder(app, request, entry)));
     },
   );
 
