@@ -75,7 +75,8 @@ export type RentalListingChanges = Omit<
   'listingType' | 'images' | 'customFields'
 > & { images: string[] };
 
-export type RentalOrderStatus = 'pending' | 'paid' | 'cancelled';
+/** `returned`: the staff took the account back and refunded the deposit. */
+export type RentalOrderStatus = 'pending' | 'paid' | 'cancelled' | 'returned';
 
 export interface RentalOrder {
   /** Also shown as the order number. */
@@ -115,6 +116,8 @@ export interface RentalPaymentResult {
   payParams?: WechatPayParams;
   /** Returned on the simulated payment. */
   outTradeNo?: string;
+  /** The deposit to pay in yuan, as the service holds it. */
+  amount?: number;
 }
 
 export type RentalPayMethod = 'wechat' | 'alipay';

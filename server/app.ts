@@ -31,7 +31,9 @@ import { seedCatalogue } from './seed/catalogue';
 import { seedDemoAccounts } from './seed';
 import { seedDemoOrders } from './seed/demoOrders';
 import { seedDemoCertifications } from './seed/demoCertifications';
+import { seedDemoRentals } from './seed/demoRentals';
 import { registerOrderPayments } from './services/orderPayments';
+import { registerRentalPayments } from './services/rentalPayments';
 import { startSweeping, sweep, SWEEP_EVERY_MS } from './services/sweep';
 
 export const API_PREFIX = '/api/v1';
@@ -111,12 +113,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(session);
   registerOrderPayments(app);
+  registerRentalPayments(app);
   app.decorate('sweep', () => sweep(app));
   startSweeping(app, options.sweepEveryMs ?? SWEEP_EVERY_MS);
   if (settings.testMode) {
     await seedDemoAccounts(app);
     seedDemoOrders(app);
     seedDemoCertifications(app);
+    seedDemoRentals(app);
   }
   await app.register(swagger, {
     openapi: {

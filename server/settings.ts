@@ -23,6 +23,8 @@ export interface Settings {
   /** Base of the absolute addresses handed out (uploads, icons); empty: taken from the request. */
   publicUrl: string;
   tokenTtlHours: number;
+  /** How long a rental order waits for its deposit before it is cancelled. */
+  rentalOrderTtlMinutes: number;
   imageMaxBytes: number;
   voiceMaxBytes: number;
   /** log2 of scrypt's cost N; 17 or more outside tests. */
@@ -139,6 +141,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     paymentSandboxKey: sandboxKey(env),
     publicUrl,
     tokenTtlHours: integer(env, 'TOKEN_TTL_HOURS', 30 * 24, 1, 365 * 24),
+    rentalOrderTtlMinutes: integer(env, 'RENTAL_ORDER_TTL_MINUTES', 30, 1, 7 * 24 * 60),
     imageMaxBytes: integer(env, 'UPLOAD_IMAGE_MAX_MB', 10, 1, 100) * MIB,
     voiceMaxBytes: integer(env, 'UPLOAD_VOICE_MAX_MB', 5, 1, 100) * MIB,
     scryptLog2N: integer(env, 'SCRYPT_LOG2_N', MIN_SCRYPT_LOG2N, MIN_SCRYPT_LOG2N, 20),

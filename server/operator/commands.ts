@@ -2,5 +2,10 @@
 import type { OperatorCommand } from './command';
 import { usersCommands } from './areas/users';
 import { certificationCommands } from './areas/certifications';
+import { rentalCommands } from './areas/rental';
 
-export const commands: readonly OperatorCommand[] = [...usersCommands, ...certificationCommands];
+export const commands: readonly OperatorCommand[] = [
+  ...usersCommands,
+  ...certificationCommands,
+  ...rentalCommands,
+];

@@ -12,6 +12,7 @@ import { siteRepository } from '../repositories/site';
 import { ordersRepository } from '../repositories/orders';
 import { earningsRepository } from '../repositories/earnings';
 import { certificationsRepository } from '../repositories/certifications';
+import { rentalRepository } from '../repositories/rental';
 import { tradesRepository } from '../repositories/trades';
 import { playerCertificationsRepository } from '../repositories/playerCertifications';
 import { paymentLayer, type PaymentLayer } from '../services/payments';
@@ -42,6 +43,7 @@ export function repositories(context: Pick<Context, 'db' | 'now' | 'settings' | 
     orders: ordersRepository(db),
     earnings: earningsRepository(db),
     certifications: certificationsRepository(db, now),
+    rental: rentalRepository(db, now, { orderTtlMs: settings.rentalOrderTtlMinutes * 60_000 }),
     trades: tradesRepository(db),
     playerCertifications: playerCertificationsRepository(db),
   };

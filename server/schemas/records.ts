@@ -6,7 +6,12 @@ import type { LoginResult } from '../../contract/auth';
 import type { Banner } from '../../contract/home';
 import type { Game, ServiceType, GameRank, CustomField } from '../../contract/games';
 import type { CustomerServiceConfig, PaymentCreation } from '../../contract/payments';
-import type { RentalField } from '../../contract/rental';
+import type {
+  RentalField,
+  RentalListing,
+  RentalOrder,
+  RentalPaymentResult,
+} from '../../contract/rental';
 import type { Order, OrderPage, OrderPlayer, OrderStatus, UserBrief } from '../../contract/orders';
 import { describes } from './describes';
 
@@ -208,4 +213,78 @@ export const OrderSchema = describes<Order>()(
 
 export const OrderPageSchema = describes<OrderPage>()(
   Type.Object({ list: Type.Array(OrderSchema), total: Type.Integer() }),
+);
+
+// A contact is written by owners and renters and read by the staff alone:
+// these records say so, and no answer can carry one.
+const NeverAnswered = Type.Optional(Type.Never());
+
+export const RentalListingSchema = describes<RentalListing>()(
+  Type.Object({
+    id: Type.Integer(),
+    listingType: Type.String(),
+    title: Type.String(),
+    game: Type.String(),
+    price: Type.Number(),
+    priceUnit: Type.String(),
+    deposit: Nullable(Type.Number()),
+    description: Type.String(),
+    images: Type.Array(Type.String()),
+    customFields: Type.Record(
+      Type.String(),
+      Type.Union([Type.String(), Type.Array(Type.String())]),
+    ),
+    contact: NeverAnswered,
+    status: Type.String(),
+    viewCount: Type.Integer(),
+    createdAt: Time,
+    user: Nullable(
+      Type.Object({ id: Type.Integer(), nickname: Type.String(), avatarUrl: Type.String() }),
+    ),
+  }),
+);
+
+export const RentalListingPageSchema = Type.Object({
+  list: Type.Array(RentalListingSchema),
+  total: Type.Integer(),
+});
+
+export const RentalOrderSchema = describes<RentalOrder>()(
+  Type.Object({
+    id: Type.Integer(),
+    listingId: Type.Integer(),
+    contact: NeverAnswered,
+    depositAmount: Type.Number(),
+    status: Type.String(),
+    listing: Nullable(RentalListingSchema),
+    createdAt: Time,
+    paidAt: Nullable(Time),
+  }),
+);
+
+export const RentalOrderPageSchema = Type.Object({
+  list: Type.Array(RentalOrderSchema),
+  total: Type.Integer(),
+});
+
+export const RentalPaymentResultSchema = describes<RentalPaymentResult>()(
+  Type.Object({
+    free: Type.Optional(Type.Boolean()),
+    alreadyPaid: Type.Optional(Type.Boolean()),
+    success: Type.Optional(Type.Boolean()),
+    testMode: Type.Optional(Type.Boolean()),
+    payMethod: Type.Optional(Type.String()),
+    orderInfo: Type.Optional(Type.String()),
+    payParams: Type.Optional(
+      Type.Object({
+        timeStamp: Type.String(),
+        nonceStr: Type.String(),
+        package: Type.String(),
+        signType: Type.String(),
+        paySign: Type.String(),
+      }),
+    ),
+    outTradeNo: Type.Optional(Type.String()),
+    amount: Type.Number(),
+  }),
 );

@@ -8,6 +8,7 @@ export const SWEEP_EVERY_MS = 60_000;
 
 export function sweep(app: FastifyInstance): void {
   app.inTransaction(() => expireUnpaidOrders(app));
+  app.repos.rental.expireDue();
   app.payments.sweep();
 }
 

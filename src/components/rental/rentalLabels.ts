@@ -38,6 +38,7 @@ export const rentalOrderStatusLabels: Readonly<
   pending: { text: '待付款', background: '#fff3e0' },
   paid: { text: '已付押金', background: '#e8f5e9' },
   cancelled: { text: '已取消', background: '#f5f5f5' },
+  returned: { text: '已归还', background: '#f5f5f5' },
 };
 
 function lookup<T>(table: Readonly<Record<string, T>>, value: unknown): T | undefined {

@@ -1,0 +1,553 @@
+// The rental market: listings, renters' orders, the move that rents a listing
+// when a deposit is paid, expiry, and the staff's return and cancel. Every
+// move is one guarded statement or one transaction of them.
+import type { Db } from '../db/database';
+import { conflict, notAllowed, notFound } from '../http/failure';
+import type { RentalFieldValue } from '../../contract/rental';
+
+export type ListingType = 'offer' | 'want';
+export type PriceUnit = 'hour' | 'day' | 'week';
+export type ListingStatus = 'active' | 'offline' | 'rented' | 'deleted';
+export type RentalOrderStatus = 'pending' | 'paid' | 'cancelled' | 'returned';
+export type CancelReason = 'expired' | 'rented' | 'withdrawn' | 'replaced' | 'staff';
+
+/** A row of `rental_listings` as stored. */
+export interface ListingRow {
+  id: number;
+  owner_id: number;
+  listing_type: ListingType;
+  title: string;
+  game: string;
+  price_fen: number;
+  price_unit: PriceUnit;
+  deposit_fen: number;
+  description: string;
+  images: string;
+  custom_fields: string;
+  contact: string;
+  status: ListingStatus;
+  view_count: number;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A row of `rental_orders` as stored. */
+export interface RentalOrderRow {
+  id: number;
+  listing_id: number;
+  renter_id: number;
+  contact: string;
+  deposit_fen: number;
+  status: RentalOrderStatus;
+  cancel_reason: CancelReason | null;
+  out_trade_no: string | null;
+  created_at: number;
+  expires_at: number;
+  paid_at: number | null;
+  cancelled_at: number | null;
+  returned_at: number | null;
+  refunded_at: number | null;
+  updated_at: number;
+}
+
+export interface OwnerRow {
+  id: number;
+  nickname: string;
+  avatar_url: string;
+}
+
+export interface ListingWithOwner {
+  listing: ListingRow;
+  owner: OwnerRow | undefined;
+}
+
+export interface OrderWithListing {
+  order: RentalOrderRow;
+  /** Absent when the listing is deleted. */
+  listing: ListingWithOwner | undefined;
+}
+
+export interface Page<T> {
+  list: T[];
+  total: number;
+}
+
+/** The fields an owner writes; images are paths under the service. */
+export interface ListingFields {
+  title: string;
+  game: string;
+  priceFen: number;
+  priceUnit: PriceUnit;
+  depositFen: number;
+  description: string;
+  images: string[];
+}
+
+export interface NewListing extends ListingFields {
+  ownerId: number;
+  listingType: ListingType;
+  customFields: Record<string, RentalFieldValue>;
+  contact: string;
+  status?: ListingStatus;
+  viewCount?: number;
+  createdAt?: number;
+}
+
+/** An edit: the contact is kept when undefined. */
+export interface ListingChanges extends ListingFields {
+  contact: string | undefined;
+}
+
+/**
+ * What a completed payment did: rented the listing, found the order paid by
+ * this very trade already, or could not rent, so the money goes back.
+ */
+export type Settlement =
+  | { outcome: 'paid'; order: RentalOrderRow }
+  | { outcome: 'alreadyPaid'; order: RentalOrderRow }
+  | { outcome: 'refund'; reason: CancelReason | 'paid' | 'returned'; order: RentalOrderRow };
+
+/** Settings of the orders. */
+export interface RentalPolicy {
+  /** How long a pending order waits for its deposit. */
+  orderTtlMs: number;
+}
+
+const FEED_WHERE = "status IN ('active', 'rented')";
+const CANCEL = `UPDATE rental_orders SET status = 'cancelled', cancel_reason`;
+
+/** The statements that read or change many rows; exported for the query plan test. */
+export const listQueries = {
+  feed: `SELECT * FROM rental_listings WHERE ${FEED_WHERE}
+         ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+  // Totals come from the counts the triggers keep.
+  feedCount: 'SELECT coalesce(sum(listings), 0) AS total FROM rental_feed_counts',
+  feedByType: `SELECT * FROM rental_listings WHERE ${FEED_WHERE} AND listing_type = @type
+               ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+  feedByTypeCount: `SELECT coalesce(sum(listings), 0) AS total FROM rental_feed_counts
+                    WHERE listing_type = @type`,
+  ownerListings: `SELECT * FROM rental_listings WHERE owner_id = @ownerId AND status <> 'deleted'
+                  ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+  ownerListingsCount: `SELECT count(*) AS total FROM rental_listings
+                       WHERE owner_id = @ownerId AND status <> 'deleted'`,
+  renterOrders: `SELECT * FROM rental_orders WHERE renter_id = @renterId
+                 ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+  renterOrdersCount: 'SELECT count(*) AS total FROM rental_orders WHERE renter_id = @renterId',
+  staffOrders: 'SELECT * FROM rental_orders ORDER BY created_at DESC, id DESC LIMIT @limit',
+  expireDue: `${CANCEL} = 'expired', cancelled_at = expires_at, updated_at = @at
+              WHERE status = 'pending' AND expires_at <= @at`,
+  cancelPendingOfListing: `${CANCEL} = @reason, cancelled_at = @at, updated_at = @at
+                           WHERE listing_id = @listingId AND status = 'pending' AND id <> @keep`,
+  cancelPendingOfRenter: `${CANCEL} = 'replaced', cancelled_at = @at, updated_at = @at
+                          WHERE listing_id = @listingId AND renter_id = @renterId
+                            AND status = 'pending'`,
+};
+
+export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy) {
+  const listingById = db.prepare<[number], ListingRow>(
+    'SELECT * FROM rental_listings WHERE id = ?',
+  );
+  const ownersByIds = db.prepare<[string], OwnerRow>(
+    'SELECT id, nickname, avatar_url FROM users WHERE id IN (SELECT value FROM json_each(?))',
+  );
+  const listingsByIds = db.prepare<[string], ListingRow>(
+    `SELECT * FROM rental_listings
+     WHERE id IN (SELECT value FROM json_each(?)) AND status <> 'deleted'`,
+  );
+  const countView = db.prepare<[number]>(
+    'UPDATE rental_listings SET view_count = view_count + 1 WHERE id = ?',
+  );
+  const insertListing = db.prepare(
+    `INSERT INTO rental_listings (owner_id, listing_type, title, game, price_fen, price_unit,
+       deposit_fen, description, images, custom_fields, contact, status, view_count,
+       created_at, updated_at)
+     VALUES (@ownerId, @listingType, @title, @game, @priceFen, @priceUnit, @depositFen,
+       @description, @images, @customFields, @contact, @status, @viewCount, @createdAt, @createdAt)`,
+  );
+  const updateListing = db.prepare(
+    `UPDATE rental_listings SET title = @title, game = @game, price_fen = @priceFen,
+       price_unit = @priceUnit, deposit_fen = @depositFen, description = @description,
+       images = @images, contact = coalesce(@contact, contact), updated_at = @at
+     WHERE id = @id AND owner_id = @ownerId AND status = 'active'`,
+  );
+  const setListingStatus = db.prepare<{
+    id: number;
+    from: ListingStatus;
+    to: ListingStatus;
+    at: number;
+  }>('UPDATE rental_listings SET status = @to, updated_at = @at WHERE id = @id AND status = @from');
+  const feed = {
+    all: { page: db.prepare(listQueries.feed), count: db.prepare(listQueries.feedCount) },
+    byType: {
+      page: db.prepare(listQueries.feedByType),
+      count: db.prepare(listQueries.feedByTypeCount),
+    },
+  };
+  const ownerPage = db.prepare(listQueries.ownerListings);
+  const ownerCount = db.prepare(listQueries.ownerListingsCount);
+  const listingCount = db.prepare<[], { total: number }>(
+    'SELECT count(*) AS total FROM rental_listings',
+  );
+  const ownsImage = db.prepare<[number, string], { one: number }>(
+    `SELECT 1 AS one FROM uploads WHERE owner_id = ? AND file_name = ? AND kind = 'image'`,
+  );
+
+  const orderById = db.prepare<[number], RentalOrderRow>(
+    'SELECT * FROM rental_orders WHERE id = ?',
+  );
+  const insertOrder = db.prepare(
+    `INSERT INTO rental_orders (listing_id, renter_id, contact, deposit_fen, status,
+       cancel_reason, created_at, expires_at, paid_at, cancelled_at, returned_at, refunded_at,
+       updated_at)
+     VALUES (@listingId, @renterId, @contact, @depositFen, @status, @cancelReason, @createdAt,
+       @expiresAt, @paidAt, @cancelledAt, @returnedAt, @refundedAt, @createdAt)`,
+  );
+  const renterPage = db.prepare(listQueries.renterOrders);
+  const renterCount = db.prepare(listQueries.renterOrdersCount);
+  const staffPage = db.prepare<{ limit: number }, RentalOrderRow>(listQueries.staffOrders);
+  const expireDue = db.prepare<{ at: number }>(listQueries.expireDue);
+  const cancelPendingOfListing = db.prepare<{
+    listingId: number;
+    reason: CancelReason;
+    at: number;
+    keep: number;
+  }>(listQueries.cancelPendingOfListing);
+  const cancelPendingOfRenter = db.prepare<{ listingId: number; renterId: number; at: number }>(
+    listQueries.cancelPendingOfRenter,
+  );
+  // Rents only while the order waits and the listing is still up for rent.
+  const markPaid = db.prepare<{ id: number; outTradeNo: string; at: number }>(
+    `UPDATE rental_orders SET status = 'paid', paid_at = @at, out_trade_no = @outTradeNo,
+       updated_at = @at
+     WHERE id = @id AND status = 'pending' AND expires_at > @at
+       AND EXISTS (SELECT 1 FROM rental_listings l
+                   WHERE l.id = rental_orders.listing_id AND l.status = 'active')`,
+  );
+  const cancelOrder = db.prepare<{
+    id: number;
+    from: RentalOrderStatus;
+    reason: CancelReason;
+    at: number;
+  }>(
+    `UPDATE rental_orders SET status = 'cancelled', cancel_reason = @reason, cancelled_at = @at,
+       updated_at = @at
+     WHERE id = @id AND status = @from`,
+  );
+  const stampRefund = db.prepare<{ id: number; at: number }>(
+    `UPDATE rental_orders SET refunded_at = coalesce(refunded_at, @at), updated_at = @at
+     WHERE id = @id`,
+  );
+  const markReturned = db.prepare<{ id: number; at: number }>(
+    `UPDATE rental_orders SET status = 'returned', returned_at = @at, refunded_at = @at,
+       updated_at = @at
+     WHERE id = @id AND status = 'paid'`,
+  );
+
+  const json = (values: number[]) => JSON.stringify([...new Set(values)]);
+
+  function withOwners(rows: ListingRow[]): ListingWithOwner[] {
+    if (!rows.length) return [];
+    const owners = new Map(
+      ownersByIds.all(json(rows.map((row) => row.owner_id))).map((u) => [u.id, u]),
+    );
+    return rows.map((listing) => ({ listing, owner: owners.get(listing.owner_id) }));
+  }
+
+  function withListings(orders: RentalOrderRow[]): OrderWithListing[] {
+    if (!orders.length) return [];
+    const listings = new Map(
+      withOwners(listingsByIds.all(json(orders.map((order) => order.listing_id)))).map((entry) => [
+        entry.listing.id,
+        entry,
+      ]),
+    );
+    return orders.map((order) => ({ order, listing: listings.get(order.listing_id) }));
+  }
+
+  const transaction = <T>(steps: () => T): T => db.transaction(steps).immediate();
+
+  function requireOrder(id: number): RentalOrderRow {
+    const order = orderById.get(id);
+    if (!order) throw notFound('租号订单不存在');
+    return order;
+  }
+
+  /** The paid order's listing goes back on the market; answers whether it did. */
+  function relist(order: RentalOrderRow, at: number): boolean {
+    return (
+      setListingStatus.run({ id: order.listing_id, from: 'rented', to: 'active', at }).changes === 1
+    );
+  }
+
+  const repository = {
+    findListing: (id: number): ListingRow | undefined => listingById.get(id),
+    findOrder: (id: number): RentalOrderRow | undefined => orderById.get(id),
+    withListing: (order: RentalOrderRow): OrderWithListing => withListings([order])[0]!,
+
+    /** Active and rented listings, newest first; one type or all. */
+    feed(type: ListingType | undefined, page: number, pageSize: number): Page<ListingWithOwner> {
+      const query = type ? feed.byType : feed.all;
+      const bound = type ? { type } : {};
+      const rows = query.page.all({ ...bound, limit: pageSize, offset: (page - 1) * pageSize });
+      const { total } = query.count.get(bound) as { total: number };
+      return { list: withOwners(rows as ListingRow[]), total };
+    },
+
+    /**
+     * A listing as a viewer may see it, counting the view: active and rented
+     * ones for anyone, an offline one for its owner only, a deleted one for nobody.
+     */
+    view(id: number, viewerId: number | null): ListingWithOwner | undefined {
+      return transaction(() => {
+        const row = listingById.get(id);
+        if (!row || row.status === 'deleted') return undefined;
+        const isOwner = row.owner_id === viewerId;
+        if (row.status === 'offline' && !isOwner) return undefined;
+        if (isOwner) return withOwners([row])[0];
+        countView.run(id);
+        return withOwners([{ ...row, view_count: row.view_count + 1 }])[0];
+      });
+    },
+
+    ownerListings(ownerId: number, page: number, pageSize: number): Page<ListingWithOwner> {
+      const rows = ownerPage.all({ ownerId, limit: pageSize, offset: (page - 1) * pageSize });
+      const { total } = ownerCount.get({ ownerId }) as { total: number };
+      return { list: withOwners(rows as ListingRow[]), total };
+    },
+
+    listingCount: (): number => listingCount.get()!.total,
+
+    ownsImage: (ownerId: number, fileName: string): boolean => !!ownsImage.get(ownerId, fileName),
+
+    createListing(listing: NewListing): number {
+      const createdAt = listing.createdAt ?? now();
+      const result = insertListing.run({
+        ...listing,
+        images: JSON.stringify(listing.images),
+        customFields: JSON.stringify(listing.customFields),
+        status: listing.status ?? 'active',
+        viewCount: listing.viewCount ?? 0,
+        createdAt,
+      });
+      return Number(result.lastInsertRowid);
+    },
+
+    /** The owner's edit of an active listing. */
+    updateListing(id: number, ownerId: number, changes: ListingChanges): void {
+      const changed = updateListing.run({
+        ...changes,
+        images: JSON.stringify(changes.images),
+        contact: changes.contact ?? null,
+        id,
+        ownerId,
+        at: now(),
+      }).changes;
+      if (changed === 1) return;
+      const row = listingById.get(id);
+      if (!row || row.status === 'deleted') throw notFound('租号信息不存在');
+      if (row.owner_id !== ownerId) throw notAllowed('只能修改自己发布的租号');
+      throw conflict(row.status === 'rented' ? '账号出租中，暂不能修改' : '已下架的租号不能修改');
+    },
+
+    /**
+     * The owner takes a listing down: an active one goes offline (its pending
+     * orders cancelled with it), an offline one is deleted. A rented one stays
+     * until the staff take the account back.
+     */
+    takeDown(id: number, ownerId: number): ListingStatus {
+      return transaction(() => {
+        const row = listingById.get(id);
+        if (!row || row.status === 'deleted') throw notFound('租号信息不存在');
+        if (row.owner_id !== ownerId) throw notAllowed('只能下架自己发布的租号');
+        const at = now();
+        const to: ListingStatus = row.status === 'offline' ? 'deleted' : 'offline';
+        if (
+          row.status === 'rented' ||
+          setListingStatus.run({ id, from: row.status, to, at }).changes !== 1
+        ) {
+          throw conflict('账号出租中，请联系客服归还后再下架');
+        }
+        cancelPendingOfListing.run({ listingId: id, reason: 'withdrawn', at, keep: 0 });
+        return to;
+      });
+    },
+
+    /** Cancels every pending order whose time is up; answers how many. */
+    expireDue: (): number => expireDue.run({ at: now() }).changes,
+
+    /**
+     * A renter's order on an active offer that is not their own. The deposit is
+     * the listing's at this moment; an earlier pending order of the same renter
+     * on the listing is replaced.
+     */
+    createOrder(listingId: number, renterId: number, contact: string): RentalOrderRow {
+      return transaction(() => {
+        const listing = listingById.get(listingId);
+        if (!listing || listing.status === 'deleted') throw notFound('租号信息不存在');
+        if (listing.listing_type !== 'offer') throw conflict('求租信息不能下单');
+        if (listing.owner_id === renterId) throw notAllowed('不能租自己发布的账号');
+        if (listing.status === 'rented') throw conflict('该账号已被租出');
+        if (listing.status !== 'active') throw conflict('该帖子已下架');
+        const at = now();
+        cancelPendingOfRenter.run({ listingId, renterId, at });
+        const id = Number(
+          insertOrder.run({
+            listingId,
+            renterId,
+            contact,
+            depositFen: listing.deposit_fen,
+            status: 'pending',
+            cancelReason: null,
+            createdAt: at,
+            expiresAt: at + policy.orderTtlMs,
+            paidAt: null,
+            cancelledAt: null,
+            returnedAt: null,
+            refundedAt: null,
+          }).lastInsertRowid,
+        );
+        return orderById.get(id)!;
+      });
+    },
+
+    /** A seeded order in any state, with its times. */
+    insertOrder(order: {
+      listingId: number;
+      renterId: number;
+      contact: string;
+      depositFen: number;
+      status: RentalOrderStatus;
+      cancelReason?: CancelReason | null;
+      createdAt: number;
+      paidAt?: number | null;
+      cancelledAt?: number | null;
+      returnedAt?: number | null;
+    }): number {
+      return Number(
+        insertOrder.run({
+          cancelReason: null,
+          paidAt: null,
+          cancelledAt: null,
+          returnedAt: null,
+          ...order,
+          expiresAt: order.createdAt + policy.orderTtlMs,
+          refundedAt: order.returnedAt ?? null,
+        }).lastInsertRowid,
+      );
+    },
+
+    renterOrders(renterId: number, page: number, pageSize: number): Page<OrderWithListing> {
+      return transaction(() => {
+        expireDue.run({ at: now() });
+        const rows = renterPage.all({ renterId, limit: pageSize, offset: (page - 1) * pageSize });
+        const { total } = renterCount.get({ renterId }) as { total: number };
+        return { list: withListings(rows as RentalOrderRow[]), total };
+      });
+    },
+
+    /** The renter's own order, with any due expiry applied first. */
+    renterOrder(id: number, renterId: number): RentalOrderRow {
+      return transaction(() => {
+        expireDue.run({ at: now() });
+        const order = orderById.get(id);
+        if (!order || order.renter_id !== renterId) throw notFound('租号订单不存在');
+        return order;
+      });
+    },
+
+    /**
+     * The deposit of an order has been paid by the trade `outTradeNo`. In one
+     * transaction: the order becomes paid and its listing rented, and the other
+     * pending orders on the listing are cancelled, but only while the order
+     * still waits and the listing is still active; otherwise the order is
+     * cancelled and the payment is to be refunded.
+     */
+    settlePayment(id: number, outTradeNo: string): Settlement {
+      return transaction((): Settlement => {
+        const at = now();
+        expireDue.run({ at });
+        const before = requireOrder(id);
+        if (markPaid.run({ id, outTradeNo, at }).changes === 1) {
+          const rented = setListingStatus.run({
+            id: before.listing_id,
+            from: 'active',
+            to: 'rented',
+            at,
+          }).changes;
+          // The guard above saw the listing active inside this transaction.
+          if (rented !== 1) throw new Error(`listing ${before.listing_id} could not be rented`);
+          cancelPendingOfListing.run({
+            listingId: before.listing_id,
+            reason: 'rented',
+            at,
+            keep: id,
+          });
+          return { outcome: 'paid', order: orderById.get(id)! };
+        }
+        if (before.status === 'paid' && before.out_trade_no === outTradeNo) {
+          return { outcome: 'alreadyPaid', order: before };
+        }
+        if (before.status === 'pending') {
+          const listing = listingById.get(before.listing_id);
+          const reason: CancelReason = listing?.status === 'rented' ? 'rented' : 'withdrawn';
+          cancelOrder.run({ id, from: 'pending', reason, at });
+        }
+        const after = requireOrder(id);
+        if (after.status === 'paid' || after.status === 'returned') {
+          // Another trade paid this order; that deposit stays as it is.
+          return { outcome: 'refund', reason: after.status, order: after };
+        }
+        return { outcome: 'refund', reason: after.cancel_reason ?? 'staff', order: after };
+      });
+    },
+
+    /** Staff: the renter gave the account back; the deposit is refunded and the listing relisted. */
+    returnOrder(id: number): { order: RentalOrderRow; relisted: boolean } {
+      return transaction(() => {
+        const before = requireOrder(id);
+        const at = now();
+        if (markReturned.run({ id, at }).changes !== 1) {
+          throw conflict(`只有已付押金的订单可以归还（当前：${before.status}）`);
+        }
+        return { order: orderById.get(id)!, relisted: relist(before, at) };
+      });
+    },
+
+    /**
+     * Staff: cancels a pending order, or a paid one with its deposit refunded
+     * and its listing relisted.
+     */
+    cancelOrder(id: number): { order: RentalOrderRow; relisted: boolean } {
+      return transaction(() => {
+        expireDue.run({ at: now() });
+        const before = requireOrder(id);
+        const at = now();
+        if (before.status !== 'pending' && before.status !== 'paid') {
+          throw conflict(`只有待付款或已付押金的订单可以取消（当前：${before.status}）`);
+        }
+        if (cancelOrder.run({ id, from: before.status, reason: 'staff', at }).changes !== 1) {
+          throw conflict('订单状态已变化，请重试');
+        }
+        let relisted = false;
+        if (before.status === 'paid') {
+          if (before.deposit_fen > 0) stampRefund.run({ id, at });
+          relisted = relist(before, at);
+        }
+        return { order: orderById.get(id)!, relisted };
+      });
+    },
+
+    /** Staff: the newest orders with their listings, expiry applied first. */
+    staffOrders(limit: number): OrderWithListing[] {
+      return transaction(() => {
+        expireDue.run({ at: now() });
+        return withListings(staffPage.all({ limit }));
+      });
+    },
+
+    inTransaction: transaction,
+  };
+  return repository;
+}
+
+export type RentalRepository = ReturnType<typeof rentalRepository>;
