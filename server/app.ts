@@ -20,6 +20,7 @@ import { uploadsDir } from './services/uploads';
 import { seedCatalogue } from './seed/catalogue';
 import { seedDemoAccounts } from './seed';
 import { seedDemoOrders } from './seed/demoOrders';
+import { seedDemoMoments } from './seed/demoMoments';
 
 export const API_PREFIX = '/api/v1';
 
@@ -65,6 +66,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (settings.testMode) {
     await seedDemoAccounts(app);
     seedDemoOrders(app);
+    await seedDemoMoments(app);
   }
   await app.register(swagger, {
     openapi: {

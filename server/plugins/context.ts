@@ -11,6 +11,7 @@ import { catalogueRepository } from '../repositories/catalogue';
 import { siteRepository } from '../repositories/site';
 import { ordersRepository } from '../repositories/orders';
 import { earningsRepository } from '../repositories/earnings';
+import { momentsRepository } from '../repositories/moments';
 import { passwordHasher, type PasswordHasher } from '../services/passwords';
 import { smsCodeHasher, type SmsOutbox } from '../services/sms';
 
@@ -33,6 +34,7 @@ function repositories(context: Context) {
     site: siteRepository(db),
     orders: ordersRepository(db),
     earnings: earningsRepository(db),
+    moments: momentsRepository(db, now),
   };
 }
 

@@ -9,6 +9,7 @@ import home from './home';
 import siteConfig from './siteConfig';
 import rental from './rental';
 import orders from './orders';
+import moments from './moments';
 
 export const areas: Record<string, FastifyPluginAsync> = {
   auth,
@@ -19,4 +20,5 @@ export const areas: Record<string, FastifyPluginAsync> = {
   siteConfig,
   rental,
   orders,
+  moments,
 };

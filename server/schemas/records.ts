@@ -8,6 +8,8 @@ import type { Game, ServiceType, GameRank, CustomField } from '../../src/api/gam
 import type { CustomerServiceConfig } from '../../src/api/payments';
 import type { RentalField } from '../../src/api/rental';
 import type { Order, OrderPage, OrderPlayer, OrderStatus, UserBrief } from '../../src/api/orders';
+import type { Moment, MomentAuthor } from '../../src/api/moments';
+import type { Paged } from '../../src/api/paged';
 import { describes } from './describes';
 
 export const UserProfileSchema = describes<UserProfile>()(
@@ -198,4 +200,35 @@ export const OrderSchema = describes<Order>()(
 
 export const OrderPageSchema = describes<OrderPage>()(
   Type.Object({ list: Type.Array(OrderSchema), total: Type.Integer() }),
+);
+
+const MomentAuthorSchema = describes<MomentAuthor>()(
+  Type.Object({
+    id: Type.Integer(),
+    nickname: Type.String(),
+    avatarUrl: Type.String(),
+    gender: Type.String(),
+  }),
+);
+
+export const MomentSchema = describes<Moment>()(
+  Type.Object({
+    id: Type.Integer(),
+    content: Type.String(),
+    images: Type.Array(Type.String()),
+    voiceUrl: Type.String(),
+    voiceDuration: Type.Integer(),
+    isTopped: Type.Boolean(),
+    createdAt: Time,
+    user: Type.Optional(MomentAuthorSchema),
+  }),
+);
+
+export const MomentPageSchema = describes<Paged<Moment>>()(
+  Type.Object({
+    list: Type.Array(MomentSchema),
+    total: Type.Integer(),
+    // Hands the next page over without an offset, so a deletion between pages skips nothing.
+    nextCursor: Type.Union([Type.String(), Type.Null()]),
+  }),
 );
