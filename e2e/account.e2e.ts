@@ -348,6 +348,16 @@ describe('web view', () => {
       expect(await field('web-open').getAttribute('href')).toBe(address);
       await phone.screenshot('web-view');
 
+      // Typed into the address bar, with escapes of the page's own (%26, %25): the
+      // query is decoded once, so the frame gets the page's address as it was.
+      const escaped = `${address}?q=a%26b&tag=100%25`;
+      await page().evaluate((url) => {
+        location.hash = `#/pages-common/webview/index?url=${encodeURIComponent(url)}`;
+      }, escaped);
+      await expect.poll(() => field('web-frame').getAttribute('src')).toBe(escaped);
+      await screen().locator('.platform-bar__back').tap();
+      await expect.poll(() => field('web-frame').getAttribute('src')).toBe(address);
+
       await screen().locator('.platform-bar__back').tap();
       await expect.poll(visibleRoute).toBe('pages/login/index');
       expect(await page().title()).toBe('Vornel陪玩');

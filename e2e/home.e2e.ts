@@ -137,6 +137,55 @@ describe('home tab and personal center against the local service', () => {
     await phone.screenshot('home-player-hall-end');
   });
 
+  it('loads page after page when flung straight to the bottom, and again on coming back', async () => {
+    const scroller = visible().locator('.screen-layer__scroll');
+    await scroller.evaluate((area) => area.scrollTo({ top: 0 }));
+    // Showing the tab again starts the hall from page 1.
+    await phone.page.locator('[data-test="tab-3"]').tap();
+    await expect.poll(visibleRoute).toBe('pages/profile/index');
+    const pages: string[] = [];
+    const hallPage = (url: string) => {
+      const address = new URL(url);
+      if (address.pathname === '/api/v1/orders/hall') {
+        pages.push(address.searchParams.get('pageNum') ?? '');
+      }
+    };
+    phone.page.on('request', (request) => hallPage(request.url()));
+    await phone.page.locator('[data-test="tab-0"]').tap();
+    await expect.poll(() => pages).toEqual(['1']);
+    await expect.poll(() => cards().count()).toBe(10);
+
+    // A jump to the very end, twice, with no scrolling in between.
+    for (const loaded of [20, 30]) {
+      await scroller.evaluate((area) => (area.scrollTop = area.scrollHeight));
+      await expect.poll(() => cards().count()).toBe(loaded);
+    }
+    expect(pages).toEqual(['1', '2', '3']);
+
+    // Back from another app, and back from the back-forward cache: the tab is shown again.
+    for (const leaveAndReturn of [
+      () => {
+        const turn = (state: DocumentVisibilityState) => {
+          Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+          document.dispatchEvent(new Event('visibilitychange'));
+        };
+        turn('hidden');
+        turn('visible');
+      },
+      () => {
+        window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
+        window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
+      },
+    ]) {
+      pages.length = 0;
+      await scroller.evaluate((area) => area.scrollTo({ top: 0 }));
+      await phone.page.evaluate(leaveAndReturn);
+      await expect.poll(() => pages).toEqual(['1']);
+      await expect.poll(() => cards().count()).toBe(10);
+    }
+    phone.page.removeAllListeners('request');
+  });
+
   it("shows the player's menus and counters in the personal center", async () => {
     await phone.page.locator('[data-test="tab-3"]').tap();
     await expect.poll(visibleRoute).toBe('pages/profile/index');

@@ -20,6 +20,7 @@ import { uploadsDir } from './services/uploads';
 import { seedCatalogue } from './seed/catalogue';
 import { seedDemoAccounts } from './seed';
 import { seedDemoOrders } from './seed/demoOrders';
+import { seedDemoCertifications } from './seed/demoCertifications';
 import { seedDemoMoments } from './seed/demoMoments';
 
 export const API_PREFIX = '/api/v1';
@@ -66,6 +67,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (settings.testMode) {
     await seedDemoAccounts(app);
     seedDemoOrders(app);
+    seedDemoCertifications(app);
     await seedDemoMoments(app);
   }
   await app.register(swagger, {

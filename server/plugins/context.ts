@@ -11,6 +11,7 @@ import { catalogueRepository } from '../repositories/catalogue';
 import { siteRepository } from '../repositories/site';
 import { ordersRepository } from '../repositories/orders';
 import { earningsRepository } from '../repositories/earnings';
+import { certificationsRepository } from '../repositories/certifications';
 import { momentsRepository } from '../repositories/moments';
 import { passwordHasher, type PasswordHasher } from '../services/passwords';
 import { smsCodeHasher, type SmsOutbox } from '../services/sms';
@@ -23,7 +24,8 @@ export interface Context {
   smsPolicy?: SmsPolicy;
 }
 
-function repositories(context: Context) {
+/** The repositories over one database; the operator command line builds the same set. */
+export function repositories(context: Pick<Context, 'db' | 'now' | 'settings' | 'smsPolicy'>) {
   const { db, now, settings } = context;
   return {
     users: usersRepository(db, now),
@@ -34,6 +36,7 @@ function repositories(context: Context) {
     site: siteRepository(db),
     orders: ordersRepository(db),
     earnings: earningsRepository(db),
+    certifications: certificationsRepository(db, now),
     moments: momentsRepository(db, now),
   };
 }

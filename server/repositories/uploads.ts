@@ -11,6 +11,8 @@ export interface UploadRow {
   content_type: string;
   size_bytes: number;
   created_at: number;
+  /** 1 once moved out of the public files (identity photos). */
+  is_private: number;
 }
 
 export function uploadsRepository(db: Db, now: () => number) {
@@ -18,13 +20,22 @@ export function uploadsRepository(db: Db, now: () => number) {
     `INSERT INTO uploads (owner_id, kind, file_name, content_type, size_bytes, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  const owned = db.prepare<[string, number, UploadKind], { id: number }>(
-    'SELECT id FROM uploads WHERE file_name = ? AND owner_id = ? AND kind = ?',
+  const own = db.prepare<[string, number, UploadKind], UploadRow>(
+    'SELECT * FROM uploads WHERE file_name = ? AND owner_id = ? AND kind = ?',
   );
+  const hide = db.prepare<[string, number]>(
+    "UPDATE uploads SET is_private = 1 WHERE file_name = ? AND owner_id = ? AND kind = 'image'",
+  );
+  const byName = db.prepare<[string], UploadRow>('SELECT * FROM uploads WHERE file_name = ?');
   return {
-    /** Whether the user uploaded a file of this kind under this stored name. */
-    isOwn: (ownerId: number, kind: UploadKind, fileName: string) =>
-      owned.get(fileName, ownerId, kind) !== undefined,
+    /** A file of this kind the user uploaded, by its stored name. */
+    ownFile: (ownerId: number, kind: UploadKind, fileName: string) =>
+      own.get(fileName, ownerId, kind),
+    /** An image the user uploaded, by its stored name. */
+    ownImage: (ownerId: number, fileName: string) => own.get(fileName, ownerId, 'image'),
+    /** Marks the user's image as served to the owner alone; false when it is not theirs. */
+    makePrivate: (ownerId: number, fileName: string) => hide.run(fileName, ownerId).changes === 1,
+    byName: (fileName: string) => byName.get(fileName),
     record(ownerId: number, kind: UploadKind, fileName: string, contentType: string, size: number) {
       insert.run(ownerId, kind, fileName, contentType, size, now());
     },

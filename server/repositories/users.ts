@@ -102,8 +102,12 @@ export function usersRepository(db: Db, now: () => number) {
     return setters.get(column)?.run(value, now(), id).changes === 1;
   }
 
+  const all = db.prepare<[], UserRow>('SELECT * FROM users ORDER BY id');
+
   return {
     findById: (id: number) => byId.get(id),
+    /** Every account, for the operator command line. */
+    list: () => all.all(),
     findByUsername: (username: string) => byUsername.get(username),
     findByPhone: (phone: string) => byPhone.get(phone),
 

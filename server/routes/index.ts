@@ -9,6 +9,7 @@ import home from './home';
 import siteConfig from './siteConfig';
 import rental from './rental';
 import orders from './orders';
+import certifications from './certifications';
 import moments from './moments';
 
 export const areas: Record<string, FastifyPluginAsync> = {
@@ -20,5 +21,6 @@ export const areas: Record<string, FastifyPluginAsync> = {
   siteConfig,
   rental,
   orders,
+  certifications,
   moments,
 };

@@ -26,6 +26,12 @@ async function user() {
     t.app.repos.uploads.record(userId, kind, name, 'application/octet-stream', 10);
     return `http://127.0.0.1/api/v1/files/${name}`;
   };
+  /** An image made private, as identity photos are. */
+  const privateImage = () => {
+    const address = upload('image');
+    t.app.repos.uploads.makePrivate(userId, address.split('/').pop()!);
+    return address;
+  };
   /** A text moment posted `hoursAgo` before now, straight into the table. */
   const moment = (hoursAgo: number, fields: { isTopped?: boolean } = {}) =>
     t.app.repos.moments.create({
@@ -42,7 +48,7 @@ async function user() {
     t.call('PATCH', `/api/v1/me/moments/${id}/top`, { token, body: { topped } });
   const remove = (id: number) => t.call('DELETE', `/api/v1/me/moments/${id}`, { token });
   const mine = (query = '') => t.call<MomentPage>('GET', `/api/v1/me/moments?${query}`, { token });
-  return { token, userId, upload, moment, publish, pin, remove, mine };
+  return { token, userId, upload, privateImage, moment, publish, pin, remove, mine };
 }
 
 const contents = (page: MomentPage) => page.list.map((item) => item.content);
@@ -103,6 +109,7 @@ describe('publishing a moment', () => {
       ],
       ["another's image", { images: [other.upload('image')] }, '图片无效，请重新上传'],
       ['a voice clip as image', { images: [author.upload('voice')] }, '图片无效，请重新上传'],
+      ['a private photo', { images: [author.privateImage()] }, '图片无效，请重新上传'],
       [
         'an outside image',
         { images: ['https://example.com/api/v1/files/x.png'] },

@@ -86,10 +86,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   /** The stored name of the user's own upload at an address, or a refusal naming what it is. */
   function ownUpload(userId: number, kind: UploadKind, address: string, label: string): string {
     const name = storedNameOf(address);
-    if (!name || !uploads.isOwn(userId, kind, name)) {
-      throw invalid(`${label}无效，请重新上传`);
-    }
-    return name;
+    const upload = name ? uploads.ownFile(userId, kind, name) : undefined;
+    // A private file (an identity photo) is served to its owner alone: never in a public post.
+    if (!upload || upload.is_private !== 0) throw invalid(`${label}无效，请重新上传`);
+    return upload.file_name;
   }
 
   function startOf(query: Static<typeof PageQuery>): { after: MomentKey } | { offset: number } {

@@ -1,17 +1,14 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { build, freshPhone, type TestApp } from '../test/build';
+import { build, freshPhone, multipart, samplePng, type TestApp } from '../test/build';
 import { temporaryDataDir } from '../testing';
 
 const MIB = 1024 * 1024;
 
 // The smallest headers that identify each format, padded to a plausible size.
 const samples = {
-  png: Buffer.concat([
-    Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex'),
-    Buffer.alloc(64),
-  ]),
+  png: samplePng(),
   jpeg: Buffer.concat([
     Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'),
     Buffer.alloc(64),
@@ -49,24 +46,6 @@ const samples = {
   ),
   html: Buffer.from('<html><script>alert(1)</script></html>'),
 };
-
-function multipart(
-  fileName: string,
-  bytes: Buffer,
-  field = 'file',
-  contentType = 'application/octet-stream',
-) {
-  const boundary = '----vornel-test-boundary';
-  const body = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\n` +
-        `Content-Type: ${contentType}\r\n\r\n`,
-    ),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return { body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
 
 let t: TestApp;
 let token: string;

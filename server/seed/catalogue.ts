@@ -262,6 +262,12 @@ export const customerService = {
   qrCodePath: '/api/v1/assets/customer-service-qr.svg',
 };
 
+/** Shown to a companion whose identity is approved: a text and a QR code to join the staff's group. */
+export const certificationWelcome = {
+  promptText: '恭喜您成为认证打手！扫码添加运营微信，领取接单指南',
+  qrcodePath: '/api/v1/assets/customer-service-qr.svg',
+};
+
 export function seedCatalogue(db: Db): void {
   const hasGames = db.prepare('SELECT 1 FROM games LIMIT 1').get();
   if (hasGames) return;
@@ -342,6 +348,10 @@ export function seedCatalogue(db: Db): void {
     db.prepare('INSERT INTO site_config (key, value) VALUES (?, ?)').run(
       'customer-service',
       JSON.stringify(customerService),
+    );
+    db.prepare('INSERT INTO site_config (key, value) VALUES (?, ?)').run(
+      'certification-welcome',
+      JSON.stringify(certificationWelcome),
     );
 
     const insertRentalField = db.prepare(

@@ -44,4 +44,13 @@ export const demoAccounts: readonly DemoAccount[] = [
     role: 'player',
     gender: 'female',
   },
+  {
+    // Certified nothing, so every state of the certification screens can be reached.
+    username: 'demo_player4',
+    password: 'demo-player-123',
+    phone: '13800000005',
+    nickname: '演示新人打手',
+    role: 'player',
+    gender: 'male',
+  },
 ];

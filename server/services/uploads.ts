@@ -49,6 +49,11 @@ export async function storeFile(dir: string, type: StoredType, bytes: Buffer): P
   return name;
 }
 
+/** Files served to their owner alone, through signed addresses; never under the public prefix. */
+export function privateFilesDir(settings: Settings): string {
+  return join(settings.dataDir, 'private');
+}
+
 /** Public address path of a stored upload. */
 export const PUBLIC_FILES_PATH = '/api/v1/files/';
 
@@ -56,14 +61,20 @@ export const PUBLIC_FILES_PATH = '/api/v1/files/';
  * The stored name an address of this service's files points at, or null.
  * Only the name counts: who uploaded it is checked against the uploads table.
  */
-export function storedNameOf(address: string): string | null {
+export function storedNameOf(
+  address: string,
+  prefixes: readonly string[] = [PUBLIC_FILES_PATH],
+): string | null {
   let path: string;
   try {
     path = new URL(address, 'http://local').pathname;
   } catch {
     return null;
   }
-  if (!path.startsWith(PUBLIC_FILES_PATH)) return null;
-  const name = path.slice(PUBLIC_FILES_PATH.length);
-  return /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/.test(name) ? name : null;
+  for (const prefix of prefixes) {
+    if (!path.startsWith(prefix)) continue;
+    const name = path.slice(prefix.length);
+    return /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/.test(name) ? name : null;
+  }
+  return null;
 }

@@ -32,6 +32,35 @@ export interface TestApp {
   ): Promise<Answer<T>>;
   /** Signs a phone in with a fresh code; each call moves the clock past the resend interval. */
   signInByPhone(phone: string): Promise<{ token: string; userId: number }>;
+  /** Uploads a small PNG as the token's user and answers its address. */
+  uploadImage(token: string): Promise<string>;
+}
+
+/** A multipart body carrying one file, as the app's upload sends it. */
+export function multipart(
+  fileName: string,
+  bytes: Buffer,
+  field = 'file',
+  contentType = 'application/octet-stream',
+) {
+  const boundary = '----vornel-test-boundary';
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\n` +
+        `Content-Type: ${contentType}\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** The smallest PNG header padded to a plausible size; `seed` makes each one's bytes differ. */
+export function samplePng(seed = 0): Buffer {
+  return Buffer.concat([
+    Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex'),
+    Buffer.alloc(64, seed % 256),
+  ]);
 }
 
 let phoneCounter = 0;
@@ -70,5 +99,17 @@ export async function build(options: TestServiceOptions = {}): Promise<TestApp> 
     return { token: login.data.token, userId: login.data.user.id };
   }
 
-  return { app, clock, lastSmsCode, call, signInByPhone };
+  let uploads = 0;
+  async function uploadImage(token: string) {
+    const { body, headers } = multipart('photo.png', samplePng((uploads += 1)));
+    const answer = await call<{ url: string }>('POST', '/api/v1/uploads/image', {
+      token,
+      body,
+      headers,
+    });
+    if (answer.code !== 200) throw new Error(`upload failed: ${answer.message}`);
+    return answer.data.url;
+  }
+
+  return { app, clock, lastSmsCode, call, signInByPhone, uploadImage };
 }

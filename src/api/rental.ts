@@ -1,5 +1,6 @@
 // The account rental market: field definitions, listings, rental orders and deposits.
 
+import type { WechatPayParams } from '@/platform';
 import type { Paged } from './paged';
 import { optional, type Params } from './params';
 import type { PaymentChannel } from './payments';
@@ -95,14 +96,8 @@ export interface RentalOrder {
   paidAt?: string | null;
 }
 
-/** Handed unchanged to the WeChat Pay provider. */
-export interface WechatPayParams {
-  timeStamp: string;
-  nonceStr: string;
-  package: string;
-  signType: string;
-  paySign: string;
-}
+/** Handed unchanged to the WeChat Pay provider, whose parameters they are. */
+export type { WechatPayParams };
 
 export interface RentalPaymentResult {
   /** Nothing is to be paid. */

@@ -1,5 +1,6 @@
 import { platform, NoResponseError, type HttpMethod } from '@/platform';
-import { appConfig, loginUrl } from '@/app/config';
+import { appConfig } from '@/app/config';
+import { navigate } from '@/app/navigate';
 import { useUserStore, TOKEN_KEY } from '@/store/user';
 import { apiBaseUrl } from './config';
 import { ServiceError } from './errors';
@@ -51,7 +52,7 @@ function parseEnvelope(body: string): Envelope | null {
  * failure into a ServiceError and shows the standard notices.
  */
 export async function request<T = unknown>(options: RequestOptions): Promise<T> {
-  const { notices, storage, http, nav } = platform();
+  const { notices, storage, http } = platform();
   const method = options.method ?? 'GET';
   const auth = options.auth ?? true;
   if (options.loading) notices.showLoading({ text: '加载中...', blockTouches: true });
@@ -95,7 +96,7 @@ export async function request<T = unknown>(options: RequestOptions): Promise<T> 
     if (envelope.code === 200) return envelope.data as T;
     if (envelope.code === 10002) {
       useUserStore().clearSession();
-      nav.replace(loginUrl);
+      navigate.replace('login');
       throw new ServiceError('登录已过期');
     }
     const message = typeof envelope.message === 'string' ? envelope.message : '';

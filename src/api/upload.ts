@@ -1,5 +1,6 @@
 import { platform, NoResponseError, type Log } from '@/platform';
-import { appConfig, loginUrl } from '@/app/config';
+import { appConfig } from '@/app/config';
+import { navigate } from '@/app/navigate';
 import { TOKEN_KEY } from '@/store/user';
 import { apiBaseUrl } from './config';
 
@@ -30,11 +31,11 @@ export async function uploadFile({
   filePath,
   diagnostics = true,
 }: UploadOptions): Promise<string> {
-  const { storage, nav, http } = platform();
+  const { storage, http } = platform();
   const log = diagnostics ? platform().log : silentLog;
   const token = storage.get(TOKEN_KEY) ?? '';
   if (!token) {
-    nav.replace(loginUrl);
+    navigate.replace('login');
     throw new UploadError('未登录');
   }
   const url = apiBaseUrl() + path;

@@ -4,7 +4,6 @@ export const appConfig = {
   description: '游戏服务交易平台',
   versionName: '1.0.0',
   versionCode: 100,
-  entryPagePath: 'pages/login/index',
   networkTimeoutMs: {
     request: 60000,
     connectSocket: 60000,
@@ -13,6 +12,3 @@ export const appConfig = {
   },
   pageBackground: '#F5F6FA',
 } as const;
-
-export const homeTabUrl = '/pages/home/index';
-export const loginUrl = '/pages/login/index';

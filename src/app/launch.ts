@@ -1,10 +1,9 @@
 import { platform } from '@/platform';
 import { useUserStore, TOKEN_KEY } from '@/store/user';
-import { appConfig } from './config';
 import { buildUrl } from './query';
-import { findRoute } from './routes';
+import { entryRoute, findRoute } from './routes';
 
-const entryUrl = `/${appConfig.entryPagePath}`;
+const entryUrl = `/${entryRoute.path}`;
 
 /**
  * The first address to open. A launch always opens the entry route; when the

@@ -8,17 +8,20 @@ import { setApiBaseUrl } from '@/api/config';
 import AppShell from './AppShell.vue';
 import { launchUrl, restoreSession } from './launch';
 import { ScreenStack } from './screenStack';
+import { screenLoaders } from './screens';
 
 // Pages that are not part of the app (the component gallery) load only when asked for.
 const standalonePages = import.meta.glob<{ default: Component }>('../gallery/GalleryView.vue');
 
 async function boot() {
   const stack = new ScreenStack({
+    screens: screenLoaders,
     loadPlaceholder: () => import('./placeholder/route'),
     onError: (error) => console.error(error),
   });
   const { platform, start } = createBrowserPlatform(stack);
   installPlatform(platform);
+  stack.followVisibility(platform.onVisibility);
   setApiBaseUrl(import.meta.env.VITE_API_BASE_URL || location.origin);
   const pinia = createPinia();
 

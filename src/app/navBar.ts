@@ -1,5 +1,5 @@
 import { platform } from '@/platform';
-import { homeTabUrl } from './config';
+import { navigate } from './navigate';
 
 export interface NavBarMetrics {
   statusBarHeight: number;
@@ -42,6 +42,5 @@ export function scrollAreaHeight(below = 0, fallback = 500): number {
 
 /** The bar's one back step: back one screen, or the home tab when nothing is below. */
 export function navBack(): void {
-  const { nav } = platform();
-  if (!nav.back()) nav.switchTab(homeTabUrl);
+  navigate.backOrHome();
 }

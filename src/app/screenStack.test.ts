@@ -1,21 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Query } from '@/platform';
 import { Screen, type ScreenModule } from './screen';
-import type * as Routes from './routes';
 import { ScreenStack } from './screenStack';
-
-// The stack's own rules, whichever routes have screens by now: every route
-// loads through the placeholder loader these tests give.
-vi.mock('./routes', async (importOriginal) => {
-  const actual = await importOriginal<typeof Routes>();
-  return {
-    ...actual,
-    findRoute(url: string) {
-      const route = actual.findRoute(url);
-      return route && { ...route, load: undefined };
-    },
-  };
-});
 
 /** Records every lifecycle step of every screen, in order. */
 function recordingStack() {
@@ -56,7 +42,7 @@ describe('screen stack', () => {
     stack.switchTab('/pages/home/index');
     await settle();
     stack.push(
-      '/pages-common/webview/index?url=https%3A%2F%2Fa.cn%2Fx%3Fy%3D1&title=%E5%B8%AE%E5%8A%A9',
+      '/pages-common/webview/index?url=https%3A%2F%2Fa.cn%2Fx%3Fy%3D1%2526&title=%E5%B8%AE%E5%8A%A9',
     );
     await settle();
     expect(stack.back()).toBe(true);
@@ -64,11 +50,27 @@ describe('screen stack', () => {
       'home/index.load',
       'home/index.show',
       'home/index.hide',
-      'webview/index.load{"url":"https://a.cn/x?y=1","title":"帮助"}',
+      // Decoded once: the address keeps its own escape.
+      'webview/index.load{"url":"https://a.cn/x?y=1%26","title":"帮助"}',
       'webview/index.show',
       'webview/index.unload',
       'home/index.show',
     ]);
+  });
+
+  it('shows the visible screen again when the app comes back to the foreground', async () => {
+    const { stack, steps, settle } = recordingStack();
+    const listeners: Array<(visibility: 'background' | 'foreground') => void> = [];
+    stack.followVisibility((listener) => {
+      listeners.push(listener);
+      return () => {};
+    });
+    stack.switchTab('/pages/home/index');
+    stack.push('/pages-common/settings/index');
+    await settle();
+    steps.length = 0;
+    for (const visibility of ['background', 'foreground'] as const) listeners[0]!(visibility);
+    expect(steps).toEqual(['settings/index.hide', 'settings/index.show']);
   });
 
   it('creates each tab once and closes stacked screens on a tab switch', async () => {

@@ -1,8 +1,9 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
-import type { Query } from '@/platform';
+import type { AddressKind, AppVisibility, Query, ScreenHost } from '@/platform';
 import { parseUrl } from './query';
-import { findRoute, tabBar, type RouteDef } from './routes';
-import type { Screen, ScreenModule } from './screen';
+import { findRoute, tabBar, type RouteDef, type RouteName } from './routes';
+import { closeScreen, placeScreen, type Cancel, type Screen, type ScreenModule } from './screen';
+import type { ScreenLoader } from './screens';
 
 export interface ScreenEntry {
   readonly id: number;
@@ -17,11 +18,31 @@ export interface ScreenEntry {
   barTitle: string;
   /** Set when the entry left the stack; a late chunk then creates nothing. */
   closed: boolean;
+  /** What the layer drawing the entry measures of its scrolled content. */
+  readonly viewport: Viewport;
+}
+
+/** Whether a screen's content end is in view; the layer that draws it attaches the measure. */
+export class Viewport {
+  private probe: (() => boolean) | null = null;
+
+  attach(probe: () => boolean): () => void {
+    this.probe = probe;
+    return () => {
+      if (this.probe === probe) this.probe = null;
+    };
+  }
+
+  endInView(): boolean {
+    return this.probe?.() ?? false;
+  }
 }
 
 export interface ScreenStackOptions {
+  /** The chunks of the routes that have a screen of their own. */
+  screens?: Partial<Record<RouteName, ScreenLoader>>;
   /** Chunk for routes that have no screen of their own yet. */
-  loadPlaceholder: () => Promise<{ default: ScreenModule }>;
+  loadPlaceholder: ScreenLoader;
   onError?: (error: unknown) => void;
 }
 
@@ -31,7 +52,7 @@ export interface ScreenStackOptions {
  * push and destroyed when they leave. The browser keeps its history in step
  * with this; tests drive it directly.
  */
-export class ScreenStack {
+export class ScreenStack implements ScreenHost {
   /** Bottom first; the last entry is the visible screen. */
   readonly entries: ScreenEntry[] = shallowReactive([]);
   /** Tab screens by tab index, alive even while another tab shows. */
@@ -47,6 +68,31 @@ export class ScreenStack {
 
   get depth(): number {
     return this.entries.length - 1;
+  }
+
+  get topUrl(): string | undefined {
+    return this.top?.url;
+  }
+
+  /** How an address opens when typed or linked: tabs by switch, the entry not at all. */
+  kindOf(url: string): AddressKind | null {
+    const route = findRoute(url);
+    if (!route) return null;
+    if (route.tabBarIndex !== undefined) return 'tab';
+    return route.isEntry ? 'entry' : 'stacked';
+  }
+
+  /**
+   * The app leaving the screen and coming back: the visible screen gets
+   * `onHide` and `onShow`, as on a phone's return to the foreground.
+   */
+  followVisibility(subscribe: (listener: (visibility: AppVisibility) => void) => Cancel): Cancel {
+    return subscribe((visibility) => {
+      const top = this.top;
+      if (!top || top.closed) return;
+      if (visibility === 'background') this.hide(top);
+      else this.show(top);
+    });
   }
 
   push(url: string): ScreenEntry {
@@ -135,6 +181,7 @@ export class ScreenStack {
       loadFailed: false,
       barTitle: route.title,
       closed: false,
+      viewport: markRaw(new Viewport()),
     });
     void this.create(entry);
     return entry;
@@ -145,7 +192,8 @@ export class ScreenStack {
     entry.loadFailed = false;
     let module: ScreenModule;
     try {
-      module = (await (entry.route.load ?? this.options.loadPlaceholder)()).default;
+      const load = this.options.screens?.[entry.route.name] ?? this.options.loadPlaceholder;
+      module = (await load()).default;
     } catch (error) {
       entry.loadFailed = true;
       this.options.onError?.(error);
@@ -153,6 +201,10 @@ export class ScreenStack {
     }
     if (entry.closed) return;
     const screen = module.createScreen(entry.route);
+    placeScreen(screen, {
+      isOnTop: () => !entry.closed && entry === this.top,
+      endInView: () => entry.viewport.endInView(),
+    });
     entry.screen = markRaw(screen);
     entry.module = markRaw(module);
     await this.run(() => screen.onLoad({ ...entry.query }));
@@ -179,7 +231,7 @@ export class ScreenStack {
       this.tabs.delete(entry.route.tabBarIndex);
     }
     entry.closed = true;
-    if (entry.screen) void this.run(() => entry.screen!.onUnload());
+    if (entry.screen) void this.run(() => closeScreen(entry.screen!));
   }
 
   private closeTabs(): void {

@@ -1,73 +1,84 @@
 import { describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import type { Paged } from '@/api/paged';
-import { isListComplete, manualLoadStatus, mergePage, PagedList } from './paging';
+import { PagedList, type PageQuery } from './paging';
 
 /** A fetch whose answers the test settles by hand, page by page. */
 function scriptedFetch() {
   const calls: Array<{
-    pageNum: number;
-    pageSize: number;
+    query: PageQuery;
     resolve: (page: Paged<number>) => void;
     reject: (error: Error) => void;
   }> = [];
   const fetch = vi.fn(
-    (pageNum: number, pageSize: number) =>
+    (query: PageQuery) =>
       new Promise<Paged<number>>((resolve, reject) => {
-        calls.push({ pageNum, pageSize, resolve, reject });
+        calls.push({ query, resolve, reject });
       }),
   );
-  return { fetch, calls };
+  const pages = () => calls.map((call) => call.query.pageNum);
+  return { fetch, calls, pages };
 }
 
 const items = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
 
 describe('PagedList', () => {
   it.each([
-    ['an empty list', { list: [], total: 0 }, 'nomore'],
-    ['a full single page', { list: items(1, 10), total: 10 }, 'nomore'],
-    ['a first page of more', { list: items(1, 10), total: 11 }, 'loadmore'],
-    ['a page without a usable total', { list: items(1, 3), total: 'many' }, 'nomore'],
-  ])('ends the first load of %s in %s', async (_case, page, status) => {
-    const paged = new PagedList<number>(async () => page as Paged<number>);
+    ['an empty list', 'total', { list: [], total: 0 }, 'nomore'],
+    ['a full single page', 'total', { list: items(1, 10), total: 10 }, 'nomore'],
+    ['a first page of more', 'total', { list: items(1, 10), total: 11 }, 'loadmore'],
+    ['a page without a usable total', 'total', { list: items(1, 3), total: 'many' }, 'nomore'],
+    ['a short page', 'shortPage', { list: items(1, 9), total: 30 }, 'nomore'],
+    ['a full page of more', 'shortPage', { list: items(1, 10), total: 30 }, 'loadmore'],
+    ['a full page without a total', 'shortPage', { list: items(1, 10) }, 'loadmore'],
+    ['the total reached', 'shortPage', { list: items(1, 10), total: 10 }, 'nomore'],
+  ] as const)('ends the first load of %s (end by %s) in %s', async (_case, end, page, status) => {
+    const paged = new PagedList<number>({ fetch: async () => page as Paged<number>, end });
     await paged.loadMore();
     expect(paged.state.status).toBe(status);
     expect(paged.state.list).toEqual(page.list);
   });
 
-  it('asks for the next page and appends it', async () => {
-    const { fetch, calls } = scriptedFetch();
-    const paged = new PagedList(fetch, 10);
+  it('names the page number as the list asks', async () => {
+    const sent: unknown[] = [];
+    const byPage = new PagedList({
+      fetch: async (query) => (sent.push(query), { list: [], total: 0 }),
+      pageParam: 'page',
+      pageSize: 20,
+    });
+    const byPageNum = new PagedList({
+      fetch: async (query) => (sent.push(query), { list: [], total: 0 }),
+    });
+    await byPage.loadMore();
+    await byPageNum.loadMore();
+    expect(sent).toEqual([
+      { page: 1, pageSize: 20 },
+      { pageNum: 1, pageSize: 10 },
+    ]);
+  });
+
+  it('asks for the next page only once a page has arrived, and nothing once complete', async () => {
+    const { fetch, calls, pages } = scriptedFetch();
+    const paged = new PagedList({ fetch, pageSize: 10 });
 
     const first = paged.loadMore();
     expect(paged.state.status).toBe('loading');
+    await paged.loadMore(); // while loading: nothing sent
     calls[0]!.resolve({ list: items(1, 10), total: 15 });
     await first;
     const second = paged.loadMore();
     calls[1]!.resolve({ list: items(11, 5), total: 15 });
     await second;
 
-    expect(calls.map((call) => [call.pageNum, call.pageSize])).toEqual([
-      [1, 10],
-      [2, 10],
-    ]);
-    expect(paged.state).toEqual({ list: items(1, 15), total: 15, status: 'nomore' });
+    expect(pages()).toEqual([1, 2]);
+    expect(paged.state).toEqual({ list: items(1, 15), total: 15, status: 'nomore', page: 2 });
     await paged.loadMore();
     expect(fetch).toHaveBeenCalledTimes(2);
   });
 
-  it('sends nothing while a page is loading', async () => {
-    const { fetch, calls } = scriptedFetch();
-    const paged = new PagedList(fetch);
-    const first = paged.loadMore();
-    await paged.loadMore();
-    expect(fetch).toHaveBeenCalledTimes(1);
-    calls[0]!.resolve({ list: [1], total: 2 });
-    await first;
-  });
-
   it('keeps the loaded items after a failure and retries the same page', async () => {
-    const { fetch, calls } = scriptedFetch();
-    const paged = new PagedList(fetch, 2);
+    const { fetch, calls, pages } = scriptedFetch();
+    const paged = new PagedList({ fetch, pageSize: 2 });
     const first = paged.loadMore();
     calls[0]!.resolve({ list: [1, 2], total: 4 });
     await first;
@@ -75,46 +86,44 @@ describe('PagedList', () => {
     const failing = paged.loadMore();
     calls[1]!.reject(new Error('网络异常，请重试'));
     await failing;
-    expect(paged.state).toEqual({ list: [1, 2], total: 4, status: 'error' });
+    expect(paged.state).toEqual({ list: [1, 2], total: 4, status: 'error', page: 1 });
 
     const retry = paged.loadMore();
-    expect(calls[2]!.pageNum).toBe(2);
     calls[2]!.resolve({ list: [3, 4], total: 4 });
     await retry;
-    expect(paged.state).toEqual({ list: [1, 2, 3, 4], total: 4, status: 'nomore' });
+    expect(pages()).toEqual([1, 2, 2]);
+    expect(paged.state).toEqual({ list: [1, 2, 3, 4], total: 4, status: 'nomore', page: 2 });
   });
 
-  it('refreshes from page 1 and drops the answer of a load that was still running', async () => {
-    const { fetch, calls } = scriptedFetch();
-    const paged = new PagedList(fetch, 2);
+  it('replaces the list when page 1 of a refresh arrives, dropping the load it superseded', async () => {
+    const { fetch, calls, pages } = scriptedFetch();
+    const paged = new PagedList({ fetch, pageSize: 2 });
     const first = paged.loadMore();
     calls[0]!.resolve({ list: [1, 2], total: 6 });
     await first;
 
     const stale = paged.loadMore(); // page 2, still on its way
     const refreshed = paged.refresh();
-    expect(paged.state.list).toEqual([]);
-    expect(calls[2]!.pageNum).toBe(1);
+    expect(paged.state.list).toEqual([1, 2]);
 
     calls[1]!.resolve({ list: [3, 4], total: 6 }); // the late page 2
     await stale;
-    expect(paged.state.list).toEqual([]);
-    expect(paged.state.status).toBe('loading');
+    expect(paged.state).toMatchObject({ list: [1, 2], status: 'loading' });
 
     calls[2]!.resolve({ list: [10, 11], total: 6 });
     await refreshed;
-    expect(paged.state).toEqual({ list: [10, 11], total: 6, status: 'loadmore' });
+    expect(paged.state).toEqual({ list: [10, 11], total: 6, status: 'loadmore', page: 1 });
 
     const next = paged.loadMore();
-    expect(calls[3]!.pageNum).toBe(2);
     calls[3]!.resolve({ list: [12, 13], total: 6 });
     await next;
+    expect(pages()).toEqual([1, 2, 1, 2]);
     expect(paged.state.list).toEqual([10, 11, 12, 13]);
   });
 
-  it('does not let a late failure of an earlier load mark the refreshed list as failed', async () => {
+  it('drops a late failure of a superseded load', async () => {
     const { fetch, calls } = scriptedFetch();
-    const paged = new PagedList(fetch);
+    const paged = new PagedList({ fetch });
     const stale = paged.loadMore();
     const refreshed = paged.refresh();
     calls[0]!.reject(new Error('late'));
@@ -125,41 +134,57 @@ describe('PagedList', () => {
     expect(paged.state.status).toBe('nomore');
   });
 
-  it('starts again from "nomore" on refresh', async () => {
-    const paged = new PagedList<number>(async () => ({ list: [1], total: 1 }));
-    await paged.loadMore();
+  it.each([
+    ['keeps the old list', {}, [1, 2]],
+    ['empties the list at once when asked', { clear: true }, []],
+  ])('a failed refresh %s, and the retry asks page 1 again', async (_case, options, shown) => {
+    const { fetch, calls, pages } = scriptedFetch();
+    const paged = new PagedList({ fetch, pageSize: 2 });
+    const first = paged.loadMore();
+    calls[0]!.resolve({ list: [1, 2], total: 4 });
+    await first;
+
+    const failing = paged.refresh(options);
+    expect(paged.state.list).toEqual(shown);
+    calls[1]!.reject(new Error('网络异常，请重试'));
+    await failing;
+    expect(paged.state).toMatchObject({ list: shown, status: 'error' });
+
+    const retry = paged.loadMore();
+    calls[2]!.resolve({ list: [5, 6], total: 4 });
+    await retry;
+    expect(pages()).toEqual([1, 1, 1]);
+    expect(paged.state.list).toEqual([5, 6]);
+  });
+
+  it('loads on while the end of the list is still in view after a page', async () => {
+    const { fetch, calls, pages } = scriptedFetch();
+    // The view has room for two pages: the end shows until the third arrives.
+    const inView = [true, true, false];
+    const paged = new PagedList({ fetch, pageSize: 2, endInView: () => inView.shift() ?? false });
+
+    void paged.loadMore();
+    for (let page = 0; page < 3; page += 1) {
+      await flushPromises();
+      calls[page]!.resolve({ list: items(page * 2 + 1, 2), total: 20 });
+    }
+    await flushPromises();
+    expect(pages()).toEqual([1, 2, 3]);
+    expect(paged.state).toMatchObject({ list: items(1, 6), status: 'loadmore', page: 3 });
+  });
+
+  it('does not load on past the end, or when a refresh took over', async () => {
+    const { fetch, calls, pages } = scriptedFetch();
+    const paged = new PagedList({ fetch, pageSize: 2, endInView: () => true });
+    void paged.loadMore();
+    calls[0]!.resolve({ list: [1, 2], total: 4 });
+    void paged.refresh(); // before the follow-up could start
+    await flushPromises();
+    calls[1]!.resolve({ list: [1, 2], total: 4 });
+    await flushPromises();
+    calls[2]!.resolve({ list: [3, 4], total: 4 });
+    await flushPromises();
+    expect(pages()).toEqual([1, 1, 2]);
     expect(paged.state.status).toBe('nomore');
-    await paged.refresh();
-    expect(paged.state).toEqual({ list: [1], total: 1, status: 'nomore' });
-  });
-});
-
-describe('hand paging', () => {
-  it.each([
-    ['a first load replaces', [1, 2], 1, [7], [7]],
-    ['a later page appends', [1, 2], 2, [3], [1, 2, 3]],
-    ['a page without a list adds nothing', [1], 2, undefined, [1]],
-  ])('%s', (_case, loaded, pageNum, list, merged) => {
-    expect(mergePage(loaded, pageNum, { list, total: 9 } as Paged<number>)).toEqual(merged);
-  });
-
-  it.each([
-    [{ loaded: 10, total: 10 }, true],
-    [{ loaded: 10, total: 11 }, false],
-    [{ loaded: 0, total: 0 }, true],
-    [{ loaded: 13, total: 30, lastPageLength: 3, pageSize: 10 }, true],
-    [{ loaded: 20, total: 30, lastPageLength: 10, pageSize: 10 }, false],
-  ])('completeness of %o is %s', (progress, complete) => {
-    expect(isListComplete(progress)).toBe(complete);
-  });
-
-  it.each([
-    [{ loading: true, loaded: 10, total: 10 }, 'loading'],
-    [{ loading: false, loaded: 10, total: 10 }, 'nomore'],
-    [{ loading: false, loaded: 12, total: 10 }, 'nomore'],
-    [{ loading: false, loaded: 5, total: 10 }, 'loadmore'],
-    [{ loading: false, loaded: 0, total: 0 }, 'loadmore'],
-  ])('the footer of %o shows %s', (progress, status) => {
-    expect(manualLoadStatus(progress)).toBe(status);
   });
 });

@@ -1,112 +1,125 @@
-import { reactive } from 'vue';
+import { nextTick, reactive } from 'vue';
 import type { Paged } from '@/api/paged';
+import { Latest } from './latest';
 import { readList, readNumber } from './read';
 
-/** The footer's state, shared by `PagedList`, hand-paged lists and `LoadMore`. */
+/** The footer's state, shared by `PagedList` and `LoadMore`. */
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore' | 'error';
 
-export type PageFetch<T> = (pageNum: number, pageSize: number) => Promise<Paged<T>>;
+/** The query name of the page number: the catalogue uses both. */
+export type PageParam = 'pageNum' | 'page';
+
+export type PageQuery<P extends PageParam = 'pageNum'> = { [K in P]: number } & {
+  pageSize: number;
+};
+
+/**
+ * How a list shows its end: the loaded items reach `total`, or also a page
+ * that comes back shorter than the page size.
+ */
+export type PageEnd = 'total' | 'shortPage';
+
+export interface PagedListOptions<T, P extends PageParam> {
+  /** One page; the owner adds its own filters. */
+  fetch(query: PageQuery<P>): Promise<Paged<T>>;
+  /** `pageNum` when absent. */
+  pageParam?: P;
+  /** 10 when absent. */
+  pageSize?: number;
+  /** `total` when absent. */
+  end?: PageEnd;
+  /** Whether the list's end is in view once a page is drawn; when it is, the next page loads on. */
+  endInView?: () => boolean;
+}
 
 export interface PagedListState<T> {
   /** Items loaded so far, in order. */
   list: T[];
   total: number;
   status: LoadStatus;
-}
-
-/** The parts of a page that can be trusted, whatever the service sent. */
-function readPage<T>(page: unknown): { list: T[]; total: number | undefined } {
-  const record = (page ?? {}) as { list?: unknown; total?: unknown };
-  return { list: readList(record.list) as T[], total: readNumber(record.total) };
+  /** The last page that arrived; 0 before the first. */
+  page: number;
 }
 
 /**
  * A list loaded page by page. The owner shows `state`, calls `loadMore()` from
- * the footer or at the bottom, and `refresh()` on pull-down or new filters.
+ * the footer or at the bottom, and `refresh()` on show, pull-down or new
+ * filters. The page advances only when a page has arrived; a refresh replaces
+ * the list when its first page arrives and drops any load still in flight.
  */
-export class PagedList<T> {
+export class PagedList<T, P extends PageParam = 'pageNum'> {
   readonly state: PagedListState<T>;
-  private nextPage = 1;
-  /** Raised by every refresh: an answer to an older load is dropped. */
-  private generation = 0;
+  readonly pageSize: number;
+  private readonly latest = new Latest();
+  /** A page that failed, asked for again by the next `loadMore()`. */
+  private failedPage: number | null = null;
 
-  constructor(
-    private readonly fetchPage: PageFetch<T>,
-    readonly pageSize = 10,
-  ) {
-    this.state = reactive({ list: [], total: 0, status: 'loadmore' }) as PagedListState<T>;
+  constructor(private readonly options: PagedListOptions<T, P>) {
+    this.pageSize = options.pageSize ?? 10;
+    this.state = reactive({ list: [], total: 0, status: 'loadmore', page: 0 }) as PagedListState<T>;
   }
 
+  /** The next page (or the one that failed); nothing while loading or complete. */
   async loadMore(): Promise<void> {
+    const { status, page } = this.state;
+    if (status === 'loading' || status === 'nomore') return;
+    await this.load(this.failedPage ?? page + 1);
+  }
+
+  /**
+   * Loads page 1 again. The list shown stays until page 1 arrives and then is
+   * replaced; with `clear` it is emptied at once (for screens whose old items
+   * must not show under new filters).
+   */
+  async refresh(options: { clear?: boolean } = {}): Promise<void> {
+    this.latest.supersede();
+    if (options.clear) {
+      this.state.list = [];
+      this.state.total = 0;
+      this.state.page = 0;
+    }
+    await this.load(1);
+  }
+
+  private async load(page: number): Promise<void> {
     const { state } = this;
-    if (state.status === 'loading' || state.status === 'nomore') return;
-    const generation = this.generation;
     state.status = 'loading';
-    let page: { list: T[]; total: number | undefined };
+    let raw: Paged<T>;
     try {
-      page = readPage<T>(await this.fetchPage(this.nextPage, this.pageSize));
+      const answer = await this.latest.run(() => this.options.fetch(this.query(page)));
+      if (!answer.current) return;
+      raw = answer.value;
     } catch {
-      // The request client has shown its notice; the next loadMore asks for the same page.
-      if (generation === this.generation) state.status = 'error';
+      // The request client has shown its notice; the items stay and the page is asked again.
+      this.failedPage = page;
+      state.status = 'error';
       return;
     }
-    if (generation !== this.generation) return;
-    state.list.push(...page.list);
-    // Without a usable total, what arrived is all there is.
-    state.total = page.total ?? state.list.length;
-    this.nextPage += 1;
-    state.status = state.list.length >= state.total ? 'nomore' : 'loadmore';
+    this.failedPage = null;
+    const record = (raw ?? {}) as { list?: unknown; total?: unknown };
+    const items = readList(record.list) as T[];
+    if (page === 1) state.list = items;
+    else state.list.push(...items);
+    state.page = page;
+    const total = readNumber(record.total);
+    state.total = total ?? state.list.length;
+    const { end = 'total' } = this.options;
+    // Without a usable total, a list that ends by its total has all it will get.
+    const reached = total === undefined ? end === 'total' : state.list.length >= total;
+    const short = end === 'shortPage' && items.length < this.pageSize;
+    state.status = reached || short ? 'nomore' : 'loadmore';
+    if (state.status === 'loadmore' && this.options.endInView) void this.loadOnWhileInView();
   }
 
-  /** Starts again from page 1; a page still loading is never added to the new list. */
-  async refresh(): Promise<void> {
-    this.generation += 1;
-    this.nextPage = 1;
-    this.state.list = [];
-    this.state.total = 0;
-    this.state.status = 'loadmore';
-    await this.loadMore();
+  /** A page that did not fill the view leaves its end in sight: no scroll will come, so load on. */
+  private async loadOnWhileInView(): Promise<void> {
+    const status = this.state.status;
+    await nextTick();
+    if (status === this.state.status && this.options.endInView?.()) await this.loadMore();
   }
-}
 
-// Hand-paged screens: they keep their own page number, list and total, and
-// follow these rules.
-
-/** Page 1 (a first load or a refresh) replaces the list; later pages append. */
-export function mergePage<T>(loaded: readonly T[], pageNum: number, page: Paged<T>): T[] {
-  const items = readList(page?.list) as T[];
-  return pageNum <= 1 ? [...items] : [...loaded, ...items];
-}
-
-export interface PagingProgress {
-  loaded: number;
-  total: number;
-  /** For screens that also stop at a short page: the length of the last page and the page size. */
-  lastPageLength?: number;
-  pageSize?: number;
-}
-
-/** Every item is loaded: the total is reached, or (where a screen says so) a page came back short. */
-export function isListComplete({
-  loaded,
-  total,
-  lastPageLength,
-  pageSize,
-}: PagingProgress): boolean {
-  if (loaded >= total) return true;
-  return lastPageLength !== undefined && pageSize !== undefined && lastPageLength < pageSize;
-}
-
-/** The `LoadMore` status of a hand-paged list. */
-export function manualLoadStatus({
-  loading,
-  loaded,
-  total,
-}: {
-  loading: boolean;
-  loaded: number;
-  total: number;
-}): LoadStatus {
-  if (loading) return 'loading';
-  return total > 0 && loaded >= total ? 'nomore' : 'loadmore';
+  private query(page: number): PageQuery<P> {
+    const param = this.options.pageParam ?? 'pageNum';
+    return { [param]: page, pageSize: this.pageSize } as PageQuery<P>;
+  }
 }

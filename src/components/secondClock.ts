@@ -29,6 +29,19 @@ export function onEverySecond(listener: Listener): () => void {
   };
 }
 
+/** Time and the one second tick, as a component receives them from its screen. */
+export interface Clock {
+  now(): number;
+  /** Calls `listener` every second until the returned function is called. */
+  onEverySecond(listener: () => void): () => void;
+}
+
+/** The app's clock: the platform's time and the shared tick. */
+export const appClock: Clock = {
+  now: () => platform().timers.now(),
+  onEverySecond,
+};
+
 /** For tests: how many listen now. */
 export function secondClockListeners(): number {
   return listeners.size;

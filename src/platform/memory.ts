@@ -1,7 +1,8 @@
-import { parseUrl } from '@/app/query';
 import {
   NoResponseError,
   PlatformUnavailableError,
+  ProviderError,
+  type AppVisibility,
   type AudioPlayer,
   type AudioPlayerEvent,
   type AudioRecorder,
@@ -11,9 +12,13 @@ import {
   type ImagePickOptions,
   type MiniProgramLaunch,
   type OptionPickerOptions,
+  type PaymentOrderInfo,
   type PaymentOutcome,
   type PaymentProvider,
   type Platform,
+  type RecorderEvent,
+  type RecorderOptions,
+  type ShareService,
   type SystemInfo,
   type ToastOptions,
   type UploadRequest,
@@ -40,6 +45,39 @@ export interface MemoryAudioPlayer extends AudioPlayer {
   emit(event: AudioPlayerEvent): void;
 }
 
+export interface MemoryRecorder extends AudioRecorder {
+  readonly calls: Array<{ call: 'start'; options: RecorderOptions } | { call: 'stop' }>;
+  /** Reports an event as the real recorder would, in whatever order the test needs. */
+  emit(event: RecorderEvent): void;
+  /** The recorder reaching its maximum: it stops by itself with the full duration. */
+  selfStop(filePath: string): void;
+  /** Listeners still following it. */
+  readonly listening: number;
+}
+
+export interface RecordedPayment {
+  provider: PaymentProvider;
+  orderInfo: PaymentOrderInfo;
+  settled: boolean;
+  /** Reports the provider's outcome, for a payment the test left open. */
+  settle(outcome: PaymentOutcome): void;
+}
+
+/**
+ * A share service as a test scripts it. `authorize` and `launch`: absent or
+ * 'ok' succeed, 'missing' leaves the operation out, an error fails with it.
+ */
+export interface ShareScript {
+  id: string;
+  authenticated?: boolean;
+  authorize?: 'ok' | 'missing' | ProviderError;
+  launch?: 'ok' | 'missing' | ProviderError;
+}
+
+export type ShareCall =
+  | { service: string; call: 'authorize' }
+  | { service: string; call: 'launch'; launch: MiniProgramLaunch };
+
 export type HttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 export type UploadHandler = (request: UploadRequest) => HttpResponse | Promise<HttpResponse>;
 
@@ -47,7 +85,11 @@ export interface MemoryPlatformOptions {
   systemInfo?: SystemInfo | (() => SystemInfo);
   /** When set, every dialog is answered at once with this. */
   autoAnswerDialogs?: boolean;
+  /** The screen open at start; `back` fails while it is the only one. */
+  startPath?: string;
 }
+
+const pathOf = (url: string) => url.split('?', 1)[0] ?? '';
 
 /** A JSON response, envelope or not. */
 export function jsonResponse(body: unknown, status = 200): HttpResponse {
@@ -65,7 +107,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
   const loading: Array<{ shown: boolean; text?: string; blockTouches?: boolean }> = [];
   const navigation: Array<{ kind: NavigationKind; url?: string }> = [];
   /** Paths of the screens open, bottom first. */
-  const stack: string[] = ['/pages/login/index'];
+  const stack: string[] = [options.startPath ?? '/'];
   const store = new Map<string, string>();
   const requests: HttpRequest[] = [];
   const uploads: UploadRequest[] = [];
@@ -76,19 +118,78 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
   const previews: Array<{ urls: string[]; startIndex: number }> = [];
   const clipboard: string[] = [];
   const players: MemoryAudioPlayer[] = [];
-  const payments: Array<{ provider: PaymentProvider; orderInfo: string }> = [];
+  const recorders: MemoryRecorder[] = [];
+  const payments: RecordedPayment[] = [];
   const paymentOutcomes: PaymentOutcome[] = [];
   const miniPrograms: MiniProgramLaunch[] = [];
+  const shareCalls: ShareCall[] = [];
+  /** Null: the platform has no share services; an error: asking for them fails. */
+  let shareScript: ShareScript[] | ProviderError | null = [];
+  const released: string[] = [];
+  const visibilityListeners = new Set<(visibility: AppVisibility) => void>();
   const logs: Array<{ level: 'info' | 'error'; message: string; details: unknown[] }> = [];
   const tabTexts = new Map<number, string>();
   const state = {
     loadingVisible: false,
     barTitle: '',
     clipboardWorks: true,
-    shareAuthenticated: true,
     systemInfo: options.systemInfo ?? { statusBarHeight: 20, windowWidth: 375, windowHeight: 812 },
-    recorder: null as AudioRecorder | null,
+    recorderAvailable: true,
   };
+
+  function createRecorder(): MemoryRecorder {
+    const listeners = new Set<(event: RecorderEvent) => void>();
+    const recorder: MemoryRecorder = {
+      calls: [],
+      start: (recorderOptions) =>
+        void recorder.calls.push({ call: 'start', options: recorderOptions }),
+      stop: () => void recorder.calls.push({ call: 'stop' }),
+      on(listener) {
+        listeners.add(listener);
+        return () => void listeners.delete(listener);
+      },
+      emit(event) {
+        for (const listener of [...listeners]) listener(event);
+      },
+      selfStop(filePath) {
+        const started = [...recorder.calls].reverse().find((call) => call.call === 'start');
+        const durationMs = started?.call === 'start' ? started.options.maxDurationMs : undefined;
+        recorder.emit({ type: 'stopped', filePath, durationMs });
+      },
+      get listening() {
+        return listeners.size;
+      },
+    };
+    return recorder;
+  }
+
+  function createShareService(script: ShareScript): ShareService {
+    let authenticated = script.authenticated ?? false;
+    const run = async (outcome: 'ok' | 'missing' | ProviderError | undefined) => {
+      if (outcome instanceof ProviderError) throw outcome;
+    };
+    const service: ShareService = {
+      id: script.id,
+      get authenticated() {
+        return authenticated;
+      },
+    };
+    if (script.authorize !== 'missing') {
+      service.authorize = async () => {
+        shareCalls.push({ service: script.id, call: 'authorize' });
+        await run(script.authorize);
+        authenticated = true;
+      };
+    }
+    if (script.launch !== 'missing') {
+      service.launchMiniProgram = async (launch) => {
+        shareCalls.push({ service: script.id, call: 'launch', launch });
+        await run(script.launch);
+        miniPrograms.push(launch);
+      };
+    }
+    return service;
+  }
   let http: HttpHandler = (request) => {
     throw new NoResponseError(`No handler for ${request.method} ${request.url}`);
   };
@@ -100,15 +201,15 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     nav: {
       push(url) {
         navigation.push({ kind: 'push', url });
-        stack.push(parseUrl(url).path);
+        stack.push(pathOf(url));
       },
       replace(url) {
         navigation.push({ kind: 'replace', url });
-        stack.splice(stack.length - 1, 1, parseUrl(url).path);
+        stack.splice(stack.length - 1, 1, pathOf(url));
       },
       switchTab(url) {
         navigation.push({ kind: 'switchTab', url });
-        stack.splice(0, stack.length, parseUrl(url).path);
+        stack.splice(0, stack.length, pathOf(url));
       },
       back() {
         if (stack.length <= 1) return false;
@@ -213,20 +314,45 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
       players.push(player);
       return player;
     },
-    audioRecorder() {
-      if (!state.recorder) throw new PlatformUnavailableError('录音');
-      return state.recorder;
+    createAudioRecorder() {
+      if (!state.recorderAvailable) throw new PlatformUnavailableError('录音');
+      const recorder = createRecorder();
+      recorders.push(recorder);
+      return recorder;
     },
-    async pay(provider, orderInfo) {
-      payments.push({ provider, orderInfo });
-      return paymentOutcomes.shift() ?? { ok: false, errorText: '未设置支付结果' };
+    pay(provider, orderInfo) {
+      return new Promise<PaymentOutcome>((resolve) => {
+        const payment: RecordedPayment = {
+          provider,
+          orderInfo,
+          settled: false,
+          settle(outcome) {
+            if (payment.settled) throw new Error('Payment settled twice');
+            payment.settled = true;
+            resolve(outcome);
+          },
+        };
+        payments.push(payment);
+        const queued = paymentOutcomes.shift();
+        if (queued) payment.settle(queued);
+      });
     },
-    share: {
-      isAuthenticated: async () => state.shareAuthenticated,
-      authorize: async () => {
-        state.shareAuthenticated = true;
-      },
-      openMiniProgram: async (launch) => void miniPrograms.push(launch),
+    get share() {
+      const script = shareScript;
+      if (script === null) return null;
+      return {
+        async list() {
+          if (script instanceof ProviderError) throw script;
+          return script.map(createShareService);
+        },
+      };
+    },
+    releaseFile(path) {
+      released.push(path);
+    },
+    onVisibility(listener) {
+      visibilityListeners.add(listener);
+      return () => void visibilityListeners.delete(listener);
     },
     timers: {
       setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms) as unknown as number,
@@ -256,8 +382,11 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     previews,
     clipboard,
     players,
+    recorders,
     payments,
     miniPrograms,
+    shareCalls,
+    released,
     logs,
     tabTexts,
     state,
@@ -276,8 +405,17 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     answerImages(...answers: string[][]) {
       imageAnswers.push(...answers);
     },
+    /** Queues outcomes for the next payments; a payment without one stays open until settled. */
     answerPayments(...outcomes: PaymentOutcome[]) {
       paymentOutcomes.push(...outcomes);
+    },
+    /** The share services the platform offers: none at all (null), a failing list, or these. */
+    scriptShare(script: ShareScript[] | ProviderError | null) {
+      shareScript = script;
+    },
+    /** The app leaving the screen or coming back, as the phone reports it. */
+    setVisibility(visibility: AppVisibility) {
+      for (const listener of [...visibilityListeners]) listener(visibility);
     },
     /** The latest open dialog; throws when none is open. */
     openDialog(): RecordedDialog {

@@ -5,7 +5,7 @@
 export type Query = Record<string, string>;
 
 export interface Navigation {
-  /** Opens a non-tab route on top, e.g. `/pages-common/order-detail/index?id=5`. */
+  /** Opens a non-tab route on top: its path with a leading "/" and its URI-encoded query. */
   push(url: string): void;
   /** Replaces the current screen for good. */
   replace(url: string): void;
@@ -135,24 +135,56 @@ export interface AudioPlayer {
   on(event: AudioPlayerEvent, listener: () => void): void;
 }
 
-export interface RecordingResult {
-  filePath: string;
-  durationMs: number;
+export type RecordingFormat = 'mp3';
+
+export interface RecorderOptions {
+  /** The recorder stops by itself here and reports `stopped`. */
+  maxDurationMs: number;
+  format: RecordingFormat;
+  sampleRate: number;
+  channels: number;
 }
 
+/**
+ * What a recorder reports, in the order it happens. A `stopped` may come
+ * without a `stop()` call (the maximum was reached), and a `stop()` before
+ * `started` may or may not yield one: screens follow the events, not the calls.
+ */
+export type RecorderEvent =
+  | { type: 'started' }
+  | { type: 'stopped'; filePath: string; durationMs?: number }
+  | { type: 'error'; errorText: string };
+
 export interface AudioRecorder {
-  start(options: { maxDurationMs: number }): Promise<void>;
-  stop(): Promise<RecordingResult>;
+  start(options: RecorderOptions): void;
+  stop(): void;
+  /** Follows the recorder's events until the returned function is called. */
+  on(listener: (event: RecorderEvent) => void): () => void;
 }
 
 export type PaymentProvider = 'alipay' | 'wxpay';
 
-export interface PaymentOutcome {
-  ok: boolean;
-  errorText?: string;
-  /** Alipay's result code. */
-  resultCode?: string;
+/** The five parameters WeChat Pay takes when the service sends no order-info text. */
+export interface WechatPayParams {
+  timeStamp: string;
+  nonceStr: string;
+  package: string;
+  signType: string;
+  paySign: string;
 }
+
+/** Handed to the provider unchanged: the service's order-info text or a record of parameters. */
+export type PaymentOrderInfo = string | WechatPayParams | Record<string, unknown>;
+
+export type PaymentOutcome =
+  | { ok: true }
+  | {
+      ok: false;
+      /** The provider's error text; may be empty. */
+      message: string;
+      /** Alipay's result code, such as "6001" for a payment the user cancelled. */
+      resultCode?: string;
+    };
 
 export interface MiniProgramLaunch {
   id: string;
@@ -161,11 +193,34 @@ export interface MiniProgramLaunch {
   webUrl: string;
 }
 
-export interface ShareService {
-  isAuthenticated(): Promise<boolean>;
-  authorize(): Promise<void>;
-  openMiniProgram(launch: MiniProgramLaunch): Promise<void>;
+/** A failure reported by a phone service: its text, and a code where it gives one. */
+export class ProviderError extends Error {
+  readonly code?: string | number;
+  constructor(message: string, code?: string | number) {
+    super(message);
+    this.name = 'ProviderError';
+    this.code = code;
+  }
 }
+
+/**
+ * One share service of the phone (WeChat is `weixin`). Operations a service
+ * does not offer are absent; those it offers fail with a `ProviderError`.
+ */
+export interface ShareService {
+  readonly id: string;
+  readonly authenticated: boolean;
+  authorize?(): Promise<void>;
+  launchMiniProgram?(launch: MiniProgramLaunch): Promise<void>;
+}
+
+export interface ShareServices {
+  /** The services the phone has; fails with a `ProviderError` when it cannot tell. */
+  list(): Promise<ShareService[]>;
+}
+
+/** The app as a whole leaving the screen and coming back (another app, the home screen, bfcache). */
+export type AppVisibility = 'background' | 'foreground';
 
 export interface Timers {
   setTimeout(callback: () => void, ms: number): number;
@@ -188,6 +243,31 @@ export class PlatformUnavailableError extends Error {
   }
 }
 
+// What the app hands a platform that draws the screens itself (the browser).
+
+/** How an address of the app opens when it is typed or linked: as a tab, on top, or not at all. */
+export type AddressKind = 'tab' | 'stacked' | 'entry';
+
+/**
+ * What the browser's navigation needs from the app's screen stack; the app
+ * hands it over when it installs the platform.
+ */
+export interface ScreenHost {
+  /** Screens above the bottom one. */
+  readonly depth: number;
+  /** The address of the visible screen. */
+  readonly topUrl: string | undefined;
+  push(url: string): void;
+  replace(url: string): void;
+  switchTab(url: string): void;
+  back(): boolean;
+  popTo(depth: number): void;
+  setTabText(index: number, text: string): void;
+  setBarTitle(title: string): void;
+  /** Null for an address that names no route. */
+  kindOf(url: string): AddressKind | null;
+}
+
 export interface Platform {
   nav: Navigation;
   notices: Notices;
@@ -199,9 +279,16 @@ export interface Platform {
   /** Resolves true when the text was copied. */
   setClipboard(text: string): Promise<boolean>;
   createAudioPlayer(url: string): AudioPlayer;
-  audioRecorder(): AudioRecorder;
-  pay(provider: PaymentProvider, orderInfo: string): Promise<PaymentOutcome>;
-  share: ShareService;
+  /** One recorder per call; throws `PlatformUnavailableError` where there is none. */
+  createAudioRecorder(): AudioRecorder;
+  /** Resolves the provider's outcome; never rejects for a payment that failed or was cancelled. */
+  pay(provider: PaymentProvider, orderInfo: PaymentOrderInfo): Promise<PaymentOutcome>;
+  /** Null where the platform has no share services at all. */
+  share: ShareServices | null;
+  /** Gives up a local file the platform made (a picked image's `blob:` address); unknown paths are ignored. */
+  releaseFile(path: string): void;
+  /** Follows the app leaving and coming back until the returned function is called. */
+  onVisibility(listener: (visibility: AppVisibility) => void): () => void;
   timers: Timers;
   log: Log;
 }

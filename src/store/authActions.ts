@@ -1,18 +1,12 @@
-import { platform } from '@/platform';
-import { homeTabUrl } from '@/app/config';
-import { findRoute } from '@/app/routes';
+import { navigate } from '@/app/navigate';
 import * as auth from '@/api/auth';
 import { fetchProfile, type UserProfile } from '@/api/user';
 import { useUserStore } from './user';
 import { takePendingRedirect } from './pendingRedirect';
 
-export const profileSetupUrl = '/pages/profile-setup/index';
-
 /** Opens a page handed over as a pending redirect: tabs by switch tab (without query), others by replace. */
 export function openPendingPage(url: string): void {
-  const { nav } = platform();
-  if (findRoute(url)?.tabBarIndex !== undefined) nav.switchTab(url.split('?', 1)[0]!);
-  else nav.replace(url);
+  if (!navigate.open(url, 'replace')) navigate.switchTab('home');
 }
 
 /** After a sign-in: store the session, then the pending page, the profile setup or the home tab. */
@@ -22,8 +16,8 @@ export function completeSignIn(result: auth.LoginResult): void {
   store.setProfile(result.user);
   const pending = takePendingRedirect();
   if (pending) openPendingPage(pending);
-  else if (result.isNewUser) platform().nav.replace(profileSetupUrl);
-  else platform().nav.switchTab(homeTabUrl);
+  else if (result.isNewUser) navigate.replace('profileSetup');
+  else navigate.switchTab('home');
 }
 
 /**

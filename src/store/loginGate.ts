@@ -1,5 +1,5 @@
 import { platform } from '@/platform';
-import { loginUrl } from '@/app/config';
+import { navigate } from '@/app/navigate';
 import { TOKEN_KEY } from './user';
 
 /**
@@ -8,12 +8,12 @@ import { TOKEN_KEY } from './user';
  * "去登录" later opens the login screen.
  */
 export function requireLogin(message = '请先登录后再操作'): boolean {
-  const { storage, notices, nav } = platform();
+  const { storage, notices } = platform();
   if (storage.get(TOKEN_KEY)) return true;
   void notices
     .dialog({ title: '请先登录', content: message, confirmText: '去登录', cancelText: '取消' })
     .then((confirmed) => {
-      if (confirmed) nav.push(loginUrl);
+      if (confirmed) navigate.push('login');
     });
   return false;
 }

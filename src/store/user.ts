@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { platform } from '@/platform';
-import { loginUrl } from '@/app/config';
+import { navigate } from '@/app/navigate';
 import type { UserProfile } from '@/api/user';
 
 export const TOKEN_KEY = 'token';
@@ -58,7 +58,7 @@ export const useUserStore = defineStore('user', () => {
 
   function logout(): void {
     clearSession();
-    platform().nav.replace(loginUrl);
+    navigate.replace('login');
   }
 
   return {

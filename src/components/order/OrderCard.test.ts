@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, mount } from '@vue/test-utils';
 import fc from 'fast-check';
 import type { Order } from '@/api/orders';
-import { secondClockListeners } from '../secondClock';
+import { appClock as clock, secondClockListeners } from '../secondClock';
 import OrderCard from './OrderCard.vue';
 import { sampleOrder as order } from './sampleOrder';
 
@@ -22,7 +22,7 @@ afterEach(() => {
 const card = (
   fields: Partial<Order> = {},
   props: { showPlayer?: boolean; showBoss?: boolean } = {},
-) => mount(OrderCard, { props: { order: order(fields), ...props } });
+) => mount(OrderCard, { props: { order: order(fields), clock, ...props } });
 
 describe('OrderCard', () => {
   it('shows the order top to bottom', () => {
@@ -99,7 +99,7 @@ describe('OrderCard', () => {
 
   it('reports a tap with the order', async () => {
     const shown = order({ id: 42 });
-    const view = mount(OrderCard, { props: { order: shown } });
+    const view = mount(OrderCard, { props: { order: shown, clock } });
     await view.trigger('click');
     expect(view.emitted('click')).toEqual([[shown]]);
   });
@@ -202,7 +202,7 @@ describe('OrderCard with whatever the service sends', () => {
     fc.assert(
       fc.property(partialOrder, fc.boolean(), fc.boolean(), (fields, showPlayer, showBoss) => {
         const view = mount(OrderCard, {
-          props: { order: fields as unknown as Order, showPlayer, showBoss },
+          props: { order: fields as unknown as Order, clock, showPlayer, showBoss },
         });
         expect(view.find('.game-name').text()).not.toBe('');
         expect(view.find('.price').text()).toMatch(/^¥/);

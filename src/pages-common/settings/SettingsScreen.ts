@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import { platform } from '@/platform';
-import { Countdown } from '@/app/countdown';
 import { Screen } from '@/app/screen';
 import { mobilePattern, sendSmsCode } from '@/api/auth';
 import { failureText } from '@/api/errors';
@@ -64,7 +63,9 @@ export class SettingsScreen extends Screen {
     confirmInput: '',
   });
 
-  private readonly countdown = new Countdown((seconds) => (this.state.countdown = seconds));
+  private readonly smsCountdown = this.createCountdown(
+    (seconds) => (this.state.countdown = seconds),
+  );
   private readonly store = useUserStore();
 
   /** What the rows show, from the stored profile. */
@@ -97,10 +98,6 @@ export class SettingsScreen extends Screen {
     await this.refreshProfile();
   }
 
-  override onUnload(): void {
-    this.countdown.stop();
-  }
-
   openGender(): void {
     this.state.genderChoice = this.store.profile?.gender === 'female' ? 'female' : 'male';
     this.state.dialog = 'gender';
@@ -123,6 +120,7 @@ export class SettingsScreen extends Screen {
     const { pickers, notices } = platform();
     const [file] = await pickers.pickImages({ maxCount: 1, sources: ['album', 'camera'] });
     if (!file) return;
+    this.holdFiles([file]);
     notices.showLoading({ text: '上传中...' });
     try {
       await updateAvatar(await uploadImage(file));
@@ -156,7 +154,7 @@ export class SettingsScreen extends Screen {
   }
 
   async sendCode(): Promise<void> {
-    if (this.countdown.running || this.state.sendingCode) return;
+    if (this.smsCountdown.running || this.state.sendingCode) return;
     const { notices } = platform();
     const phone = this.state.phoneInput.trim();
     if (!mobilePattern.test(phone)) return this.refuse('请输入正确的手机号');
@@ -170,7 +168,7 @@ export class SettingsScreen extends Screen {
       this.state.sendingCode = false;
     }
     notices.toast({ message: '验证码已发送', success: true });
-    this.countdown.start(SMS_COUNTDOWN_SECONDS);
+    this.smsCountdown.start(SMS_COUNTDOWN_SECONDS);
   }
 
   async confirmPhone(): Promise<void> {

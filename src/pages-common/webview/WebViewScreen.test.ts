@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeScreen } from '@/app/screen';
 import { phone } from '@/test/phone';
 import { WebViewScreen } from './WebViewScreen';
 
@@ -20,23 +21,24 @@ afterEach(() => {
 });
 
 describe('web view', () => {
+  // The query arrives decoded; the address's own escapes stay as they are.
   it.each([
-    [encodeURIComponent('https://example.com/a?b=1'), 'https://example.com/a?b=1'],
-    [encodeURIComponent('HTTP://EXAMPLE.COM/'), 'HTTP://EXAMPLE.COM/'],
-    ['https://example.com/already-decoded', 'https://example.com/already-decoded'],
-  ])('shows %s', (url, shown) => {
-    const screen = opened({ url, title: encodeURIComponent('活动详情') });
-    expect(screen.state.url).toBe(shown);
+    'https://example.com/a?b=1',
+    'HTTP://EXAMPLE.COM/',
+    'https://example.com/s?q=a%26b&tag=100%25',
+  ])('shows %s as given', (url) => {
+    const screen = opened({ url, title: '活动详情' });
+    expect(screen.state.url).toBe(url);
     expect(phone.state.barTitle).toBe('活动详情');
     expect(phone.toasts).toEqual([]);
   });
 
   it.each([
-    ['a relative path', '/pages/home/index'],
+    ['a relative path', '/somewhere/index'],
     ['no address', undefined],
     ['another scheme', 'javascript:alert(1)'],
     ['a file address', 'file:///etc/passwd'],
-    ['the app itself', 'http://app.test/#/pages/home/index'],
+    ['the app itself', 'http://app.test/#/'],
   ])('refuses %s with "链接无效" and goes back after 1200 ms', async (_case, url) => {
     const screen = opened(url === undefined ? {} : { url });
     expect(screen.state.url).toBe('');
@@ -54,7 +56,7 @@ describe('web view', () => {
     expect(phone.navigation).toEqual([{ kind: 'switchTab', url: '/pages/home/index' }]);
 
     phone.navigation.length = 0;
-    opened({ url: 'nope' }).onUnload();
+    closeScreen(opened({ url: 'nope' }));
     await vi.advanceTimersByTimeAsync(1200);
     expect(phone.navigation).toEqual([]);
   });

@@ -5,7 +5,6 @@ import { sampleOrder } from '@/components/order/sampleOrder';
 import { useUserStore } from '@/store';
 import { phone } from '@/test/phone';
 import { Refusal, scriptService, settle, type SentRequest } from '@/test/service';
-import { followBannerLink } from './banner';
 import { HomeScreen } from './HomeScreen';
 import { userProfile } from '@/test/fixtures';
 
@@ -38,8 +37,19 @@ function signIn(role: 'boss' | 'player', fields: Partial<UserProfile> = {}) {
   return user;
 }
 
+const banner = (fields: Partial<Banner>): Banner => ({
+  id: 1,
+  imageUrl: 'https://img/b.png',
+  linkType: 'link',
+  ...fields,
+});
+
+/** One banner per scope, told apart by its id. */
+const bannersByScope = ({ query }: SentRequest) => [banner({ id: query.scope === 'boss' ? 1 : 2 })];
+
 function playerService() {
   return scriptService({
+    'GET /api/v1/home/banners': bannersByScope,
     'GET /api/v1/games': () => games,
     'GET /api/v1/games/1/service-types': () => [
       { id: 11, name: '上分' },
@@ -73,24 +83,49 @@ describe('home screen: what each showing loads', () => {
   it.each([
     ['a guest', null, 'guest'],
     ['a boss', 'boss', 'boss'],
-  ] as const)('loads nothing for %s', async (_who, role, mode) => {
-    if (role) signIn(role);
-    scriptService({});
+  ] as const)(
+    'loads only the boss banners, without the token, for %s',
+    async (_who, role, mode) => {
+      if (role) signIn(role);
+      const service = scriptService({ 'GET /api/v1/home/banners': bannersByScope });
+      const screen = new HomeScreen();
+      screen.onShow();
+      await settle();
+      expect(screen.mode).toBe(mode);
+      expect(service.sent().map((sent) => [sent.path, sent.query])).toEqual([
+        ['/api/v1/home/banners', { scope: 'boss', platform: 'app' }],
+      ]);
+      expect(phone.requests[0]!.headers.Authorization).toBeUndefined();
+      expect(screen.state.banners.map((item) => item.id)).toEqual([1]);
+      // Shown again in the same view: the carousel keeps what it has.
+      screen.onShow();
+      await settle();
+      expect(service.sent()).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ['none', () => []],
+    ['a failure', () => new Refusal('服务异常')],
+    ['no data', () => null],
+  ])('shows no banners for %s', async (_case, answer) => {
+    scriptService({ 'GET /api/v1/home/banners': answer });
     const screen = new HomeScreen();
     screen.onShow();
     await settle();
-    expect(screen.mode).toBe(mode);
-    expect(phone.requests).toEqual([]);
+    expect(screen.state.banners).toEqual([]);
   });
 
   it('loads the games, the first hall page and the counters for a player', async () => {
     const { screen, service } = await shownPlayerHome();
     expect(screen.mode).toBe('player');
     expect(service.sent().map((sent) => sent.path)).toEqual([
+      '/api/v1/home/banners',
       '/api/v1/games',
       '/api/v1/orders/hall',
       '/api/v1/users/me/stats',
     ]);
+    expect(service.sent('GET /api/v1/home/banners')[0]?.query.scope).toBe('player');
     expect(hallQueries(service)).toEqual([{ pageNum: '1', pageSize: '10' }]);
     expect(screen.state.games).toEqual([
       { id: 1, name: '王者荣耀' },
@@ -325,9 +360,31 @@ describe('home screen: the role switch', () => {
     expect(service.sent('GET /api/v1/users/me/stats')).toHaveLength(1);
     expect(phone.toastTexts().at(-1)).toBe('已切换为打手模式');
     expect(phone.tabTexts.size).toBe(0);
+    expect(screen.state.banners.map((item) => item.id)).toEqual([2]);
   });
 
-  it('a player becomes a boss, keeping the token when none is issued, and loads nothing', async () => {
+  it('shows the banners of the view last switched to, whatever order they arrive in', async () => {
+    signIn('boss');
+    const late: Array<() => void> = [];
+    const service = scriptService({
+      'GET /api/v1/home/banners': (sent) =>
+        new Promise((resolve) => late.push(() => resolve(bannersByScope(sent)))),
+      'PATCH /api/v1/users/me/role': () => ({}),
+    });
+    service.answer({ 'GET /api/v1/games': () => [], 'GET /api/v1/orders/hall': hallOf(0) });
+    service.answer({ 'GET /api/v1/users/me/stats': () => ({}) });
+    const screen = new HomeScreen();
+    screen.onShow(); // boss banners, on their way
+    await screen.switchRole(); // player banners, on their way
+    await settle();
+    late[1]!();
+    await settle();
+    late[0]!(); // the boss banners arrive last
+    await settle();
+    expect(screen.state.banners.map((item) => item.id)).toEqual([2]);
+  });
+
+  it('a player becomes a boss, keeping the token when none is issued, and loads its banners', async () => {
     const { screen, service } = await shownPlayerHome();
     service.answer({ 'PATCH /api/v1/users/me/role': () => ({}) });
     const before = service.sent().length;
@@ -338,7 +395,7 @@ describe('home screen: the role switch', () => {
         .sent()
         .slice(before)
         .map((sent) => sent.path),
-    ).toEqual(['/api/v1/users/me/role']);
+    ).toEqual(['/api/v1/users/me/role', '/api/v1/home/banners']);
     expect([useUserStore().token, screen.mode]).toEqual(['tok-old', 'boss']);
     expect(phone.toastTexts().at(-1)).toBe('已切换为老板模式');
   });
@@ -410,12 +467,6 @@ describe('home screen: taps', () => {
 });
 
 describe('banner links', () => {
-  const banner = (fields: Partial<Banner>): Banner => ({
-    id: 1,
-    imageUrl: 'https://img/b.png',
-    linkType: 'link',
-    ...fields,
-  });
   const web = (url: string, title?: string) =>
     `/pages-common/webview/index?url=${encodeURIComponent(url)}` +
     (title ? `&title=${encodeURIComponent(title)}` : '');
@@ -460,8 +511,9 @@ describe('banner links', () => {
     ['no link at all', { appLink: '', mpLink: '' }, null],
     ['another scheme', { appLink: 'weixin://dl/business' }, null, '链接格式不支持'],
     ['a relative link', { appLink: 'pages/home/index' }, null, '链接格式不支持'],
+    ['a path of no route', { appLink: '/pages/nowhere/index' }, null, '链接格式不支持'],
   ])('%s', (_case, fields, navigation, toast) => {
-    followBannerLink(banner(fields));
+    new HomeScreen().tapBanner(banner(fields));
     expect(phone.navigation).toEqual(navigation ? [navigation] : []);
     expect(phone.toastTexts()).toEqual(toast ? [toast] : []);
   });

@@ -1,15 +1,17 @@
 import { reactive } from 'vue';
 import { fetchGames, fetchServiceTypes } from '@/api/games';
+import type { Banner, BannerScope } from '@/api/home';
 import { fetchOrderHall, type Order, type OrderHallFilter } from '@/api/orders';
 import { fetchProfile, fetchUserStats } from '@/api/user';
-import { loginUrl } from '@/app/config';
-import { buildUrl } from '@/app/query';
+import { navigate } from '@/app/navigate';
 import { Screen } from '@/app/screen';
 import { formatAmount } from '@/components/format';
+import { Latest } from '@/components/latest';
 import { PagedList } from '@/components/paging';
 import { readList, readNumber, readText } from '@/components/read';
 import { platform } from '@/platform';
 import { changeActiveRole, otherRole, roleName, useUserStore } from '@/store';
+import { followBannerLink, loadBanners } from './banner';
 
 export type HomeMode = 'guest' | 'boss' | 'player';
 
@@ -27,13 +29,6 @@ export interface HallFilter {
 }
 
 export const HALL_PAGE_SIZE = 10;
-
-const urls = {
-  publish: '/pages-boss/publish/index',
-  earnings: '/pages-player/earnings/index',
-  ordersTab: '/pages/orders/index',
-  orderDetail: '/pages-common/order-detail/index',
-};
 
 /** Keeps only well-formed choices, whatever the service sent. */
 function readChoices(items: unknown): Choice[] {
@@ -55,11 +50,21 @@ function readPrice(text: string): number | undefined {
  */
 export class HomeScreen extends Screen {
   readonly user = useUserStore();
-  readonly hall = new PagedList<Order>(
-    (pageNum, pageSize) => fetchOrderHall({ pageNum, pageSize, ...this.hallQuery() }),
-    HALL_PAGE_SIZE,
-  );
+  readonly hall = new PagedList<Order>({
+    fetch: (page) => fetchOrderHall({ ...page, ...this.hallQuery() }),
+    pageSize: HALL_PAGE_SIZE,
+    endInView: () => this.endInView(),
+  });
+  private readonly loads = {
+    banners: new Latest(),
+    games: new Latest(),
+    serviceTypes: new Latest(),
+    counters: new Latest(),
+  };
   readonly state = reactive({
+    banners: [] as Banner[],
+    /** The view the banners were loaded for: each view loads its own when it appears. */
+    bannersFor: null as HomeMode | null,
     refreshing: false,
     filterOpen: false,
     games: [] as Choice[],
@@ -87,13 +92,21 @@ export class HomeScreen extends Screen {
     return serviceTypes.find((type) => type.id === filter.serviceTypeId)?.name ?? '全部';
   }
 
+  get bannerScope(): BannerScope {
+    return this.mode === 'player' ? 'player' : 'boss';
+  }
+
   override onShow(): void {
     this.state.shown += 1;
     this.load();
   }
 
-  /** What each showing and each role switch loads: only the player view loads anything. */
+  /**
+   * What each showing and each role switch loads: the banners when the view
+   * changed, and for a player the choices, the hall and the counters.
+   */
   load(): void {
+    if (this.state.bannersFor !== this.mode) void this.loadBanners();
     if (this.mode !== 'player') return;
     void this.loadGames();
     void this.hall.refresh();
@@ -133,7 +146,7 @@ export class HomeScreen extends Screen {
   }
 
   openLogin(): void {
-    platform().nav.push(loginUrl);
+    navigate.push('login');
   }
 
   async switchRole(): Promise<void> {
@@ -153,19 +166,23 @@ export class HomeScreen extends Screen {
   }
 
   openPublish(): void {
-    platform().nav.push(urls.publish);
+    navigate.push('publish');
   }
 
   openEarnings(): void {
-    platform().nav.push(urls.earnings);
+    navigate.push('earnings');
   }
 
   openOrdersTab(): void {
-    platform().nav.switchTab(urls.ordersTab);
+    navigate.switchTab('orders');
   }
 
   openOrder(order: Order): void {
-    platform().nav.push(buildUrl(urls.orderDetail, { id: order.id }));
+    navigate.push('orderDetail', { id: order.id });
+  }
+
+  tapBanner(banner: Banner): void {
+    followBannerLink(banner);
   }
 
   toggleFilter(): void {
@@ -212,6 +229,8 @@ export class HomeScreen extends Screen {
     this.state.filter = {};
     this.state.priceText = { min: '', max: '' };
     this.state.serviceTypes = [];
+    // Types still on their way belong to a game no longer chosen.
+    this.loads.serviceTypes.supersede();
     void this.hall.refresh();
   }
 
@@ -231,28 +250,44 @@ export class HomeScreen extends Screen {
     };
   }
 
+  private async loadBanners(): Promise<void> {
+    const mode = this.mode;
+    this.state.bannersFor = mode;
+    this.state.banners = [];
+    const answer = await this.loads.banners.run(() => loadBanners(this.bannerScope));
+    if (answer.current) this.state.banners = answer.value;
+  }
+
   private async loadGames(): Promise<void> {
+    let games: Choice[];
     try {
-      this.state.games = readChoices(await fetchGames());
+      const answer = await this.loads.games.run(fetchGames);
+      if (!answer.current) return;
+      games = readChoices(answer.value);
     } catch {
-      this.state.games = [];
+      games = [];
     }
+    this.state.games = games;
   }
 
   private async loadServiceTypes(gameId: number): Promise<void> {
     let types: Choice[];
     try {
-      types = readChoices(await fetchServiceTypes(gameId));
+      // A game chosen meanwhile has its own types on the way.
+      const answer = await this.loads.serviceTypes.run(() => fetchServiceTypes(gameId));
+      if (!answer.current) return;
+      types = readChoices(answer.value);
     } catch {
       types = [];
     }
-    // A game chosen meanwhile has its own types on the way.
-    if (this.state.filter.gameId === gameId) this.state.serviceTypes = types;
+    this.state.serviceTypes = types;
   }
 
   private async loadCounters(): Promise<void> {
     try {
-      const stats = await fetchUserStats();
+      const answer = await this.loads.counters.run(fetchUserStats);
+      if (!answer.current) return;
+      const stats = answer.value;
       this.state.counters = {
         totalIncome: formatAmount(stats?.totalIncome),
         completedOrders: readNumber(stats?.completedOrders) ?? 0,

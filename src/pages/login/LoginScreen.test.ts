@@ -84,14 +84,18 @@ describe('redirect query', () => {
   it.each([
     // [case, redirect as it arrives, where a valid session leads]
     [
-      'an app page, URI-encoded',
-      encodeURIComponent('/pages-boss/pay-confirm/index?id=3&fromApp=1'),
+      'an app page with its own query',
+      '/pages-boss/pay-confirm/index?id=3&fromApp=1',
       { kind: 'replace', url: '/pages-boss/pay-confirm/index?id=3&fromApp=1' },
     ],
     [
-      'an app page already decoded (a reload)',
-      '/pages-common/user-profile/index?id=3',
-      { kind: 'replace', url: '/pages-common/user-profile/index?id=3' },
+      // The screen stack decoded the query once; the page's own escapes stay.
+      'an app page whose query holds escapes',
+      '/pages-common/webview/index?url=https%3A%2F%2Fe.test%2F%3Fq%3Da%2526b',
+      {
+        kind: 'replace',
+        url: '/pages-common/webview/index?url=https%3A%2F%2Fe.test%2F%3Fq%3Da%2526b',
+      },
     ],
     [
       'a tab, which is switched to without its query',

@@ -1,9 +1,7 @@
 import { reactive } from 'vue';
 import { platform, type Query } from '@/platform';
-import { homeTabUrl } from '@/app/config';
-import { Countdown } from '@/app/countdown';
+import { navigate } from '@/app/navigate';
 import { findRoute } from '@/app/routes';
-import { decode } from '@/app/query';
 import { Screen } from '@/app/screen';
 import { mobilePattern, sendSmsCode } from '@/api/auth';
 import { ServiceError } from '@/api/errors';
@@ -21,8 +19,6 @@ export const loginTabs: ReadonlyArray<{ key: LoginMode; label: string }> = [
 export const usernamePattern = /^[a-zA-Z0-9_]{3,20}$/;
 
 const SMS_COUNTDOWN_SECONDS = 60;
-const agreementUrl = '/pages-common/agreement/index';
-const rentalTabUrl = '/pages/rental/index';
 
 /**
  * The page a `redirect` query may lead to: only one of the app's own routes
@@ -30,8 +26,7 @@ const rentalTabUrl = '/pages/rental/index';
  * included, is outside input that is dropped.
  */
 export function appPageOf(redirect: string): string | null {
-  const path = decode(redirect);
-  return path.startsWith('/') && findRoute(path) ? path : null;
+  return redirect.startsWith('/') && findRoute(redirect) ? redirect : null;
 }
 
 export class LoginScreen extends Screen {
@@ -47,7 +42,9 @@ export class LoginScreen extends Screen {
     registerForm: { username: '', password: '', nickname: '' },
   });
 
-  private readonly countdown = new Countdown((seconds) => (this.state.countdown = seconds));
+  private readonly smsCountdown = this.createCountdown(
+    (seconds) => (this.state.countdown = seconds),
+  );
 
   override async onLoad(query: Query): Promise<void> {
     if (typeof query.redirect === 'string') {
@@ -57,14 +54,10 @@ export class LoginScreen extends Screen {
     if (await this.storedSessionIsValid()) {
       const pending = takePendingRedirect();
       if (pending) openPendingPage(pending);
-      else platform().nav.switchTab(homeTabUrl);
+      else navigate.switchTab('home');
       return;
     }
     this.state.checking = false;
-  }
-
-  override onUnload(): void {
-    this.countdown.stop();
   }
 
   private async storedSessionIsValid(): Promise<boolean> {
@@ -94,11 +87,11 @@ export class LoginScreen extends Screen {
   }
 
   openAgreement(type: 'user' | 'privacy'): void {
-    platform().nav.push(`${agreementUrl}?type=${type}`);
+    navigate.push('agreement', { type });
   }
 
   browseWithoutLogin(): void {
-    platform().nav.switchTab(rentalTabUrl);
+    navigate.switchTab('rental');
   }
 
   async requestCode(): Promise<void> {
@@ -116,7 +109,7 @@ export class LoginScreen extends Screen {
       return;
     }
     notices.toast({ message: '验证码已发送', success: true });
-    this.countdown.start(SMS_COUNTDOWN_SECONDS);
+    this.smsCountdown.start(SMS_COUNTDOWN_SECONDS);
   }
 
   async submitPhone(): Promise<void> {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { platform } from '@/platform';
-import { homeTabUrl } from '@/app/config';
+import { navigate } from '@/app/navigate';
 import { Screen } from '@/app/screen';
 import { failureText } from '@/api/errors';
 import { uploadAvatar } from '@/api/upload';
@@ -46,7 +46,8 @@ export class ProfileSetupScreen extends Screen {
     role: 'boss' as Role,
     saving: false,
   });
-  private leaveTimer: number | null = null;
+  /** Set once saved: the screen is on its way out and takes no second submission. */
+  private leaving = false;
 
   override onLoad(): void {
     const profile = useUserStore().profile;
@@ -59,16 +60,13 @@ export class ProfileSetupScreen extends Screen {
     });
   }
 
-  override onUnload(): void {
-    if (this.leaveTimer !== null) platform().timers.clearTimeout(this.leaveTimer);
-  }
-
   async pickAvatar(): Promise<void> {
     const [path] = await platform().pickers.pickImages({
       maxCount: 1,
       sources: ['album', 'camera'],
     });
     if (!path) return;
+    this.holdFiles([path]);
     this.state.avatar = path;
     this.state.pickedFile = path;
   }
@@ -83,8 +81,8 @@ export class ProfileSetupScreen extends Screen {
 
   async submit(): Promise<void> {
     // A second run would switch the role again with the token the first one retired.
-    if (this.state.saving || this.leaveTimer !== null) return;
-    const { notices, nav, timers } = platform();
+    if (this.state.saving || this.leaving) return;
+    const { notices } = platform();
     const nickname = this.state.nickname.trim();
     const { gender, role } = this.state;
     if (!this.state.avatar) return notices.toast({ message: '请选择头像' });
@@ -96,7 +94,8 @@ export class ProfileSetupScreen extends Screen {
       if (!(await this.save(nickname, gender, role))) return;
       await authActions.fetchProfile().catch(() => undefined);
       notices.toast({ message: '设置成功', success: true });
-      this.leaveTimer = timers.setTimeout(() => nav.switchTab(homeTabUrl), LEAVE_DELAY_MS);
+      this.leaving = true;
+      this.afterOnTop(LEAVE_DELAY_MS, () => navigate.switchTab('home'));
     } finally {
       this.state.saving = false;
     }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { fetchProfile, fetchUserStats, type UserProfile } from '@/api/user';
-import { buildUrl } from '@/app/query';
+import { navigate } from '@/app/navigate';
+import type { RouteQueries, StackRouteName } from '@/app/routes';
 import { Screen } from '@/app/screen';
 import { creditColor, creditLevelText } from '@/components/creditScale';
 import { formatAmount } from '@/components/format';
@@ -29,30 +30,22 @@ export type MenuAction = 'switchRole' | 'signOut';
 export interface MenuItem {
   icon: string;
   text: string;
-  /** A route to push, or an action of the screen. */
-  target: { route: string } | { action: MenuAction };
+  /** A route to push (one that takes no query), or an action of the screen. */
+  target: { route: MenuRoute } | { action: MenuAction };
 }
 
-const routes = {
-  settings: '/pages-common/settings/index',
-  myOrders: '/pages-common/my-orders/index',
-  certification: '/pages-player/certification/index',
-  gameCert: '/pages-player/game-cert/index',
-  deposit: '/pages-player/deposit/index',
-  moments: '/pages-player/moments/index',
-  earnings: '/pages-player/earnings/index',
-  withdraw: '/pages-player/withdraw/index',
-  creditLogs: '/pages-common/credit-logs/index',
-};
+type MenuRoute = {
+  [N in StackRouteName]: Record<never, never> extends RouteQueries[N] ? N : never;
+}[StackRouteName];
 
-const push = (route: string) => ({ route });
+const push = (route: MenuRoute) => ({ route });
 
 /** The menu groups of a role, top to bottom; a boss has no earnings group. */
 export function menuGroups(role: string): MenuItem[][] {
   const player = role === 'player';
   const groups: MenuItem[][] = [
     [
-      { icon: '⚙\uFE0F', text: '个人设置', target: push(routes.settings) },
+      { icon: '⚙\uFE0F', text: '个人设置', target: push('settings') },
       {
         icon: '🔄',
         text: `切换为${roleName(otherRole(role))}模式`,
@@ -60,21 +53,21 @@ export function menuGroups(role: string): MenuItem[][] {
       },
     ],
     [
-      { icon: '📋', text: '我的订单', target: push(routes.myOrders) },
+      { icon: '📋', text: '我的订单', target: push('myOrders') },
       ...(player
         ? [
-            { icon: '📝', text: '入驻认证', target: push(routes.certification) },
-            { icon: '🎮', text: '游戏认证', target: push(routes.gameCert) },
-            { icon: '🛡\uFE0F', text: '保证金管理', target: push(routes.deposit) },
+            { icon: '📝', text: '入驻认证', target: push('certification') },
+            { icon: '🎮', text: '游戏认证', target: push('gameCert') },
+            { icon: '🛡\uFE0F', text: '保证金管理', target: push('deposit') },
           ]
         : []),
-      { icon: '💬', text: '我的动态', target: push(routes.moments) },
+      { icon: '💬', text: '我的动态', target: push('moments') },
     ],
   ];
   if (player) {
     groups.push([
-      { icon: '💰', text: '收益中心', target: push(routes.earnings) },
-      { icon: '💳', text: '提现', target: push(routes.withdraw) },
+      { icon: '💰', text: '收益中心', target: push('earnings') },
+      { icon: '💳', text: '提现', target: push('withdraw') },
     ]);
   }
   groups.push([{ icon: '🚪', text: '退出登录', target: { action: 'signOut' } }]);
@@ -135,21 +128,21 @@ export class ProfileScreen extends Screen {
   }
 
   tapMenu(item: MenuItem): void {
-    if ('route' in item.target) platform().nav.push(item.target.route);
+    if ('route' in item.target) navigate.push(item.target.route);
     else if (item.target.action === 'switchRole') void this.switchRole();
     else void this.signOut();
   }
 
   openEarnings(): void {
-    platform().nav.push(routes.earnings);
+    navigate.push('earnings');
   }
 
   openMyOrders(): void {
-    platform().nav.push(routes.myOrders);
+    navigate.push('myOrders');
   }
 
   openCreditLogs(): void {
-    platform().nav.push(buildUrl(routes.creditLogs, { score: this.state.counters.creditScore }));
+    navigate.push('creditLogs', { score: this.state.counters.creditScore });
   }
 
   async switchRole(): Promise<void> {

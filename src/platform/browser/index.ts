@@ -1,5 +1,4 @@
-import type { ScreenStack } from '@/app/screenStack';
-import { PlatformUnavailableError, type Platform } from '../types';
+import { PlatformUnavailableError, type Platform, type ScreenHost } from '../types';
 import { createBrowserAudioPlayer } from './audio';
 import { setClipboard } from './clipboard';
 import { createBrowserHttp } from './http';
@@ -7,9 +6,10 @@ import { createBrowserNavigation } from './navigation';
 import { createBrowserNotices } from './notices';
 import { createBrowserPickers } from './pickers';
 import { browserSystemInfo } from './system';
+import { createBrowserVisibility } from './visibility';
 
-/** The phone, as a browser offers it. */
-export function createBrowserPlatform(stack: ScreenStack) {
+/** The phone, as a browser offers it, over the screens the app hands it. */
+export function createBrowserPlatform(stack: ScreenHost) {
   const nav = createBrowserNavigation(stack);
   const platform: Platform = {
     nav,
@@ -24,21 +24,18 @@ export function createBrowserPlatform(stack: ScreenStack) {
     pickers: createBrowserPickers(),
     setClipboard,
     createAudioPlayer: createBrowserAudioPlayer,
-    audioRecorder() {
+    createAudioRecorder() {
       throw new PlatformUnavailableError('录音');
     },
     async pay(provider) {
       throw new PlatformUnavailableError(provider === 'alipay' ? '支付宝支付' : '微信支付');
     },
-    share: {
-      isAuthenticated: async () => false,
-      authorize: async () => {
-        throw new PlatformUnavailableError('微信分享');
-      },
-      openMiniProgram: async () => {
-        throw new PlatformUnavailableError('微信小程序');
-      },
+    // A browser is not the phone's native runtime: it has no share services.
+    share: null,
+    releaseFile(path) {
+      if (path.startsWith('blob:')) URL.revokeObjectURL(path);
     },
+    onVisibility: createBrowserVisibility(),
     timers: {
       setTimeout: (callback, ms) => window.setTimeout(callback, ms),
       clearTimeout: (handle) => window.clearTimeout(handle),

@@ -1,6 +1,4 @@
-import { findRoute } from '@/app/routes';
-import type { ScreenStack } from '@/app/screenStack';
-import type { Navigation } from '../types';
+import type { Navigation, ScreenHost } from '../types';
 
 interface HistoryMark {
   navId: string;
@@ -23,7 +21,7 @@ function isMark(value: unknown): value is HistoryMark {
  * different navId and are treated as foreign.
  */
 export function createBrowserNavigation(
-  stack: ScreenStack,
+  stack: ScreenHost,
 ): Navigation & { start(url: string): void } {
   const navId = Math.random().toString(36).slice(2);
   /** Address to write once the history has travelled back for a tab switch. */
@@ -49,19 +47,19 @@ export function createBrowserNavigation(
       // An address typed or linked while the app runs: open it as its kind
       // of route says; anything unknown keeps the visible screen.
       const url = location.hash.slice(1);
-      const route = findRoute(url);
-      if (route?.tabBarIndex !== undefined) stack.switchTab(url.split('?', 1)[0]!);
-      else if (route && !route.isEntry) stack.push(url);
-      history.replaceState(mark(), '', hash(stack.top?.url ?? url));
+      const kind = stack.kindOf(url);
+      if (kind === 'tab') stack.switchTab(url);
+      else if (kind === 'stacked') stack.push(url);
+      history.replaceState(mark(), '', hash(stack.topUrl ?? url));
       return;
     }
     if (!isMark(state) || state.navId !== navId) {
       // An entry of an earlier page load: a tab is reached again, anything
       // else is left behind on the way out of the app.
       const url = location.hash.slice(1);
-      if (findRoute(url)?.tabBarIndex !== undefined) {
-        stack.switchTab(url.split('?', 1)[0]!);
-        history.replaceState(mark(), '', hash(stack.top!.url));
+      if (stack.kindOf(url) === 'tab') {
+        stack.switchTab(url);
+        history.replaceState(mark(), '', hash(stack.topUrl ?? url));
       } else {
         history.back();
       }

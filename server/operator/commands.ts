@@ -1,0 +1,6 @@
+// Every operator command, by area. A later area adds its module's list here.
+import type { OperatorCommand } from './command';
+import { usersCommands } from './areas/users';
+import { certificationCommands } from './areas/certifications';
+
+export const commands: readonly OperatorCommand[] = [...usersCommands, ...certificationCommands];

@@ -1,0 +1,120 @@
+// Demo certifications (test mode only): the first three demo players start
+// qualified, with an approved identity and approved certifications for
+// several games with hourly rates and account ids; demo_player4 has none.
+// Seeded once, while no identity certification exists.
+import { copyFileSync, mkdirSync, statSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { privateFilesDir, uploadsDir } from '../services/uploads';
+
+interface DemoGameCert {
+  game: string;
+  rank: string;
+  rateFen: number;
+  accountIds?: string[];
+}
+
+interface DemoCertified {
+  username: string;
+  realName: string;
+  idCard: string;
+  games: DemoGameCert[];
+}
+
+// Made-up ID numbers with valid dates and check characters.
+const certified: DemoCertified[] = [
+  {
+    username: 'demo_player1',
+    realName: '林小雨',
+    idCard: '11010519960307162X',
+    games: [
+      {
+        game: '王者荣耀',
+        rank: '最强王者',
+        rateFen: 3000,
+        accountIds: ['xiaoyu_main', 'xiaoyu_2'],
+      },
+      { game: '英雄联盟', rank: '超凡大师', rateFen: 4550 },
+      { game: '原神', rank: '冒险等阶 41-60', rateFen: 2500, accountIds: ['100234567'] },
+    ],
+  },
+  {
+    username: 'demo_player2',
+    realName: '陈浩然',
+    idCard: '310115199807122847',
+    games: [
+      { game: '和平精英', rank: '无敌战神', rateFen: 2800, accountIds: ['haoran_peace'] },
+      { game: '王者荣耀', rank: '荣耀王者', rateFen: 3500, accountIds: ['haoran_kings'] },
+    ],
+  },
+  {
+    username: 'demo_player3',
+    realName: '王思琪',
+    idCard: '440305199509213713',
+    games: [
+      { game: '英雄联盟', rank: '璀璨钻石', rateFen: 4000 },
+      {
+        game: '原神',
+        rank: '冒险等阶 21-40',
+        rateFen: 2000,
+        accountIds: ['200345678', '200345679'],
+      },
+    ],
+  },
+];
+
+const demoDir = fileURLToPath(new URL('../assets/demo/', import.meta.url));
+
+export function seedDemoCertifications(app: FastifyInstance): void {
+  const { users, certifications, catalogue, uploads } = app.repos;
+  if (certifications.hasAny()) return;
+  const games = new Map(catalogue.games().map((game) => [game.name, game.id]));
+  const publicDir = uploadsDir(app.settings);
+  const privateDir = privateFilesDir(app.settings);
+  mkdirSync(publicDir, { recursive: true });
+  mkdirSync(privateDir, { recursive: true });
+
+  /** A copy of a demo picture stored as the user's upload. */
+  const picture = (ownerId: number, source: string, hidden: boolean): string => {
+    const name = `${randomBytes(16).toString('hex')}.png`;
+    const stored = join(hidden ? privateDir : publicDir, name);
+    copyFileSync(join(demoDir, source), stored);
+    uploads.record(ownerId, 'image', name, 'image/png', statSync(stored).size);
+    if (hidden) uploads.makePrivate(ownerId, name);
+    return name;
+  };
+
+  app.inTransaction(() => {
+    for (const player of certified) {
+      const user = users.findByUsername(player.username);
+      if (!user) continue;
+      certifications.submitIdentity({
+        userId: user.id,
+        realName: player.realName,
+        idCard: player.idCard,
+        frontFile: picture(user.id, 'id-card-front.png', true),
+        backFile: picture(user.id, 'id-card-back.png', true),
+        phone: user.phone ?? '',
+      });
+      certifications.reviewIdentity(user.id, 'approved');
+      for (const demo of player.games) {
+        const gameId = games.get(demo.game);
+        if (gameId === undefined) continue;
+        const certId = certifications.applyGameCert({
+          userId: user.id,
+          gameId,
+          rankLevel: demo.rank,
+          screenshots: [picture(user.id, 'rank-screenshot.png', false)],
+          accountIds: demo.accountIds ?? [],
+        });
+        certifications.reviewGameCert(certId, 'approved');
+        for (const record of certifications.accountIdsOf(certId)) {
+          certifications.reviewAccountId(record.id, 'approved');
+        }
+        certifications.setHourlyRate(user.id, certId, demo.rateFen);
+      }
+    }
+  });
+}
