@@ -15,6 +15,7 @@ import {
 import type { UploadKind } from '../repositories/uploads';
 import type { UserRow } from '../repositories/users';
 import { Id } from '../schemas/common';
+import { jsonList, toUserBrief } from './orders';
 import { MomentPageSchema, type MomentSchema } from '../schemas/records';
 import { PUBLIC_FILES_PATH, storedNameOf } from '../services/uploads';
 
@@ -47,11 +48,6 @@ const Publication = Type.Object({
   ),
 });
 
-function jsonList(text: string): string[] {
-  const parsed: unknown = JSON.parse(text);
-  return Array.isArray(parsed) ? parsed.filter((item) => typeof item === 'string') : [];
-}
-
 function toMoment(
   app: FastifyInstance,
   request: FastifyRequest,
@@ -67,15 +63,7 @@ function toMoment(
     voiceDuration: row.voice_seconds ?? 0,
     isTopped: row.is_topped === 1,
     createdAt: new Date(row.created_at).toISOString(),
-    // Only what anyone may see of the author: never the phone or the account.
-    ...(author && {
-      user: {
-        id: author.id,
-        nickname: author.nickname,
-        avatarUrl: author.avatar_url,
-        gender: author.gender,
-      },
-    }),
+    ...(author && { user: toUserBrief(author) }),
   };
 }
 

@@ -8,7 +8,7 @@ import type { Game, ServiceType, GameRank, CustomField } from '../../src/api/gam
 import type { CustomerServiceConfig } from '../../src/api/payments';
 import type { RentalField } from '../../src/api/rental';
 import type { Order, OrderPage, OrderPlayer, OrderStatus, UserBrief } from '../../src/api/orders';
-import type { Moment, MomentAuthor } from '../../src/api/moments';
+import type { Moment } from '../../src/api/moments';
 import type { Paged } from '../../src/api/paged';
 import { describes } from './describes';
 
@@ -202,15 +202,6 @@ export const OrderPageSchema = describes<OrderPage>()(
   Type.Object({ list: Type.Array(OrderSchema), total: Type.Integer() }),
 );
 
-const MomentAuthorSchema = describes<MomentAuthor>()(
-  Type.Object({
-    id: Type.Integer(),
-    nickname: Type.String(),
-    avatarUrl: Type.String(),
-    gender: Type.String(),
-  }),
-);
-
 export const MomentSchema = describes<Moment>()(
   Type.Object({
     id: Type.Integer(),
@@ -220,7 +211,7 @@ export const MomentSchema = describes<Moment>()(
     voiceDuration: Type.Integer(),
     isTopped: Type.Boolean(),
     createdAt: Time,
-    user: Type.Optional(MomentAuthorSchema),
+    user: Type.Optional(UserBriefSchema),
   }),
 );
 

@@ -1,41 +1,16 @@
 // Pictures and voice clips for the demo data, made at seed time so that no
 // binary file has to be kept: PNG gradients and short MP3 tunes encoded the
 // way the app's recorder encodes (16 kHz, mono).
-import { crc32, deflateSync } from 'node:zlib';
 import { Mp3Encoder } from '@breezystack/lamejs';
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(typed));
-  return Buffer.concat([length, typed, crc]);
-}
+import { encodePng } from './png';
 
 /** A square PNG with a diagonal gradient from one hue to the next. */
 export function demoPicture(hue: number, size = 240): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB, no interlace
-  const rowBytes = 1 + size * 3;
-  const pixels = Buffer.alloc(rowBytes * size);
   // The colour depends on x + y alone: one per diagonal.
   const diagonals = Array.from({ length: 2 * size }, (_, step) =>
     hslToRgb((hue + (step / (2 * size)) * 60) % 360, 0.65, 0.6),
   );
-  for (let y = 0; y < size; y += 1) {
-    for (let x = 0; x < size; x += 1) {
-      pixels.set(diagonals[x + y]!, y * rowBytes + 1 + x * 3);
-    }
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(pixels)),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(size, (x, y) => diagonals[x + y]!);
 }
 
 function hslToRgb(hue: number, saturation: number, lightness: number): [number, number, number] {
