@@ -26,12 +26,14 @@ export function createBrowserPlatform(stack: ScreenHost) {
     setClipboard,
     createAudioPlayer: createBrowserAudioPlayer,
     createAudioRecorder: () =>
-      lazyRecorder(() =>
-        import('./recorder').then(({ createBrowserRecorder }) =>
-          createBrowserRecorder({
-            notify: (message) => platform.notices.toast({ message, duration: 3000 }),
-          }),
-        ),
+      lazyRecorder(
+        () =>
+          import('./recorder').then(({ createBrowserRecorder }) =>
+            createBrowserRecorder({
+              notify: (message) => platform.notices.toast({ message, duration: 3000 }),
+            }),
+          ),
+        (path) => platform.releaseFile(path),
       ),
     async pay(provider) {
       throw new PlatformUnavailableError(provider === 'alipay' ? '支付宝支付' : '微信支付');

@@ -30,10 +30,13 @@ describe('the recorder loaded on first use', () => {
   it('keeps a stop made while loading after its start, and passes the events on', async () => {
     const real = fakeRecorder();
     let loads = 0;
-    const recorder = lazyRecorder(async () => {
-      loads += 1;
-      return real.recorder;
-    });
+    const recorder = lazyRecorder(
+      async () => {
+        loads += 1;
+        return real.recorder;
+      },
+      () => {},
+    );
     const events: RecorderEvent[] = [];
     recorder.on((event) => events.push(event));
     recorder.stop(); // nothing loaded, nothing to stop
@@ -51,11 +54,14 @@ describe('the recorder loaded on first use', () => {
   it('reports a failed load as an error and loads again at the next start', async () => {
     const real = fakeRecorder();
     let loads = 0;
-    const recorder = lazyRecorder(async () => {
-      loads += 1;
-      if (loads === 1) throw new Error('chunk failed');
-      return real.recorder;
-    });
+    const recorder = lazyRecorder(
+      async () => {
+        loads += 1;
+        if (loads === 1) throw new Error('chunk failed');
+        return real.recorder;
+      },
+      () => {},
+    );
     const events: RecorderEvent[] = [];
     recorder.on((event) => events.push(event));
     recorder.start(options);
@@ -64,5 +70,22 @@ describe('the recorder loaded on first use', () => {
     recorder.start(options);
     await settle();
     expect(real.calls).toEqual(['start']);
+  });
+
+  it('gives up a clip that ends after everyone stopped following', async () => {
+    const real = fakeRecorder();
+    const released: string[] = [];
+    const recorder = lazyRecorder(
+      async () => real.recorder,
+      (path) => released.push(path),
+    );
+    const stopFollowing = recorder.on(() => {});
+    recorder.start(options);
+    await settle();
+    real.emit({ type: 'stopped', filePath: 'blob:kept', durationMs: 3000 });
+    stopFollowing();
+    recorder.stop();
+    real.emit({ type: 'stopped', filePath: 'blob:orphan', durationMs: 800 });
+    expect(released).toEqual(['blob:orphan']);
   });
 });
