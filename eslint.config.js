@@ -21,6 +21,12 @@ const platformFree = [
 ];
 const platformFreeExceptions = ['src/**/route.ts', 'src/app/main.ts', 'src/**/*.test.ts'];
 
+const platformFreePatterns = [
+  { group: ['vant', 'vant/*'], message: 'Vant belongs to the browser platform.' },
+  { group: ['*.vue'], message: 'Controllers and helpers never import views.' },
+  { group: ['**/platform/browser/**'], message: 'Use the platform interface.' },
+];
+
 const browserGlobals = Object.keys(globals.browser).filter((name) => !(name in globals.es2021));
 
 // Views may read their own DOM, but what reaches outside the screen (the network,
@@ -86,7 +92,16 @@ const vantCalls = [
 const viewExceptions = ['src/app/AppShell.vue'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'public/**', 'test-results/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-test/**',
+      'node_modules/**',
+      'data/**',
+      'public/**',
+      'test-results/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -121,13 +136,55 @@ export default tseslint.config(
           message: 'Reach the phone through the platform interface (@/platform).',
         })),
       ],
+      'no-restricted-imports': ['error', { patterns: platformFreePatterns }],
+    },
+  },
+  {
+    // The API layer sits below the store: the app hands it the session at start.
+    files: ['src/api/**/*.ts'],
+    ignores: ['src/api/**/*.test.ts'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            { group: ['vant', 'vant/*'], message: 'Vant belongs to the browser platform.' },
-            { group: ['*.vue'], message: 'Controllers and helpers never import views.' },
-            { group: ['**/platform/browser/**'], message: 'Use the platform interface.' },
+            ...platformFreePatterns,
+            { group: ['@/store/*'], message: 'api/ gets the session from setSessionSource.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The contract is shared by the app and the service: plain types and rules,
+    // no runtime of either side.
+    files: ['contract/**/*.ts'],
+    ignores: ['contract/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/*', '**/src/**', '**/server/**', 'vue', 'vant', 'vant/*', '@sinclair/*'],
+              message: 'The contract imports only its own modules.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/src/**', '@/*'],
+              message: 'The service shares only contract/ with the app.',
+            },
           ],
         },
       ],

@@ -1,15 +1,19 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { cspHashes } from './scripts/csp-hashes';
 
 // The dev server proxies /api to the local service so that the app and the
 // service share one origin, as they do under `npm start`.
 const servicePort = process.env.PORT ?? '8787';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), cspHashes()],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+    },
   },
   server: {
     host: '127.0.0.1',

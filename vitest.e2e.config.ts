@@ -4,7 +4,10 @@ import { defineConfig } from 'vitest/config';
 // Browser journeys: one Chromium, one service, journeys run one file at a time.
 export default defineConfig({
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+    },
   },
   test: {
     include: ['e2e/**/*.e2e.ts'],

@@ -158,6 +158,7 @@ describe('signing in and completing the profile', () => {
     await expect.poll(() => field('phone').isVisible()).toBe(true);
     await screen().getByRole('tab', { name: '账号密码' }).tap();
     await input('username').fill('ann_2025');
+    phone.expectFailures('POST /api/v1/auth/login/password');
     await input('password').fill('wrong-password');
     await tap('agree');
     await tap('submit-password');
@@ -173,6 +174,7 @@ describe('signing in and completing the profile', () => {
     await openLogin();
     const code = await requestCode('13711110002');
     const wrong = code === '000000' ? '111111' : '000000';
+    phone.expectFailures('POST /api/v1/auth/login/phone');
     await input('code').fill(wrong);
     await tap('agree');
     await tap('submit-phone');
@@ -197,6 +199,7 @@ describe('signing in and completing the profile', () => {
     );
     expect(switched.code).toBe(200);
 
+    phone.expectFailures('GET /api/v1/users/me');
     await nav("n.push('/pages-common/settings/index')");
     await expect.poll(visibleRoute).toBe('pages/login/index');
     await expect.poll(() => field('phone').isVisible()).toBe(true);
@@ -271,6 +274,33 @@ describe('settings', () => {
     await expect.poll(visibleRoute).toBe('pages/home/index');
     const me = await callService('GET', '/api/v1/users/me', undefined, await storedToken());
     expect(me.data).toMatchObject({ nickname: '新名字', username: 'wang_5', gender: 'male' });
+  });
+
+  it("without an answer from the service, a change reads the app's own texts and keeps the input", async () => {
+    await signInByPhone('13711110008');
+    await completeProfile('在线名字');
+    await nav("n.push('/pages-common/settings/index')");
+    await expect.poll(visibleRoute).toBe('pages-common/settings/index');
+    phone.expectFailures(/ \/api\/v1\//);
+    const lastToast = () => page().locator('.van-toast').last().innerText();
+
+    for (const [cut, text] of [
+      [
+        () => page().route('**/api/v1/**', (route) => route.abort('connectionrefused')),
+        '网络连接失败',
+      ],
+      [() => phone.context.setOffline(true), '网络未连接'],
+    ] as const) {
+      await noToast();
+      await cut();
+      await tap('row-nickname');
+      await input('nickname-input').fill('离线名字');
+      await tap('dialog-confirm');
+      await expect.poll(lastToast).toBe(text);
+      expect(await page().locator('body').innerText()).not.toMatch(/fetch|Network|Error/i);
+      expect(await input('nickname-input').inputValue()).toBe('离线名字');
+      await tap('dialog-cancel');
+    }
   });
 
   it('changes the avatar with a picked image and comes back to settings after a reload', async () => {

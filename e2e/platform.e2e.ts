@@ -41,15 +41,17 @@ describe('browser platform', () => {
   });
 
   it('tells a missing response apart from an HTTP error status', async () => {
-    const outcome = await run<{ status?: number; noResponse?: string }>(`
+    await phone.page.route('**/no-answer', (route) => route.abort('connectionrefused'));
+    phone.expectFailures('GET /nowhere.json', 'GET /no-answer');
+    const outcome = await run<{ status?: number; noResponse?: string; text?: string }>(`
       const status = (await p.http.request({ url: location.origin + '/nowhere.json', method: 'GET', headers: {}, timeoutMs: 5000 })).status;
       try {
-        await p.http.request({ url: 'http://127.0.0.1:9/', method: 'GET', headers: {}, timeoutMs: 5000 });
+        await p.http.request({ url: location.origin + '/no-answer', method: 'GET', headers: {}, timeoutMs: 5000 });
         return { status };
       } catch (error) {
-        return { status, noResponse: error.name };
+        return { status, noResponse: error.name, text: error.message };
       }`);
-    expect(outcome).toEqual({ status: 404, noResponse: 'NoResponseError' });
+    expect(outcome).toEqual({ status: 404, noResponse: 'NoResponseError', text: '网络连接失败' });
   });
 
   it('persists storage across a reload', async () => {

@@ -24,6 +24,32 @@ describe('app shell in a phone-sized Chromium', () => {
     expect(await phone.page.title()).toBe('Vornel陪玩');
   });
 
+  it('names its icons, and each is there: the favicon, the home-screen icon and the manifest', async () => {
+    const named = await phone.page.evaluate(() =>
+      Array.from(
+        document.querySelectorAll<HTMLLinkElement>(
+          'link[rel~="icon"], link[rel="apple-touch-icon"]',
+        ),
+      )
+        .map((link) => link.href)
+        .concat(new URL('/favicon.ico', location.href).href),
+    );
+    const manifestUrl = await phone.page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = await phone.page.request.get(new URL(manifestUrl!, phone.page.url()).href);
+    expect(manifest.status()).toBe(200);
+    const { icons } = (await manifest.json()) as { icons: { src: string; sizes: string }[] };
+    const urls = [...named, ...icons.map((icon) => new URL(icon.src, phone.page.url()).href)];
+    expect(urls.length).toBeGreaterThanOrEqual(5);
+    for (const url of urls) {
+      const answer = await phone.page.request.get(url);
+      expect([url, answer.status(), answer.headers()['content-type']]).toEqual([
+        url,
+        200,
+        expect.stringMatching(/^image\//),
+      ]);
+    }
+  });
+
   it('switches between the four tabs', async () => {
     await nav((n) => n.switchTab('/pages/home/index'));
     await expect.poll(visibleRoute).toBe('pages/home/index');

@@ -1,35 +1,28 @@
-// `npm start`: builds the app when dist/ is missing or older than its sources,
-// then runs the local service, which serves the app and /api/v1 on one origin.
+// `npm start`: makes sure dist/ holds a production build of the sources as they
+// are now (building it when not), then runs the local service, which serves the
+// app and /api/v1 on one origin.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { rebuildReason, sourceHash, writeStamp } from './buildStamp';
 
 const root = resolve(import.meta.dirname, '..');
-const sources = ['src', 'public', 'index.html', 'vite.config.ts'];
+const outDir = join(root, 'dist');
+const mode = 'production';
 
-/** The newest modification time under a file or folder, 0 when absent. */
-function newest(path: string): number {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  return readdirSync(path, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .reduce(
-      (latest, entry) => Math.max(latest, statSync(join(entry.parentPath, entry.name)).mtimeMs),
-      0,
-    );
-}
-
-export function buildIsStale(): boolean {
-  const built = newest(join(root, 'dist', 'index.html'));
-  return built === 0 || sources.some((source) => newest(join(root, source)) > built);
-}
-
-if (buildIsStale()) {
-  console.log('Building the app (dist/ is missing or older than its sources)...');
-  const build = spawnSync('npm', ['run', '--silent', 'build'], { cwd: root, stdio: 'inherit' });
+const reason = rebuildReason(root, outDir, mode);
+if (reason) {
+  console.log(`Building the app: ${reason}...`);
+  const sources = sourceHash(root);
+  const build = spawnSync('npm', ['run', '--silent', 'build', '--', '--mode', mode], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: mode },
+  });
   if (build.status !== 0) process.exit(build.status ?? 1);
+  writeStamp(outDir, { mode, sources });
 }
 
-process.env.STATIC_DIR ??= join(root, 'dist');
+process.env.STATIC_DIR ??= outDir;
+// The log goes to a file rotated by size, so a long run cannot fill the disk.
+process.env.LOG_FILE ??= join(process.env.DATA_DIR ?? 'data', 'logs', 'service.log');
 await import('../server/server');

@@ -4,13 +4,23 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import swagger from '@fastify/swagger';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings';
 import { openDatabase, type Db } from './db/database';
-import { envelope } from './http/envelope';
+import { envelope, envelopeServerOptions } from './http/envelope';
+import { finiteNumbersValidator } from './http/validation';
+import { securityHeaders, uploadedFileHeaders } from './http/securityHeaders';
+import type { CounterStore } from './services/limits';
+import { ruleKeyword } from './schemas/common';
 import { context } from './plugins/context';
 import { session } from './plugins/session';
 import { areas } from './routes';
@@ -32,6 +42,29 @@ export interface AppOptions {
   sms?: SmsOutbox;
   smsPolicy?: SmsPolicy;
   logger?: FastifyServerOptions['logger'];
+  /** Where the rate limits count; this process's memory when absent. */
+  counters?: CounterStore;
+}
+
+/**
+ * One line per request, when it is answered, at the level the deployment
+ * chose; it names the route's pattern, not the address, so no query is logged.
+ */
+class RequestLog extends LogController {
+  constructor(private readonly level: string) {
+    super();
+  }
+  override incomingRequest(): void {}
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply) {
+    const line = {
+      method: request.method,
+      route: request.routeOptions.url ?? 'unknown',
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else (reply.log[this.level as 'info'] ?? reply.log.info).call(reply.log, line, 'request');
+  }
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -42,9 +75,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new RequestLog(settings.requestLogLevel),
     // The app's bodies are small JSON records; uploads have their own limits.
     bodyLimit: 256 * 1024,
+    // A client that trickles a request holds a connection no longer than this.
+    requestTimeout: 120_000,
     routerOptions: { ignoreTrailingSlash: true },
+    schemaController: { compilersFactory: { buildValidator: finiteNumbersValidator() } },
+    ...envelopeServerOptions,
+    ajv: {
+      customOptions: { keywords: [ruleKeyword] },
+    },
   });
   app.addHook('onClose', async () => db.close());
 
@@ -53,6 +94,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ? settings.staticDir
       : null;
 
+  await securityHeaders(app, staticDir);
   await app.register(envelope, {
     fallback: staticDir ? (_request, reply) => reply.sendFile('index.html', staticDir) : undefined,
   });
@@ -62,6 +104,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now: options.now ?? Date.now,
     sms: options.sms ?? logOutbox((line) => app.log.info(line), settings.testMode),
     smsPolicy: options.smsPolicy,
+    counters: options.counters,
   });
   await app.register(session);
   if (settings.testMode) {
@@ -86,6 +129,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      // Answers carry tokens and private records: no cache keeps them, unless a
+      // route says how long its own answer may be kept (a signed photo address).
+      api.addHook('onSend', async (_request, reply) => {
+        if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+      });
       for (const area of Object.values(areas)) await api.register(area);
       api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
     },
@@ -103,7 +151,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     dotfiles: 'deny',
     immutable: true,
     maxAge: '365d',
-    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+    setHeaders: (reply) => reply.headers(uploadedFileHeaders),
   });
   await app.register(fastifyStatic, {
     root: fileURLToPath(new URL('./assets/', import.meta.url)),

@@ -1,15 +1,38 @@
 // Runs the service: reads the settings, listens, prints where to go, and
 // closes the database cleanly on Ctrl-C or a termination signal.
+import { basename, dirname } from 'node:path';
 import closeWithGrace from 'close-with-grace';
+import { createStream } from 'rotating-file-stream';
 import { buildApp } from './app';
-import { loadSettings, SettingsError } from './settings';
+import { loadSettings, SettingsError, type Settings } from './settings';
 import { demoAccounts } from './seed/demoAccounts';
+
+/**
+ * The log's destination: standard output, or a file rotated by size (the
+ * oldest dropped) that is also copied to the terminal when one is attached.
+ */
+function logStream(settings: Settings): { write(line: string): void } | undefined {
+  if (!settings.logFile) return undefined;
+  const file = createStream(basename(settings.logFile), {
+    path: dirname(settings.logFile),
+    size: `${Math.max(1, Math.floor(settings.logFileMaxBytes / 1024))}K`,
+    maxFiles: settings.logFilesKept,
+  });
+  const toTerminal = process.stdout.isTTY;
+  return {
+    write(line) {
+      file.write(line);
+      if (toTerminal) process.stdout.write(line);
+    },
+  };
+}
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  const stream = logStream(settings);
   const app = await buildApp({
     settings,
-    logger: { level: settings.logLevel },
+    logger: { level: settings.logLevel, ...(stream ? { stream } : {}) },
   });
 
   closeWithGrace({ delay: 5000 }, async ({ signal, err }) => {
@@ -28,6 +51,7 @@ async function main(): Promise<void> {
       : '',
     `  service:  ${address}/api/v1  (contract: ${address}/api/v1/openapi.json)`,
     `  data:     ${settings.dataDir}`,
+    settings.logFile ? `  log:      ${settings.logFile}` : '',
   ];
   if (settings.testMode) {
     lines.push(

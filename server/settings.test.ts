@@ -25,6 +25,8 @@ describe('settings', () => {
         DATA_DIR: '/var/vornel',
         STATIC_DIR: 'none',
         SCRYPT_LOG2_N: '18',
+        LIMIT_SMS_GLOBAL: '10/30s, 100/2h',
+        REQUEST_LOG_LEVEL: 'INFO',
       },
       '/srv/app',
     );
@@ -34,7 +36,12 @@ describe('settings', () => {
       dataDir: '/var/vornel',
       staticDir: null,
       scryptLog2N: 18,
+      requestLogLevel: 'info',
     });
+    expect(settings.limits.smsGlobal).toEqual([
+      { count: 10, ms: 30_000 },
+      { count: 100, ms: 7_200_000 },
+    ]);
   });
 
   it.each([
@@ -44,6 +51,9 @@ describe('settings', () => {
     ['SCRYPT_LOG2_N', '14'],
     ['TOKEN_TTL_HOURS', '0'],
     ['PUBLIC_URL', 'example.com/app'],
+    ['LOG_LEVEL', 'loud'],
+    ['LIMIT_LOGIN_PER_ACCOUNT', '5 per minute'],
+    ['LIMIT_UPLOAD_PER_USER', '0/1m'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(SettingsError);
   });

@@ -1,6 +1,7 @@
 // Settings of the service, read once from the environment. Every one has a safe
 // default so that `npm start` works on a fresh clone; none holds a secret.
 import { resolve } from 'node:path';
+import { parseLimit, productionLimits, type LimitSettings } from './services/limits';
 
 export interface Settings {
   host: string;
@@ -22,7 +23,27 @@ export interface Settings {
   /** log2 of scrypt's cost N; 17 or more outside tests. */
   scryptLog2N: number;
   logLevel: string;
+  /** Level of the per-request lines; below `logLevel` they are not written. */
+  requestLogLevel: string;
+  /** A log file, rotated by size, instead of standard output; empty: standard output. */
+  logFile: string;
+  logFileMaxBytes: number;
+  logFilesKept: number;
+  limits: LimitSettings;
 }
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** The environment variable of each limit. */
+export const limitVariables: Record<keyof LimitSettings, string> = {
+  smsPerClient: 'LIMIT_SMS_PER_CLIENT',
+  smsGlobal: 'LIMIT_SMS_GLOBAL',
+  loginPerAccount: 'LIMIT_LOGIN_PER_ACCOUNT',
+  loginPerClient: 'LIMIT_LOGIN_PER_CLIENT',
+  registerPerClient: 'LIMIT_REGISTER_PER_CLIENT',
+  uploadPerUser: 'LIMIT_UPLOAD_PER_USER',
+  uploadPerClient: 'LIMIT_UPLOAD_PER_CLIENT',
+};
 
 export const MIN_SCRYPT_LOG2N = 17;
 
@@ -47,6 +68,26 @@ function integer(env: Env, key: string, fallback: number, min: number, max: numb
     throw new SettingsError(`${key} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return value;
+}
+
+function level(env: Env, key: string, fallback: string): string {
+  const value = text(env, key, fallback).toLowerCase();
+  if (!LOG_LEVELS.includes(value)) {
+    throw new SettingsError(`${key} must be one of ${LOG_LEVELS.join(', ')}, got "${value}"`);
+  }
+  return value;
+}
+
+function limits(env: Env): LimitSettings {
+  const entries = Object.entries(limitVariables).map(([name, key]) => {
+    const raw = text(env, key, productionLimits[name as keyof LimitSettings]);
+    const limit = parseLimit(raw);
+    if (!limit) {
+      throw new SettingsError(`${key} must read like "5/1m,20/1h" (count/window), got "${raw}"`);
+    }
+    return [name, limit];
+  });
+  return Object.fromEntries(entries) as LimitSettings;
 }
 
 function flag(env: Env, key: string, fallback: boolean): boolean {
@@ -74,6 +115,11 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     imageMaxBytes: integer(env, 'UPLOAD_IMAGE_MAX_MB', 10, 1, 100) * MIB,
     voiceMaxBytes: integer(env, 'UPLOAD_VOICE_MAX_MB', 5, 1, 100) * MIB,
     scryptLog2N: integer(env, 'SCRYPT_LOG2_N', MIN_SCRYPT_LOG2N, MIN_SCRYPT_LOG2N, 20),
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    logLevel: level(env, 'LOG_LEVEL', 'info'),
+    requestLogLevel: level(env, 'REQUEST_LOG_LEVEL', 'debug'),
+    logFile: env.LOG_FILE?.trim() ? resolve(cwd, env.LOG_FILE.trim()) : '',
+    logFileMaxBytes: integer(env, 'LOG_FILE_MAX_MB', 20, 1, 10_000) * MIB,
+    logFilesKept: integer(env, 'LOG_FILES_KEPT', 5, 1, 100),
+    limits: limits(env),
   };
 }

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from './app';
 import { loadSettings, type Settings } from './settings';
 import { logOutbox } from './services/sms';
+import { parseLimit, type Limit, type LimitSettings } from './services/limits';
 
 export interface TestServiceOptions {
   /** The data folder; a fresh temporary one (removed on close) when absent. */
@@ -28,7 +29,24 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-/** Settings for tests: a cheap scrypt cost, test mode, no app. */
+const roomy = (text: string): Limit => parseLimit(text) ?? [];
+
+/**
+ * Limits for the traffic of a test run: every journey and route test comes
+ * from one address, far faster than a person. Still limits, not switched off;
+ * the production values have a test of their own.
+ */
+export const testLimits: LimitSettings = {
+  smsPerClient: roomy('2000/1m'),
+  smsGlobal: roomy('5000/1m'),
+  loginPerAccount: roomy('200/1m'),
+  loginPerClient: roomy('2000/1m'),
+  registerPerClient: roomy('2000/1m'),
+  uploadPerUser: roomy('500/1m'),
+  uploadPerClient: roomy('2000/1m'),
+};
+
+/** Settings for tests: a cheap scrypt cost, test mode, no app, roomy limits. */
 export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
   return {
     ...loadSettings({}),
@@ -36,6 +54,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     staticDir: null,
     testMode: true,
     scryptLog2N: 10,
+    limits: testLimits,
     ...overrides,
   };
 }

@@ -1,7 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type Request,
+} from 'playwright-core';
 import { inject } from 'vitest';
 
 export const screenshotDir = resolve(import.meta.dirname, '../../test-results/screenshots');
@@ -27,7 +33,19 @@ export interface PhoneSession {
   /** Opens an address of the app, e.g. `/` or `/#/pages/home/index`. */
   open(path?: string): Promise<void>;
   screenshot(name: string): Promise<string>;
+  /**
+   * Declares requests this journey expects to fail (an HTTP status of 400 or
+   * more, or no answer), by "METHOD /path" or a pattern over it. Any other
+   * failed request fails the journey.
+   */
+  expectFailures(...requests: Array<string | RegExp>): void;
+  /** Closes the browser; fails when the app logged an error or a Vue warning, or a request failed unexpectedly. */
   close(): Promise<void>;
+}
+
+/** "METHOD /path" of a request, without the query. */
+function requestName(request: Request): string {
+  return `${request.method()} ${new URL(request.url()).pathname}`;
 }
 
 /**
@@ -68,8 +86,35 @@ export async function openPhone(
     (window as Window & { __VORNEL_TEST__?: boolean }).__VORNEL_TEST__ = true;
   });
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  // The app's own test setup fails on unexpected warnings; journeys do the same.
+  const problems: string[] = [];
+  const expected: Array<string | RegExp> = [];
+  const isExpected = (name: string) =>
+    expected.some((pattern) =>
+      typeof pattern === 'string' ? pattern === name : pattern.test(name),
+    );
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    const text = message.text();
+    if (message.type() === 'warning' && text.includes('[Vue warn]')) {
+      problems.push(`Vue warning: ${text}`);
+    } else if (message.type() === 'error') {
+      // The engine logs each failed load; the request itself is judged below.
+      if (text.startsWith('Failed to load resource')) return;
+      problems.push(`console.error: ${text}`);
+    }
+  });
+  page.on('requestfailed', (request) => {
+    // Loads the page itself gave up on (it navigated away) are no failures.
+    if (request.failure()?.errorText === 'net::ERR_ABORTED') return;
+    const name = requestName(request);
+    if (!isExpected(name)) problems.push(`no answer: ${name} (${request.failure()?.errorText})`);
+  });
+  page.on('response', (response) => {
+    if (response.status() < 400) return;
+    const name = requestName(response.request());
+    if (!isExpected(name)) problems.push(`HTTP ${response.status()}: ${name}`);
+  });
   const appUrl = options.appUrl ?? inject('appUrl');
   mkdirSync(screenshotDir, { recursive: true });
   return {
@@ -93,9 +138,12 @@ export async function openPhone(
       await page.screenshot({ path: file });
       return file;
     },
+    expectFailures(...requests) {
+      expected.push(...requests);
+    },
     async close() {
       await browser.close();
-      if (errors.length) throw new Error(`Page errors:\n${errors.join('\n')}`);
+      if (problems.length) throw new Error(`Unexpected in the page:\n${problems.join('\n')}`);
     },
   };
 }

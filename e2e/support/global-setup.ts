@@ -13,10 +13,19 @@ declare module 'vitest' {
 }
 
 // Builds the app once and serves it, with the real service, for every journey.
+// The build is of development mode, so Vue's warnings reach the journeys, and
+// goes to a folder of its own: dist/ may be what a running `npm start` serves.
+export const testBuildDir = 'dist-test';
+
 export default async function setup(project: TestProject) {
   const root = resolve(import.meta.dirname, '../..');
-  await build({ root, logLevel: 'warn', build: { outDir: 'dist', emptyOutDir: true } });
-  const appDir = resolve(root, 'dist');
+  const appDir = resolve(root, testBuildDir);
+  await build({
+    root,
+    mode: 'development',
+    logLevel: 'warn',
+    build: { outDir: appDir, emptyOutDir: true },
+  });
   const service = await startTestService({ staticDir: appDir });
   project.provide('appUrl', service.url);
   project.provide('appDir', appDir);

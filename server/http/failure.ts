@@ -42,12 +42,14 @@ export class Failure extends Error {
   constructor(
     readonly code: Exclude<ResultCode, 200>,
     message: string,
+    /** The HTTP status, when more telling than the code's (414, 431, 408). */
+    private readonly status?: number,
   ) {
     super(message);
   }
 
   get httpStatus(): number {
-    return httpStatusOf[this.code];
+    return this.status ?? httpStatusOf[this.code];
   }
 }
 

@@ -1,11 +1,19 @@
-// Turns a schema validation error into one short Chinese sentence about the
-// first offending field. Fields are named by the `title` of their schema.
+// Input checks of the service edge in one place: the schema validator (with
+// the finite-number rule the JSON Schema validator lacks), the Chinese message
+// for a schema failure, and the checks a schema cannot express.
+import AjvCompiler from '@fastify/ajv-compiler';
 import type { FastifySchemaValidationError } from 'fastify';
+import { invalid } from './failure';
+import { PHONE_PATTERN } from '../schemas/common';
 
 interface SchemaNode {
   title?: string;
+  /** The input rule the field follows (see schemas/common.ts). */
+  'x-rule'?: { message: string };
   properties?: Record<string, SchemaNode>;
   items?: SchemaNode;
+  minimum?: number;
+  maximum?: number;
 }
 
 function childOf(node: SchemaNode | undefined, key: string): SchemaNode | undefined {
@@ -38,6 +46,8 @@ export function describeValidationError(
     return `请填写${label}`;
   }
   const node = nodeAt(root, error.instancePath);
+  const rule = node?.['x-rule'];
+  if (rule && error.keyword !== 'required') return rule.message;
   const label = node?.title ?? (lastKey(error.instancePath) || '请求数据');
   const limit = params.limit;
   switch (error.keyword) {
@@ -62,4 +72,75 @@ export function describeValidationError(
     default:
       return `${label}格式不正确`;
   }
+}
+
+/** The first number in validated data that is not finite (coerced "Infinity", JSON 1e309), as a path. */
+function nonFinite(value: unknown, path: string): { path: string; value: number } | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? null : { path, value };
+  if (value === null || typeof value !== 'object') return null;
+  for (const [key, child] of Object.entries(value)) {
+    const found = nonFinite(child, `${path}/${key.replace(/~/g, '~0').replace(/\//g, '~1')}`);
+    if (found) return found;
+  }
+  return null;
+}
+
+/** The error of a non-finite number: out of the field's bounds when it has them. */
+function nonFiniteError(
+  found: { path: string; value: number },
+  schema: unknown,
+): FastifySchemaValidationError {
+  const node = nodeAt(schema as SchemaNode, found.path);
+  const bound =
+    found.value > 0 && node?.maximum !== undefined
+      ? { keyword: 'maximum', limit: node.maximum }
+      : found.value < 0 && node?.minimum !== undefined
+        ? { keyword: 'minimum', limit: node.minimum }
+        : null;
+  return {
+    keyword: bound?.keyword ?? 'type',
+    instancePath: found.path,
+    schemaPath: '',
+    params: bound ? { limit: bound.limit } : {},
+    message: 'must be a finite number',
+  };
+}
+
+type BuildValidator = ReturnType<typeof AjvCompiler>;
+
+/**
+ * Fastify's own validator compiler, plus one rule: every number is finite.
+ * JSON Schema validators coerce "Infinity" or read 1e309 as Infinity and then
+ * skip `maximum`, so without this such a value reaches the SQL.
+ */
+export function finiteNumbersValidator(): BuildValidator {
+  const build = AjvCompiler();
+  return (externalSchemas, options) => {
+    const compile = build(externalSchemas, options);
+    return (route) => {
+      const validate = compile(route);
+      const checked = Object.assign(
+        (...args: Parameters<typeof validate>) => {
+          const valid = validate(...args);
+          if (!valid) {
+            checked.errors = validate.errors;
+            return valid;
+          }
+          const found = nonFinite(args[0], '');
+          if (!found) return valid;
+          checked.errors = [nonFiniteError(found, route.schema)];
+          return false;
+        },
+        validate,
+        { errors: null as typeof validate.errors },
+      );
+      return checked as typeof validate;
+    };
+  };
+}
+
+/** A user name must not read as a phone number: password sign-in accepts both. */
+export function checkedUsername(username: string): string {
+  if (new RegExp(PHONE_PATTERN).test(username)) throw invalid('用户名不能是手机号');
+  return username;
 }

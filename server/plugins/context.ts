@@ -15,6 +15,7 @@ import { certificationsRepository } from '../repositories/certifications';
 import { momentsRepository } from '../repositories/moments';
 import { passwordHasher, type PasswordHasher } from '../services/passwords';
 import { smsCodeHasher, type SmsOutbox } from '../services/sms';
+import { limiter, memoryCounterStore, type CounterStore, type Limiter } from '../services/limits';
 
 export interface Context {
   settings: Settings;
@@ -22,6 +23,8 @@ export interface Context {
   now: () => number;
   sms: SmsOutbox;
   smsPolicy?: SmsPolicy;
+  /** Where the rate limits count; one process's memory unless given. */
+  counters?: CounterStore;
 }
 
 /** The repositories over one database; the operator command line builds the same set. */
@@ -50,6 +53,7 @@ declare module 'fastify' {
     repos: Repositories;
     passwords: PasswordHasher;
     sms: SmsOutbox;
+    limits: Limiter;
     hashSmsCode: (phone: string, code: string) => string;
     /** Runs steps of several repositories as one write transaction. */
     inTransaction: <T>(steps: () => T) => T;
@@ -63,6 +67,7 @@ export const context = fp<Context>(
     app.decorate('repos', repositories(options));
     app.decorate('passwords', passwordHasher(options.settings.scryptLog2N));
     app.decorate('sms', options.sms);
+    app.decorate('limits', limiter(options.counters ?? memoryCounterStore(), options.now));
     app.decorate('hashSmsCode', smsCodeHasher());
     app.decorate('inTransaction', <T>(steps: () => T): T =>
       options.db.transaction(steps).immediate(),

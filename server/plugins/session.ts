@@ -1,7 +1,9 @@
-// Bearer-token sessions. `app.authenticate` runs as an onRequest hook, before
-// the body is read, so a call without a valid session learns nothing else.
+// Bearer-token sessions. A route is private when its schema declares
+// `security: signedInOnly`; the OpenAPI document shows the same. Its session is
+// checked in an onRequest hook, before the body is read, so a call without a
+// valid session learns nothing else.
 import fp from 'fastify-plugin';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest, FastifySchema } from 'fastify';
 import { sessionExpired } from '../http/failure';
 import type { SessionRow } from '../repositories/sessions';
 import type { UserRow } from '../repositories/users';
@@ -15,9 +17,15 @@ declare module 'fastify' {
   interface FastifyRequest {
     signedIn: SignedIn | null;
   }
-  interface FastifyInstance {
-    authenticate: (request: FastifyRequest) => Promise<void>;
-  }
+}
+
+/** The `security` of a private route's schema. */
+export const signedInOnly = [{ bearer: [] as string[] }];
+
+/** Whether a route's schema declares that it needs a session. */
+export function isPrivate(schema: FastifySchema | undefined): boolean {
+  const security = (schema as { security?: unknown } | undefined)?.security;
+  return Array.isArray(security) && security.length > 0;
 }
 
 export function bearerToken(request: FastifyRequest): string | null {
@@ -25,32 +33,26 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
-/** The session of a route that runs `app.authenticate`. */
+/** The session of a private route. */
 export function signedIn(request: FastifyRequest): SignedIn {
   if (!request.signedIn) throw sessionExpired();
   return request.signedIn;
 }
 
-/**
- * Makes every route registered after this call in the plugin require a
- * session, and marks them so in the OpenAPI document.
- */
-export function requireSession(app: FastifyInstance): void {
-  app.addHook('onRequest', app.authenticate);
-  app.addHook('onRoute', (route) => {
-    route.schema = { ...route.schema, security: [{ bearer: [] }] };
-  });
-}
-
 export const session = fp(
   async (app) => {
     app.decorateRequest('signedIn', null);
-    app.decorate('authenticate', async (request: FastifyRequest) => {
+    async function authenticate(request: FastifyRequest) {
       const token = bearerToken(request);
       const found = token ? app.repos.sessions.findActive(token) : undefined;
       const user = found ? app.repos.users.findById(found.user_id) : undefined;
       if (!found || !user) throw sessionExpired();
       request.signedIn = { session: found, user };
+    }
+    app.addHook('onRoute', (route) => {
+      if (!isPrivate(route.schema)) return;
+      const own = route.onRequest ? [route.onRequest].flat() : [];
+      route.onRequest = [authenticate, ...own];
     });
   },
   { name: 'session', dependencies: ['context'] },

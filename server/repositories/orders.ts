@@ -1,7 +1,7 @@
 // Companion orders: the hall of open orders, single orders with what they
 // embed (boss, player, game, service type, team), and creation.
 import type { Db } from '../db/database';
-import type { OrderStatus } from '../../src/api/orders';
+import type { OrderStatus } from '../../contract/orders';
 
 /** A row of `orders` as stored. */
 export interface OrderRow {

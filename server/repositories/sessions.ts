@@ -24,6 +24,9 @@ export function sessionsRepository(db: Db, now: () => number, lifetimeMs: number
   const revoke = db.prepare<[number, number]>(
     'UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
   );
+  const revokeOthers = db.prepare<[number, number, number]>(
+    'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND id <> ? AND revoked_at IS NULL',
+  );
 
   function open(userId: number, role: Role): string {
     const token = newToken();
@@ -37,6 +40,13 @@ export function sessionsRepository(db: Db, now: () => number, lifetimeMs: number
     open,
 
     findActive: (token: string) => active.get(hashToken(token), now()),
+
+    /** Ends one session (signing out). */
+    revoke: (sessionId: number) => revoke.run(now(), sessionId).changes === 1,
+
+    /** Ends every session of the user but the one given (after a password change). */
+    revokeOthers: (userId: number, keepSessionId: number) =>
+      revokeOthers.run(now(), userId, keepSessionId).changes,
 
     /**
      * Ends a session and opens one for the new role in the same transaction.

@@ -27,8 +27,8 @@ describe('SMS codes', () => {
   });
 
   it.each([
-    ['a number with 10 digits', { phone: '1391234567', type: 'login' }, '手机号格式不正确'],
-    ['a second digit of 2', { phone: '12912345678', type: 'login' }, '手机号格式不正确'],
+    ['a number with 10 digits', { phone: '1391234567', type: 'login' }, '请输入正确的手机号'],
+    ['a second digit of 2', { phone: '12912345678', type: 'login' }, '请输入正确的手机号'],
     ['an unknown type', { phone: '13912345678', type: 'reset' }, '验证码类型取值无效'],
     ['no phone', { type: 'login' }, '请填写手机号'],
   ])('refuses %s', async (_case, body, message) => {
@@ -121,7 +121,7 @@ describe('phone sign-in', () => {
   });
 
   it.each([
-    ['a 5-digit code', '12345', '验证码格式不正确'],
+    ['a 5-digit code', '12345', '请输入6位验证码'],
     ['no code', undefined, '请填写验证码'],
   ])('refuses %s', async (_case, code, message) => {
     expect(await loginByPhone(freshPhone(), code)).toMatchObject({ code: 40001, message });
@@ -173,13 +173,13 @@ describe('registration and password sign-in', () => {
       'a 2-character name',
       { username: 'ab', password: 'secret6', nickname: '短名' },
       40001,
-      '用户名格式不正确',
+      '用户名须为3-20位字母、数字或下划线',
     ],
     [
       'a hyphen in the name',
       { username: 'a-b-c', password: 'secret6', nickname: '横线' },
       40001,
-      '用户名格式不正确',
+      '用户名须为3-20位字母、数字或下划线',
     ],
     [
       'a name that is a phone number',
@@ -191,7 +191,7 @@ describe('registration and password sign-in', () => {
       'a 5-character password',
       { username: 'shortpw', password: '12345', nickname: '短密' },
       40001,
-      '密码至少6个字符',
+      '密码至少6位',
     ],
     [
       'a 1-character nickname',
@@ -241,5 +241,40 @@ describe('registration and password sign-in', () => {
     expect(text).not.toContain('p4ssw0rd!');
     expect(text).not.toContain('scrypt');
     expect(answer.data.user).not.toHaveProperty('passwordHash');
+  });
+});
+
+describe('signing out', () => {
+  it('revokes the token of the call, and only that one', async () => {
+    const phone = freshPhone();
+    const first = await t.signInByPhone(phone);
+    const second = await t.signInByPhone(phone);
+    const out = await t.call('POST', '/api/v1/auth/logout', { token: first.token });
+    expect(out).toMatchObject({ status: 200, code: 200, data: null });
+    expect((await t.call('GET', '/api/v1/users/me', { token: first.token })).code).toBe(10002);
+    expect((await t.call('POST', '/api/v1/auth/logout', { token: first.token })).code).toBe(10002);
+    expect((await t.call('GET', '/api/v1/users/me', { token: second.token })).code).toBe(200);
+  });
+});
+
+describe('account discovery', () => {
+  it('takes as long for an unknown user name as for a wrong password', async () => {
+    // A cost high enough that a skipped hash shows against the noise.
+    const slow = await build({ settings: { scryptLog2N: 15 } });
+    const timed = async (username: string) => {
+      const times: number[] = [];
+      for (let i = 0; i < 3; i += 1) {
+        const started = performance.now();
+        await slow.call('POST', '/api/v1/auth/login/password', {
+          body: { username, password: 'not-the-password' },
+        });
+        times.push(performance.now() - started);
+      }
+      return times.sort((a, b) => a - b)[1] ?? 0;
+    };
+    await timed('nobody_at_all'); // warms the dummy hash
+    const known = await timed('demo_boss');
+    const unknown = await timed('nobody_at_all');
+    expect(unknown).toBeGreaterThan(known * 0.5);
   });
 });

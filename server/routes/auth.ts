@@ -1,27 +1,27 @@
-// Sign-in, registration and SMS codes. All of these work signed out.
+// Sign-in, registration, SMS codes and signing out. All but signing out work
+// signed out; each is rate-limited per client, and sign-in also per account.
 import { randomBytes } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from '@sinclair/typebox';
 import { Envelope, ok } from '../http/envelope';
-import { Failure, ResultCode, invalid } from '../http/failure';
+import { Failure, ResultCode } from '../http/failure';
+import { checkedUsername } from '../http/validation';
+import { signedIn, signedInOnly } from '../plugins/session';
 import { toProfile, type UserRow } from '../repositories/users';
 import { newSmsCode } from '../services/sms';
 import { withSmsCode } from '../services/verification';
 import { LoginResultSchema } from '../schemas/records';
-import { Nickname, Password, Phone, SmsCode, Username, PHONE_PATTERN } from '../schemas/common';
-
-const NICKNAME_MIN = 2;
-const NICKNAME_MAX = 20;
-
-/** A nickname the user typed: trimmed, 2 to 20 UTF-16 code units. */
-export function checkedNickname(raw: string): string {
-  const nickname = raw.trim();
-  if (nickname.length < NICKNAME_MIN || nickname.length > NICKNAME_MAX) {
-    throw invalid(`昵称${NICKNAME_MIN}-${NICKNAME_MAX}个字符`);
-  }
-  return nickname;
-}
+import { signInNameRule, signInPasswordRule } from '../../contract/rules';
+import {
+  LoginCode,
+  Nickname,
+  Password,
+  Phone,
+  TextField,
+  Username,
+  PHONE_PATTERN,
+} from '../schemas/common';
 
 /** "用户" and eight letters or digits; the app treats this shape as not chosen yet. */
 export function defaultNickname(): string {
@@ -30,14 +30,12 @@ export function defaultNickname(): string {
   return '用户' + Array.from(bytes, (byte) => alphabet[byte % alphabet.length]).join('');
 }
 
-/** A user name must not read as a phone number: password sign-in accepts both. */
-export function checkedUsername(username: string): string {
-  if (new RegExp(PHONE_PATTERN).test(username)) throw invalid('用户名不能是手机号');
-  return username;
-}
+/** The key of an account for the sign-in limit: names are unique without regard to case. */
+const accountKey = (name: string) => `login:account:${name.toLowerCase()}`;
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { users, sessions, smsCodes } = app.repos;
+  const { limits } = app.settings;
 
   function signIn(user: UserRow, isNewUser: boolean): Static<typeof LoginResultSchema> {
     return { token: sessions.open(user.id, user.current_role), user: toProfile(user), isNewUser };
@@ -59,6 +57,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { phone, type } = request.body;
       if (!app.sms.canDeliver) throw new Failure(ResultCode.unavailable, '短信服务暂不可用');
+      await app.limits.take(
+        [
+          [`sms:client:${request.ip}`, limits.smsPerClient],
+          ['sms:global', limits.smsGlobal],
+        ],
+        '验证码发送过于频繁',
+      );
       const code = newSmsCode();
       const { waitSeconds } = smsCodes.issue(phone, type, app.hashSmsCode(phone, code));
       if (waitSeconds > 0) {
@@ -75,7 +80,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: 'Sign in with a phone and its code; creates the account on first sign-in',
         tags: ['auth'],
-        body: Type.Object({ phone: Phone, code: SmsCode }),
+        body: Type.Object({ phone: Phone, code: LoginCode }),
         response: { 200: Envelope(LoginResultSchema) },
       },
     },
@@ -97,20 +102,28 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Sign in with a user name (or a phone with a password) and the password',
         tags: ['auth'],
         body: Type.Object({
-          username: Type.String({ title: '用户名', minLength: 1, maxLength: 64 }),
-          password: Type.String({ title: '密码', minLength: 1, maxLength: 128 }),
+          username: TextField(signInNameRule),
+          password: TextField(signInPasswordRule),
         }),
         response: { 200: Envelope(LoginResultSchema) },
       },
     },
     async (request) => {
       const { username, password } = request.body;
+      // Counted before hashing, so a flood is refused without costing a hash.
+      await app.limits.take(
+        [
+          [`login:client:${request.ip}`, limits.loginPerClient],
+          [accountKey(username), limits.loginPerAccount],
+        ],
+        '登录尝试过于频繁',
+      );
       const user =
         users.findByUsername(username) ??
         (new RegExp(PHONE_PATTERN).test(username) ? users.findByPhone(username) : undefined);
-      const matches =
-        user?.password_hash != null && (await app.passwords.verify(password, user.password_hash));
+      const matches = await app.passwords.verify(password, user?.password_hash ?? null);
       if (!user || !matches) throw new Failure(ResultCode.wrongCredentials, '用户名或密码错误');
+      await app.limits.clear(accountKey(username));
       return ok(signIn(user, false));
     },
   );
@@ -127,10 +140,29 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const username = checkedUsername(request.body.username);
-      const nickname = checkedNickname(request.body.nickname);
+      await app.limits.take(
+        [[`register:client:${request.ip}`, limits.registerPerClient]],
+        '注册过于频繁',
+      );
       const passwordHash = await app.passwords.hash(request.body.password);
-      const user = users.create({ username, passwordHash, nickname });
+      const user = users.create({ username, passwordHash, nickname: request.body.nickname });
       return ok(signIn(user, true));
+    },
+  );
+
+  app.post(
+    '/auth/logout',
+    {
+      schema: {
+        summary: 'Sign out: the token of this call stops working',
+        tags: ['auth'],
+        security: signedInOnly,
+        response: { 200: Envelope(Type.Null()) },
+      },
+    },
+    async (request) => {
+      sessions.revoke(signedIn(request).session.id);
+      return ok(null);
     },
   );
 };

@@ -9,7 +9,7 @@ import type { FastifyRequest } from 'fastify';
 import { Envelope, ok } from '../http/envelope';
 import { invalid, notAllowed, notFound } from '../http/failure';
 import { publicAddress } from '../http/addresses';
-import { requireSession, signedIn } from '../plugins/session';
+import { signedIn, signedInOnly } from '../plugins/session';
 import {
   accountIdFigures,
   screenshotNames,
@@ -26,7 +26,7 @@ import {
   normalisedIdCard,
   screenshotCountProblem,
 } from '../rules/certification';
-import { Id, Phone, SmsCode } from '../schemas/common';
+import { Id, Phone, BindCode } from '../schemas/common';
 import { GameCertificationSchema, IdentityCertificationSchema } from '../schemas/certifications';
 import { hidePhotos, photoSigner, PHOTOS_PATH, signedPhotoPath } from '../services/identityPhotos';
 import { toYuan } from '../services/money';
@@ -92,7 +92,6 @@ const signedInRoutes: FastifyPluginAsyncTypebox<{
   signer: ReturnType<typeof photoSigner>;
 }> = async (app, { signer }) => {
   const { certifications, catalogue, uploads } = app.repos;
-  requireSession(app);
 
   function identityAnswer(
     request: FastifyRequest,
@@ -171,13 +170,14 @@ const signedInRoutes: FastifyPluginAsyncTypebox<{
         summary:
           'Submit the identity for review, with a "bind" SMS code sent to the phone; one at a time',
         tags: ['certifications'],
+        security: signedInOnly,
         body: Type.Object({
           realName: Type.String({ title: '真实姓名', maxLength: 100 }),
           idCard: Type.String({ title: '身份证号', maxLength: 30 }),
           idCardFrontUrl: Address('身份证人像面'),
           idCardBackUrl: Address('身份证国徽面'),
           phone: Phone,
-          code: SmsCode,
+          code: BindCode,
         }),
         response: { 200: Envelope(IdentityCertificationSchema) },
       },
@@ -220,6 +220,7 @@ const signedInRoutes: FastifyPluginAsyncTypebox<{
       schema: {
         summary: "The signed-in user's identity certification",
         tags: ['certifications'],
+        security: signedInOnly,
         response: { 200: Envelope(IdentityCertificationSchema) },
       },
     },
@@ -232,6 +233,7 @@ const signedInRoutes: FastifyPluginAsyncTypebox<{
       schema: {
         summary: "The signed-in user's game certifications, newest first",
         tags: ['certifications'],
+        security: signedInOnly,
         response: { 200: Envelope(Type.Array(GameCertificationSchema)) },
       },
     },
@@ -249,6 +251,7 @@ const signedInRoutes: FastifyPluginAsyncTypebox<{
       schema: {
         summary: 'Apply for a game: rank, 1 to 3 screenshots, account ids when the game asks',
         tags: ['certifications'],
+        security: signedInOnly,
         body: Type.Object({
           gameId: Id('游戏编号'),
           rankLevel: Type.String({ title: '段位等级', maxLength: 100 }),
@@ -301,6 +304,7 @@ const signedInRoutes: FastifyPluginAsyncTypebox<{
       schema: {
         summary: 'Set the hourly rate in yuan (two decimals at most), or null to clear it',
         tags: ['certifications'],
+        security: signedInOnly,
         params: CertParams,
         body: Type.Object({
           // One schema of two types: the validator coerces between the
@@ -329,6 +333,7 @@ const signedInRoutes: FastifyPluginAsyncTypebox<{
         summary:
           "File further account ids under an approved certification, within the game's quota",
         tags: ['certifications'],
+        security: signedInOnly,
         params: CertParams,
         body: Type.Object({ gameAccountIds: AccountIds }),
         response: { 200: Envelope(GameCertificationSchema) },

@@ -3,7 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Envelope, ok } from '../http/envelope';
-import { requireSession } from '../plugins/session';
+import { signedInOnly } from '../plugins/session';
 import { notFound } from '../http/failure';
 import { publicAddress } from '../http/addresses';
 import type { CustomFieldRow, GameRow, ServiceTypeRow } from '../repositories/catalogue';
@@ -19,7 +19,6 @@ const GameParams = Type.Object({ gameId: Id('游戏编号') });
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { catalogue } = app.repos;
-  requireSession(app);
 
   function toGame(request: FastifyRequest, row: GameRow): Static<typeof GameSchema> {
     return {
@@ -46,6 +45,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: 'The games, in display order',
         tags: ['games'],
+        security: signedInOnly,
         response: { 200: Envelope(Type.Array(GameSchema)) },
       },
     },
@@ -58,6 +58,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: 'One game with its detail fields (showRank)',
         tags: ['games'],
+        security: signedInOnly,
         params: GameParams,
         response: { 200: Envelope(GameSchema) },
       },
@@ -71,6 +72,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: "A game's service types",
         tags: ['games'],
+        security: signedInOnly,
         params: GameParams,
         response: { 200: Envelope(Type.Array(ServiceTypeSchema)) },
       },
@@ -87,6 +89,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: "A game's ranks, lowest first",
         tags: ['games'],
+        security: signedInOnly,
         params: GameParams,
         response: { 200: Envelope(Type.Array(GameRankSchema)) },
       },
@@ -103,6 +106,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: "A service type's extra demand fields",
         tags: ['games'],
+        security: signedInOnly,
         params: Type.Object({ serviceTypeId: Id('服务类型编号') }),
         response: { 200: Envelope(Type.Array(CustomFieldSchema)) },
       },

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Order, OrderPage } from '../../src/api/orders';
-import type { UserStats } from '../../src/api/user';
+import type { Order, OrderPage } from '../../contract/orders';
+import type { UserStats } from '../../contract/user';
 import type { NewOrder } from '../repositories/orders';
 import { build, freshPhone, type TestApp } from '../test/build';
 

@@ -3,6 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Envelope, ok } from '../http/envelope';
+import { signedInOnly } from '../plugins/session';
 import { publicAddress } from '../http/addresses';
 import type { OrderWithParts, UserBriefRow } from '../repositories/orders';
 import { Id } from '../schemas/common';
@@ -92,7 +93,6 @@ export function toOrder(
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { orders } = app.repos;
-  app.addHook('onRequest', app.authenticate);
 
   app.get(
     '/orders/hall',
@@ -100,6 +100,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: 'Orders open for taking, newest first: unassigned paid orders and teams with room',
         tags: ['orders'],
+        security: signedInOnly,
         querystring: HallQuery,
         response: { 200: Envelope(OrderPageSchema) },
       },

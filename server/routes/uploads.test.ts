@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { build, freshPhone, multipart, samplePng, type TestApp } from '../test/build';
 import { temporaryDataDir } from '../testing';
 
@@ -173,6 +173,62 @@ describe('uploads', () => {
   it('refuses a body that is not multipart', async () => {
     const answer = await t.call('POST', '/api/v1/uploads/image', { token, body: { url: 'x' } });
     expect(answer).toMatchObject({ code: 40001, message: '请以表单方式上传文件' });
+  });
+
+  describe('a form that is broken', () => {
+    const boundary = 'cut-boundary';
+    const head =
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n` +
+      'Content-Type: image/png\r\n\r\n';
+    const part = (name: string) =>
+      Buffer.concat([
+        Buffer.from(head.replace('a.png', name).replace(`--${boundary}`, `--${boundary}`)),
+        samples.png,
+        Buffer.from('\r\n'),
+      ]);
+    it.each([
+      [
+        'without a boundary',
+        'multipart/form-data',
+        part('a.png'),
+        '上传的表单不完整或格式不正确，请重新上传',
+      ],
+      [
+        'cut off in the middle of the file',
+        `multipart/form-data; boundary=${boundary}`,
+        Buffer.concat([Buffer.from(head), samples.png.subarray(0, 20)]),
+        '上传的表单不完整或格式不正确，请重新上传',
+      ],
+      [
+        'with two files',
+        `multipart/form-data; boundary=${boundary}`,
+        Buffer.concat([part('a.png'), part('b.png'), Buffer.from(`--${boundary}--\r\n`)]),
+        '一次只能上传一个文件',
+      ],
+    ])("is refused as the client's fault: %s", async (_case, contentType, body, message) => {
+      const before = stored();
+      const log = vi.spyOn(t.app.log, 'error');
+      const answer = await t.call('POST', '/api/v1/uploads/image', {
+        token,
+        body,
+        headers: { 'content-type': contentType },
+      });
+      expect(answer).toMatchObject({ status: 200, code: 40001, message, data: null });
+      expect(stored()).toEqual(before);
+      expect(log).not.toHaveBeenCalled();
+    });
+  });
+
+  it('serves a stored file so that it can never run as a page', async () => {
+    const answer = await upload('image', 'a.png', samples.png);
+    const served = await t.app.inject({
+      method: 'GET',
+      url: new URL(answer.data?.url ?? '').pathname,
+    });
+    expect(served.headers).toMatchObject({
+      'content-security-policy': 'sandbox',
+      'x-content-type-options': 'nosniff',
+    });
   });
 
   it('refuses an upload without a session before reading it', async () => {

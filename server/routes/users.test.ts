@@ -155,9 +155,17 @@ describe('binding a phone', () => {
       await t.call('PATCH', '/api/v1/users/me/phone', { token, body: { phone, code: wrong } }),
     ).toMatchObject({ code: 40102, message: '验证码错误' });
 
+    // Who holds a phone is told only after its code: a guess learns nothing.
     const taken = freshPhone();
     await t.signInByPhone(taken);
     const takenCode = await bindCode(taken);
+    const guess = takenCode === '000000' ? '111111' : '000000';
+    expect(
+      await t.call('PATCH', '/api/v1/users/me/phone', {
+        token,
+        body: { phone: taken, code: guess },
+      }),
+    ).toMatchObject({ code: 40102, message: '验证码错误' });
     expect(
       await t.call('PATCH', '/api/v1/users/me/phone', {
         token,
@@ -223,19 +231,39 @@ describe('passwords', () => {
       'a 2-character user name',
       { newPassword: 'abcdef', username: 'ab' },
       40001,
-      '用户名格式不正确',
+      '用户名须为3-30位字母、数字或下划线',
     ],
     [
       'a 31-character user name',
       { newPassword: 'abcdef', username: 'a'.repeat(31) },
       40001,
-      '用户名格式不正确',
+      '用户名须为3-30位字母、数字或下划线',
     ],
-    ['a short password', { newPassword: '12345' }, 40001, '新密码至少6个字符'],
+    ['a short password', { newPassword: '12345' }, 40001, '密码至少6位'],
   ])('refuses %s and changes nothing', async (_case, body, code, message) => {
     const { token } = await t.signInByPhone(freshPhone());
     expect(await setPassword(token, body)).toMatchObject({ code, message });
     expect((await me(token)).data).toMatchObject({ username: '', hasPassword: false });
+  });
+
+  it('signs out every other session of the user on a change, and keeps this one', async () => {
+    const phone = freshPhone();
+    const here = await t.signInByPhone(phone);
+    await setPassword(here.token, { newPassword: 'first-pass', username: 'many_devices' });
+    const signIn = () =>
+      t.call<{ token: string }>('POST', '/api/v1/auth/login/password', {
+        body: { username: 'many_devices', password: 'first-pass' },
+      });
+    const others = [(await signIn()).data.token, (await signIn()).data.token];
+    const stranger = await t.signInByPhone(freshPhone());
+
+    expect(
+      (await setPassword(here.token, { newPassword: 'second-pass', oldPassword: 'first-pass' }))
+        .code,
+    ).toBe(200);
+    expect((await me(here.token)).code).toBe(200);
+    for (const token of others) expect((await me(token)).code).toBe(10002);
+    expect((await me(stranger.token)).code).toBe(200);
   });
 
   it('refuses a second user name', async () => {

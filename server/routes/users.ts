@@ -4,18 +4,18 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Envelope, ok } from '../http/envelope';
 import { Failure, ResultCode, conflict, invalid } from '../http/failure';
 import { toProfile } from '../repositories/users';
-import { requireSession, signedIn } from '../plugins/session';
+import { signedIn, signedInOnly } from '../plugins/session';
 import { withSmsCode } from '../services/verification';
-import { Nickname, Password, Phone, SmsCode, Username } from '../schemas/common';
+import { passwordRule } from '../../contract/rules';
+import { BindCode, LaterUsername, Nickname, Phone, TextField } from '../schemas/common';
 import { RoleChangeResultSchema, UserProfileSchema, UserStatsSchema } from '../schemas/records';
-import { checkedNickname, checkedUsername } from './auth';
+import { checkedUsername } from '../http/validation';
 import { toYuan } from '../services/money';
 
 const Done = { 200: Envelope(Type.Null()) };
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { users, sessions } = app.repos;
-  requireSession(app);
 
   app.get(
     '/users/me',
@@ -23,6 +23,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: "The signed-in user's profile",
         tags: ['users'],
+        security: signedInOnly,
         response: { 200: Envelope(UserProfileSchema) },
       },
     },
@@ -35,6 +36,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: 'Switch the active role; answers a new token and revokes the old one',
         tags: ['users'],
+        security: signedInOnly,
         body: Type.Object({
           role: Type.Union([Type.Literal('boss'), Type.Literal('player')], { title: '身份' }),
         }),
@@ -54,14 +56,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/users/me/nickname',
     {
       schema: {
-        summary: 'Change the nickname (2 to 20 characters after trimming)',
+        summary: 'Change the nickname',
         tags: ['users'],
+        security: signedInOnly,
         body: Type.Object({ nickname: Nickname }),
         response: Done,
       },
     },
     async (request) => {
-      users.setNickname(signedIn(request).user.id, checkedNickname(request.body.nickname));
+      users.setNickname(signedIn(request).user.id, request.body.nickname);
       return ok(null);
     },
   );
@@ -72,6 +75,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: 'Change the avatar to an uploaded image address',
         tags: ['users'],
+        security: signedInOnly,
         body: Type.Object({
           avatarUrl: Type.String({ title: '头像地址', pattern: '^https?://', maxLength: 1000 }),
         }),
@@ -90,6 +94,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: 'Change the gender',
         tags: ['users'],
+        security: signedInOnly,
         body: Type.Object({
           gender: Type.Union([Type.Literal('male'), Type.Literal('female')], { title: '性别' }),
         }),
@@ -108,16 +113,20 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: 'Bind or change the phone with a "bind" code sent to it',
         tags: ['users'],
-        body: Type.Object({ phone: Phone, code: SmsCode }),
+        security: signedInOnly,
+        body: Type.Object({ phone: Phone, code: BindCode }),
         response: Done,
       },
     },
     async (request) => {
       const { user } = signedIn(request);
       const { phone, code } = request.body;
-      const holder = users.findByPhone(phone);
-      if (holder && holder.id !== user.id) throw conflict('该手机号已被其他账号绑定');
-      withSmsCode(app, { phone, purpose: 'bind', code }, () => users.setPhone(user.id, phone));
+      // The code first: who holds a phone is told only to whoever can read its codes.
+      withSmsCode(app, { phone, purpose: 'bind', code }, () => {
+        const holder = users.findByPhone(phone);
+        if (holder && holder.id !== user.id) throw conflict('该手机号已被其他账号绑定');
+        users.setPhone(user.id, phone);
+      });
       return ok(null);
     },
   );
@@ -128,16 +137,17 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: 'Set or change the password; the first time also a user name',
         tags: ['users'],
+        security: signedInOnly,
         body: Type.Object({
-          newPassword: Type.String({ ...Password, title: '新密码' }),
-          oldPassword: Type.Optional(Type.String({ title: '原密码', maxLength: 128 })),
-          username: Type.Optional(Username),
+          newPassword: TextField(passwordRule, { title: '新密码' }),
+          oldPassword: Type.Optional(Type.String({ title: '原密码' })),
+          username: Type.Optional(LaterUsername),
         }),
         response: Done,
       },
     },
     async (request) => {
-      const { user } = signedIn(request);
+      const { user, session } = signedIn(request);
       const { newPassword, oldPassword, username } = request.body;
       if (user.password_hash !== null) {
         if (!oldPassword) throw invalid('请输入原密码');
@@ -150,9 +160,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         checkedUsername(username);
       }
       const hash = await app.passwords.hash(newPassword);
-      if (!users.setPassword(user.id, user.password_hash, hash, username)) {
-        throw conflict('密码已被修改，请重试');
-      }
+      app.inTransaction(() => {
+        if (!users.setPassword(user.id, user.password_hash, hash, username)) {
+          throw conflict('密码已被修改，请重试');
+        }
+        // Whoever signed in with the old password is signed out; this device stays.
+        sessions.revokeOthers(user.id, session.id);
+      });
       return ok(null);
     },
   );
@@ -163,6 +177,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: "The signed-in user's counters; amounts in yuan",
         tags: ['users'],
+        security: signedInOnly,
         response: { 200: Envelope(UserStatsSchema) },
       },
     },

@@ -5,7 +5,7 @@ import type {
   GameAccountIdRecord,
   GameCertification,
   IdentityCertification,
-} from '../../src/api/certifications';
+} from '../../contract/certifications';
 import { describes } from './describes';
 
 const ReviewStatus = Type.Union([

@@ -1,13 +1,59 @@
 // Field schemas shared by several areas. `title` names the field in
-// validation messages.
-import { Type } from '@sinclair/typebox';
+// validation messages; a field under one of the contract's input rules also
+// carries the rule's own message, so the service refuses with the words the
+// screens use.
+import { Type, type StringOptions } from '@sinclair/typebox';
+import {
+  bindCodeRule,
+  laterUsernameRule,
+  loginCodeRule,
+  meetsText,
+  nicknameRule,
+  passwordRule,
+  phoneRule,
+  ruleValue,
+  usernameRule,
+  type TextRule,
+} from '../../contract/rules';
 
-export const PHONE_PATTERN = '^1[3-9]\\d{9}$';
-export const USERNAME_PATTERN = '^[A-Za-z0-9_]{3,30}$';
+/**
+ * The schema keyword of a field under a contract rule. Ajv checks the value with
+ * the contract's own check (so lengths count UTF-16 code units, as the app
+ * counts them), keeps it trimmed where the rule says so, and the validation
+ * mapper answers with the rule's message.
+ */
+export const RULE_KEYWORD = 'x-rule';
 
-export const Phone = Type.String({ title: '手机号', pattern: PHONE_PATTERN });
-export const SmsCode = Type.String({ title: '验证码', pattern: '^\\d{6}$' });
-export const Username = Type.String({ title: '用户名', pattern: USERNAME_PATTERN });
-export const Password = Type.String({ title: '密码', minLength: 6, maxLength: 128 });
-export const Nickname = Type.String({ title: '昵称', maxLength: 200 });
+/** Where Ajv found the value, so a keyword can write it back. */
+interface ValueSite {
+  parentData: Record<string | number, unknown>;
+  parentDataProperty: string | number;
+}
+
+export const ruleKeyword = {
+  keyword: RULE_KEYWORD,
+  type: 'string' as const,
+  schemaType: 'object' as const,
+  modifying: true,
+  validate(rule: TextRule, value: string, _schema?: unknown, site?: ValueSite) {
+    if (!meetsText(rule, value)) return false;
+    if (rule.trimmed && site) site.parentData[site.parentDataProperty] = ruleValue(rule, value);
+    return true;
+  },
+};
+
+/** A text field under a contract rule. */
+export function TextField(rule: TextRule, options: StringOptions = {}) {
+  return Type.String({ title: rule.label, [RULE_KEYWORD]: rule, ...options });
+}
+
+export const PHONE_PATTERN = phoneRule.pattern;
+
+export const Phone = TextField(phoneRule);
+export const LoginCode = TextField(loginCodeRule);
+export const BindCode = TextField(bindCodeRule);
+export const Username = TextField(usernameRule);
+export const LaterUsername = TextField(laterUsernameRule);
+export const Password = TextField(passwordRule);
+export const Nickname = TextField(nicknameRule);
 export const Id = (title: string) => Type.Integer({ title, minimum: 1, maximum: 2 ** 53 - 1 });

@@ -1,4 +1,4 @@
-// Response schemas describe the records the app declares in src/api. This
+// Response schemas describe the records declared in contract/. This
 // check ties each schema to its record at compile time: every value the
 // schema admits is a valid record, and the schema names every field.
 import type { Static, TSchema } from '@sinclair/typebox';

@@ -1,15 +1,15 @@
 // Wire schemas of the records answered by the service, each checked against
-// the app's own declaration of it.
+// its declaration in contract/.
 import { Type, type TSchema } from '@sinclair/typebox';
-import type { UserProfile, UserStats, RoleChangeResult } from '../../src/api/user';
-import type { LoginResult } from '../../src/api/auth';
-import type { Banner } from '../../src/api/home';
-import type { Game, ServiceType, GameRank, CustomField } from '../../src/api/games';
-import type { CustomerServiceConfig } from '../../src/api/payments';
-import type { RentalField } from '../../src/api/rental';
-import type { Order, OrderPage, OrderPlayer, OrderStatus, UserBrief } from '../../src/api/orders';
-import type { Moment } from '../../src/api/moments';
-import type { Paged } from '../../src/api/paged';
+import type { UserProfile, UserStats, RoleChangeResult } from '../../contract/user';
+import type { LoginResult } from '../../contract/auth';
+import type { Banner } from '../../contract/home';
+import type { Game, ServiceType, GameRank, CustomField } from '../../contract/games';
+import type { CustomerServiceConfig } from '../../contract/payments';
+import type { RentalField } from '../../contract/rental';
+import type { Order, OrderPage, OrderPlayer, OrderStatus, UserBrief } from '../../contract/orders';
+import type { Moment } from '../../contract/moments';
+import type { Paged } from '../../contract/paged';
 import { describes } from './describes';
 
 export const UserProfileSchema = describes<UserProfile>()(

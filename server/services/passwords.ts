@@ -22,12 +22,18 @@ function memoryFor(N: number, r: number, p: number): number {
 
 export interface PasswordHasher {
   hash(password: string): Promise<string>;
-  verify(password: string, stored: string): Promise<boolean>;
+  /**
+   * Whether the password matches. With no stored hash (an unknown user) it
+   * still derives a key, against a dummy hash of the same cost, and answers
+   * false: the time taken does not tell whether the account exists.
+   */
+  verify(password: string, stored: string | null): Promise<boolean>;
 }
 
 export function passwordHasher(log2N: number): PasswordHasher {
   const N = 2 ** log2N;
-  return {
+  let dummy: Promise<string> | null = null;
+  const hasher: PasswordHasher = {
     async hash(password) {
       const salt = randomBytes(SALT_BYTES);
       const options = { N, r: BLOCK_SIZE, p: PARALLELISM, maxmem: memoryFor(N, BLOCK_SIZE, 1) };
@@ -42,15 +48,23 @@ export function passwordHasher(log2N: number): PasswordHasher {
       ].join('$');
     },
     async verify(password, stored) {
-      const [scheme, n, r, p, salt, key] = stored.split('$');
-      if (scheme !== 'scrypt' || !n || !r || !p || !salt || !key) return false;
-      const params = { N: Number(n), r: Number(r), p: Number(p) };
-      const expected = Buffer.from(key, 'base64');
-      const actual = await derive(password, Buffer.from(salt, 'base64'), {
-        ...params,
-        maxmem: memoryFor(params.N, params.r, params.p),
-      });
-      return actual.length === expected.length && timingSafeEqual(actual, expected);
+      if (stored !== null) return matches(password, stored);
+      dummy ??= hasher.hash(randomBytes(SALT_BYTES).toString('base64'));
+      await matches(password, await dummy);
+      return false;
     },
   };
+
+  async function matches(password: string, stored: string): Promise<boolean> {
+    const [scheme, n, r, p, salt, key] = stored.split('$');
+    if (scheme !== 'scrypt' || !n || !r || !p || !salt || !key) return false;
+    const params = { N: Number(n), r: Number(r), p: Number(p) };
+    const expected = Buffer.from(key, 'base64');
+    const actual = await derive(password, Buffer.from(salt, 'base64'), {
+      ...params,
+      maxmem: memoryFor(params.N, params.r, params.p),
+    });
+    return actual.length === expected.length && timingSafeEqual(actual, expected);
+  }
+  return hasher;
 }

@@ -1,21 +1,9 @@
-// Sign-in, registration and SMS codes. All of these work signed out.
+// Sign-in, registration, SMS codes and signing out. All but signing out work signed out.
 
+import type { LoginResult, SmsCodeType } from '@contract/auth';
 import { request } from './request';
-import type { UserProfile } from './user';
 
-/** The `data` of every successful sign-in or registration. */
-export interface LoginResult {
-  token: string;
-  user: UserProfile;
-  /** This sign-in created the account: the profile setup comes next. */
-  isNewUser: boolean;
-}
-
-/** A mainland mobile number: 11 digits, "1" then 3 to 9. */
-export const mobilePattern = /^1[3-9]\d{9}$/;
-
-/** "login" on the login screen, "bind" when binding a phone. */
-export type SmsCodeType = 'login' | 'bind';
+export type * from '@contract/auth';
 
 export function loginWithPassword(username: string, password: string): Promise<LoginResult> {
   return request({
@@ -56,4 +44,9 @@ export function sendSmsCode(phone: string, type: SmsCodeType): Promise<unknown> 
     data: { phone, type },
     auth: false,
   });
+}
+
+/** Ends this session on the service: the stored token stops working there too. */
+export function logout(): Promise<unknown> {
+  return request({ url: '/api/v1/auth/logout', method: 'POST' });
 }

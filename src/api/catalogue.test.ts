@@ -103,6 +103,8 @@ const rows: Row[] = [
     open,
   ),
 
+  row('logout', () => auth.logout(), 'POST', '/api/v1/auth/logout', undefined),
+
   row('fetchProfile', () => user.fetchProfile(), 'GET', '/api/v1/users/me', {}),
   row('changeRole', () => user.changeRole('player'), 'PATCH', '/api/v1/users/me/role', {
     role: 'player',
@@ -445,6 +447,7 @@ const rows: Row[] = [
         idCardFrontUrl: 'https://img/f.png',
         idCardBackUrl: 'https://img/b.png',
         phone: '13800000000',
+        code: '123456',
       }),
     'POST',
     '/api/v1/certifications/identity',
@@ -454,6 +457,7 @@ const rows: Row[] = [
       idCardFrontUrl: 'https://img/f.png',
       idCardBackUrl: 'https://img/b.png',
       phone: '13800000000',
+      code: '123456',
     },
   ),
   row(

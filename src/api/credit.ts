@@ -1,19 +1,10 @@
 // The credit score's log of changes.
 
-import type { Paged } from './paged';
+import type { CreditLog } from '@contract/credit';
+import type { Paged } from '@contract/paged';
 import { request } from './request';
 
-export interface CreditLog {
-  id: number;
-  /** A key of the reason labels, or another value shown raw. */
-  changeType: string;
-  /** The signed change of the score. */
-  changeValue: number;
-  afterScore: number;
-  /** May be empty. */
-  remark?: string;
-  createdAt: string;
-}
+export type * from '@contract/credit';
 
 /** Newest first. */
 export function fetchCreditLogs(page: number, pageSize: number): Promise<Paged<CreditLog>> {

@@ -1,39 +1,11 @@
 // The signed-in user's moments.
 
-import type { Paged } from './paged';
+import type { Moment, MomentPublication } from '@contract/moments';
+import type { Paged } from '@contract/paged';
 import { optional } from './params';
 import { request } from './request';
 
-export interface MomentAuthor {
-  nickname: string;
-  avatarUrl?: string;
-  gender?: string;
-}
-
-export interface Moment {
-  id: number;
-  /** May be empty. */
-  content: string;
-  images?: string[];
-  /** May be empty. */
-  voiceUrl?: string;
-  /** Whole seconds. */
-  voiceDuration?: number;
-  /** Pinned by its author. */
-  isTopped: boolean;
-  createdAt: string;
-  /** Present in another user's moment list. */
-  user?: MomentAuthor;
-}
-
-/** The body of a new moment; each key is left out when it has no value. */
-export interface MomentPublication {
-  content?: string;
-  images?: string[];
-  voiceUrl?: string;
-  /** Seconds; sent only with a clip. */
-  voiceDuration?: number;
-}
+export type * from '@contract/moments';
 
 export function fetchMyMoments(page: number, pageSize: number): Promise<Paged<Moment>> {
   return request({ url: '/api/v1/me/moments', data: { page, pageSize } });

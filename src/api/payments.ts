@@ -1,35 +1,17 @@
 // Paying for orders, and the customer-service contact shown afterwards.
 
+import type {
+  CustomerServiceConfig,
+  PaymentCreation,
+  PaymentMethod,
+  PaymentRequest,
+} from '@contract/payments';
 import { request } from './request';
 
-/** A method name as the service lists it; unknown names are shown like `alipay`. */
-export type PaymentMethod = 'wechat' | 'alipay' | 'test' | (string & {});
-
-/** The client pays from the app only. */
-export type PaymentChannel = 'app';
-
-export interface PaymentCreation {
-  /** What the payment provider takes; may be absent. */
-  orderInfo?: string;
-  /** Shown when there is no `orderInfo`. */
-  message?: string;
-}
-
-export interface CustomerServiceConfig {
-  title: string;
-  content: string;
-  /** May be empty. */
-  qrCodeUrl?: string;
-}
+export type * from '@contract/payments';
 
 export function fetchPaymentMethods(): Promise<PaymentMethod[]> {
   return request({ url: '/api/v1/payments/methods' });
-}
-
-export interface PaymentRequest {
-  orderId: number;
-  payMethod: PaymentMethod;
-  channel: PaymentChannel;
 }
 
 export function createPayment({

@@ -1,9 +1,9 @@
 import { platform, NoResponseError, type HttpMethod } from '@/platform';
 import { appConfig } from '@/app/config';
 import { navigate } from '@/app/navigate';
-import { useUserStore, TOKEN_KEY } from '@/store/user';
 import { apiBaseUrl } from './config';
 import { ServiceError } from './errors';
+import { session } from './session';
 
 export type RequestData = Record<string, unknown>;
 
@@ -52,14 +52,14 @@ function parseEnvelope(body: string): Envelope | null {
  * failure into a ServiceError and shows the standard notices.
  */
 export async function request<T = unknown>(options: RequestOptions): Promise<T> {
-  const { notices, storage, http } = platform();
+  const { notices, http } = platform();
   const method = options.method ?? 'GET';
   const auth = options.auth ?? true;
   if (options.loading) notices.showLoading({ text: '加载中...', blockTouches: true });
   try {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (auth) {
-      const token = storage.get(TOKEN_KEY) ?? '';
+      const token = session().token();
       if (!token) throw new ServiceError('请先登录', 'AUTH_REQUIRED');
       headers.Authorization = `Bearer ${token}`;
     }
@@ -95,7 +95,7 @@ export async function request<T = unknown>(options: RequestOptions): Promise<T> 
     }
     if (envelope.code === 200) return envelope.data as T;
     if (envelope.code === 10002) {
-      useUserStore().clearSession();
+      session().expire();
       navigate.replace('login');
       throw new ServiceError('登录已过期');
     }

@@ -1,8 +1,8 @@
 import { platform, NoResponseError, type Log } from '@/platform';
 import { appConfig } from '@/app/config';
 import { navigate } from '@/app/navigate';
-import { TOKEN_KEY } from '@/store/user';
 import { apiBaseUrl } from './config';
+import { session } from './session';
 
 const silentLog: Log = { info() {}, error() {} };
 
@@ -31,9 +31,9 @@ export async function uploadFile({
   filePath,
   diagnostics = true,
 }: UploadOptions): Promise<string> {
-  const { storage, http } = platform();
+  const { http } = platform();
   const log = diagnostics ? platform().log : silentLog;
-  const token = storage.get(TOKEN_KEY) ?? '';
+  const token = session().token();
   if (!token) {
     navigate.replace('login');
     throw new UploadError('未登录');
@@ -102,8 +102,8 @@ export function uploadVoice(filePath: string): Promise<string> {
  * (the screen shows its own text then). It writes no diagnostics.
  */
 export async function uploadAvatar(filePath: string): Promise<string> {
-  const { storage, http } = platform();
-  const token = storage.get(TOKEN_KEY) ?? '';
+  const { http } = platform();
+  const token = session().token();
   let response;
   try {
     response = await http.upload({

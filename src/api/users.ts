@@ -1,99 +1,12 @@
 // Other users: the online players, public profiles, their reviews and moments.
 
-import type { Moment } from './moments';
-import type { Paged } from './paged';
+import type { Moment } from '@contract/moments';
+import type { Paged } from '@contract/paged';
+import type { OnlinePlayer, PublicUserProfile, UserReview, UserReviewQuery } from '@contract/users';
 import { optional } from './params';
 import { request } from './request';
 
-export type DepositLevelName = 'none' | 'bronze' | 'silver' | 'gold';
-
-/** A certified game as shown on a player's card. */
-export interface PlayerCertification {
-  id: number;
-  /** May be empty. */
-  gameIcon?: string;
-  gameName: string;
-  rankLevel: string;
-  idVerified?: boolean;
-}
-
-export interface OnlinePlayerStats {
-  /** Shown as it comes. */
-  avgScore: number | string;
-  /** Percentage of good reviews. */
-  goodRate: number;
-  playerOrderCount: number;
-  totalReviews: number;
-}
-
-export interface OnlinePlayer {
-  id: number;
-  nickname: string;
-  avatarUrl?: string;
-  gender: string;
-  playerLevel: string;
-  depositLevel: DepositLevelName | (string & {});
-  /** Yuan per hour; absent or 0 when the player has none. */
-  minHourlyRate?: number | null;
-  creditScore: number;
-  stats: OnlinePlayerStats;
-  certifications?: PlayerCertification[];
-}
-
-export interface PublicUserStats {
-  /** Percent of good reviews. */
-  goodRate: number;
-  /** Percent of orders appealed. */
-  appealRate: number;
-  playerOrderCount: number;
-  bossOrderCount: number;
-}
-
-export interface ProfileCertification {
-  id: number;
-  gameIcon?: string;
-  gameName: string;
-  rankLevel: string;
-}
-
-export interface PublicUserProfile {
-  nickname: string;
-  avatarUrl?: string;
-  /** `male`, `female`, or anything else (no badge). */
-  gender: string;
-  /** Decides the role tag and which order count shows. */
-  currentRole: 'boss' | 'player' | (string & {});
-  playerLevel: string;
-  isVerified: boolean;
-  realNameStatus: boolean;
-  depositLevel: DepositLevelName | (string & {});
-  creditScore?: number;
-  stats: PublicUserStats;
-  certifications: ProfileCertification[];
-}
-
-export interface ReviewerInfo {
-  avatarUrl?: string;
-  gender?: string;
-  nickname: string;
-}
-
-/** A review the user has received. */
-export interface UserReview {
-  id: number;
-  reviewer: ReviewerInfo;
-  createdAt: string;
-  /** 1 to 5 stars. */
-  score: number;
-  content?: string;
-  images?: string[];
-  gameName?: string;
-  appendContent?: string;
-  appendImages?: string[];
-}
-
-/** The `type` filter of a user's reviews; all reviews when absent. */
-export type UserReviewFilter = 'good' | 'medium' | 'bad' | 'append';
+export type * from '@contract/users';
 
 export function fetchOnlinePlayers(page: number, pageSize: number): Promise<Paged<OnlinePlayer>> {
   return request({ url: '/api/v1/users/online-players', data: { page, pageSize } });
@@ -101,13 +14,6 @@ export function fetchOnlinePlayers(page: number, pageSize: number): Promise<Page
 
 export function fetchPublicProfile(userId: number): Promise<PublicUserProfile> {
   return request({ url: `/api/v1/users/${userId}/profile` });
-}
-
-export interface UserReviewQuery {
-  page: number;
-  pageSize: number;
-  /** All reviews when absent or empty. */
-  type?: UserReviewFilter | '';
 }
 
 export function fetchUserReviews(

@@ -5,6 +5,8 @@ import './global.css';
 import { installPlatform } from '@/platform';
 import { createBrowserPlatform } from '@/platform/browser';
 import { setApiBaseUrl } from '@/api/config';
+import { setSessionSource } from '@/api/session';
+import { storedSession } from '@/store/user';
 import AppShell from './AppShell.vue';
 import { launchUrl, restoreSession } from './launch';
 import { ScreenStack } from './screenStack';
@@ -23,6 +25,7 @@ async function boot() {
   installPlatform(platform);
   stack.followVisibility(platform.onVisibility);
   setApiBaseUrl(import.meta.env.VITE_API_BASE_URL || location.origin);
+  setSessionSource(storedSession);
   const pinia = createPinia();
 
   const gallery = standalonePages['../gallery/GalleryView.vue'];

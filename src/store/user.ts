@@ -2,7 +2,8 @@ import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { platform } from '@/platform';
 import { navigate } from '@/app/navigate';
-import type { UserProfile } from '@/api/user';
+import type { UserProfile } from '@contract/user';
+import type { SessionSource } from '@/api/session';
 
 export const TOKEN_KEY = 'token';
 export const PROFILE_KEY = 'user_profile';
@@ -75,3 +76,12 @@ export const useUserStore = defineStore('user', () => {
 });
 
 export type UserStore = ReturnType<typeof useUserStore>;
+
+/**
+ * The session as the request client sees it: the token as stored (storage is
+ * the truth, also for a token written by another tab), and the way to end it.
+ */
+export const storedSession: SessionSource = {
+  token: () => platform().storage.get(TOKEN_KEY) ?? '',
+  expire: () => useUserStore().clearSession(),
+};

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { setApiBaseUrl } from '@/api/config';
+import { setSessionSource } from '@/api/session';
+import { storedSession } from '@/store/user';
 import { resetPhone } from './phone';
 
 // Every test starts on a fresh in-memory phone with a fresh store, and fails
@@ -11,6 +13,7 @@ let unexpected: string[] = [];
 beforeEach(() => {
   resetPhone();
   setApiBaseUrl('http://service.test');
+  setSessionSource(storedSession);
   setActivePinia(createPinia());
   unexpected = [];
   for (const level of ['warn', 'error'] as const) {

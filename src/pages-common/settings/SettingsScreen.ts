@@ -1,7 +1,15 @@
 import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { Screen } from '@/app/screen';
-import { mobilePattern, sendSmsCode } from '@/api/auth';
+import {
+  bindCodeRule,
+  laterUsernameRule,
+  nicknameRule,
+  passwordRule,
+  phoneRule,
+  textProblem,
+} from '@contract/rules';
+import { sendSmsCode } from '@/api/auth';
 import { failureText } from '@/api/errors';
 import { uploadImage } from '@/api/upload';
 import {
@@ -142,7 +150,8 @@ export class SettingsScreen extends Screen {
   async confirmNickname(): Promise<void> {
     if (this.state.busy) return;
     const nickname = this.state.nicknameInput.trim();
-    if (nickname.length < 2 || nickname.length > 20) return this.refuse('昵称2-20个字符');
+    const problem = textProblem(nicknameRule, nickname);
+    if (problem) return this.refuse(problem);
     await this.save(
       () => updateNickname(nickname),
       '昵称已更新',
@@ -157,7 +166,8 @@ export class SettingsScreen extends Screen {
     if (this.smsCountdown.running || this.state.sendingCode) return;
     const { notices } = platform();
     const phone = this.state.phoneInput.trim();
-    if (!mobilePattern.test(phone)) return this.refuse('请输入正确的手机号');
+    const problem = textProblem(phoneRule, phone);
+    if (problem) return this.refuse(problem);
     this.state.sendingCode = true;
     try {
       await sendSmsCode(phone, 'bind');
@@ -175,8 +185,8 @@ export class SettingsScreen extends Screen {
     if (this.state.busy) return;
     const phone = this.state.phoneInput.trim();
     const code = this.state.codeInput.trim();
-    if (!mobilePattern.test(phone)) return this.refuse('请输入正确的手机号');
-    if (code.length < 4) return this.refuse('请输入验证码');
+    const problem = textProblem(phoneRule, phone) ?? textProblem(bindCodeRule, code);
+    if (problem) return this.refuse(problem);
     await this.save(
       () => changePhone(phone, code),
       '手机号已更新',
@@ -191,10 +201,13 @@ export class SettingsScreen extends Screen {
   async confirmPassword(): Promise<void> {
     if (this.state.busy) return;
     const { newPasswordInput, confirmInput, oldPasswordInput } = this.state;
-    if (newPasswordInput.length < 6) return this.refuse('密码至少6位');
-    if (newPasswordInput !== confirmInput) return this.refuse('两次密码不一致');
     const { asksUsername, asksOldPassword } = this.passwordForm;
     const username = this.state.usernameInput.trim();
+    const problem =
+      textProblem(passwordRule, newPasswordInput) ??
+      (newPasswordInput !== confirmInput ? '两次密码不一致' : null) ??
+      (asksUsername && username ? textProblem(laterUsernameRule, username) : null);
+    if (problem) return this.refuse(problem);
     const change = {
       newPassword: newPasswordInput,
       oldPassword: asksOldPassword && oldPasswordInput ? oldPasswordInput : undefined,

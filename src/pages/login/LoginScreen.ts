@@ -3,7 +3,18 @@ import { platform, type Query } from '@/platform';
 import { navigate } from '@/app/navigate';
 import { findRoute } from '@/app/routes';
 import { Screen } from '@/app/screen';
-import { mobilePattern, sendSmsCode } from '@/api/auth';
+import {
+  loginCodeRule,
+  meetsText,
+  nicknameRule,
+  passwordRule,
+  phoneRule,
+  signInNameRule,
+  signInPasswordRule,
+  textProblem,
+  usernameRule,
+} from '@contract/rules';
+import { sendSmsCode } from '@/api/auth';
 import { ServiceError } from '@/api/errors';
 import { useUserStore, TOKEN_KEY } from '@/store/user';
 import { setPendingRedirect, takePendingRedirect } from '@/store/pendingRedirect';
@@ -15,8 +26,6 @@ export const loginTabs: ReadonlyArray<{ key: LoginMode; label: string }> = [
   { key: 'phone', label: '手机号' },
   { key: 'password', label: '账号密码' },
 ];
-
-export const usernamePattern = /^[a-zA-Z0-9_]{3,20}$/;
 
 const SMS_COUNTDOWN_SECONDS = 60;
 
@@ -98,8 +107,8 @@ export class LoginScreen extends Screen {
     if (this.state.countdown > 0) return;
     const { notices } = platform();
     const { phone } = this.state.phoneForm;
-    if (!mobilePattern.test(phone)) {
-      notices.toast({ message: '请输入正确的手机号' });
+    if (!meetsText(phoneRule, phone)) {
+      notices.toast({ message: phoneRule.message });
       return;
     }
     try {
@@ -115,15 +124,17 @@ export class LoginScreen extends Screen {
   async submitPhone(): Promise<void> {
     if (!this.consented()) return;
     const { phone, code } = this.state.phoneForm;
-    if (!mobilePattern.test(phone)) return this.refuse('请输入正确的手机号');
-    if (code.length !== 6) return this.refuse('请输入6位验证码');
+    const problem = textProblem(phoneRule, phone) ?? textProblem(loginCodeRule, code);
+    if (problem) return this.refuse(problem);
     await this.whileBusy(() => authActions.loginWithPhone(phone, code));
   }
 
   async submitPassword(): Promise<void> {
     if (!this.consented()) return;
     const { username, password } = this.state.passwordForm;
-    if (!username || !password) return this.refuse('请输入用户名和密码');
+    const problem =
+      textProblem(signInNameRule, username) ?? textProblem(signInPasswordRule, password);
+    if (problem) return this.refuse(problem);
     await this.whileBusy(() => authActions.loginWithPassword(username, password));
   }
 
@@ -131,8 +142,11 @@ export class LoginScreen extends Screen {
     if (!this.consented()) return;
     const { username, password, nickname } = this.state.registerForm;
     if (!username || !password || !nickname) return this.refuse('请填写完整信息');
-    if (!usernamePattern.test(username)) return this.refuse('用户名须为3-20位字母、数字或下划线');
-    if (password.length < 6) return this.refuse('密码至少6位');
+    const problem =
+      textProblem(usernameRule, username) ??
+      textProblem(passwordRule, password) ??
+      textProblem(nicknameRule, nickname);
+    if (problem) return this.refuse(problem);
     await this.whileBusy(() => authActions.registerAccount(username, password, nickname));
   }
 

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { meetsText, nicknameRule } from '@contract/rules';
 import { platform } from '@/platform';
 import { navigate } from '@/app/navigate';
 import { Screen } from '@/app/screen';
@@ -86,7 +87,11 @@ export class ProfileSetupScreen extends Screen {
     const nickname = this.state.nickname.trim();
     const { gender, role } = this.state;
     if (!this.state.avatar) return notices.toast({ message: '请选择头像' });
-    if (nickname.length < 2) return notices.toast({ message: '请输入至少 2 个字符的昵称' });
+    if (nickname.length < nicknameRule.minLength) {
+      return notices.toast({ message: '请输入至少 2 个字符的昵称' });
+    }
+    // The field stops at 20; a longer stored nickname gets the common wording.
+    if (!meetsText(nicknameRule, nickname)) return notices.toast({ message: nicknameRule.message });
     if (!gender) return notices.toast({ message: '请选择性别' });
 
     this.state.saving = true;

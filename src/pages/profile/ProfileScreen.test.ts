@@ -252,10 +252,13 @@ describe('personal center: role switch and sign-out', () => {
   });
 
   it.each([
-    ['confirmed', true, true],
-    ['cancelled', false, false],
-  ])('sign-out %s', async (_case, confirm, signedOut) => {
+    ['confirmed', true, true, () => null],
+    ['cancelled', false, false, () => null],
+    ['confirmed while the service fails', true, true, () => new Refusal()],
+  ])('sign-out %s', async (_case, confirm, signedOut, answer) => {
     const user = signIn('player');
+    const token = phone.storage.get('token');
+    const service = scriptService({ 'POST /api/v1/auth/logout': answer });
     const screen = new ProfileScreen();
     screen.tapMenu(screen.menus.at(-1)![0]!);
     const dialog = phone.openDialog();
@@ -267,5 +270,8 @@ describe('personal center: role switch and sign-out', () => {
     expect(phone.navigation).toEqual(
       signedOut ? [{ kind: 'replace', url: '/pages/login/index' }] : [],
     );
+    // The service heard of it first, with the token being given up.
+    expect(service.sent('POST /api/v1/auth/logout')).toHaveLength(signedOut ? 1 : 0);
+    if (signedOut) expect(phone.requests[0]?.headers.Authorization).toBe(`Bearer ${token}`);
   });
 });

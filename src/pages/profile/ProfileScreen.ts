@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { logout } from '@/api/auth';
 import { fetchProfile, fetchUserStats, type UserProfile } from '@/api/user';
 import { navigate } from '@/app/navigate';
 import type { RouteQueries, StackRouteName } from '@/app/routes';
@@ -169,7 +170,14 @@ export class ProfileScreen extends Screen {
       title: '提示',
       content: '确定要退出登录吗？',
     });
-    if (confirmed) this.user.logout();
+    if (!confirmed) return;
+    try {
+      await logout();
+    } catch {
+      // Signed out on this phone all the same.
+    }
+    // A session the service already ended has signed out on its answer.
+    if (this.user.isLoggedIn) this.user.logout();
   }
 
   private async loadCounters(): Promise<void> {

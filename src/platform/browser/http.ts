@@ -2,7 +2,26 @@ import { NoResponseError, type Http, type HttpResponse } from '../types';
 
 // fetch with its own time-out (AbortSignal.timeout ignores fake timers and
 // reads worse in errors). A response of any status is an answer; only a
-// missing response is a NoResponseError.
+// missing response is a NoResponseError, whose text the screens show as it
+// stands: ours, never the engine's ("Failed to fetch" and the like).
+
+export const noAnswerTexts = {
+  timedOut: '请求超时',
+  offline: '网络未连接',
+  unreachable: '网络连接失败',
+} as const;
+
+function noAnswer(timedOut: boolean, cause: unknown): NoResponseError {
+  const text = timedOut
+    ? noAnswerTexts.timedOut
+    : navigator.onLine === false
+      ? noAnswerTexts.offline
+      : noAnswerTexts.unreachable;
+  const error = new NoResponseError(text, timedOut);
+  error.cause = cause;
+  return error;
+}
+
 async function send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResponse> {
   const controller = new AbortController();
   let timedOut = false;
@@ -14,8 +33,7 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
     const response = await fetch(url, { ...init, signal: controller.signal });
     return { status: response.status, body: await response.text() };
   } catch (error) {
-    if (timedOut) throw new NoResponseError('请求超时', true);
-    throw new NoResponseError(error instanceof Error ? error.message : '');
+    throw noAnswer(timedOut, error);
   } finally {
     clearTimeout(timer);
   }

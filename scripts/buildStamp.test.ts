@@ -1,0 +1,63 @@
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { rebuildReason, sourceHash, writeStamp } from './buildStamp';
+
+let root: string;
+const outDir = () => join(root, 'dist');
+
+/** A built app folder with a stamp for `mode` of the sources as they are now. */
+function built(mode: string) {
+  mkdirSync(outDir(), { recursive: true });
+  writeFileSync(join(outDir(), 'index.html'), '<!doctype html>');
+  writeStamp(outDir(), { mode, sources: sourceHash(root) });
+}
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'vornel-stamp-'));
+  mkdirSync(join(root, 'src'));
+  writeFileSync(join(root, 'src', 'main.ts'), 'export {};');
+  writeFileSync(join(root, 'index.html'), '<div id="app"></div>');
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+describe('the build npm start serves', () => {
+  it('is current when it is a production build of the sources as they are', () => {
+    built('production');
+    expect(rebuildReason(root, outDir(), 'production')).toBeNull();
+  });
+
+  it.each([
+    ['no build at all', () => undefined, 'there is no build yet'],
+    [
+      'a build without a stamp',
+      () => {
+        mkdirSync(outDir());
+        writeFileSync(join(outDir(), 'index.html'), '');
+      },
+      'the build does not say what it was made from',
+    ],
+    ['a development build', () => built('development'), 'the build is of development mode'],
+    [
+      'a source changed after the build, even to an older time',
+      () => {
+        built('production');
+        writeFileSync(join(root, 'src', 'main.ts'), 'export const changed = 1;');
+        utimesSync(join(root, 'src', 'main.ts'), 0, 0);
+      },
+      'the sources changed since the build',
+    ],
+    [
+      'a source added after the build',
+      () => {
+        built('production');
+        writeFileSync(join(root, 'src', 'extra.ts'), 'export {};');
+      },
+      'the sources changed since the build',
+    ],
+  ])('is built again after %s', (_case, arrange, reason) => {
+    arrange();
+    expect(rebuildReason(root, outDir(), 'production')).toBe(reason);
+  });
+});

@@ -1,0 +1,175 @@
+// Every route of the OpenAPI document, called as an outsider would: private
+// routes with every kind of bad credential, and every route that takes an id
+// with another user's valid token. New routes are covered by being listed.
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build, freshPhone, type TestApp } from '../test/build';
+import { temporaryDataDir } from '../testing';
+import { address, operations, type Operation } from '../test/operations';
+import { jsonText, valid } from '../test/arbitraries';
+
+const data = temporaryDataDir();
+const t: TestApp = await build({ dataDir: data.dir });
+const all = await operations(t.app);
+const privateOnes = all.filter((operation) => operation.isPrivate);
+const tally = { refused: 0, crossUser: 0 };
+
+afterAll(() => {
+  data.remove();
+  console.log(
+    `authorization: ${privateOnes.length} private routes × 4 bad credentials = ${tally.refused} refused; ` +
+      `${tally.crossUser} calls with another user's token leaked nothing`,
+  );
+});
+
+function send(operation: Operation, token: string | null, params: Record<string, unknown> = {}) {
+  const sample = (schema: Operation['body']) =>
+    schema ? fc.sample(valid(schema), { numRuns: 1, seed: 7 })[0] : undefined;
+  const query = sample(operation.query) as Record<string, unknown> | undefined;
+  const body = { ...(sample(operation.body) as object | undefined), ...params };
+  const queryText = new URLSearchParams(
+    Object.entries({ ...query, ...params })
+      .filter(([key]) => operation.query?.properties?.[key] !== undefined)
+      .map(([key, value]) => [key, String(value)]),
+  ).toString();
+  return t.app.inject({
+    method: operation.method,
+    url: address(operation, params, queryText),
+    headers: {
+      ...(token === null ? {} : { authorization: token }),
+      ...(operation.method === 'GET' ? {} : { 'content-type': 'application/json' }),
+    },
+    ...(operation.method === 'GET' ? {} : { payload: jsonText(body) }),
+  });
+}
+
+describe('bad credentials', () => {
+  const credentials: Record<string, string | null> = {};
+  beforeAll(async () => {
+    // The expired one first: the clock then moves past its lifetime.
+    const expired = await t.signInByPhone(freshPhone());
+    t.clock.advance(t.app.settings.tokenTtlHours * 3_600_000 + 1000);
+    const revoked = await t.signInByPhone(freshPhone());
+    await t.call('POST', '/api/v1/auth/logout', { token: revoked.token });
+    Object.assign(credentials, {
+      none: null,
+      garbage: 'Bearer 9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08',
+      revoked: `Bearer ${revoked.token}`,
+      expired: `Bearer ${expired.token}`,
+    });
+  });
+
+  it('the document lists private routes, the hall among them', () => {
+    expect(privateOnes.map((operation) => operation.name)).toEqual(
+      expect.arrayContaining(['GET /api/v1/orders/hall', 'GET /api/v1/users/me']),
+    );
+  });
+
+  it.each(privateOnes.map((operation) => [operation.name, operation] as const))(
+    '%s refuses every bad credential',
+    async (_name, operation) => {
+      for (const [kind, token] of Object.entries(credentials)) {
+        const answer = await send(operation, token);
+        expect(answer.json(), `${kind} token`).toEqual({
+          code: 10002,
+          message: '登录已过期，请重新登录',
+          data: null,
+        });
+        tally.refused += 1;
+      }
+    },
+  );
+
+  it.each(all.filter((operation) => !operation.isPrivate).map((o) => [o.name, o] as const))(
+    '%s declares no security and so needs no session',
+    async (_name, operation) => {
+      // A route that needs a session but does not declare it would ask for one here.
+      expect((await send(operation, null)).json().code).not.toBe(10002);
+    },
+  );
+});
+
+describe("another user's records", () => {
+  const canaries: string[] = [];
+  let stranger: string;
+  let ownerId: number;
+
+  beforeAll(async () => {
+    ownerId = t.app.repos.users.findByUsername('demo_boss')?.id ?? 0;
+    // Private columns of every table, on the rows the owner owns, carry a value to look for.
+    const db = new Database(join(data.dir, 'vornel.sqlite'));
+    const tables = db
+      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .all();
+    for (const { name } of tables) {
+      const columns = db
+        .prepare<[], { name: string; type: string }>(`PRAGMA table_info("${name}")`)
+        .all();
+      const owner =
+        name === 'users' ? 'id' : columns.find((c) => /^(user|boss|owner)_id$/.test(c.name))?.name;
+      if (!owner) continue;
+      for (const column of columns) {
+        if (
+          !/phone|contact|id_?(card|no|number)|real_?name|secret|wechat|alipay|bank/i.test(
+            column.name,
+          )
+        )
+          continue;
+        const canary = `canary-${name}-${column.name}`;
+        try {
+          db.prepare(
+            `UPDATE "${name}" SET "${column.name}" = ? WHERE "${owner}" = ? AND "${column.name}" = ''`,
+          ).run(canary, ownerId);
+        } catch {
+          // A column with rules of its own keeps its value; that value is looked for instead.
+        }
+        const values = db
+          .prepare<[number], { value: unknown }>(
+            `SELECT "${column.name}" AS value FROM "${name}" WHERE "${owner}" = ?`,
+          )
+          .all(ownerId);
+        for (const { value } of values)
+          if (typeof value === 'string' && value.length >= 6) canaries.push(value);
+      }
+    }
+    db.close();
+    stranger = `Bearer ${(await t.signInByPhone(freshPhone())).token}`;
+  });
+
+  const withIds = all.filter(
+    (operation) =>
+      Object.keys(operation.pathParams).length > 0 ||
+      [operation.query, operation.body].some((schema) =>
+        Object.keys(schema?.properties ?? {}).some((key) => /id$/i.test(key)),
+      ),
+  );
+
+  it('plants something private to look for', () => {
+    expect(canaries.length).toBeGreaterThan(0);
+  });
+
+  it.each(withIds.map((operation) => [operation.name, operation] as const))(
+    '%s answers nothing private of the owner',
+    async (_name, operation) => {
+      const idFields = [
+        ...Object.keys(operation.pathParams),
+        ...Object.keys({ ...operation.query?.properties, ...operation.body?.properties }).filter(
+          (key) => /id$/i.test(key),
+        ),
+      ];
+      for (const id of new Set([ownerId, 1, 2, 3])) {
+        const answer = await send(
+          operation,
+          stranger,
+          Object.fromEntries(idFields.map((key) => [key, id])),
+        );
+        expect(answer.statusCode).toBeLessThan(500);
+        for (const canary of canaries)
+          expect(answer.body, `${operation.name} with id ${id}`).not.toContain(canary);
+        tally.crossUser += 1;
+      }
+    },
+  );
+});

@@ -1,0 +1,155 @@
+// The service killed with SIGKILL while writes are acknowledged: after a
+// restart every acknowledged write is there and the database is intact.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, expect, it } from 'vitest';
+import { temporaryDataDir } from '../testing';
+
+const data = temporaryDataDir();
+afterAll(() => data.remove());
+
+const ROUNDS = 3;
+const WRITERS = 8;
+const png = Buffer.concat([
+  Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex'),
+  Buffer.alloc(64),
+]);
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(),
+      );
+    });
+  });
+}
+
+async function start(port: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: data.dir,
+      STATIC_DIR: 'none',
+      TEST_MODE: 'on',
+      LOG_LEVEL: 'warn',
+      LIMIT_SMS_PER_CLIENT: '100000/1m',
+      LIMIT_SMS_GLOBAL: '100000/1m',
+      LIMIT_UPLOAD_PER_USER: '100000/1m',
+      LIMIT_UPLOAD_PER_CLIENT: '100000/1m',
+    },
+    stdio: 'ignore',
+  });
+  const deadline = Date.now() + 20_000;
+  while (Date.now() < deadline) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/api/v1/rental/fields`)).ok) return child;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  child.kill('SIGKILL');
+  throw new Error('the service did not start within 20 s');
+}
+
+async function post(
+  url: string,
+  init: RequestInit,
+): Promise<{ code: number; data: unknown } | null> {
+  try {
+    const response = await fetch(url, { method: 'POST', ...init });
+    return (await response.json()) as { code: number; data: unknown };
+  } catch {
+    return null; // no answer: not acknowledged
+  }
+}
+
+it('keeps every acknowledged write through SIGKILL', async () => {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}/api/v1`;
+  const phones: string[] = [];
+  const files: string[] = [];
+  let attempted = 0;
+  let phoneCounter = 0;
+
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const child = await start(port);
+    const login = await post(`${base}/auth/login/password`, {
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'demo_boss', password: 'demo-boss-123' }),
+    });
+    const token = (login?.data as { token: string }).token;
+    let killed = false;
+    const writer = async (index: number) => {
+      for (let i = 0; i < 500 && !killed; i += 1) {
+        attempted += 1;
+        if ((index + i) % 2 === 0) {
+          phoneCounter += 1;
+          const phone = `137${String(round * 1_000_000 + phoneCounter).padStart(8, '0')}`;
+          const answer = await post(`${base}/auth/sms/send`, {
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ phone, type: 'login' }),
+          });
+          if (answer?.code === 200) phones.push(phone);
+        } else {
+          const form = new FormData();
+          form.append('file', new Blob([png], { type: 'image/png' }), 'a.png');
+          const answer = await post(`${base}/uploads/image`, {
+            headers: { authorization: `Bearer ${token}` },
+            body: form,
+          });
+          const url = (answer?.data as { url?: string } | null)?.url;
+          if (answer?.code === 200 && url) files.push(url.split('/').pop() ?? '');
+        }
+      }
+    };
+    const writing = Promise.all(Array.from({ length: WRITERS }, (_, i) => writer(i)));
+    await new Promise((resolve) => setTimeout(resolve, 400 + round * 150));
+    child.kill('SIGKILL');
+    await new Promise((resolve) => child.once('exit', resolve));
+    killed = true;
+    await writing;
+  }
+
+  // The restart: recovery runs as the service opens the database.
+  const child = await start(port);
+  child.kill('SIGTERM');
+  await new Promise((resolve) => child.once('exit', resolve));
+
+  const db = new Database(join(data.dir, 'vornel.sqlite'), { readonly: true });
+  const storedPhones = new Set(
+    db
+      .prepare<[], { phone: string }>('SELECT phone FROM sms_codes')
+      .all()
+      .map((row) => row.phone),
+  );
+  const storedFiles = new Set(
+    db
+      .prepare<[], { name: string }>('SELECT file_name AS name FROM uploads')
+      .all()
+      .map((row) => row.name),
+  );
+  const integrity = db.pragma('integrity_check', { simple: true });
+  db.close();
+
+  const lost = [
+    ...phones.filter((phone) => !storedPhones.has(phone)),
+    ...files.filter(
+      (name) => !storedFiles.has(name) || !existsSync(join(data.dir, 'uploads', name)),
+    ),
+  ];
+  console.log(
+    `durability: ${phones.length + files.length} acknowledged writes of ${attempted} tried over ${ROUNDS} SIGKILL rounds, ${lost.length} lost`,
+  );
+  expect(phones.length + files.length).toBeGreaterThan(50);
+  expect(lost).toEqual([]);
+  expect(integrity).toBe('ok');
+}, 90_000);

@@ -1,0 +1,122 @@
+// Every route of the OpenAPI document, fed queries, bodies and path
+// parameters generated from its schemas and then broken: the answer is never
+// a 5xx and always the envelope.
+import fc from 'fast-check';
+import type { InjectOptions } from 'fastify';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { build, freshPhone, type TestApp } from '../test/build';
+import { address, operations, type Operation } from '../test/operations';
+import { broken, jsonText, nasty, nastyValues, queryText, valid } from '../test/arbitraries';
+
+const t: TestApp = await build();
+const all = await operations(t.app);
+const { userId } = await t.signInByPhone(freshPhone());
+let tried = 0;
+
+afterAll(() => console.log(`fuzzing: ${tried} requests over ${all.length} routes`));
+
+const pathValue = fc.oneof(
+  fc.integer({ min: 1, max: 50 }),
+  nasty.map((value) => String(value).slice(0, 80)),
+);
+
+/** What the envelope must look like, whatever was sent. */
+async function answerOf(sent: InjectOptions) {
+  tried += 1;
+  t.clock.advance(61_000);
+  const answer = await t.app.inject(sent);
+  expect(answer.statusCode, answer.body).toBeLessThan(500);
+  const envelope = answer.json<Record<string, unknown>>();
+  expect(Object.keys(envelope).sort()).toEqual(['code', 'data', 'message']);
+  expect(typeof envelope.code).toBe('number');
+  expect(typeof envelope.message).toBe('string');
+}
+
+const session = () => `Bearer ${t.app.repos.sessions.open(userId, 'boss')}`;
+
+/** Each field of the query, the body and the path, set to each nasty value in turn, the rest valid. */
+function everyFieldEveryValue(operation: Operation) {
+  const sample = <T>(arbitrary: fc.Arbitrary<T>) =>
+    fc.sample(arbitrary, { numRuns: 1, seed: 1 })[0] as T;
+  const query = operation.query ? (sample(valid(operation.query)) as Record<string, unknown>) : {};
+  const body = operation.body ? (sample(valid(operation.body)) as Record<string, unknown>) : {};
+  const requests: InjectOptions[] = [];
+  const send = (
+    path: Record<string, unknown>,
+    q: Record<string, unknown>,
+    b: Record<string, unknown>,
+  ) =>
+    requests.push({
+      method: operation.method,
+      url: address(operation, path, operation.query ? queryText(q) : ''),
+      headers: {
+        authorization: session(),
+        ...(operation.method === 'GET' ? {} : { 'content-type': 'application/json' }),
+      },
+      ...(operation.method === 'GET' ? {} : { payload: jsonText(b) }),
+    });
+  for (const value of nastyValues) {
+    for (const key of Object.keys(operation.pathParams))
+      send({ [key]: String(value).slice(0, 90) }, query, body);
+    for (const key of Object.keys(operation.query?.properties ?? {}))
+      send({}, { ...query, [key]: value }, body);
+    for (const key of Object.keys(operation.body?.properties ?? {}))
+      send({}, query, { ...body, [key]: value });
+  }
+  return requests;
+}
+
+function request(operation: Operation): fc.Arbitrary<InjectOptions> {
+  const params = fc.record(
+    Object.fromEntries(Object.keys(operation.pathParams).map((key) => [key, pathValue])),
+  );
+  const query = operation.query
+    ? fc.oneof(valid(operation.query), broken(operation.query))
+    : fc.constant(undefined);
+  const json = operation.body
+    ? fc.oneof(valid(operation.body), broken(operation.body)).map(jsonText)
+    : fc.oneof(fc.constant(''), nasty.map(jsonText));
+  const form = fc
+    .tuple(fc.string({ maxLength: 20 }), fc.uint8Array({ maxLength: 300 }))
+    .map(([boundary, bytes]) => ({
+      type: `multipart/form-data; boundary=${boundary.replace(/[\r\n]/g, '')}`,
+      body: Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\n`,
+        ),
+        bytes,
+      ]),
+    }));
+  const payload =
+    operation.method === 'GET'
+      ? fc.constant(null)
+      : fc.oneof(
+          json.map((body) => ({ type: 'application/json', body: Buffer.from(body) })),
+          form,
+        );
+  return fc.tuple(params, query, payload).map(([path, q, sent]) => ({
+    method: operation.method,
+    url: address(operation, path, q === undefined ? '' : queryText(q)),
+    headers: {
+      // A fresh session each time: a route that rotates or revokes it does not starve the rest.
+      authorization: session(),
+      ...(sent ? { 'content-type': sent.type } : {}),
+    },
+    ...(sent ? { payload: sent.body } : {}),
+  }));
+}
+
+describe('fuzzed input', () => {
+  it.each(all.map((operation) => [operation.name, operation] as const))(
+    '%s answers the envelope, never a 5xx',
+    async (_name, operation) => {
+      const errors = vi.spyOn(t.app.log, 'error');
+      for (const sent of everyFieldEveryValue(operation)) await answerOf(sent);
+      await fc.assert(fc.asyncProperty(request(operation), answerOf), {
+        numRuns: 60,
+        seed: 20260301,
+      });
+      expect(errors).not.toHaveBeenCalled();
+    },
+  );
+});
