@@ -1,14 +1,7 @@
 // Moments. A user's live moments are read pinned first, then newest; pinning
 // counts and changes in one transaction, deleting is one guarded statement.
+import { momentLimits } from '../../contract/rules';
 import type { Db } from '../db/database';
-
-export const momentLimits = {
-  contentMax: 500,
-  imagesMax: 9,
-  voiceMinSeconds: 1,
-  voiceMaxSeconds: 60,
-  pinnedMax: 3,
-} as const;
 
 export interface MomentRow {
   id: number;

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Moment } from '../../src/api/moments';
+import type { Moment } from '../../contract/moments';
 import { build, freshPhone, type TestApp } from '../test/build';
 import { startTestService, type TestService } from '../testing';
 

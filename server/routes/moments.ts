@@ -5,16 +5,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Envelope, ok } from '../http/envelope';
 import { invalid, notAllowed, notFound, conflict } from '../http/failure';
 import { publicAddress } from '../http/addresses';
-import { requireSession, signedIn } from '../plugins/session';
-import {
-  momentLimits,
-  parseMomentCursor,
-  type MomentKey,
-  type MomentRow,
-} from '../repositories/moments';
+import { signedIn, signedInOnly } from '../plugins/session';
+import { momentLimits, type TextRule } from '../../contract/rules';
+import { parseMomentCursor, type MomentKey, type MomentRow } from '../repositories/moments';
 import type { UploadKind } from '../repositories/uploads';
 import type { UserRow } from '../repositories/users';
-import { Id } from '../schemas/common';
+import { Id, TextField } from '../schemas/common';
 import { jsonList, toUserBrief } from './orders';
 import { MomentPageSchema, type MomentSchema } from '../schemas/records';
 import { PUBLIC_FILES_PATH, storedNameOf } from '../services/uploads';
@@ -30,11 +26,15 @@ const PageQuery = Type.Object({
 
 const Address = (title: string) => Type.String({ title, maxLength: 1000 });
 
+const contentRule = {
+  label: '动态内容',
+  trimmed: true,
+  maxLength: momentLimits.contentMax,
+  message: `动态内容最多${momentLimits.contentMax}个字符`,
+} satisfies TextRule;
+
 const Publication = Type.Object({
-  // Counted in UTF-16 units after trimming, below; the schema only bounds the body.
-  content: Type.Optional(
-    Type.String({ title: '动态内容', maxLength: 4 * momentLimits.contentMax }),
-  ),
+  content: Type.Optional(TextField(contentRule)),
   images: Type.Optional(
     Type.Array(Address('图片地址'), { title: '图片', maxItems: momentLimits.imagesMax }),
   ),
@@ -43,7 +43,7 @@ const Publication = Type.Object({
     Type.Integer({
       title: '语音时长',
       minimum: momentLimits.voiceMinSeconds,
-      maximum: momentLimits.voiceMaxSeconds,
+      maximum: momentLimits.voiceMaxMs / 1000,
     }),
   ),
 });
@@ -69,7 +69,6 @@ function toMoment(
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { moments, uploads, users } = app.repos;
-  requireSession(app);
 
   /** The stored name of the user's own upload at an address, or a refusal naming what it is. */
   function ownUpload(userId: number, kind: UploadKind, address: string, label: string): string {
@@ -107,6 +106,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: "The signed-in user's moments, pinned first, then newest",
         tags: ['moments'],
+        security: signedInOnly,
         querystring: PageQuery,
         response: { 200: Envelope(MomentPageSchema) },
       },
@@ -120,6 +120,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: 'Publish a moment: a text, images and a voice clip, at least one of them',
         tags: ['moments'],
+        security: signedInOnly,
         body: Publication,
         response: { 200: Envelope(Type.Object({ id: Type.Integer() })) },
       },
@@ -127,10 +128,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { user } = signedIn(request);
       const body = request.body;
-      const content = (body.content ?? '').trim();
-      if (content.length > momentLimits.contentMax) {
-        throw invalid(`动态内容最多${momentLimits.contentMax}个字符`);
-      }
+      const content = body.content ?? '';
       const images = (body.images ?? []).map((address) =>
         ownUpload(user.id, 'image', address, '图片'),
       );
@@ -161,6 +159,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: `Pin (at most ${momentLimits.pinnedMax}) or unpin one of the user's moments`,
         tags: ['moments'],
+        security: signedInOnly,
         params: Type.Object({ momentId: Id('动态编号') }),
         body: Type.Object({ topped: Type.Boolean({ title: '置顶' }) }),
         response: Done,
@@ -184,6 +183,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: "Delete one of the user's moments",
         tags: ['moments'],
+        security: signedInOnly,
         params: Type.Object({ momentId: Id('动态编号') }),
         response: Done,
       },
@@ -202,6 +202,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: "A user's moments with their author, pinned first, then newest",
         tags: ['moments'],
+        security: signedInOnly,
         params: Type.Object({ userId: Id('用户编号') }),
         querystring: PageQuery,
         response: { 200: Envelope(MomentPageSchema) },
