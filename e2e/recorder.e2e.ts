@@ -130,7 +130,9 @@ describe('the browser recorder', () => {
     expect(Math.abs(decoded.durationMs - clip.durationMs!)).toBeLessThan(4 * frameMs);
     expect(decoded.rms).toBeGreaterThan(0.01);
 
-    // The voice upload reads the blob: address and the service keeps it as MP3.
+    // The voice upload reads the blob: address and the service keeps it as MP3;
+    // once released, the address reads nothing.
+    phone.expectFailures(`GET ${new URL(clip.filePath!).pathname}`);
     const stored = await phone.page.evaluate(async (filePath) => {
       const p = (window as unknown as WithPlatform).__vornel.platform;
       const login = await fetch('/api/v1/auth/login/password', {
