@@ -35,6 +35,7 @@ import { seedDemoRentals } from './seed/demoRentals';
 import { registerOrderPayments } from './services/orderPayments';
 import { registerRentalPayments } from './services/rentalPayments';
 import { startSweeping, sweep, SWEEP_EVERY_MS } from './services/sweep';
+import { seedDemoMoments } from './seed/demoMoments';
 
 export const API_PREFIX = '/api/v1';
 
@@ -121,6 +122,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     seedDemoOrders(app);
     seedDemoCertifications(app);
     seedDemoRentals(app);
+    await seedDemoMoments(app);
   }
   await app.register(swagger, {
     openapi: {

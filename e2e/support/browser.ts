@@ -52,10 +52,21 @@ function requestName(request: Request): string {
  * A phone-sized, touch-enabled Chromium page on the app under test: the shared
  * service's, or `appUrl` of a service the journey started itself.
  */
-export async function openPhone(options: { appUrl?: string } = {}): Promise<PhoneSession> {
+export async function openPhone(
+  options: {
+    appUrl?: string;
+    /** A fake microphone (a beeping tone) that the page may use, or one it is refused. */
+    microphone?: 'allowed' | 'refused';
+  } = {},
+): Promise<PhoneSession> {
+  const microphone = {
+    allowed: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    refused: ['--use-fake-device-for-media-stream', '--deny-permission-prompts'],
+  };
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
+      ...(options.microphone ? microphone[options.microphone] : []),
       '--disable-gpu',
       '--disable-background-networking',
       '--disable-component-update',

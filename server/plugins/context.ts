@@ -16,6 +16,7 @@ import { rentalRepository } from '../repositories/rental';
 import { tradesRepository } from '../repositories/trades';
 import { playerCertificationsRepository } from '../repositories/playerCertifications';
 import { paymentLayer, type PaymentLayer } from '../services/payments';
+import { momentsRepository } from '../repositories/moments';
 import { passwordHasher, type PasswordHasher } from '../services/passwords';
 import { smsCodeHasher, type SmsOutbox } from '../services/sms';
 import { limiter, memoryCounterStore, type CounterStore, type Limiter } from '../services/limits';
@@ -46,6 +47,7 @@ export function repositories(context: Pick<Context, 'db' | 'now' | 'settings' | 
     rental: rentalRepository(db, now, { orderTtlMs: settings.rentalOrderTtlMinutes * 60_000 }),
     trades: tradesRepository(db),
     playerCertifications: playerCertificationsRepository(db),
+    moments: momentsRepository(db, now),
   };
 }
 

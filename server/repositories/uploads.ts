@@ -20,16 +20,19 @@ export function uploadsRepository(db: Db, now: () => number) {
     `INSERT INTO uploads (owner_id, kind, file_name, content_type, size_bytes, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  const ownImage = db.prepare<[string, number], UploadRow>(
-    "SELECT * FROM uploads WHERE file_name = ? AND owner_id = ? AND kind = 'image'",
+  const own = db.prepare<[string, number, UploadKind], UploadRow>(
+    'SELECT * FROM uploads WHERE file_name = ? AND owner_id = ? AND kind = ?',
   );
   const hide = db.prepare<[string, number]>(
     "UPDATE uploads SET is_private = 1 WHERE file_name = ? AND owner_id = ? AND kind = 'image'",
   );
   const byName = db.prepare<[string], UploadRow>('SELECT * FROM uploads WHERE file_name = ?');
   return {
+    /** A file of this kind the user uploaded, by its stored name. */
+    ownFile: (ownerId: number, kind: UploadKind, fileName: string) =>
+      own.get(fileName, ownerId, kind),
     /** An image the user uploaded, by its stored name. */
-    ownImage: (ownerId: number, fileName: string) => ownImage.get(fileName, ownerId),
+    ownImage: (ownerId: number, fileName: string) => own.get(fileName, ownerId, 'image'),
     /** Marks the user's image as served to the owner alone; false when it is not theirs. */
     makePrivate: (ownerId: number, fileName: string) => hide.run(fileName, ownerId).changes === 1,
     byName: (fileName: string) => byName.get(fileName),

@@ -12,6 +12,7 @@ import orders from './orders';
 import certifications from './certifications';
 import payments from './payments';
 import sandbox from './sandbox';
+import moments from './moments';
 
 export const areas: Record<string, FastifyPluginAsync> = {
   auth,
@@ -25,4 +26,5 @@ export const areas: Record<string, FastifyPluginAsync> = {
   certifications,
   payments,
   sandbox,
+  moments,
 };

@@ -50,12 +50,14 @@ function iso(ms: number | null): string | null {
   return ms === null ? null : new Date(ms).toISOString();
 }
 
-function jsonList(text: string): string[] {
+/** The texts of a stored JSON array; anything else in it is left out. */
+export function jsonList(text: string): string[] {
   const parsed: unknown = JSON.parse(text);
   return Array.isArray(parsed) ? parsed.filter((item) => typeof item === 'string') : [];
 }
 
-function toUserBrief(row: UserBriefRow) {
+/** Who a user is to others: never the phone or anything else of the account. */
+export function toUserBrief(row: UserBriefRow) {
   return { id: row.id, nickname: row.nickname, avatarUrl: row.avatar_url, gender: row.gender };
 }
 

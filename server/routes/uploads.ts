@@ -7,7 +7,7 @@ import { Failure, ResultCode, invalid } from '../http/failure';
 import { signedIn, signedInOnly } from '../plugins/session';
 import type { UploadKind } from '../repositories/uploads';
 import { UploadResultSchema } from '../schemas/records';
-import { detectType, storeFile, uploadsDir } from '../services/uploads';
+import { PUBLIC_FILES_PATH, detectType, storeFile, uploadsDir } from '../services/uploads';
 import { publicAddress } from '../http/addresses';
 
 const texts: Record<UploadKind, { label: string; accepted: string }> = {
@@ -78,7 +78,7 @@ async function receive(app: FastifyInstance, request: FastifyRequest, kind: Uplo
   }
   const name = await storeFile(uploadsDir(app.settings), type, bytes);
   app.repos.uploads.record(user.id, kind, name, type.contentType, bytes.length);
-  return ok({ url: publicAddress(app, request, `/api/v1/files/${name}`) });
+  return ok({ url: publicAddress(app, request, `${PUBLIC_FILES_PATH}${name}`) });
 }
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {

@@ -13,6 +13,8 @@ import type {
   RentalPaymentResult,
 } from '../../contract/rental';
 import type { Order, OrderPage, OrderPlayer, OrderStatus, UserBrief } from '../../contract/orders';
+import type { Moment } from '../../contract/moments';
+import type { Paged } from '../../contract/paged';
 import { describes } from './describes';
 
 export const UserProfileSchema = describes<UserProfile>()(
@@ -286,5 +288,27 @@ export const RentalPaymentResultSchema = describes<RentalPaymentResult>()(
     ),
     outTradeNo: Type.Optional(Type.String()),
     amount: Type.Number(),
+  }),
+);
+
+export const MomentSchema = describes<Moment>()(
+  Type.Object({
+    id: Type.Integer(),
+    content: Type.String(),
+    images: Type.Array(Type.String()),
+    voiceUrl: Type.String(),
+    voiceDuration: Type.Integer(),
+    isTopped: Type.Boolean(),
+    createdAt: Time,
+    user: Type.Optional(UserBriefSchema),
+  }),
+);
+
+export const MomentPageSchema = describes<Paged<Moment>>()(
+  Type.Object({
+    list: Type.Array(MomentSchema),
+    total: Type.Integer(),
+    // Hands the next page over without an offset, so a deletion between pages skips nothing.
+    nextCursor: Type.Union([Type.String(), Type.Null()]),
   }),
 );

@@ -2,6 +2,7 @@ import { PlatformUnavailableError, type Platform, type ScreenHost } from '../typ
 import { createBrowserAudioPlayer } from './audio';
 import { setClipboard } from './clipboard';
 import { createBrowserHttp } from './http';
+import { lazyRecorder } from './lazyRecorder';
 import { createBrowserNavigation } from './navigation';
 import { createBrowserNotices } from './notices';
 import { createBrowserPickers } from './pickers';
@@ -24,9 +25,16 @@ export function createBrowserPlatform(stack: ScreenHost) {
     pickers: createBrowserPickers(),
     setClipboard,
     createAudioPlayer: createBrowserAudioPlayer,
-    createAudioRecorder() {
-      throw new PlatformUnavailableError('录音');
-    },
+    createAudioRecorder: () =>
+      lazyRecorder(
+        () =>
+          import('./recorder').then(({ createBrowserRecorder }) =>
+            createBrowserRecorder({
+              notify: (message) => platform.notices.toast({ message, duration: 3000 }),
+            }),
+          ),
+        (path) => platform.releaseFile(path),
+      ),
     async pay(provider) {
       throw new PlatformUnavailableError(provider === 'alipay' ? '支付宝支付' : '微信支付');
     },
