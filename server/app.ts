@@ -39,6 +39,23 @@ import { seedDemoMoments } from './seed/demoMoments';
 
 export const API_PREFIX = '/api/v1';
 
+/** The page names the build's current files, so it is checked on every load. */
+const APP_PAGE_CACHING = 'no-cache';
+
+/**
+ * How long a file of the built app may be kept: the hashed assets for good
+ * (a new build gives new names), the page never without asking again, the
+ * rest (icons, the manifest) for an hour.
+ */
+export function appFileCaching(path: string): string {
+  const file = path.replace(/\.(br|gz)$/, '');
+  if (/[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+$/.test(file)) {
+    return 'public, max-age=31536000, immutable';
+  }
+  if (file.endsWith('.html')) return APP_PAGE_CACHING;
+  return 'public, max-age=3600';
+}
+
 export interface AppOptions {
   settings: Settings;
   /** Milliseconds since the epoch; tests move it by hand. */
@@ -102,7 +119,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await securityHeaders(app, staticDir);
   await app.register(envelope, {
-    fallback: staticDir ? (_request, reply) => reply.sendFile('index.html', staticDir) : undefined,
+    fallback: staticDir
+      ? (_request, reply) =>
+          reply.header('Cache-Control', APP_PAGE_CACHING).sendFile('index.html', staticDir)
+      : undefined,
   });
   await app.register(context, {
     settings,
@@ -173,7 +193,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxAge: '1d',
   });
   if (staticDir) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: false });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      wildcard: false,
+      // The build writes .br and .gz copies; a client that accepts one gets it.
+      preCompressed: true,
+      setHeaders: (reply, path) => reply.header('Cache-Control', appFileCaching(path)),
+    });
   }
 
   return app;
