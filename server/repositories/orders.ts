@@ -38,6 +38,10 @@ export interface OrderRow {
   submitted_at: number | null;
   confirmed_at: number | null;
   updated_at: number;
+  recruit_started_at: number | null;
+  locked_from: OrderStatus | null;
+  cancelled_at: number | null;
+  settled_at: number | null;
 }
 
 export interface UserBriefRow {
@@ -134,6 +138,31 @@ function hallCount(filter: HallFilter): string {
             ${terms.length ? `WHERE ${terms.join(' AND ')}` : ''}`;
   }
   return `SELECT count(*) AS total FROM orders WHERE ${hallWhere(countFragments, filter)}`;
+}
+
+/**
+ * A user's own orders, newest first, in one status or all: a boss's demands,
+ * or a player's taken and designated orders with the teams they are in.
+ * Exported for the query plan test.
+ */
+export function ownQueries(side: 'boss' | 'player', byStatus: boolean) {
+  const status = byStatus ? ' AND status = @status' : '';
+  if (side === 'boss') {
+    const where = `boss_id = @userId${status}`;
+    return {
+      list: `SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC
+             LIMIT @limit OFFSET @offset`,
+      count: `SELECT count(*) AS total FROM orders WHERE ${where}`,
+    };
+  }
+  const mine = `SELECT id FROM orders WHERE player_id = @userId${status}
+                UNION SELECT order_id FROM order_players WHERE player_id = @userId`;
+  const where = `id IN (${mine})${status}`;
+  return {
+    list: `SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC
+           LIMIT @limit OFFSET @offset`,
+    count: `SELECT count(*) AS total FROM orders WHERE ${where}`,
+  };
 }
 
 /** The SQL of a hall page and of its total, for a filter; exported for the query plan test. */
@@ -289,6 +318,28 @@ export function ordersRepository(db: Db) {
       const { total } = prepared(sql.count).get(bound) as { total: number };
       return { list: withParts(rows), total };
     },
+
+    /** The user's own orders on one side, newest first, with an exact status or all. */
+    own(
+      side: 'boss' | 'player',
+      userId: number,
+      status: OrderStatus | undefined,
+      pageNum: number,
+      pageSize: number,
+    ): HallPage {
+      const sql = ownQueries(side, status !== undefined);
+      const bound = { userId, ...(status === undefined ? {} : { status }) };
+      const rows = prepared(sql.list).all({
+        ...bound,
+        limit: pageSize,
+        offset: (pageNum - 1) * pageSize,
+      }) as OrderRow[];
+      const { total } = prepared(sql.count).get(bound) as { total: number };
+      return { list: withParts(rows), total };
+    },
+
+    /** Several orders with what they embed, in the order given. */
+    withParts: (rows: OrderRow[]): OrderWithParts[] => withParts(rows),
 
     findById(id: number): OrderWithParts | undefined {
       const row = byId.get(id);
