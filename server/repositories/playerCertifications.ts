@@ -39,7 +39,7 @@ export function playerCertificationsRepository(db: Db) {
         online: Statement<[number, number], OnlinePlayerRow>;
         onlineCount: Statement<[], { total: number }>;
         certsOf: Statement<[string], OnlineCertificationRow>;
-        taken: Statement<[string], { player_id: number; total: number }>;
+        taken: Statement<[{ ids: string }], { player_id: number; total: number }>;
       }
     | undefined;
 
@@ -87,10 +87,10 @@ export function playerCertificationsRepository(db: Db) {
         taken: db.prepare(
           `SELECT player_id, count(*) AS total FROM (
              SELECT player_id, id FROM orders
-             WHERE player_id IN (SELECT value FROM json_each(?1)) AND status IN ('completed', 'settled')
+             WHERE player_id IN (SELECT value FROM json_each(@ids)) AND status IN ('completed', 'settled')
              UNION
              SELECT m.player_id, o.id FROM order_players m JOIN orders o ON o.id = m.order_id
-             WHERE m.player_id IN (SELECT value FROM json_each(?1)) AND o.status IN ('completed', 'settled')
+             WHERE m.player_id IN (SELECT value FROM json_each(@ids)) AND o.status IN ('completed', 'settled')
            ) GROUP BY player_id`,
         ),
       };
@@ -118,7 +118,10 @@ export function playerCertificationsRepository(db: Db) {
       const ids = JSON.stringify(players.map((player) => player.id));
       const certs = players.length ? statements.certsOf.all(ids) : [];
       const taken = new Map(
-        (players.length ? statements.taken.all(ids) : []).map((row) => [row.player_id, row.total]),
+        (players.length ? statements.taken.all({ ids }) : []).map((row) => [
+          row.player_id,
+          row.total,
+        ]),
       );
       return {
         list: players.map((player) => ({

@@ -16,6 +16,10 @@ CREATE INDEX orders_by_boss_status ON orders (boss_id, status, created_at, id);
 -- A player's orders (taken or designated), newest first.
 CREATE INDEX orders_by_player_time ON orders (player_id, created_at, id) WHERE player_id IS NOT NULL;
 
+-- The staff's list of the newest orders, in one status or all.
+CREATE INDEX orders_by_status ON orders (status, created_at, id);
+CREATE INDEX orders_by_time ON orders (created_at, id);
+
 -- The time-driven moves read only the orders they may move.
 CREATE INDEX orders_recruiting_since ON orders (recruit_started_at) WHERE status = 'recruiting';
 CREATE INDEX orders_running_due ON orders (deadline_at)
