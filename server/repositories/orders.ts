@@ -157,7 +157,9 @@ export function ownQueries(side: 'boss' | 'player', byStatus: boolean) {
   }
   const mine = `SELECT id FROM orders WHERE player_id = @userId${status}
                 UNION SELECT order_id FROM order_players WHERE player_id = @userId`;
-  const where = `id IN (${mine})${status}`;
+  // The unary "+" keeps the outer status off the index choice: the rows come
+  // by id from the player's own indexes, not from every order in that status.
+  const where = `id IN (${mine})${byStatus ? ' AND +status = @status' : ''}`;
   return {
     list: `SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC
            LIMIT @limit OFFSET @offset`,
