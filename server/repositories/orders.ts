@@ -321,18 +321,28 @@ export function ordersRepository(db: Db) {
     }));
   }
 
+  /** One page of a list and its total over every page. */
+  function page(
+    sql: { list: string; count: string },
+    bound: Record<string, unknown>,
+    pageNum: number,
+    pageSize: number,
+  ): HallPage {
+    const rows = prepared(sql.list).all({
+      ...bound,
+      limit: pageSize,
+      offset: (pageNum - 1) * pageSize,
+    }) as OrderRow[];
+    const { total } = prepared(sql.count).get(bound) as { total: number };
+    return { list: withParts(rows), total };
+  }
+
   return {
     /** Open orders, newest first: `pending` ones nobody is designated to, and teams with room. */
     hall(filter: HallFilter, pageNum: number, pageSize: number): HallPage {
       const sql = hallQueries(filter);
       const bound = boundParameters(filter);
-      const rows = prepared(sql.list).all({
-        ...bound,
-        limit: pageSize,
-        offset: (pageNum - 1) * pageSize,
-      }) as OrderRow[];
-      const { total } = prepared(sql.count).get(bound) as { total: number };
-      return { list: withParts(rows), total };
+      return page(sql, bound, pageNum, pageSize);
     },
 
     /** The user's own orders on one side, newest first, with an exact status or all. */
@@ -345,13 +355,7 @@ export function ordersRepository(db: Db) {
     ): HallPage {
       const sql = ownQueries(side, status !== undefined);
       const bound = { userId, ...(status === undefined ? {} : { status }) };
-      const rows = prepared(sql.list).all({
-        ...bound,
-        limit: pageSize,
-        offset: (pageNum - 1) * pageSize,
-      }) as OrderRow[];
-      const { total } = prepared(sql.count).get(bound) as { total: number };
-      return { list: withParts(rows), total };
+      return page(sql, bound, pageNum, pageSize);
     },
 
     /** The newest orders, in one status or all, for the staff. */
