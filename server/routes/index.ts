@@ -3,6 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import auth from './auth';
 import users from './users';
+import players from './players';
 import uploads from './uploads';
 import games from './games';
 import home from './home';
@@ -17,6 +18,7 @@ import moments from './moments';
 export const areas: Record<string, FastifyPluginAsync> = {
   auth,
   users,
+  players,
   uploads,
   games,
   home,
