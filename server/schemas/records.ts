@@ -13,8 +13,7 @@ import type {
   RentalPaymentResult,
 } from '../../contract/rental';
 import type { Order, OrderPage, OrderPlayer, OrderStatus, UserBrief } from '../../contract/orders';
-import type { Moment } from '../../contract/moments';
-import type { Paged } from '../../contract/paged';
+import type { Moment, MomentPage } from '../../contract/moments';
 import { describes } from './describes';
 
 export const UserProfileSchema = describes<UserProfile>()(
@@ -304,7 +303,7 @@ export const MomentSchema = describes<Moment>()(
   }),
 );
 
-export const MomentPageSchema = describes<Paged<Moment>>()(
+export const MomentPageSchema = describes<MomentPage>()(
   Type.Object({
     list: Type.Array(MomentSchema),
     total: Type.Integer(),
