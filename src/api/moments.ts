@@ -7,7 +7,11 @@ import { request } from './request';
 export type * from '@contract/moments';
 
 /** With `cursor` (the previous page's `nextCursor`) the page continues after it and `page` is not read. */
-export function fetchMyMoments(page: number, pageSize: number, cursor?: string): Promise<MomentPage> {
+export function fetchMyMoments(
+  page: number,
+  pageSize: number,
+  cursor?: string,
+): Promise<MomentPage> {
   return request({ url: '/api/v1/me/moments', data: { page, pageSize, ...optional({ cursor }) } });
 }
 

@@ -20,7 +20,14 @@ const BACK_AFTER_MS = 600;
 type Take =
   | { phase: 'idle' }
   | { phase: 'starting'; ended: 'lift' | 'cancel' | null }
-  | { phase: 'recording'; startedAt: number; cancelled: boolean; early: boolean; tick: Cancel };
+  | {
+      phase: 'recording';
+      startedAt: number;
+      cancelled: boolean;
+      early: boolean;
+      stopAsked: boolean;
+      tick: Cancel;
+    };
 
 /** Publishing a moment: text, up to 9 images and one voice clip held to record. */
 export class PublishMomentScreen extends Screen {
@@ -95,8 +102,16 @@ export class PublishMomentScreen extends Screen {
       take.ended ??= how;
     } else if (take.phase === 'recording') {
       if (how === 'cancel') take.cancelled = true;
-      this.recorder?.stop();
+      this.stopRecording();
     }
+  }
+
+  /** Asks the recorder to stop once per recording; its `stopped` report ends the take. */
+  private stopRecording(): void {
+    const take = this.take;
+    if (take.phase !== 'recording' || take.stopAsked) return;
+    take.stopAsked = true;
+    this.recorder?.stop();
   }
 
   private recorderOf(): AudioRecorder {
@@ -123,6 +138,7 @@ export class PublishMomentScreen extends Screen {
       startedAt: timers.now(),
       cancelled: take.ended === 'cancel',
       early,
+      stopAsked: early,
       tick: early ? () => {} : this.every(CLOCK_MS, () => this.tick()),
     };
     if (early) {
@@ -139,7 +155,7 @@ export class PublishMomentScreen extends Screen {
     if (take.phase !== 'recording') return;
     const seconds = Math.round((platform().timers.now() - take.startedAt) / 1000);
     this.state.elapsedSeconds = Math.min(seconds, MAX_SECONDS);
-    if (seconds >= MAX_SECONDS) this.recorder?.stop();
+    if (seconds >= MAX_SECONDS) this.stopRecording();
   }
 
   private stopped(filePath: string, durationMs: number | undefined): void {
