@@ -1,4 +1,5 @@
 import type { Moment, MomentAuthor, MomentPage } from '@/api/moments';
+import { platform } from '@/platform';
 import { formatDate } from '../format';
 import { readList, readNumber, readRecord, readText } from '../read';
 
@@ -39,4 +40,10 @@ export function readMomentPage(value: unknown): MomentPage {
 /** The card's time line: local "YYYY-MM-DD HH:mm". */
 export function momentTime(moment: Moment): string {
   return formatDate(moment.createdAt);
+}
+
+/** The platform's preview over all images of the moment, from the one tapped. */
+export function previewMomentImages(moment: Moment, index: number): void {
+  const images = moment.images ?? [];
+  if (images.length) platform().pickers.previewImages([...images], index);
 }

@@ -1,22 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Moment } from '@/api/moments';
+import { sampleMoment } from '@/components/moment/sampleMoment';
 import { useUserStore } from '@/store/user';
 import { phone } from '@/test/phone';
 import { Refusal, scriptService, settle, type SentRequest } from '@/test/service';
 import { UserMomentsScreen } from './UserMomentsScreen';
 
 const author = { nickname: '小鹿', avatarUrl: 'https://cdn/a.png', gender: 'female' };
-const moment = (id: number, fields: Partial<Moment> = {}): Moment => ({
-  id,
-  content: `动态 ${id}`,
-  images: [],
-  voiceUrl: '',
-  voiceDuration: 0,
-  isTopped: false,
-  createdAt: '2025-03-05T01:07:00.000Z',
-  user: author,
-  ...fields,
-});
+const moment = (id: number, fields: Partial<Moment> = {}) =>
+  sampleMoment(id, { user: author, ...fields });
 
 function serviceOf(moments: Moment[]) {
   return scriptService({

@@ -3,10 +3,10 @@ import type { Moment, MomentAuthor } from '@/api/moments';
 import { fetchUserMoments } from '@/api/users';
 import { navigate } from '@/app/navigate';
 import { Screen } from '@/app/screen';
-import { readMomentPage } from '@/components/moment/moment';
+import { previewMomentImages, readMomentPage } from '@/components/moment/moment';
 import { PagedList } from '@/components/paging';
 import { readNumber } from '@/components/read';
-import { platform, type Query } from '@/platform';
+import type { Query } from '@/platform';
 
 export const USER_MOMENTS_PAGE_SIZE = 10;
 
@@ -49,8 +49,7 @@ export class UserMomentsScreen extends Screen {
   }
 
   preview(moment: Moment, index: number): void {
-    const images = moment.images ?? [];
-    if (images.length) platform().pickers.previewImages([...images], index);
+    previewMomentImages(moment, index);
   }
 
   /** Once known, the author and the title stay. */

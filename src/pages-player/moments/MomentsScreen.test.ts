@@ -1,20 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Moment } from '@/api/moments';
+import { sampleMoment } from '@/components/moment/sampleMoment';
 import { useUserStore } from '@/store/user';
 import { phone } from '@/test/phone';
 import { Refusal, scriptService, settle, type SentRequest } from '@/test/service';
 import { MomentsScreen } from './MomentsScreen';
 
-const moment = (id: number, fields: Partial<Moment> = {}): Moment => ({
-  id,
-  content: `动态 ${id}`,
-  images: [],
-  voiceUrl: '',
-  voiceDuration: 0,
-  isTopped: false,
-  createdAt: '2025-03-05T01:07:00.000Z',
-  ...fields,
-});
+const moment = sampleMoment;
 
 /** The service's list in its order; a cursor continues after the moment it names. */
 function serviceOf(moments: Moment[]) {

@@ -4,7 +4,7 @@ import { deleteMoment, fetchMyMoments, setMomentTopped, type Moment } from '@/ap
 import { momentLimits } from '@contract/rules';
 import { navigate } from '@/app/navigate';
 import { Screen } from '@/app/screen';
-import { readMomentPage } from '@/components/moment/moment';
+import { previewMomentImages, readMomentPage } from '@/components/moment/moment';
 import { PagedList } from '@/components/paging';
 import { platform } from '@/platform';
 
@@ -44,8 +44,7 @@ export class MomentsScreen extends Screen {
   }
 
   preview(moment: Moment, index: number): void {
-    const images = moment.images ?? [];
-    if (images.length) platform().pickers.previewImages([...images], index);
+    previewMomentImages(moment, index);
   }
 
   async toggleTop(moment: Moment): Promise<void> {
