@@ -219,7 +219,8 @@ export class PublishMomentScreen extends Screen {
   // Publishing.
 
   async publish(): Promise<void> {
-    if (this.locked) return;
+    // A clip still being recorded would be left out: it is posted once it has stopped.
+    if (this.locked || this.take.phase !== 'idle') return;
     const { notices } = platform();
     const content = this.state.content.trim();
     const { images, clipPath, clipSeconds } = this.state;
