@@ -1,5 +1,7 @@
 // Moments users post.
 
+import type { Paged } from './paged';
+
 export interface MomentAuthor {
   nickname: string;
   avatarUrl?: string;
@@ -29,4 +31,12 @@ export interface MomentPublication {
   voiceUrl?: string;
   /** Seconds; sent only with a clip. */
   voiceDuration?: number;
+}
+
+/**
+ * A page of moments. `nextCursor` continues after the last entry received, so
+ * a deletion between pages skips nothing; null at the end.
+ */
+export interface MomentPage extends Paged<Moment> {
+  nextCursor?: string | null;
 }

@@ -21,8 +21,7 @@ import type {
   UserBrief,
 } from '../../contract/orders';
 import type { OnlinePlayer } from '../../contract/users';
-import type { Moment } from '../../contract/moments';
-import type { Paged } from '../../contract/paged';
+import type { Moment, MomentPage } from '../../contract/moments';
 import { describes } from './describes';
 
 export const UserProfileSchema = describes<UserProfile>()(
@@ -351,7 +350,7 @@ export const MomentSchema = describes<Moment>()(
   }),
 );
 
-export const MomentPageSchema = describes<Paged<Moment>>()(
+export const MomentPageSchema = describes<MomentPage>()(
   Type.Object({
     list: Type.Array(MomentSchema),
     total: Type.Integer(),

@@ -607,6 +607,13 @@ const rows: Row[] = [
     { images: ['https://img/e2.png'] },
   ),
 
+  row(
+    'fetchMyMoments (after a cursor)',
+    () => moments.fetchMyMoments(2, 10, 'c1'),
+    'GET',
+    '/api/v1/me/moments',
+    { page: '2', pageSize: '10', cursor: 'c1' },
+  ),
   row('fetchMyMoments', () => moments.fetchMyMoments(1, 10), 'GET', '/api/v1/me/moments', {
     page: '1',
     pageSize: '10',

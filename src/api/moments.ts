@@ -1,14 +1,18 @@
 // The signed-in user's moments.
 
-import type { Moment, MomentPublication } from '@contract/moments';
-import type { Paged } from '@contract/paged';
+import type { MomentPage, MomentPublication } from '@contract/moments';
 import { optional } from './params';
 import { request } from './request';
 
 export type * from '@contract/moments';
 
-export function fetchMyMoments(page: number, pageSize: number): Promise<Paged<Moment>> {
-  return request({ url: '/api/v1/me/moments', data: { page, pageSize } });
+/** With `cursor` (the previous page's `nextCursor`) the page continues after it and `page` is not read. */
+export function fetchMyMoments(
+  page: number,
+  pageSize: number,
+  cursor?: string,
+): Promise<MomentPage> {
+  return request({ url: '/api/v1/me/moments', data: { page, pageSize, ...optional({ cursor }) } });
 }
 
 export function publishMoment({

@@ -1,6 +1,6 @@
 // Other users: the online players, public profiles, their reviews and moments.
 
-import type { Moment } from '@contract/moments';
+import type { MomentPage } from '@contract/moments';
 import type { Paged } from '@contract/paged';
 import type { OnlinePlayer, PublicUserProfile, UserReview, UserReviewQuery } from '@contract/users';
 import { optional } from './params';
@@ -26,6 +26,15 @@ export function fetchUserReviews(
   });
 }
 
-export function fetchUserMoments(userId: number, page = 1, pageSize = 10): Promise<Paged<Moment>> {
-  return request({ url: `/api/v1/users/${userId}/moments`, data: { page, pageSize } });
+/** `cursor` as for `fetchMyMoments`. */
+export function fetchUserMoments(
+  userId: number,
+  page = 1,
+  pageSize = 10,
+  cursor?: string,
+): Promise<MomentPage> {
+  return request({
+    url: `/api/v1/users/${userId}/moments`,
+    data: { page, pageSize, ...optional({ cursor }) },
+  });
 }

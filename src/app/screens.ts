@@ -16,4 +16,7 @@ export const screenLoaders: Partial<Record<RouteName, ScreenLoader>> = {
   settings: () => import('@/pages-common/settings/route'),
   webview: () => import('@/pages-common/webview/route'),
   agreement: () => import('@/pages-common/agreement/route'),
+  moments: () => import('@/pages-player/moments/route'),
+  publishMoment: () => import('@/pages-player/moments/publish/route'),
+  userMoments: () => import('@/pages-common/user-moments/route'),
 };

@@ -187,4 +187,36 @@ describe('PagedList', () => {
     expect(pages()).toEqual([1, 1, 2]);
     expect(paged.state.status).toBe('nomore');
   });
+
+  it('pages by cursor, so an item removed between pages skips nothing', async () => {
+    // The service: items 1..5, a cursor names the last item received.
+    const all = [1, 2, 3, 4, 5];
+    const fetch = vi.fn(async ({ cursor }: PageQuery<'page'>) => {
+      const list = all.filter((item) => cursor === undefined || item > Number(cursor)).slice(0, 2);
+      const last = list.at(-1);
+      return { list, total: all.length, nextCursor: last === undefined ? null : String(last) };
+    });
+    const paged = new PagedList<number, 'page'>({
+      fetch,
+      pageParam: 'page',
+      pageSize: 2,
+      cursor: true,
+    });
+    await paged.loadMore();
+    // Deleted on the service and taken out of the list held: the next page still starts at 3.
+    all.splice(all.indexOf(2), 1);
+    paged.remove((item) => item === 2);
+    expect(paged.state).toMatchObject({ list: [1], total: 4 });
+    await paged.loadMore();
+    await paged.loadMore();
+    expect(paged.state).toMatchObject({ list: [1, 3, 4, 5], total: 4, status: 'nomore' });
+    expect(fetch.mock.calls.map(([query]) => query)).toEqual([
+      { page: 1, pageSize: 2 },
+      { page: 2, pageSize: 2, cursor: '2' },
+      { page: 3, pageSize: 2, cursor: '4' },
+    ]);
+    // A refresh starts over without a cursor.
+    await paged.refresh();
+    expect(fetch.mock.calls.at(-1)?.[0]).toEqual({ page: 1, pageSize: 2 });
+  });
 });

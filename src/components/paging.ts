@@ -11,6 +11,8 @@ export type PageParam = 'pageNum' | 'page';
 
 export type PageQuery<P extends PageParam = 'pageNum'> = { [K in P]: number } & {
   pageSize: number;
+  /** With the `cursor` option: the `nextCursor` of the last page that arrived; absent for page 1. */
+  cursor?: string;
 };
 
 /**
@@ -30,6 +32,11 @@ export interface PagedListOptions<T, P extends PageParam> {
   end?: PageEnd;
   /** Whether the list's end is in view once a page is drawn; when it is, the next page loads on. */
   endInView?: () => boolean;
+  /**
+   * The service hands a `nextCursor` with each page: later pages ask after it
+   * instead of by number, so an item removed from the list skips nothing.
+   */
+  cursor?: boolean;
 }
 
 export interface PagedListState<T> {
@@ -53,6 +60,8 @@ export class PagedList<T, P extends PageParam = 'pageNum'> {
   private readonly latest = new Latest();
   /** A page that failed, asked for again by the next `loadMore()`. */
   private failedPage: number | null = null;
+  /** The `nextCursor` of the last page that arrived. */
+  private nextCursor: string | undefined;
 
   constructor(private readonly options: PagedListOptions<T, P>) {
     this.pageSize = options.pageSize ?? 10;
@@ -81,6 +90,17 @@ export class PagedList<T, P extends PageParam = 'pageNum'> {
     await this.load(1);
   }
 
+  /**
+   * Takes items out of the list held (deleted on the service), keeping the
+   * total in step; nothing is fetched.
+   */
+  remove(drop: (item: T) => boolean): void {
+    const { state } = this;
+    const kept = state.list.filter((item) => !drop(item));
+    state.total = Math.max(0, state.total - (state.list.length - kept.length));
+    state.list = kept;
+  }
+
   private async load(page: number): Promise<void> {
     const { state } = this;
     state.status = 'loading';
@@ -96,11 +116,13 @@ export class PagedList<T, P extends PageParam = 'pageNum'> {
       return;
     }
     this.failedPage = null;
-    const record = (raw ?? {}) as { list?: unknown; total?: unknown };
+    const record = (raw ?? {}) as { list?: unknown; total?: unknown; nextCursor?: unknown };
     const items = readList(record.list) as T[];
     if (page === 1) state.list = items;
     else state.list.push(...items);
     state.page = page;
+    const { nextCursor } = record;
+    this.nextCursor = typeof nextCursor === 'string' && nextCursor ? nextCursor : undefined;
     const total = readNumber(record.total);
     state.total = total ?? state.list.length;
     const { end = 'total' } = this.options;
@@ -120,6 +142,11 @@ export class PagedList<T, P extends PageParam = 'pageNum'> {
 
   private query(page: number): PageQuery<P> {
     const param = this.options.pageParam ?? 'pageNum';
-    return { [param]: page, pageSize: this.pageSize } as PageQuery<P>;
+    const cursor = this.options.cursor && page > 1 ? this.nextCursor : undefined;
+    return {
+      [param]: page,
+      pageSize: this.pageSize,
+      ...(cursor !== undefined && { cursor }),
+    } as PageQuery<P>;
   }
 }
