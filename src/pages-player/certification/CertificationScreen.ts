@@ -132,8 +132,9 @@ export class CertificationScreen extends Screen {
     this.state.sendingCode = true;
     try {
       await sendSmsCode(phone, 'bind');
-    } catch {
-      notices.toast({ message: '发送失败' });
+    } catch (error) {
+      // The service's reason (a wait, a limit) says more than a bare failure.
+      notices.toast({ message: failureText(error, '发送失败') });
       return;
     } finally {
       this.state.sendingCode = false;
