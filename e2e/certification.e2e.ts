@@ -3,6 +3,7 @@ import { runOperator } from '../server/operator/operator';
 import { startTestService, temporaryDataDir, type TestService } from '../server/testing';
 import { openPhone, type PhoneSession } from './support/browser';
 import { pngPicture } from './support/png';
+import { onScreen } from './support/screen';
 
 // A new companion certifies identity and a game in the browser; the staff
 // approve and reject through the operator command line over the same data.
@@ -26,22 +27,9 @@ afterEach(async () => {
   await phone?.close();
 });
 
-const page = () => phone.page;
-const screen = () => page().locator('.screen-layer:not(.screen-layer--hidden)');
-const visibleRoute = () => screen().getAttribute('data-route');
-const field = (name: string) => screen().locator(`[data-test="${name}"]`);
-const input = (name: string) => field(name).locator('input');
-const tap = (name: string) => field(name).tap();
-const toast = (text: string) => page().locator('.van-toast', { hasText: text });
-const nav = (call: string) =>
-  page().evaluate(`(n => ${call})(window.__vornel.nav)`) as Promise<unknown>;
-
-async function seeToast(text: string) {
-  await expect.poll(() => toast(text).isVisible()).toBe(true);
-}
-async function noToast() {
-  await expect.poll(() => page().locator('.van-toast').isVisible(), { timeout: 5000 }).toBe(false);
-}
+const { page, screen, visibleRoute, field, input, tap, seeToast, noToast, nav } = onScreen(
+  () => phone,
+);
 
 function operator(...argv: string[]) {
   const result = runOperator(argv, { dataDir: data.dir });
@@ -107,7 +95,7 @@ async function uploadPhoto(side: 'front' | 'back', colour: number[]) {
 }
 
 /** Types on the ID keyboard, as a phone without a letter key would. */
-async function typeIdCard(text: string) {
+async function typeIdCard(text: string, shot?: string) {
   await tap('id-card');
   const keyboard = page().locator('.van-number-keyboard');
   await expect.poll(() => keyboard.isVisible()).toBe(true);
@@ -117,6 +105,7 @@ async function typeIdCard(text: string) {
       .first()
       .tap();
   }
+  if (shot) await phone.screenshot(shot);
   await keyboard.locator('.van-number-keyboard__close').tap();
   await expect.poll(() => keyboard.isVisible()).toBe(false);
 }
@@ -143,7 +132,7 @@ describe('identity certification', () => {
     await tap('cert-submit');
     await seeToast('请输入真实姓名');
     await input('real-name').fill('张三');
-    await typeIdCard('11010519491231002x');
+    await typeIdCard('11010519491231002x', 'certification-id-keyboard');
     expect(await input('id-card').inputValue()).toBe('11010519491231002X');
     await fillIdentity('13722220002', [
       [200, 60, 60],

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { platform } from '@/platform';
+import { BindCodeSender } from '@/app/bindCodeSender';
 import { Screen } from '@/app/screen';
 import { bindCodeRule, idCardRule, phoneRule, realNameRule, textProblem } from '@contract/rules';
-import { sendSmsCode } from '@/api/auth';
 import {
   fetchIdentityCertification,
   submitIdentityCertification,
@@ -12,8 +12,6 @@ import { failureText } from '@/api/errors';
 import { uploadImage } from '@/api/upload';
 import { Latest } from '@/components/latest';
 import { readText } from '@/components/read';
-
-const SMS_COUNTDOWN_SECONDS = 60;
 
 export type IdentityView = 'loading' | 'pending' | 'approved' | 'rejected' | 'form';
 export type IdCardSide = 'front' | 'back';
@@ -44,8 +42,9 @@ export class CertificationScreen extends Screen {
   });
 
   private readonly statusLoad = new Latest();
-  private readonly smsCountdown = this.createCountdown(
-    (seconds) => (this.state.countdown = seconds),
+  private readonly bindCode = new BindCodeSender(
+    this.createCountdown((seconds) => (this.state.countdown = seconds)),
+    (sending) => (this.state.sendingCode = sending),
   );
 
   /** What the screen shows, by the first rule that holds. */
@@ -124,23 +123,7 @@ export class CertificationScreen extends Screen {
   }
 
   async sendCode(): Promise<void> {
-    if (this.smsCountdown.running || this.state.sendingCode) return;
-    const { notices } = platform();
-    const phone = this.state.form.phone.trim();
-    const problem = textProblem(phoneRule, phone);
-    if (problem) return notices.toast({ message: problem });
-    this.state.sendingCode = true;
-    try {
-      await sendSmsCode(phone, 'bind');
-    } catch (error) {
-      // The service's reason (a wait, a limit) says more than a bare failure.
-      notices.toast({ message: failureText(error, '发送失败') });
-      return;
-    } finally {
-      this.state.sendingCode = false;
-    }
-    notices.toast({ message: '验证码已发送', success: true });
-    this.smsCountdown.start(SMS_COUNTDOWN_SECONDS);
+    await this.bindCode.send(this.state.form.phone);
   }
 
   /** The first broken rule's text, in the order the form reads. */

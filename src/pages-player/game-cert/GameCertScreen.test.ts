@@ -136,8 +136,8 @@ describe('applying', () => {
   it('offers id rows up to the quota, one without it', async () => {
     const { screen } = await opened();
     await screen.chooseGame(game(1));
-    screen.addIdRow();
-    screen.addIdRow();
+    screen.addIdRow('form');
+    screen.addIdRow('form');
     expect(screen.state.form.gameAccountIds).toEqual(['', '']);
     await screen.chooseGame(game(2));
     expect([screen.gameIdsEnabled, screen.maxGameIds]).toEqual([false, 1]);
@@ -254,8 +254,8 @@ describe('further account ids', () => {
     expect(screen.idDialogFilled).toBe(false);
     await screen.submitIds();
     expect(service.sent(IDS)).toHaveLength(0);
-    screen.addDialogRow();
-    screen.addDialogRow();
+    screen.addIdRow('dialog');
+    screen.addIdRow('dialog');
     expect(screen.state.idDialog.ids).toEqual(['', '']);
     screen.state.idDialog.ids = [' g-1 ', ''];
     await screen.submitIds();

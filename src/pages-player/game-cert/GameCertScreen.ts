@@ -106,6 +106,8 @@ export function rateText(rate: number | null): string {
   return rate === null ? '未设置' : `¥${rate}/小时`;
 }
 
+export type IdRowList = 'form' | 'dialog';
+
 const filled = (rows: readonly string[]) => rows.map((row) => row.trim()).filter(Boolean);
 
 const emptyForm = () => ({
@@ -223,13 +225,25 @@ export class GameCertScreen extends Screen {
     this.state.form.rankLevel = name;
   }
 
-  addIdRow(): void {
-    const rows = this.state.form.gameAccountIds;
-    if (rows.length < this.maxGameIds) rows.push('');
+  /** The account id rows of the application form or of the further-ids dialog. */
+  private idRows(list: IdRowList): { rows: string[]; max: number } {
+    return list === 'form'
+      ? { rows: this.state.form.gameAccountIds, max: this.maxGameIds }
+      : { rows: this.state.idDialog.ids, max: this.state.idDialog.canAddCount };
   }
 
-  removeIdRow(index: number): void {
-    const rows = this.state.form.gameAccountIds;
+  addIdRow(list: IdRowList): void {
+    const { rows, max } = this.idRows(list);
+    if (rows.length < max) rows.push('');
+  }
+
+  setIdRow(list: IdRowList, index: number, value: string): void {
+    const { rows } = this.idRows(list);
+    if (index < rows.length) rows[index] = value;
+  }
+
+  removeIdRow(list: IdRowList, index: number): void {
+    const { rows } = this.idRows(list);
     if (rows.length > 1) rows.splice(index, 1);
   }
 
@@ -341,16 +355,6 @@ export class GameCertScreen extends Screen {
 
   closeIdDialog(): void {
     this.state.idDialog.visible = false;
-  }
-
-  addDialogRow(): void {
-    const dialog = this.state.idDialog;
-    if (dialog.ids.length < dialog.canAddCount) dialog.ids.push('');
-  }
-
-  removeDialogRow(index: number): void {
-    const rows = this.state.idDialog.ids;
-    if (rows.length > 1) rows.splice(index, 1);
   }
 
   async submitIds(): Promise<void> {
