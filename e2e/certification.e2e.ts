@@ -186,6 +186,32 @@ describe('identity certification', () => {
   });
 });
 
+/** Chooses the game and a rank, fills the first account id and uploads one screenshot per colour. */
+async function fillApplication(
+  gameId: number,
+  rank: 'first' | 'last',
+  accountId: string,
+  colours: number[][],
+) {
+  await tap(`game-${gameId}`);
+  const ranks = screen().locator('[data-test^="rank-"]');
+  await expect.poll(() => ranks.count()).toBeGreaterThan(0);
+  await ranks[rank]().tap();
+  await input('account-id-1').fill(accountId);
+  const chooser = page().waitForEvent('filechooser');
+  await tap('add-screenshot');
+  await (
+    await chooser
+  ).setFiles(
+    colours.map((colour, index) => ({
+      name: `rank${index + 1}.png`,
+      mimeType: 'image/png',
+      buffer: pngPicture(100, colour),
+    })),
+  );
+  await expect.poll(() => screen().locator('.shot__image').count()).toBe(colours.length);
+}
+
 interface CertAnswer {
   id: number;
   gameId: number;
@@ -205,19 +231,10 @@ describe('game certification', () => {
       maxGameIdCount: number;
     }>;
     const game = games.find((each) => each.name === '王者荣耀')!;
-    await tap(`game-${game.id}`);
-    await expect.poll(() => screen().locator('[data-test^="rank-"]').count()).toBeGreaterThan(0);
-    await screen().locator('[data-test^="rank-"]').last().tap();
-    await input('account-id-1').fill(' kings-001 ');
-    const chooser = page().waitForEvent('filechooser');
-    await tap('add-screenshot');
-    await (
-      await chooser
-    ).setFiles([
-      { name: 'rank1.png', mimeType: 'image/png', buffer: pngPicture(100, [30, 30, 120]) },
-      { name: 'rank2.png', mimeType: 'image/png', buffer: pngPicture(100, [120, 30, 30]) },
+    await fillApplication(game.id, 'last', ' kings-001 ', [
+      [30, 30, 120],
+      [120, 30, 30],
     ]);
-    await expect.poll(() => screen().locator('.shot__image').count()).toBe(2);
     await phone.screenshot('game-cert-apply');
     await tap('apply-submit');
     await seeToast('提交成功，等待审核');
@@ -270,20 +287,7 @@ describe('game certification', () => {
 
     // A second game, refused with a reason.
     const other = games.find((each) => each.name === '和平精英')!;
-    await tap(`game-${other.id}`);
-    await expect.poll(() => screen().locator('[data-test^="rank-"]').count()).toBeGreaterThan(0);
-    await screen().locator('[data-test^="rank-"]').first().tap();
-    await input('account-id-1').fill('pubg-001');
-    const shot = page().waitForEvent('filechooser');
-    await tap('add-screenshot');
-    await (
-      await shot
-    ).setFiles({
-      name: 'rank3.png',
-      mimeType: 'image/png',
-      buffer: pngPicture(100, [30, 120, 30]),
-    });
-    await expect.poll(() => screen().locator('.shot__image').count()).toBe(1);
+    await fillApplication(other.id, 'first', 'pubg-001', [[30, 120, 30]]);
     await tap('apply-submit');
     await seeToast('提交成功，等待审核');
     const list = (await callService('GET', '/api/v1/certifications/game/list')) as CertAnswer[];
