@@ -146,6 +146,30 @@ export const idCardRule = {
 /** Screenshots of a game certification. */
 export const certificationScreenshots = { min: 1, max: 3 } as const;
 
+/** Lengths of the texts of a game certification. */
+export const certificationLimits = {
+  /** A typed rank, for a game without ranks of its own. */
+  rankTextMax: 20,
+  accountIdMax: 50,
+  /** Yuan per hour; anything above is a typing slip. */
+  hourlyRateMaxYuan: 100_000,
+} as const;
+
+/**
+ * An hourly rate in yuan as fen: null clears it; a number must be finite, not
+ * below 0 and carry at most two decimals. `undefined` when it is refused
+ * ("请输入有效金额").
+ */
+export function hourlyRateFen(yuan: number | null): number | null | undefined {
+  if (yuan === null) return null;
+  if (!Number.isFinite(yuan) || yuan < 0 || yuan > certificationLimits.hourlyRateMaxYuan) {
+    return undefined;
+  }
+  const fen = Math.round(yuan * 100);
+  // A binary fraction such as 0.07 * 100 lands a hair off a whole number.
+  return Math.abs(yuan * 100 - fen) < 1e-6 ? fen : undefined;
+}
+
 // Orders.
 
 export const demandLimits = {

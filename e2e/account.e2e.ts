@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, i
 import { startTestService, type TestService } from '../server/testing';
 import { openPhone, type PhoneSession } from './support/browser';
 import { pngPicture } from './support/png';
+import { onScreen } from './support/screen';
 
 // Sign-in, profile setup, settings and the documents, as a user goes through
 // them, against the real local service. The journey runs its own service so
@@ -25,18 +26,9 @@ afterEach(async () => {
   await phone?.close();
 });
 
-const page = () => phone.page;
-const screen = () => page().locator('.screen-layer:not(.screen-layer--hidden)');
-const visibleRoute = () => screen().getAttribute('data-route');
-const field = (name: string) => screen().locator(`[data-test="${name}"]`);
-/** The text box of a form field. */
-const input = (name: string) => field(name).locator('input');
-const tap = (name: string) => field(name).tap();
-const toast = (text: string) => page().locator('.van-toast', { hasText: text });
-
-async function seeToast(text: string) {
-  await expect.poll(() => toast(text).isVisible()).toBe(true);
-}
+const { page, screen, visibleRoute, field, input, tap, seeToast, noToast, nav } = onScreen(
+  () => phone,
+);
 
 /** Calls the service as another device would: outside the page. */
 async function callService(method: string, path: string, body?: unknown, token?: string) {
@@ -96,18 +88,10 @@ async function completeProfile(nickname?: string) {
   await expect.poll(visibleRoute).toBe('pages/home/index');
 }
 
-/** Notices of earlier steps have gone, so a screenshot shows this step only. */
-async function noToast() {
-  await expect.poll(() => page().locator('.van-toast').isVisible(), { timeout: 5000 }).toBe(false);
-}
-
 async function signOut() {
   await page().evaluate(() => localStorage.clear());
   await phone.open('/');
 }
-
-const nav = (call: string) =>
-  page().evaluate(`(n => ${call})(window.__vornel.nav)`) as Promise<unknown>;
 
 describe('signing in and completing the profile', () => {
   it('a new phone user signs in with a code, sets up the profile and stays signed in', async () => {

@@ -1,6 +1,6 @@
 import { encodePng } from '../../server/seed/png';
 
-type Colour = [number, number, number];
+export type Colour = [number, number, number];
 
 /** A real PNG file: a diagonal two-colour picture of `size` × `size` pixels. */
 export function pngPicture(

@@ -22,10 +22,10 @@ import {
   checkedAccountIds,
   checkedRank,
   checkedRealName,
-  hourlyRateFen,
   normalisedIdCard,
   screenshotCountProblem,
 } from '../rules/certification';
+import { hourlyRateFen } from '../../contract/rules';
 import { Id, Phone, BindCode } from '../schemas/common';
 import { GameCertificationSchema, IdentityCertificationSchema } from '../schemas/certifications';
 import { hidePhotos, photoSigner, PHOTOS_PATH, signedPhotoPath } from '../services/identityPhotos';

@@ -1,5 +1,8 @@
-// Input rules of identity and game certifications, with the texts a user reads
-// when one is broken. (moves into contract/rules.ts)
+// The service's own checks of identity and game certifications, stricter than
+// the screens' (contract/rules.ts holds what both check), with the texts a user
+// reads when one is broken.
+
+import { certificationLimits, certificationScreenshots } from '../../contract/rules';
 
 export const certificationTexts = {
   realNameMissing: '请输入真实姓名',
@@ -22,12 +25,6 @@ export const certificationTexts = {
 } as const;
 
 export const REAL_NAME_MAX = 30;
-export const RANK_TEXT_MAX = 20;
-export const SCREENSHOTS_MIN = 1;
-export const SCREENSHOTS_MAX = 3;
-export const ACCOUNT_ID_MAX = 50;
-/** Yuan per hour; anything above is a typing slip. */
-export const HOURLY_RATE_MAX_YUAN = 100_000;
 
 const ID_CARD_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 const ID_CARD_CHECK_CHARACTERS = '10X98765432';
@@ -66,7 +63,7 @@ export function checkedRealName(text: string): { name: string } | { problem: str
 
 /**
  * The rank as stored: one of the game's ranks exactly when it has any, else
- * free text of at most RANK_TEXT_MAX characters after trimming.
+ * free text of at most `rankTextMax` characters after trimming.
  */
 export function checkedRank(
   text: string,
@@ -77,26 +74,15 @@ export function checkedRank(
   }
   const rank = text.trim();
   if (rank === '') return { problem: certificationTexts.rankMissing };
-  if (rank.length > RANK_TEXT_MAX) return { problem: certificationTexts.rankTooLong };
+  if (rank.length > certificationLimits.rankTextMax)
+    return { problem: certificationTexts.rankTooLong };
   return { rank };
 }
 
 export function screenshotCountProblem(count: number): string | null {
-  if (count < SCREENSHOTS_MIN) return certificationTexts.screenshotsMissing;
-  if (count > SCREENSHOTS_MAX) return certificationTexts.screenshotsTooMany;
+  if (count < certificationScreenshots.min) return certificationTexts.screenshotsMissing;
+  if (count > certificationScreenshots.max) return certificationTexts.screenshotsTooMany;
   return null;
-}
-
-/**
- * An hourly rate in yuan as fen: null clears it; a number must be finite, not
- * below 0 and carry at most two decimals. `undefined` when it is refused.
- */
-export function hourlyRateFen(yuan: number | null): number | null | undefined {
-  if (yuan === null) return null;
-  if (!Number.isFinite(yuan) || yuan < 0 || yuan > HOURLY_RATE_MAX_YUAN) return undefined;
-  const fen = Math.round(yuan * 100);
-  // A binary fraction such as 0.07 * 100 lands a hair off a whole number.
-  return Math.abs(yuan * 100 - fen) < 1e-6 ? fen : undefined;
 }
 
 /** Account ids trimmed, or the text telling what is wrong with them. */
@@ -107,7 +93,7 @@ export function checkedAccountIds(
   if (ids.length === 0 || ids.some((id) => id === '')) {
     return { problem: certificationTexts.accountIdsMissing };
   }
-  if (ids.some((id) => id.length > ACCOUNT_ID_MAX)) {
+  if (ids.some((id) => id.length > certificationLimits.accountIdMax)) {
     return { problem: certificationTexts.accountIdTooLong };
   }
   if (new Set(ids).size !== ids.length) return { problem: certificationTexts.accountIdsRepeated };

@@ -19,4 +19,6 @@ export const screenLoaders: Partial<Record<RouteName, ScreenLoader>> = {
   moments: () => import('@/pages-player/moments/route'),
   publishMoment: () => import('@/pages-player/moments/publish/route'),
   userMoments: () => import('@/pages-common/user-moments/route'),
+  certification: () => import('@/pages-player/certification/route'),
+  gameCert: () => import('@/pages-player/game-cert/route'),
 };

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { platform } from '@/platform';
+import { BindCodeSender } from '@/app/bindCodeSender';
 import { Screen } from '@/app/screen';
 import {
   bindCodeRule,
@@ -9,7 +10,6 @@ import {
   phoneRule,
   textProblem,
 } from '@contract/rules';
-import { sendSmsCode } from '@/api/auth';
 import { failureText } from '@/api/errors';
 import { uploadImage } from '@/api/upload';
 import {
@@ -43,8 +43,6 @@ export function genderLabel(gender: unknown): string {
   return Object.hasOwn(genderLabels, value) ? genderLabels[value]! : '未设置';
 }
 
-const SMS_COUNTDOWN_SECONDS = 60;
-
 /** The first run of eleven digits shown as its first three, "****" and its last four. */
 export function maskPhone(phone: string): string {
   return phone.replace(/\d{11}/, (digits) => `${digits.slice(0, 3)}****${digits.slice(7)}`);
@@ -71,8 +69,9 @@ export class SettingsScreen extends Screen {
     confirmInput: '',
   });
 
-  private readonly smsCountdown = this.createCountdown(
-    (seconds) => (this.state.countdown = seconds),
+  private readonly bindCode = new BindCodeSender(
+    this.createCountdown((seconds) => (this.state.countdown = seconds)),
+    (sending) => (this.state.sendingCode = sending),
   );
   private readonly store = useUserStore();
 
@@ -163,22 +162,7 @@ export class SettingsScreen extends Screen {
   }
 
   async sendCode(): Promise<void> {
-    if (this.smsCountdown.running || this.state.sendingCode) return;
-    const { notices } = platform();
-    const phone = this.state.phoneInput.trim();
-    const problem = textProblem(phoneRule, phone);
-    if (problem) return this.refuse(problem);
-    this.state.sendingCode = true;
-    try {
-      await sendSmsCode(phone, 'bind');
-    } catch (error) {
-      notices.toast({ message: failureText(error, '发送失败') });
-      return;
-    } finally {
-      this.state.sendingCode = false;
-    }
-    notices.toast({ message: '验证码已发送', success: true });
-    this.smsCountdown.start(SMS_COUNTDOWN_SECONDS);
+    await this.bindCode.send(this.state.phoneInput);
   }
 
   async confirmPhone(): Promise<void> {
