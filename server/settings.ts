@@ -25,6 +25,10 @@ export interface Settings {
   tokenTtlHours: number;
   /** How long a rental order waits for its deposit before it is cancelled. */
   rentalOrderTtlMinutes: number;
+  /** How long a completed order waits, unappealed, before it is settled and its earnings paid out. */
+  orderSettleHours: number;
+  /** The platform's share of an order's price, in percent, kept when the boss confirms. */
+  platformFeePercent: number;
   imageMaxBytes: number;
   voiceMaxBytes: number;
   /** log2 of scrypt's cost N; 17 or more outside tests. */
@@ -142,6 +146,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     publicUrl,
     tokenTtlHours: integer(env, 'TOKEN_TTL_HOURS', 30 * 24, 1, 365 * 24),
     rentalOrderTtlMinutes: integer(env, 'RENTAL_ORDER_TTL_MINUTES', 30, 1, 7 * 24 * 60),
+    orderSettleHours: integer(env, 'ORDER_SETTLE_HOURS', 7 * 24, 0, 365 * 24),
+    platformFeePercent: integer(env, 'PLATFORM_FEE_PERCENT', 10, 0, 100),
     imageMaxBytes: integer(env, 'UPLOAD_IMAGE_MAX_MB', 10, 1, 100) * MIB,
     voiceMaxBytes: integer(env, 'UPLOAD_VOICE_MAX_MB', 5, 1, 100) * MIB,
     scryptLog2N: integer(env, 'SCRYPT_LOG2_N', MIN_SCRYPT_LOG2N, MIN_SCRYPT_LOG2N, 20),

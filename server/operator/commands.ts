@@ -3,9 +3,11 @@ import type { OperatorCommand } from './command';
 import { usersCommands } from './areas/users';
 import { certificationCommands } from './areas/certifications';
 import { rentalCommands } from './areas/rental';
+import { ordersCommands } from './areas/orders';
 
 export const commands: readonly OperatorCommand[] = [
   ...usersCommands,
   ...certificationCommands,
   ...rentalCommands,
+  ...ordersCommands,
 ];

@@ -58,11 +58,17 @@ export function runOperator(
   argv: readonly string[],
   options: OperatorOptions = {},
 ): OperatorOutcome {
-  const [area, action, ...args] = argv;
+  const [area, ...rest] = argv;
+  // A command of one word (`sweep`) has an empty action.
+  const oneWord = commands.some((each) => each.area === area && !each.action);
+  const action = oneWord ? undefined : rest[0];
+  const args = oneWord ? rest : rest.slice(1);
   if (area === undefined || area === '--help' || area === '-h' || area === 'help') {
     return outcome(0, helpText());
   }
-  const command = commands.find((each) => each.area === area && each.action === action);
+  const command = commands.find(
+    (each) => each.area === area && (oneWord ? !each.action : each.action === action),
+  );
   if (!command) {
     return outcome(2, '', `Unknown command "${argv.join(' ')}".\n\n${helpText()}`);
   }

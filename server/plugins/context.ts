@@ -10,6 +10,7 @@ import { uploadsRepository } from '../repositories/uploads';
 import { catalogueRepository } from '../repositories/catalogue';
 import { siteRepository } from '../repositories/site';
 import { ordersRepository } from '../repositories/orders';
+import { orderMovesRepository } from '../repositories/orderMoves';
 import { earningsRepository } from '../repositories/earnings';
 import { certificationsRepository } from '../repositories/certifications';
 import { rentalRepository } from '../repositories/rental';
@@ -41,6 +42,7 @@ export function repositories(context: Pick<Context, 'db' | 'now' | 'settings' | 
     catalogue: catalogueRepository(db),
     site: siteRepository(db),
     orders: ordersRepository(db),
+    orderMoves: orderMovesRepository(db),
     earnings: earningsRepository(db),
     certifications: certificationsRepository(db, now),
     rental: rentalRepository(db, now, { orderTtlMs: settings.rentalOrderTtlMinutes * 60_000 }),

@@ -38,6 +38,10 @@ export interface OrderRow {
   submitted_at: number | null;
   confirmed_at: number | null;
   updated_at: number;
+  recruit_started_at: number | null;
+  locked_from: OrderStatus | null;
+  cancelled_at: number | null;
+  settled_at: number | null;
 }
 
 export interface UserBriefRow {
@@ -136,6 +140,31 @@ function hallCount(filter: HallFilter): string {
   return `SELECT count(*) AS total FROM orders WHERE ${hallWhere(countFragments, filter)}`;
 }
 
+/**
+ * A user's own orders, newest first, in one status or all: a boss's demands,
+ * or a player's taken and designated orders with the teams they are in.
+ * Exported for the query plan test.
+ */
+export function ownQueries(side: 'boss' | 'player', byStatus: boolean) {
+  const status = byStatus ? ' AND status = @status' : '';
+  if (side === 'boss') {
+    const where = `boss_id = @userId${status}`;
+    return {
+      list: `SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC
+             LIMIT @limit OFFSET @offset`,
+      count: `SELECT count(*) AS total FROM orders WHERE ${where}`,
+    };
+  }
+  const mine = `SELECT id FROM orders WHERE player_id = @userId${status}
+                UNION SELECT order_id FROM order_players WHERE player_id = @userId`;
+  const where = `id IN (${mine})${status}`;
+  return {
+    list: `SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC
+           LIMIT @limit OFFSET @offset`,
+    count: `SELECT count(*) AS total FROM orders WHERE ${where}`,
+  };
+}
+
 /** The SQL of a hall page and of its total, for a filter; exported for the query plan test. */
 export function hallQueries(filter: HallFilter): { list: string; count: string } {
   return {
@@ -182,6 +211,12 @@ export interface NewOrder {
   startedAt?: number | null;
   submittedAt?: number | null;
   confirmedAt?: number | null;
+  /** Demo data only: states the moves would have left behind. */
+  isLocked?: boolean;
+  lockedFrom?: OrderStatus | null;
+  recruitStartedAt?: number | null;
+  startImages?: string[];
+  completionImages?: string[];
 }
 
 export function ordersRepository(db: Db) {
@@ -217,17 +252,25 @@ export function ordersRepository(db: Db) {
        order_no, status, boss_id, player_id, game_id, service_type_id, billing_mode, hours_count,
        quantity, price_fen, unit_price_fen, current_rank, target_rank, description, contact_info, custom_fields,
        require_deposit, deadline_hours, deadline_at, is_team_order, required_players,
-       current_players, created_at, accepted_at, started_at, submitted_at, confirmed_at, updated_at
+       current_players, created_at, accepted_at, started_at, submitted_at, confirmed_at, updated_at,
+       is_locked, locked_from, recruit_started_at, start_images, completion_images
      ) VALUES (
        @orderNo, @status, @bossId, @playerId, @gameId, @serviceTypeId, @billingMode, @hoursCount,
        @quantity, @priceFen, @unitPriceFen, @currentRank, @targetRank, @description, @contactInfo, @customFields,
        @requireDeposit, @deadlineHours, @deadlineAt, @isTeamOrder, @requiredPlayers,
-       @currentPlayers, @createdAt, @acceptedAt, @startedAt, @submittedAt, @confirmedAt, @createdAt
+       @currentPlayers, @createdAt, @acceptedAt, @startedAt, @submittedAt, @confirmedAt, @createdAt,
+       @isLocked, @lockedFrom, @recruitStartedAt, @startImages, @completionImages
      )`,
   );
   const insertTeamMember = db.prepare(
     `INSERT INTO order_players (order_id, player_id, role, is_operator, joined_at)
      VALUES (?, ?, ?, ?, ?)`,
+  );
+  const latestAll = db.prepare<[number], OrderRow>(
+    'SELECT * FROM orders ORDER BY created_at DESC, id DESC LIMIT ?',
+  );
+  const latestByStatus = db.prepare<[OrderStatus, number], OrderRow>(
+    'SELECT * FROM orders WHERE status = ? ORDER BY created_at DESC, id DESC LIMIT ?',
   );
   const countOrders = db.prepare<[], { total: number }>('SELECT count(*) AS total FROM orders');
   type Expiry = { now: number; createdBy: number };
@@ -290,6 +333,32 @@ export function ordersRepository(db: Db) {
       return { list: withParts(rows), total };
     },
 
+    /** The user's own orders on one side, newest first, with an exact status or all. */
+    own(
+      side: 'boss' | 'player',
+      userId: number,
+      status: OrderStatus | undefined,
+      pageNum: number,
+      pageSize: number,
+    ): HallPage {
+      const sql = ownQueries(side, status !== undefined);
+      const bound = { userId, ...(status === undefined ? {} : { status }) };
+      const rows = prepared(sql.list).all({
+        ...bound,
+        limit: pageSize,
+        offset: (pageNum - 1) * pageSize,
+      }) as OrderRow[];
+      const { total } = prepared(sql.count).get(bound) as { total: number };
+      return { list: withParts(rows), total };
+    },
+
+    /** The newest orders, in one status or all, for the staff. */
+    latest: (status: OrderStatus | undefined, limit: number): OrderRow[] =>
+      status === undefined ? latestAll.all(limit) : latestByStatus.all(status, limit),
+
+    /** Several orders with what they embed, in the order given. */
+    withParts: (rows: OrderRow[]): OrderWithParts[] => withParts(rows),
+
     findById(id: number): OrderWithParts | undefined {
       const row = byId.get(id);
       return row ? withParts([row])[0] : undefined;
@@ -312,7 +381,12 @@ export function ordersRepository(db: Db) {
         startedAt: null,
         submittedAt: null,
         confirmedAt: null,
+        lockedFrom: null,
+        recruitStartedAt: null,
         ...order,
+        isLocked: order.isLocked ? 1 : 0,
+        startImages: JSON.stringify(order.startImages ?? []),
+        completionImages: JSON.stringify(order.completionImages ?? []),
         customFields: order.customFields ? JSON.stringify(order.customFields) : null,
         requireDeposit: order.requireDeposit ? 1 : 0,
         isTeamOrder: order.isTeamOrder ? 1 : 0,

@@ -5,6 +5,28 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database';
 
+export interface OnlinePlayerRow {
+  id: number;
+  nickname: string;
+  avatar_url: string;
+  gender: string;
+  credit_score: number;
+  deposit_status: string;
+  auto_level: string | null;
+  custom_level_name: string | null;
+}
+
+export interface OnlineCertificationRow {
+  id: number;
+  user_id: number;
+  rank_level: string;
+  hourly_rate_fen: number | null;
+  game_name: string;
+  icon_path: string;
+  enable_game_id: number;
+  has_ids: number;
+}
+
 export function playerCertificationsRepository(db: Db) {
   const tableExists = db.prepare(
     "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'game_certifications'",
@@ -13,6 +35,11 @@ export function playerCertificationsRepository(db: Db) {
     | {
         approved: Statement<[number, number], unknown>;
         lowestRate: Statement<[number], { fen: number | null }>;
+        accountIds: Statement<[number, number], { game_account_id: string }>;
+        online: Statement<[number, number], OnlinePlayerRow>;
+        onlineCount: Statement<[], { total: number }>;
+        certsOf: Statement<[string], OnlineCertificationRow>;
+        taken: Statement<[{ ids: string }], { player_id: number; total: number }>;
       }
     | undefined;
 
@@ -27,6 +54,45 @@ export function playerCertificationsRepository(db: Db) {
           `SELECT min(hourly_rate_fen) AS fen FROM game_certifications
            WHERE user_id = ? AND status = 'approved' AND hourly_rate_fen > 0`,
         ),
+        accountIds: db.prepare(
+          `SELECT a.game_account_id FROM game_certifications c
+           JOIN game_account_ids a ON a.certification_id = c.id AND a.status = 'approved'
+           WHERE c.user_id = ? AND c.game_id = ? AND c.status = 'approved' ORDER BY a.id`,
+        ),
+        // Players whose identity is approved and who hold an approved game
+        // certification, the most recently approved first.
+        online: db.prepare(
+          `SELECT u.id, u.nickname, u.avatar_url, u.gender, u.credit_score, u.deposit_status,
+                  u.auto_level, u.custom_level_name
+           FROM identity_certifications i JOIN users u ON u.id = i.user_id
+           WHERE i.status = 'approved' AND EXISTS (
+             SELECT 1 FROM game_certifications c WHERE c.user_id = i.user_id AND c.status = 'approved')
+           ORDER BY i.user_id DESC LIMIT ? OFFSET ?`,
+        ),
+        onlineCount: db.prepare(
+          `SELECT count(*) AS total FROM identity_certifications i
+           WHERE i.status = 'approved' AND EXISTS (
+             SELECT 1 FROM game_certifications c WHERE c.user_id = i.user_id AND c.status = 'approved')`,
+        ),
+        certsOf: db.prepare(
+          `SELECT c.id, c.user_id, c.rank_level, c.hourly_rate_fen, g.name AS game_name,
+                  g.icon_path, g.enable_game_id,
+                  EXISTS (SELECT 1 FROM game_account_ids a
+                          WHERE a.certification_id = c.id AND a.status = 'approved') AS has_ids
+           FROM game_certifications c JOIN games g ON g.id = c.game_id
+           WHERE c.user_id IN (SELECT value FROM json_each(?)) AND c.status = 'approved'
+           ORDER BY c.user_id, g.sort_order, g.id`,
+        ),
+        // Orders served to confirmation, alone or in a team.
+        taken: db.prepare(
+          `SELECT player_id, count(*) AS total FROM (
+             SELECT player_id, id FROM orders
+             WHERE player_id IN (SELECT value FROM json_each(@ids)) AND status IN ('completed', 'settled')
+             UNION
+             SELECT m.player_id, o.id FROM order_players m JOIN orders o ON o.id = m.order_id
+             WHERE m.player_id IN (SELECT value FROM json_each(@ids)) AND o.status IN ('completed', 'settled')
+           ) GROUP BY player_id`,
+        ),
       };
     }
     return statements;
@@ -39,6 +105,32 @@ export function playerCertificationsRepository(db: Db) {
     /** Fen per hour; null when the player has no approved rate above 0. */
     lowestHourlyRateFen(userId: number): number | null {
       return prepared()?.lowestRate.get(userId)?.fen ?? null;
+    },
+    /** The approved account ids of the user's approved certification for a game. */
+    approvedAccountIds(userId: number, gameId: number): string[] {
+      return (prepared()?.accountIds.all(userId, gameId) ?? []).map((row) => row.game_account_id);
+    },
+    /** A page of the qualified players with their approved certifications and served orders. */
+    onlinePlayers(page: number, pageSize: number) {
+      const statements = prepared();
+      if (!statements) return { list: [], total: 0 };
+      const players = statements.online.all(pageSize, (page - 1) * pageSize);
+      const ids = JSON.stringify(players.map((player) => player.id));
+      const certs = players.length ? statements.certsOf.all(ids) : [];
+      const taken = new Map(
+        (players.length ? statements.taken.all({ ids }) : []).map((row) => [
+          row.player_id,
+          row.total,
+        ]),
+      );
+      return {
+        list: players.map((player) => ({
+          player,
+          certifications: certs.filter((cert) => cert.user_id === player.id),
+          servedOrders: taken.get(player.id) ?? 0,
+        })),
+        total: statements.onlineCount.get()!.total,
+      };
     },
   };
 }

@@ -3,6 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import auth from './auth';
 import users from './users';
+import players from './players';
 import uploads from './uploads';
 import games from './games';
 import home from './home';
@@ -16,6 +17,7 @@ import sandbox from './sandbox';
 export const areas: Record<string, FastifyPluginAsync> = {
   auth,
   users,
+  players,
   uploads,
   games,
   home,

@@ -6,12 +6,24 @@ import { Envelope, ok } from '../http/envelope';
 import { publicAddress } from '../http/addresses';
 import { notAllowed, notFound } from '../http/failure';
 import { signedIn, signedInOnly } from '../plugins/session';
-import type { OrderWithParts, UserBriefRow } from '../repositories/orders';
+import type { OrderRow, OrderWithParts, UserBriefRow } from '../repositories/orders';
 import { Id } from '../schemas/common';
 import { OrderPageSchema, OrderSchema } from '../schemas/records';
+import type { OrderStatus } from '../../contract/orders';
 import { toYuan, toFen } from '../services/money';
 import { orderFromDemand } from '../services/demands';
-import { expireUnpaidOrders } from '../services/orderPayments';
+import {
+  MAX_IMAGES,
+  accept,
+  applyDueMoves,
+  cancel,
+  confirm,
+  invite,
+  quit,
+  reject,
+  start,
+  submit,
+} from '../services/orderMachine';
 
 const Yuan = (title: string) => Type.Number({ title, minimum: 0, maximum: 10_000_000 });
 const Text = (title: string) => Type.String({ title });
@@ -37,6 +49,34 @@ export const DemandBody = Type.Object({
 
 const OrderParams = Type.Object({ id: Id('订单编号') });
 
+const STATUSES: OrderStatus[] = [
+  'to_pay',
+  'pending',
+  'recruiting',
+  'accepted',
+  'in_service',
+  'to_confirm',
+  'completed',
+  'cancelled',
+  'appealing',
+  'settled',
+  'locked',
+];
+
+export const OwnOrdersQuery = Type.Object({
+  pageNum: Type.Integer({ title: '页码', minimum: 1, maximum: 100_000, default: 1 }),
+  pageSize: Type.Integer({ title: '每页数量', minimum: 1, maximum: 50, default: 10 }),
+  // Empty means every state, as the "全部" tab sends none.
+  status: Type.Optional(
+    Type.Union([Type.Literal(''), ...STATUSES.map((status) => Type.Literal(status))], {
+      title: '订单状态',
+    }),
+  ),
+});
+
+const Images = (title: string) =>
+  Type.Optional(Type.Array(Type.String({ maxLength: 500 }), { title, maxItems: MAX_IMAGES }));
+
 export const HallQuery = Type.Object({
   pageNum: Type.Integer({ title: '页码', minimum: 1, maximum: 100_000, default: 1 }),
   pageSize: Type.Integer({ title: '每页数量', minimum: 1, maximum: 50, default: 10 }),
@@ -53,6 +93,11 @@ function iso(ms: number | null): string | null {
 function jsonList(text: string): string[] {
   const parsed: unknown = JSON.parse(text);
   return Array.isArray(parsed) ? parsed.filter((item) => typeof item === 'string') : [];
+}
+
+/** Stored paths are this service's files; anything else is answered as stored. */
+function address(app: FastifyInstance, request: FastifyRequest, path: string): string {
+  return path.startsWith('/') ? publicAddress(app, request, path) : path;
 }
 
 function toUserBrief(row: UserBriefRow) {
@@ -105,8 +150,8 @@ export function toOrder(
             isOperator: member.is_operator === 1,
           }))
         : null,
-    startImages: jsonList(order.start_images),
-    completionImages: jsonList(order.completion_images),
+    startImages: jsonList(order.start_images).map((path) => address(app, request, path)),
+    completionImages: jsonList(order.completion_images).map((path) => address(app, request, path)),
     createdAt: new Date(order.created_at).toISOString(),
     acceptedAt: iso(order.accepted_at),
     startedAt: iso(order.started_at),
@@ -115,13 +160,48 @@ export function toOrder(
   };
 }
 
-/** Whether a user may see an order: its boss, its player, or a member of its team. */
+/** Its boss, its player (taken or designated), or a member of its team. */
 function takesPart({ order, team }: OrderWithParts, userId: number): boolean {
   return (
     order.boss_id === userId ||
     order.player_id === userId ||
     team.some((member) => member.player_id === userId)
   );
+}
+
+/** Open to anyone signed in while it waits in the hall. */
+function inHall(order: OrderRow): boolean {
+  return (
+    (order.status === 'pending' && order.player_id === null) ||
+    (order.status === 'recruiting' && order.current_players < order.required_players)
+  );
+}
+
+/**
+ * An order as one viewer may read it: the players' certified game account
+ * ids go to the boss alone; the contact is never answered.
+ */
+export function orderForViewer(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  found: OrderWithParts,
+  viewerId: number,
+): Static<typeof OrderSchema> {
+  const answer = toOrder(app, request, found);
+  if (viewerId !== found.order.boss_id) return answer;
+  const { order, player, team } = found;
+  const idsOf = (userId: number) =>
+    app.repos.playerCertifications.approvedAccountIds(userId, order.game_id);
+  const playerGameAccountIds =
+    order.is_team_order === 1
+      ? team.map((member) => ({
+          nickname: member.user?.nickname ?? '',
+          gameAccountIds: idsOf(member.player_id),
+        }))
+      : player && order.accepted_at !== null
+        ? idsOf(player.id)
+        : [];
+  return { ...answer, playerGameAccountIds };
 }
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
@@ -159,14 +239,121 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { user } = signedIn(request);
       const found = app.inTransaction(() => {
-        expireUnpaidOrders(app, request.params.id);
+        applyDueMoves(app, request.params.id);
         return orders.findById(request.params.id);
       });
       if (!found) throw notFound('订单不存在');
-      if (!takesPart(found, user.id)) throw notAllowed('无权查看该订单');
-      return ok(toOrder(app, request, found));
+      if (!takesPart(found, user.id) && !inHall(found.order)) {
+        throw notAllowed('无权查看该订单');
+      }
+      return ok(orderForViewer(app, request, found, user.id));
     },
   );
+
+  app.get(
+    '/orders',
+    {
+      schema: {
+        summary:
+          "The user's own orders by the session's role, newest first: a boss's demands; a player's taken, team and designated orders",
+        tags: ['orders'],
+        security: signedInOnly,
+        querystring: OwnOrdersQuery,
+        response: { 200: Envelope(OrderPageSchema) },
+      },
+    },
+    async (request) => {
+      const { user, session } = signedIn(request);
+      const { pageNum, pageSize, status } = request.query;
+      const page = app.inTransaction(() => {
+        applyDueMoves(app);
+        return orders.own(
+          session.role === 'player' ? 'player' : 'boss',
+          user.id,
+          status ? status : undefined,
+          pageNum,
+          pageSize,
+        );
+      });
+      return ok({
+        list: page.list.map((order) => toOrder(app, request, order)),
+        total: page.total,
+      });
+    },
+  );
+
+  /** A move on one order; answers the order as the mover now reads it. */
+  function move(
+    path: string,
+    summary: string,
+    run: (
+      id: number,
+      userId: number,
+      body: { startImages?: string[]; completionImages?: string[]; identifier?: string },
+    ) => OrderRow,
+    body?: ReturnType<typeof Type.Object>,
+  ) {
+    app.post(
+      `/orders/:id/${path}`,
+      {
+        schema: {
+          summary,
+          tags: ['orders'],
+          security: signedInOnly,
+          params: OrderParams,
+          ...(body ? { body } : {}),
+          response: { 200: Envelope(OrderSchema) },
+        },
+      },
+      async (request) => {
+        const { user } = signedIn(request);
+        const { id } = request.params as { id: number };
+        const found = app.inTransaction(() => {
+          run(id, user.id, (request.body ?? {}) as Parameters<typeof run>[2]);
+          return orders.findById(id)!;
+        });
+        return ok(orderForViewer(app, request, found, user.id));
+      },
+    );
+  }
+
+  move('accept', 'Takes an open order, a designated one, or a place of a team', (id, userId) =>
+    accept(app, id, userId),
+  );
+  move('reject', 'The designated player turns the order down; the boss is refunded', (id, userId) =>
+    reject(app, id, userId),
+  );
+  move(
+    'cancel',
+    'The boss cancels before service; a paid order is refunded in full',
+    (id, userId) => cancel(app, id, userId),
+  );
+  move(
+    'start',
+    'The player (a team: its operator) starts the service, with screenshots',
+    (id, userId, body) => start(app, id, userId, body.startImages),
+    Type.Object({ startImages: Images('上号截图') }),
+  );
+  move(
+    'submit',
+    'The player (a team: its operator) submits the completion, with screenshots',
+    (id, userId, body) => submit(app, id, userId, body.completionImages),
+    Type.Object({ completionImages: Images('完成截图') }),
+  );
+  move(
+    'confirm',
+    'The boss confirms the completion; earnings are frozen until settlement',
+    (id, userId) => confirm(app, id, userId),
+  );
+  move(
+    'invite',
+    'A member adds a player to the recruiting team by user id or phone',
+    (id, userId, body) => invite(app, id, userId, body.identifier ?? ''),
+    Type.Object({
+      identifier: Type.String({ title: '打手ID或手机号', minLength: 1, maxLength: 20 }),
+    }),
+  );
+  move('quit', 'A member leaves the recruiting team', (id, userId) => quit(app, id, userId));
 
   app.get(
     '/orders/hall',

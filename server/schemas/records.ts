@@ -12,7 +12,15 @@ import type {
   RentalOrder,
   RentalPaymentResult,
 } from '../../contract/rental';
-import type { Order, OrderPage, OrderPlayer, OrderStatus, UserBrief } from '../../contract/orders';
+import type {
+  Order,
+  OrderPage,
+  OrderPlayer,
+  OrderStatus,
+  PlayerGameAccounts,
+  UserBrief,
+} from '../../contract/orders';
+import type { OnlinePlayer } from '../../contract/users';
 import { describes } from './describes';
 
 export const UserProfileSchema = describes<UserProfile>()(
@@ -158,6 +166,10 @@ const OrderPlayerSchema = describes<OrderPlayer>()(
   }),
 );
 
+const PlayerGameAccountsSchema = describes<PlayerGameAccounts>()(
+  Type.Object({ nickname: Type.String(), gameAccountIds: Type.Array(Type.String()) }),
+);
+
 const OrderStatusSchema = Type.Unsafe<OrderStatus>(Type.String());
 const Time = Type.String({ format: 'date-time' });
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
@@ -197,8 +209,10 @@ export const OrderSchema = describes<Order>()(
     requiredPlayers: Type.Integer(),
     currentPlayers: Type.Integer(),
     orderPlayers: Nullable(Type.Array(OrderPlayerSchema)),
-    // Filled in by the areas that own them (certifications, service proof, reviews, appeals).
-    playerGameAccountIds: Type.Optional(Type.Null()),
+    // The boss's alone: plain ids for a single player, one entry per member for a team.
+    playerGameAccountIds: Type.Optional(
+      Nullable(Type.Array(Type.Union([Type.String(), PlayerGameAccountsSchema]))),
+    ),
     startImages: Type.Array(Type.String()),
     completionImages: Type.Array(Type.String()),
     createdAt: Time,
@@ -214,6 +228,39 @@ export const OrderSchema = describes<Order>()(
 export const OrderPageSchema = describes<OrderPage>()(
   Type.Object({ list: Type.Array(OrderSchema), total: Type.Integer() }),
 );
+
+export const OnlinePlayerSchema = describes<OnlinePlayer>()(
+  Type.Object({
+    id: Type.Integer(),
+    nickname: Type.String(),
+    avatarUrl: Type.String(),
+    gender: Type.String(),
+    playerLevel: Type.String(),
+    depositLevel: Type.String(),
+    minHourlyRate: Nullable(Type.Number()),
+    creditScore: Type.Integer(),
+    stats: Type.Object({
+      avgScore: Type.Number(),
+      goodRate: Type.Number(),
+      playerOrderCount: Type.Integer(),
+      totalReviews: Type.Integer(),
+    }),
+    certifications: Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        gameIcon: Type.String(),
+        gameName: Type.String(),
+        rankLevel: Type.String(),
+        idVerified: Type.Boolean(),
+      }),
+    ),
+  }),
+);
+
+export const OnlinePlayerPageSchema = Type.Object({
+  list: Type.Array(OnlinePlayerSchema),
+  total: Type.Integer(),
+});
 
 // A contact is written by owners and renters and read by the staff alone:
 // these records say so, and no answer can carry one.

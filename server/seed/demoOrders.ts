@@ -1,7 +1,8 @@
 // Demo orders for trying the app locally (test mode only): a hall across the
-// games, service types, prices, team sizes and deadlines, plus a few orders
-// the first demo player has taken or finished, so the counters show earnings.
-// Seeded once, into an empty orders table.
+// games, service types, prices, team sizes and deadlines, plus orders of the
+// demo boss in every other state with the demo players, so every footer of
+// the order detail can be seen at first start, and a few finished ones so the
+// first player's counters show earnings. Seeded once, into an empty orders table.
 import type { FastifyInstance } from 'fastify';
 import type { NewOrder } from '../repositories/orders';
 import { toFen } from '../services/money';
@@ -84,6 +85,8 @@ export function seedDemoOrders(app: FastifyInstance): void {
         requiredPlayers,
         currentPlayers,
         createdAt,
+        // The promised 5 minutes to fill a team run from the first start.
+        recruitStartedAt: isTeam ? now : null,
       });
       if (isTeam) {
         const members = [second, third].slice(0, currentPlayers);
@@ -111,6 +114,7 @@ export function seedDemoOrders(app: FastifyInstance): void {
       deadlineHours: 24,
     };
     create({ ...base, status: 'pending', playerId: second.id, priceFen: 6000, createdAt: now });
+    create({ ...base, status: 'pending', playerId: first.id, priceFen: 7000, createdAt: now });
     create({ ...base, status: 'to_pay', priceFen: 4000, createdAt: now - MINUTE });
     create({
       ...base,
@@ -121,6 +125,82 @@ export function seedDemoOrders(app: FastifyInstance): void {
       acceptedAt: now - 2 * HOUR,
       deadlineAt: now + 22 * HOUR,
     });
+    const proof = ['/api/v1/assets/demo/rank-screenshot.png'];
+    create({
+      ...base,
+      status: 'in_service',
+      playerId: first.id,
+      priceFen: 9000,
+      createdAt: now - 5 * HOUR,
+      acceptedAt: now - 4 * HOUR,
+      startedAt: now - 3 * HOUR,
+      deadlineAt: now + 20 * HOUR,
+      startImages: proof,
+    });
+    create({
+      ...base,
+      status: 'to_confirm',
+      playerId: first.id,
+      priceFen: 8000,
+      createdAt: now - 9 * HOUR,
+      acceptedAt: now - 8 * HOUR,
+      startedAt: now - 7 * HOUR,
+      submittedAt: now - HOUR,
+      deadlineAt: now + 15 * HOUR,
+      startImages: proof,
+      completionImages: proof,
+    });
+    // Past its deadline: still serving, marked overdue.
+    create({
+      ...base,
+      status: 'in_service',
+      playerId: second.id,
+      priceFen: 4500,
+      deadlineHours: 6,
+      createdAt: now - 10 * HOUR,
+      acceptedAt: now - 9 * HOUR,
+      startedAt: now - 8 * HOUR,
+      deadlineAt: now - 3 * HOUR,
+      isLocked: true,
+      startImages: proof,
+    });
+    // Held by the staff while they look into it.
+    create({
+      ...base,
+      status: 'locked',
+      lockedFrom: 'accepted',
+      playerId: second.id,
+      priceFen: 3000,
+      createdAt: now - 6 * HOUR,
+      acceptedAt: now - 5 * HOUR,
+      deadlineAt: now + 19 * HOUR,
+    });
+    create({ ...base, status: 'cancelled', priceFen: 2600, createdAt: now - 30 * HOUR });
+    // Teams with the first player aboard: one still recruiting, one full and taken.
+    const recruiting = create({
+      ...base,
+      status: 'recruiting',
+      isTeamOrder: true,
+      requiredPlayers: 3,
+      currentPlayers: 1,
+      priceFen: 15_000,
+      createdAt: now - 2 * MINUTE,
+      recruitStartedAt: now,
+    });
+    orders.addTeamMember(recruiting, first.id, 'primary', true, now - MINUTE);
+    const team = create({
+      ...base,
+      status: 'accepted',
+      isTeamOrder: true,
+      requiredPlayers: 2,
+      currentPlayers: 2,
+      priceFen: 12_000,
+      createdAt: now - 2 * HOUR,
+      acceptedAt: now - HOUR,
+      deadlineAt: now + 23 * HOUR,
+    });
+    orders.addTeamMember(team, first.id, 'primary', true, now - 90 * MINUTE);
+    orders.addTeamMember(team, third.id, 'secondary', false, now - HOUR);
 
     // What the first demo player has finished and earned; one withdrawal paid out.
     const finished: Array<{ priceFen: number; status: 'completed' | 'settled'; daysAgo: number }> =

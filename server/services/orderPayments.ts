@@ -14,10 +14,13 @@ export const payBy = (order: Pick<OrderRow, 'created_at'>): number =>
  * Cancels the unpaid orders that are past their time (one, or all) and closes
  * their open trades. Runs inside the caller's transaction.
  */
-export function expireUnpaidOrders(app: FastifyInstance, orderId?: number): void {
+export function expireUnpaidOrders(
+  app: Pick<FastifyInstance, 'repos' | 'now'>,
+  orderId?: number,
+): void {
   const now = app.now();
   for (const id of app.repos.orders.expireUnpaid(now, now - TIME_TO_PAY_MS, orderId)) {
-    app.payments.closeOpen('order', id);
+    app.repos.trades.closeOpenOf('order', id, now);
   }
 }
 

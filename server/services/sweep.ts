@@ -2,12 +2,13 @@
 // applied lazily by the transaction that touches its row, so the sweep only
 // catches up on rows nobody looked at.
 import type { FastifyInstance } from 'fastify';
-import { expireUnpaidOrders } from './orderPayments';
+import { applyDueMoves } from './orderMachine';
 
 export const SWEEP_EVERY_MS = 60_000;
 
 export function sweep(app: FastifyInstance): void {
-  app.inTransaction(() => expireUnpaidOrders(app));
+  // Unpaid orders, teams past their time, overdue orders, settlements.
+  app.inTransaction(() => applyDueMoves(app));
   app.repos.rental.expireDue();
   app.payments.sweep();
 }

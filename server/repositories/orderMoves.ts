@@ -1,0 +1,236 @@
+// Every change of an order's status after publishing, each one guarded
+// statement: it names the state it leaves, so a repeated or raced move
+// changes no row and the caller refuses it. The moves' table and who may ask
+// for them live in services/orderMachine.ts.
+import type { Db } from '../db/database';
+import type { OrderStatus } from '../../contract/orders';
+import type { OrderPlayerRow, OrderRow } from './orders';
+
+type At = { id: number; now: number };
+
+export function orderMovesRepository(db: Db) {
+  const acceptOpen = db.prepare<[At & { playerId: number }], OrderRow>(
+    `UPDATE orders SET status = 'accepted', player_id = @playerId, accepted_at = @now,
+       deadline_at = @now + deadline_hours * 3600000, updated_at = @now
+     WHERE id = @id AND status = 'pending' AND player_id IS NULL AND is_team_order = 0
+     RETURNING *`,
+  );
+  const acceptDesignated = db.prepare<[At & { playerId: number }], OrderRow>(
+    `UPDATE orders SET status = 'accepted', accepted_at = @now,
+       deadline_at = @now + deadline_hours * 3600000, updated_at = @now
+     WHERE id = @id AND status = 'pending' AND player_id = @playerId AND is_team_order = 0
+     RETURNING *`,
+  );
+  // A place of a team: the count and the state move together; the last place
+  // makes the team `accepted` and starts its deadline.
+  const takePlace = db.prepare<[At], OrderRow>(
+    `UPDATE orders SET
+       current_players = current_players + 1,
+       status = CASE WHEN current_players + 1 >= required_players THEN 'accepted' ELSE 'recruiting' END,
+       recruit_started_at = coalesce(recruit_started_at, @now),
+       accepted_at = CASE WHEN current_players + 1 >= required_players THEN @now END,
+       deadline_at = CASE WHEN current_players + 1 >= required_players
+                          THEN @now + deadline_hours * 3600000 END,
+       updated_at = @now
+     WHERE id = @id AND is_team_order = 1 AND status IN ('pending', 'recruiting')
+       AND current_players < required_players
+     RETURNING *`,
+  );
+  const leavePlace = db.prepare<[At], OrderRow>(
+    `UPDATE orders SET
+       current_players = current_players - 1,
+       status = CASE WHEN current_players - 1 = 0 THEN 'pending' ELSE 'recruiting' END,
+       recruit_started_at = CASE WHEN current_players - 1 = 0 THEN NULL ELSE recruit_started_at END,
+       updated_at = @now
+     WHERE id = @id AND status = 'recruiting' AND current_players > 0
+     RETURNING *`,
+  );
+  const insertMember = db.prepare<
+    [{ orderId: number; playerId: number; role: string; isOperator: number; now: number }]
+  >(
+    `INSERT INTO order_players (order_id, player_id, role, is_operator, joined_at)
+     VALUES (@orderId, @playerId, @role, @isOperator, @now)`,
+  );
+  const deleteMember = db.prepare<[number, number]>(
+    'DELETE FROM order_players WHERE order_id = ? AND player_id = ?',
+  );
+  const deleteTeam = db.prepare<[number], { player_id: number }>(
+    'DELETE FROM order_players WHERE order_id = ? RETURNING player_id',
+  );
+  const membersOf = db.prepare<[number], OrderPlayerRow>(
+    `SELECT id, order_id, player_id, role, is_operator FROM order_players
+     WHERE order_id = ? ORDER BY joined_at, id`,
+  );
+  const promote = db.prepare<[number]>(
+    `UPDATE order_players SET role = 'primary', is_operator = 1 WHERE id = ?`,
+  );
+  const simpleMove = db.prepare<
+    [At & { from: string; to: OrderStatus; stamp: string | null }],
+    OrderRow
+  >(
+    // `from` is a JSON list of states; `stamp` names the time column to set.
+    `UPDATE orders SET status = @to, updated_at = @now,
+       started_at = CASE WHEN @stamp = 'started_at' THEN @now ELSE started_at END,
+       submitted_at = CASE WHEN @stamp = 'submitted_at' THEN @now ELSE submitted_at END,
+       confirmed_at = CASE WHEN @stamp = 'confirmed_at' THEN @now ELSE confirmed_at END,
+       cancelled_at = CASE WHEN @stamp = 'cancelled_at' THEN @now ELSE cancelled_at END,
+       settled_at = CASE WHEN @stamp = 'settled_at' THEN @now ELSE settled_at END,
+       -- Only a running order is overdue; once submitted or closed it is not.
+       is_locked = CASE WHEN @to IN ('accepted', 'in_service') THEN is_locked ELSE 0 END
+     WHERE id = @id AND status IN (SELECT value FROM json_each(@from))
+     RETURNING *`,
+  );
+  const setImages = db.prepare<[{ id: number; column: string; images: string }]>(
+    `UPDATE orders SET
+       start_images = CASE WHEN @column = 'start' THEN @images ELSE start_images END,
+       completion_images = CASE WHEN @column = 'completion' THEN @images ELSE completion_images END
+     WHERE id = @id`,
+  );
+  const hold = db.prepare<[At & { from: string }], OrderRow>(
+    `UPDATE orders SET locked_from = status, status = 'locked', updated_at = @now
+     WHERE id = @id AND status IN (SELECT value FROM json_each(@from)) RETURNING *`,
+  );
+  const release = db.prepare<[At & { extendMs: number }], OrderRow>(
+    `UPDATE orders SET
+       status = coalesce(locked_from, status), locked_from = NULL, is_locked = 0,
+       deadline_at = CASE WHEN deadline_at IS NULL THEN NULL
+                          ELSE max(deadline_at, @now) + @extendMs END,
+       updated_at = @now
+     WHERE id = @id AND (status = 'locked' OR is_locked = 1) RETURNING *`,
+  );
+  const markOverdueOne = db.prepare<[At], { id: number }>(
+    `UPDATE orders SET is_locked = 1, updated_at = @now
+     WHERE id = @id AND status IN ('accepted', 'in_service') AND is_locked = 0
+       AND deadline_at <= @now RETURNING id`,
+  );
+  const markOverdueAll = db.prepare<[{ now: number }], { id: number }>(
+    `UPDATE orders SET is_locked = 1, updated_at = @now
+     WHERE status IN ('accepted', 'in_service') AND is_locked = 0 AND deadline_at <= @now
+     RETURNING id`,
+  );
+  const teamTimeoutOne = db.prepare<[At & { since: number }], { id: number }>(
+    `UPDATE orders SET status = 'pending', current_players = 0, recruit_started_at = NULL,
+       updated_at = @now
+     WHERE id = @id AND status = 'recruiting' AND recruit_started_at <= @since RETURNING id`,
+  );
+  const teamTimeoutAll = db.prepare<[{ now: number; since: number }], { id: number }>(
+    `UPDATE orders SET status = 'pending', current_players = 0, recruit_started_at = NULL,
+       updated_at = @now
+     WHERE status = 'recruiting' AND recruit_started_at <= @since RETURNING id`,
+  );
+  const settleOne = db.prepare<[At & { since: number }], { id: number }>(
+    `UPDATE orders SET status = 'settled', settled_at = @now, updated_at = @now
+     WHERE id = @id AND status = 'completed' AND confirmed_at <= @since RETURNING id`,
+  );
+  const settleAll = db.prepare<[{ now: number; since: number }], { id: number }>(
+    `UPDATE orders SET status = 'settled', settled_at = @now, updated_at = @now
+     WHERE status = 'completed' AND confirmed_at <= @since RETURNING id`,
+  );
+  const insertEarning = db.prepare(
+    `INSERT INTO earnings (order_id, player_id, income_fen, platform_fee_fen, status, created_at)
+     VALUES (@orderId, @playerId, @incomeFen, @platformFeeFen, 'frozen', @now)`,
+  );
+  const releaseEarnings = db.prepare<[At]>(
+    `UPDATE earnings SET status = 'available', available_at = @now
+     WHERE order_id = @id AND status = 'frozen'`,
+  );
+  const refundPaid = db.prepare<[At], { amount_fen: number }>(
+    `UPDATE trades SET status = 'refunded', refunded_at = @now, updated_at = @now
+     WHERE subject_kind = 'order' AND subject_id = @id AND status = 'paid' RETURNING amount_fen`,
+  );
+  const closeOpenTrade = db.prepare<[At]>(
+    `UPDATE trades SET status = 'closed', closed_at = @now, updated_at = @now
+     WHERE subject_kind = 'order' AND subject_id = @id AND status = 'open'`,
+  );
+
+  const ids = (rows: Array<{ id: number }>) => rows.map((row) => row.id);
+
+  return {
+    acceptOpen: (id: number, playerId: number, now: number) =>
+      acceptOpen.get({ id, playerId, now }),
+    acceptDesignated: (id: number, playerId: number, now: number) =>
+      acceptDesignated.get({ id, playerId, now }),
+
+    /** Takes a free place of a team; answers the order after, or nothing when none was free. */
+    takePlace(id: number, playerId: number, now: number): OrderRow | undefined {
+      const order = takePlace.get({ id, now });
+      if (!order) return undefined;
+      const first = order.current_players === 1;
+      insertMember.run({
+        orderId: id,
+        playerId,
+        role: first ? 'primary' : 'secondary',
+        isOperator: first ? 1 : 0,
+        now,
+      });
+      return order;
+    },
+
+    /** A member leaves a recruiting team; the next member leads when the primary left. */
+    leavePlace(id: number, playerId: number, now: number): OrderRow | undefined {
+      if (deleteMember.run(id, playerId).changes !== 1) return undefined;
+      const order = leavePlace.get({ id, now });
+      if (!order) throw new Error('team count out of step with its members');
+      const members = membersOf.all(id);
+      const next = members[0];
+      if (next && !members.some((member) => member.role === 'primary')) promote.run(next.id);
+      return order;
+    },
+
+    members: (id: number): OrderPlayerRow[] => membersOf.all(id),
+    /** Removes the whole team; answers who was aboard. */
+    disband: (id: number): number[] => deleteTeam.all(id).map((row) => row.player_id),
+
+    /** `from` → `to`, stamping the move's time column; nothing when the order was elsewhere. */
+    move(
+      id: number,
+      from: readonly OrderStatus[],
+      to: OrderStatus,
+      now: number,
+      stamp: 'started_at' | 'submitted_at' | 'confirmed_at' | 'cancelled_at' | 'settled_at' | null,
+    ): OrderRow | undefined {
+      return simpleMove.get({ id, from: JSON.stringify(from), to, now, stamp });
+    },
+
+    setImages(id: number, column: 'start' | 'completion', paths: string[]): void {
+      setImages.run({ id, column, images: JSON.stringify(paths) });
+    },
+
+    hold: (id: number, from: readonly OrderStatus[], now: number) =>
+      hold.get({ id, from: JSON.stringify(from), now }),
+    /** Lifts a hold or an overdue mark, moving a deadline on by `extendMs`. */
+    release: (id: number, extendMs: number, now: number) => release.get({ id, extendMs, now }),
+
+    markOverdue: (now: number, id?: number): number[] =>
+      id === undefined ? ids(markOverdueAll.all({ now })) : ids(markOverdueOne.all({ id, now })),
+    /** Teams recruiting since `since` or before go back to the hall (their members are removed by the caller). */
+    timeOutTeams: (now: number, since: number, id?: number): number[] =>
+      id === undefined
+        ? ids(teamTimeoutAll.all({ now, since }))
+        : ids(teamTimeoutOne.all({ id, now, since })),
+    settleDue: (now: number, since: number, id?: number): number[] =>
+      id === undefined
+        ? ids(settleAll.all({ now, since }))
+        : ids(settleOne.all({ id, now, since })),
+
+    recordEarning(
+      orderId: number,
+      playerId: number,
+      incomeFen: number,
+      feeFen: number,
+      now: number,
+    ) {
+      insertEarning.run({ orderId, playerId, incomeFen, platformFeeFen: feeFen, now });
+    },
+    releaseEarnings: (orderId: number, now: number) =>
+      void releaseEarnings.run({ id: orderId, now }),
+
+    /** Refunds the order's paid trade in full and closes an open one; answers the fen refunded. */
+    refund(orderId: number, now: number): number {
+      closeOpenTrade.run({ id: orderId, now });
+      return refundPaid.all({ id: orderId, now }).reduce((sum, row) => sum + row.amount_fen, 0);
+    },
+  };
+}
+
+export type OrderMovesRepository = ReturnType<typeof orderMovesRepository>;

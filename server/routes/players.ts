@@ -1,0 +1,62 @@
+// Other users as a boss looks for them: the players who may take orders.
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Envelope, ok } from '../http/envelope';
+import { publicAddress } from '../http/addresses';
+import { signedInOnly } from '../plugins/session';
+import { OnlinePlayerPageSchema } from '../schemas/records';
+import { toYuan } from '../services/money';
+
+const DEPOSIT_LEVELS: Record<string, string> = { unpaid: 'none' };
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/users/online-players',
+    {
+      schema: {
+        summary:
+          'Players with an approved identity and game certifications, with their stats and lowest hourly rate',
+        tags: ['users'],
+        security: signedInOnly,
+        querystring: Type.Object({
+          page: Type.Integer({ title: '页码', minimum: 1, maximum: 100_000, default: 1 }),
+          pageSize: Type.Integer({ title: '每页数量', minimum: 1, maximum: 50, default: 10 }),
+        }),
+        response: { 200: Envelope(OnlinePlayerPageSchema) },
+      },
+    },
+    async (request) => {
+      const { page, pageSize } = request.query;
+      const found = app.repos.playerCertifications.onlinePlayers(page, pageSize);
+      return ok({
+        total: found.total,
+        list: found.list.map(({ player, certifications, servedOrders }) => {
+          const rates = certifications
+            .map((cert) => cert.hourly_rate_fen)
+            .filter((fen): fen is number => fen !== null && fen > 0);
+          return {
+            id: player.id,
+            nickname: player.nickname,
+            avatarUrl: player.avatar_url,
+            gender: player.gender,
+            playerLevel: player.custom_level_name ?? player.auto_level ?? '',
+            depositLevel: DEPOSIT_LEVELS[player.deposit_status] ?? player.deposit_status,
+            minHourlyRate: rates.length ? toYuan(Math.min(...rates)) : null,
+            creditScore: player.credit_score,
+            // Reviews arrive with their own area; until then nobody has any.
+            stats: { avgScore: 0, goodRate: 0, playerOrderCount: servedOrders, totalReviews: 0 },
+            certifications: certifications.map((cert) => ({
+              id: cert.id,
+              gameIcon: cert.icon_path ? publicAddress(app, request, cert.icon_path) : '',
+              gameName: cert.game_name,
+              rankLevel: cert.rank_level,
+              idVerified: cert.enable_game_id === 1 && cert.has_ids === 1,
+            })),
+          };
+        }),
+      });
+    },
+  );
+};
+
+export default routes;

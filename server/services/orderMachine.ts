@@ -1,0 +1,508 @@
+// The order's life after it is paid: one table of moves, and the one place
+// that carries them out. Every function here runs inside the caller's write
+// transaction (a route's `app.inTransaction`, an operator command's own), so
+// the checks and the guarded statement that moves the row see the same data;
+// the statement still names the state it leaves and a move that changed no
+// row is refused, never taken twice.
+import type { OrderStatus } from '../../contract/orders';
+import { conflict, invalid, notAllowed, notFound } from '../http/failure';
+import type { Repositories } from '../plugins/context';
+import type { OrderRow } from '../repositories/orders';
+import type { Settings } from '../settings';
+import { orderDeposits } from './orderDeposits';
+import { expireUnpaidOrders } from './orderPayments';
+import { PUBLIC_FILES_PATH, storedNameOf } from './uploads';
+
+/** What the moves need: the service instance and the operator command line both have it. */
+export interface OrderLifeContext {
+  repos: Repositories;
+  now: () => number;
+  settings: Pick<Settings, 'orderSettleHours' | 'platformFeePercent'>;
+}
+
+export type Mover = 'boss' | 'taker' | 'designated' | 'member' | 'operator' | 'staff' | 'clock';
+
+export interface OrderMove {
+  move: string;
+  from: readonly OrderStatus[];
+  /** The state after; a team place leads to `recruiting` until the last place makes it `accepted`. */
+  to: OrderStatus | 'same';
+  by: Mover;
+}
+
+/** Every move of an order after publishing, and who may ask for it. */
+export const ORDER_MOVES = [
+  { move: 'pay', from: ['to_pay'], to: 'pending', by: 'boss' },
+  { move: 'expire', from: ['to_pay'], to: 'cancelled', by: 'clock' },
+  { move: 'accept', from: ['pending'], to: 'accepted', by: 'taker' },
+  { move: 'acceptDesignated', from: ['pending'], to: 'accepted', by: 'designated' },
+  { move: 'join', from: ['pending', 'recruiting'], to: 'recruiting', by: 'taker' },
+  { move: 'invite', from: ['recruiting'], to: 'recruiting', by: 'member' },
+  { move: 'quit', from: ['recruiting'], to: 'recruiting', by: 'member' },
+  { move: 'teamTimeout', from: ['recruiting'], to: 'pending', by: 'clock' },
+  { move: 'reject', from: ['pending'], to: 'cancelled', by: 'designated' },
+  { move: 'cancel', from: ['to_pay', 'pending', 'recruiting'], to: 'cancelled', by: 'boss' },
+  { move: 'start', from: ['accepted'], to: 'in_service', by: 'operator' },
+  { move: 'submit', from: ['in_service'], to: 'to_confirm', by: 'operator' },
+  { move: 'overdue', from: ['accepted', 'in_service'], to: 'same', by: 'clock' },
+  { move: 'confirm', from: ['to_confirm'], to: 'completed', by: 'boss' },
+  { move: 'settle', from: ['completed'], to: 'settled', by: 'clock' },
+  { move: 'staffConfirm', from: ['to_confirm'], to: 'completed', by: 'staff' },
+  {
+    move: 'staffComplete',
+    from: ['accepted', 'in_service', 'to_confirm', 'appealing'],
+    to: 'completed',
+    by: 'staff',
+  },
+  { move: 'staffSettle', from: ['completed'], to: 'settled', by: 'staff' },
+  {
+    move: 'staffCancel',
+    from: ['to_pay', 'pending', 'recruiting', 'accepted', 'in_service', 'to_confirm', 'appealing'],
+    to: 'cancelled',
+    by: 'staff',
+  },
+  {
+    move: 'lock',
+    from: [
+      'pending',
+      'recruiting',
+      'accepted',
+      'in_service',
+      'to_confirm',
+      'completed',
+      'appealing',
+    ],
+    to: 'locked',
+    by: 'staff',
+  },
+  // Back to the state it was held in; also lifts the overdue mark of a running order.
+  { move: 'unlock', from: ['locked', 'accepted', 'in_service'], to: 'same', by: 'staff' },
+] as const satisfies readonly OrderMove[];
+
+export type MoveName = (typeof ORDER_MOVES)[number]['move'];
+
+const fromOf = (move: MoveName): readonly OrderStatus[] =>
+  ORDER_MOVES.find((entry) => entry.move === move)!.from;
+
+export const TEAM_RECRUIT_MS = 5 * 60_000;
+const HOUR_MS = 3_600_000;
+export const MAX_IMAGES = 9;
+
+const HELD = '订单已被平台锁定，暂不能操作';
+const TAKEN = '订单已被接走';
+const TEAM_FULL = '队伍已满员';
+
+/** Why an order in this state cannot be taken. */
+function notTakable(order: OrderRow): string {
+  switch (order.status) {
+    case 'to_pay':
+      return '订单尚未支付，暂不能接单';
+    case 'cancelled':
+      return '订单已取消';
+    case 'locked':
+      return HELD;
+    default:
+      return order.is_team_order === 1 ? TEAM_FULL : TAKEN;
+  }
+}
+
+/** Applies the time-driven moves that are due, to one order or all; inside a transaction. */
+export function applyDueMoves(context: OrderLifeContext, orderId?: number): void {
+  const { repos } = context;
+  const now = context.now();
+  expireUnpaidOrders(context, orderId);
+  for (const id of repos.orderMoves.timeOutTeams(now, now - TEAM_RECRUIT_MS, orderId)) {
+    const playerIds = repos.orderMoves.disband(id);
+    orderDeposits(context, {
+      kind: 'close',
+      order: repos.orders.row(id)!,
+      playerIds,
+      outcome: 'released',
+    });
+  }
+  repos.orderMoves.markOverdue(now, orderId);
+  const settleSince = now - context.settings.orderSettleHours * HOUR_MS;
+  for (const id of repos.orderMoves.settleDue(now, settleSince, orderId)) {
+    repos.orderMoves.releaseEarnings(id, now);
+  }
+}
+
+/** The order's row after its due moves. */
+export function dueOrder(context: OrderLifeContext, orderId: number): OrderRow {
+  applyDueMoves(context, orderId);
+  const order = context.repos.orders.row(orderId);
+  if (!order) throw notFound('订单不存在');
+  return order;
+}
+
+function playersOf(context: OrderLifeContext, order: OrderRow): number[] {
+  if (order.is_team_order === 1) {
+    return context.repos.orderMoves.members(order.id).map((member) => member.player_id);
+  }
+  return order.player_id === null ? [] : [order.player_id];
+}
+
+/** Why a user may not serve this order: identity, certification for its game, deposit. */
+function qualification(
+  context: OrderLifeContext,
+  order: OrderRow,
+  userId: number,
+  invited: boolean,
+): string | null {
+  const user = context.repos.users.findById(userId);
+  if (!user) return '用户不存在';
+  if (user.verify_status !== 'approved') {
+    return invited ? '该打手未完成实名认证' : '请先完成实名认证';
+  }
+  if (!context.repos.playerCertifications.isApprovedFor(userId, order.game_id)) {
+    return invited ? '该打手未通过该游戏的资质认证' : '请先通过该游戏的资质认证';
+  }
+  return orderDeposits(context, { kind: 'accept', order, playerId: userId });
+}
+
+/** Takes one free place of a team for `userId`, or refuses. */
+function takePlace(context: OrderLifeContext, order: OrderRow, userId: number, invited: boolean) {
+  if (context.repos.orderMoves.members(order.id).some((member) => member.player_id === userId)) {
+    throw conflict(invited ? '该打手已在队伍中' : '你已在队伍中');
+  }
+  if (!fromOf('join').includes(order.status) || order.current_players >= order.required_players) {
+    throw conflict(notTakable(order));
+  }
+  const refusal = qualification(context, order, userId, invited);
+  if (refusal) throw conflict(refusal);
+  const moved = context.repos.orderMoves.takePlace(order.id, userId, context.now());
+  if (!moved) throw conflict(TEAM_FULL);
+  return moved;
+}
+
+/** accept: an open single order, the designated player's order, or a place of a team. */
+export function accept(context: OrderLifeContext, orderId: number, userId: number): OrderRow {
+  const order = dueOrder(context, orderId);
+  if (order.boss_id === userId) throw conflict('不能接自己发布的订单');
+  if (order.is_team_order === 1) return takePlace(context, order, userId, false);
+  if (order.player_id === userId && order.status !== 'pending') {
+    throw conflict(order.status === 'cancelled' ? '订单已取消' : '你已接下该订单');
+  }
+  if (order.status !== 'pending') throw conflict(notTakable(order));
+  if (order.player_id !== null && order.player_id !== userId) {
+    throw conflict('该订单已指定其他打手');
+  }
+  const refusal = qualification(context, order, userId, false);
+  if (refusal) throw conflict(refusal);
+  const now = context.now();
+  const moved =
+    order.player_id === userId
+      ? context.repos.orderMoves.acceptDesignated(orderId, userId, now)
+      : context.repos.orderMoves.acceptOpen(orderId, userId, now);
+  if (!moved) throw conflict(TAKEN);
+  return moved;
+}
+
+/** Full refund of what was paid, and the deposits of the players released. */
+function close(
+  context: OrderLifeContext,
+  order: OrderRow,
+  outcome: 'completed' | 'cancelled',
+  playerIds = playersOf(context, order),
+): void {
+  if (outcome === 'cancelled') context.repos.orderMoves.refund(order.id, context.now());
+  orderDeposits(context, { kind: 'close', order, playerIds, outcome });
+}
+
+function refuseHeld(order: OrderRow): void {
+  if (order.status === 'locked') throw conflict(HELD);
+}
+
+/** The designated player turns the order down: it is cancelled and the boss refunded. */
+export function reject(context: OrderLifeContext, orderId: number, userId: number): OrderRow {
+  const order = dueOrder(context, orderId);
+  refuseHeld(order);
+  if (order.is_team_order === 1 || order.player_id !== userId || order.accepted_at !== null) {
+    throw notAllowed('只有被指定的打手可以拒绝该订单');
+  }
+  if (order.status !== 'pending') throw conflict('订单当前状态不能拒绝');
+  const moved = context.repos.orderMoves.move(
+    orderId,
+    fromOf('reject'),
+    'cancelled',
+    context.now(),
+    'cancelled_at',
+  );
+  if (!moved) throw conflict('订单当前状态不能拒绝');
+  close(context, moved, 'cancelled', []);
+  return moved;
+}
+
+/** The boss cancels before service begins; a recruiting team is released. */
+export function cancel(context: OrderLifeContext, orderId: number, userId: number): OrderRow {
+  const order = dueOrder(context, orderId);
+  if (order.boss_id !== userId) throw notAllowed('只有老板可以取消订单');
+  refuseHeld(order);
+  return cancelFrom(context, order, fromOf('cancel'), '订单已开始服务，不能取消');
+}
+
+function cancelFrom(
+  context: OrderLifeContext,
+  order: OrderRow,
+  from: readonly OrderStatus[],
+  refusal: string,
+): OrderRow {
+  if (order.status === 'cancelled') throw conflict('订单已取消');
+  if (!from.includes(order.status)) throw conflict(refusal);
+  const playerIds = playersOf(context, order);
+  const moved = context.repos.orderMoves.move(
+    order.id,
+    from,
+    'cancelled',
+    context.now(),
+    'cancelled_at',
+  );
+  if (!moved) throw conflict(refusal);
+  // A recruiting team is released; a team that served keeps its record.
+  if (order.status === 'recruiting') context.repos.orderMoves.disband(order.id);
+  close(context, moved, 'cancelled', playerIds);
+  return moved;
+}
+
+/** Who serves the order: its player, or the operator of its team. */
+function refuseNonOperator(
+  context: OrderLifeContext,
+  order: OrderRow,
+  userId: number,
+  what: string,
+) {
+  if (order.is_team_order === 1) {
+    const members = context.repos.orderMoves.members(order.id);
+    const me = members.find((member) => member.player_id === userId);
+    if (!me) throw notAllowed(`只有接单打手可以${what}`);
+    if (me.is_operator !== 1) throw notAllowed(`只有队伍操作员可以${what}`);
+  } else if (order.player_id !== userId || order.accepted_at === null) {
+    throw notAllowed(`只有接单打手可以${what}`);
+  }
+}
+
+/** Stored paths of the user's own uploaded images, or the refusal. */
+function ownImagePaths(context: OrderLifeContext, userId: number, addresses: readonly string[]) {
+  if (addresses.length > MAX_IMAGES) throw invalid(`最多上传${MAX_IMAGES}张截图`);
+  return addresses.map((address) => {
+    const name = storedNameOf(address);
+    if (!name || !context.repos.uploads.ownImage(userId, name)) {
+      throw invalid('截图须为本人上传的图片，请重新上传');
+    }
+    return PUBLIC_FILES_PATH + name;
+  });
+}
+
+function requiresImage(context: OrderLifeContext, order: OrderRow, which: 'start' | 'completion') {
+  const game = context.repos.catalogue.game(order.game_id);
+  if (!game) return false;
+  return (which === 'start' ? game.require_start_image : game.require_completion_image) === 1;
+}
+
+function serveStep(
+  context: OrderLifeContext,
+  orderId: number,
+  userId: number,
+  images: readonly string[] | undefined,
+  step: { move: 'start' | 'submit'; what: string; to: OrderStatus; missing: string },
+): OrderRow {
+  const order = dueOrder(context, orderId);
+  refuseHeld(order);
+  refuseNonOperator(context, order, userId, step.what);
+  const from = fromOf(step.move);
+  if (!from.includes(order.status)) throw conflict(`订单当前状态不能${step.what}`);
+  const column = step.move === 'start' ? 'start' : 'completion';
+  const paths = ownImagePaths(context, userId, images ?? []);
+  if (!paths.length && requiresImage(context, order, column)) throw invalid(step.missing);
+  const moved = context.repos.orderMoves.move(
+    orderId,
+    from,
+    step.to,
+    context.now(),
+    step.move === 'start' ? 'started_at' : 'submitted_at',
+  );
+  if (!moved) throw conflict(`订单当前状态不能${step.what}`);
+  context.repos.orderMoves.setImages(orderId, column, paths);
+  return context.repos.orders.row(orderId)!;
+}
+
+export const start = (
+  context: OrderLifeContext,
+  orderId: number,
+  userId: number,
+  images?: string[],
+) =>
+  serveStep(context, orderId, userId, images, {
+    move: 'start',
+    what: '开始服务',
+    to: 'in_service',
+    missing: '请先上传上号截图',
+  });
+
+export const submit = (
+  context: OrderLifeContext,
+  orderId: number,
+  userId: number,
+  images?: string[],
+) =>
+  serveStep(context, orderId, userId, images, {
+    move: 'submit',
+    what: '提交完成',
+    to: 'to_confirm',
+    missing: '请先上传完成截图',
+  });
+
+/** Frozen earnings for the players: the price less the platform's fee, split equally, the remainder to the primary. */
+function recordEarnings(context: OrderLifeContext, order: OrderRow): void {
+  const members =
+    order.is_team_order === 1
+      ? [...context.repos.orderMoves.members(order.id)].sort(
+          (a, b) => Number(b.role === 'primary') - Number(a.role === 'primary'),
+        )
+      : order.player_id === null
+        ? []
+        : [{ player_id: order.player_id }];
+  if (!members.length) return;
+  const feeFen = Math.round((order.price_fen * context.settings.platformFeePercent) / 100);
+  const netFen = order.price_fen - feeFen;
+  const share = Math.floor(netFen / members.length);
+  const feeShare = Math.floor(feeFen / members.length);
+  const now = context.now();
+  members.forEach((member, index) => {
+    const first = index === 0;
+    context.repos.orderMoves.recordEarning(
+      order.id,
+      member.player_id,
+      share + (first ? netFen - share * members.length : 0),
+      feeShare + (first ? feeFen - feeShare * members.length : 0),
+      now,
+    );
+  });
+}
+
+function completeFrom(context: OrderLifeContext, order: OrderRow, move: MoveName): OrderRow {
+  const from = fromOf(move);
+  if (!from.includes(order.status)) throw conflict('订单当前状态不能确认完成');
+  const moved = context.repos.orderMoves.move(
+    order.id,
+    from,
+    'completed',
+    context.now(),
+    'confirmed_at',
+  );
+  if (!moved) throw conflict('订单当前状态不能确认完成');
+  recordEarnings(context, moved);
+  close(context, moved, 'completed');
+  return moved;
+}
+
+/** The boss confirms the submitted completion; the players' earnings are frozen until settlement. */
+export function confirm(context: OrderLifeContext, orderId: number, userId: number): OrderRow {
+  const order = dueOrder(context, orderId);
+  if (order.boss_id !== userId) throw notAllowed('只有老板可以确认完成');
+  refuseHeld(order);
+  return completeFrom(context, order, 'confirm');
+}
+
+/** 11 digits naming a user's phone is that user; any other digits are a user id. */
+export function resolveInvitee(context: OrderLifeContext, identifier: string): number | null {
+  const text = identifier.trim();
+  if (/^\d{11}$/.test(text)) {
+    const byPhone = context.repos.users.findByPhone(text);
+    if (byPhone) return byPhone.id;
+  }
+  if (!/^\d{1,15}$/.test(text)) return null;
+  const user = context.repos.users.findById(Number(text));
+  return user ? user.id : null;
+}
+
+/** A member adds a player to the team directly, under the checks of an accept. */
+export function invite(
+  context: OrderLifeContext,
+  orderId: number,
+  userId: number,
+  identifier: string,
+): OrderRow {
+  const order = dueOrder(context, orderId);
+  refuseHeld(order);
+  const members = context.repos.orderMoves.members(orderId);
+  if (order.is_team_order !== 1 || !members.some((member) => member.player_id === userId)) {
+    throw notAllowed('只有队伍成员可以邀请打手');
+  }
+  if (order.status !== 'recruiting') throw conflict('订单当前不在组队中');
+  if (!/^\d+$/.test(identifier.trim())) throw invalid('请输入有效的打手ID或手机号');
+  const invitee = resolveInvitee(context, identifier);
+  if (invitee === null) throw notFound('未找到该打手');
+  if (invitee === userId) throw conflict('不能邀请自己');
+  if (invitee === order.boss_id) throw conflict('不能邀请该订单的老板');
+  return takePlace(context, order, invitee, true);
+}
+
+/** A member leaves a recruiting team; the next member leads when the primary leaves. */
+export function quit(context: OrderLifeContext, orderId: number, userId: number): OrderRow {
+  const order = dueOrder(context, orderId);
+  refuseHeld(order);
+  const members = context.repos.orderMoves.members(orderId);
+  if (order.is_team_order !== 1 || !members.some((member) => member.player_id === userId)) {
+    throw notAllowed('你不在该队伍中');
+  }
+  if (order.status !== 'recruiting') throw conflict('队伍已满员开始服务，不能退出');
+  const moved = context.repos.orderMoves.leavePlace(orderId, userId, context.now());
+  if (!moved) throw conflict('你不在该队伍中');
+  orderDeposits(context, { kind: 'close', order: moved, playerIds: [userId], outcome: 'quit' });
+  return moved;
+}
+
+// The staff's moves, from the operator command line.
+
+export const staffConfirm = (context: OrderLifeContext, orderId: number) => {
+  const order = dueOrder(context, orderId);
+  refuseHeld(order);
+  return completeFrom(context, order, 'staffConfirm');
+};
+
+export const staffComplete = (context: OrderLifeContext, orderId: number) => {
+  const order = dueOrder(context, orderId);
+  refuseHeld(order);
+  return completeFrom(context, order, 'staffComplete');
+};
+
+export function staffSettle(context: OrderLifeContext, orderId: number): OrderRow {
+  const order = dueOrder(context, orderId);
+  refuseHeld(order);
+  if (order.status === 'settled') throw conflict('订单已结算');
+  const now = context.now();
+  const moved = context.repos.orderMoves.move(
+    orderId,
+    fromOf('staffSettle'),
+    'settled',
+    now,
+    'settled_at',
+  );
+  if (!moved) throw conflict('只有已完成的订单可以结算');
+  context.repos.orderMoves.releaseEarnings(orderId, now);
+  return moved;
+}
+
+export function staffCancel(context: OrderLifeContext, orderId: number): OrderRow {
+  const order = dueOrder(context, orderId);
+  refuseHeld(order);
+  return cancelFrom(context, order, fromOf('staffCancel'), '订单已完成，不能取消');
+}
+
+export function staffLock(context: OrderLifeContext, orderId: number): OrderRow {
+  const order = dueOrder(context, orderId);
+  if (order.status === 'locked') throw conflict('订单已锁定');
+  const moved = context.repos.orderMoves.hold(orderId, fromOf('lock'), context.now());
+  if (!moved) throw conflict('订单当前状态不能锁定');
+  return moved;
+}
+
+export const DEFAULT_UNLOCK_HOURS = 24;
+
+export function staffUnlock(context: OrderLifeContext, orderId: number, hours: number): OrderRow {
+  dueOrder(context, orderId);
+  const moved = context.repos.orderMoves.release(orderId, hours * HOUR_MS, context.now());
+  if (!moved) throw conflict('订单未锁定');
+  return moved;
+}
