@@ -1,0 +1,204 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { startTestService, type TestService } from '../server/testing';
+import { openPhone, type PhoneSession } from './support/browser';
+import { pngPicture } from './support/png';
+
+// An order's life in two phones side by side, on a service of its own: the demo
+// boss orders and pays through the service, the demo player takes the order
+// from the hall, serves it with screenshots and submits; the boss confirms.
+describe('an order from the hall to its confirmation', () => {
+  let service: TestService;
+  let boss: PhoneSession;
+  let player: PhoneSession;
+  const tokens = new Map<string, string>();
+
+  async function api<T>(who: string, method: string, path: string, body?: unknown): Promise<T> {
+    const response = await fetch(`${service.url}/api/v1${path}`, {
+      method,
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens.get(who)}` },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const answer = (await response.json()) as { code: number; message: string; data: T };
+    if (answer.code !== 200) throw new Error(`${path}: ${answer.message}`);
+    return answer.data;
+  }
+
+  /** Signs the phone in as `username` through the stored session, as a returning user. */
+  async function signIn(phone: PhoneSession, username: string, password: string) {
+    const login = await fetch(`${service.url}/api/v1/auth/login/password`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username, password }),
+    });
+    const token = ((await login.json()) as { data: { token: string } }).data.token;
+    tokens.set(username, token);
+    const profile = await api<unknown>(username, 'GET', '/users/me');
+    await phone.open('/');
+    await phone.page.evaluate(
+      ([value, stored]) => {
+        localStorage.setItem('token', value!);
+        localStorage.setItem('user_profile', stored!);
+      },
+      [token, JSON.stringify(profile)],
+    );
+    await phone.page.reload();
+    await visible(phone).and(phone.page.locator('[data-route="pages/home/index"]')).waitFor();
+  }
+
+  const visible = (phone: PhoneSession) =>
+    phone.page.locator('.screen-layer:not(.screen-layer--hidden)');
+  const route = (phone: PhoneSession) => visible(phone).getAttribute('data-route');
+  const detailStatus = (phone: PhoneSession) =>
+    visible(phone).locator('.order-detail').getAttribute('data-status');
+  const footerTexts = (phone: PhoneSession) =>
+    visible(phone).locator('[data-test="footer"] button').allInnerTexts();
+  const toast = (phone: PhoneSession, text: string) =>
+    expect.poll(() => phone.page.locator('.van-toast', { hasText: text }).isVisible()).toBe(true);
+  const noToast = (phone: PhoneSession) =>
+    expect.poll(() => phone.page.locator('.van-toast').isVisible(), { timeout: 5000 }).toBe(false);
+
+  async function act(phone: PhoneSession, action: string, done: string) {
+    await visible(phone).locator(`[data-test="action-${action}"]`).tap();
+    await phone.page.locator('.van-dialog .van-dialog__confirm').tap();
+    await toast(phone, done);
+  }
+
+  async function pickScreenshot(phone: PhoneSession, kind: 'start' | 'completion') {
+    const chooser = phone.page.waitForEvent('filechooser');
+    await visible(phone).locator(`[data-test="${kind}-picker"] [data-test="add-image"]`).tap();
+    await (
+      await chooser
+    ).setFiles({ name: `${kind}.png`, mimeType: 'image/png', buffer: pngPicture() });
+    await expect
+      .poll(() => visible(phone).locator(`[data-test="${kind}-picker"] img`).count())
+      .toBe(1);
+  }
+
+  async function openDetail(phone: PhoneSession, id: number) {
+    await phone.page.evaluate(
+      `window.__vornel.nav.push('/pages-common/order-detail/index?id=${id}')`,
+    );
+    await expect.poll(() => route(phone)).toBe('pages-common/order-detail/index');
+  }
+
+  async function shot(phone: PhoneSession, name: string) {
+    await noToast(phone);
+    await phone.screenshot(name);
+  }
+
+  beforeAll(async () => {
+    service = await startTestService({ staticDir: inject('appDir') });
+    boss = await openPhone({ appUrl: service.url });
+    player = await openPhone({ appUrl: service.url });
+  });
+  afterAll(async () => {
+    await boss?.close();
+    await player?.close();
+    await service?.close();
+  });
+
+  it('is paid by the boss, taken, started, submitted and confirmed', async () => {
+    await signIn(boss, 'demo_boss', 'demo-boss-123');
+    await signIn(player, 'demo_player1', 'demo-player-123');
+    const games = await api<Array<{ id: number; name: string }>>('demo_boss', 'GET', '/games');
+    const game = games.find((candidate) => candidate.name === '王者荣耀')!;
+    const [type] = await api<Array<{ id: number }>>(
+      'demo_boss',
+      'GET',
+      `/games/${game.id}/service-types`,
+    );
+    const order = await api<{ id: number }>('demo_boss', 'POST', '/orders', {
+      gameId: game.id,
+      serviceTypeId: type!.id,
+      billingMode: 'fixed',
+      quantity: 2,
+      price: 30,
+      description: '晚上八点开始，双排上分',
+      customFields: { server: '微信区', roleName: '夜行者' },
+      requireDeposit: false,
+      deadlineHours: 12,
+      requiredPlayers: 1,
+    });
+
+    await openDetail(boss, order.id);
+    await expect.poll(() => detailStatus(boss)).toBe('to_pay');
+    expect(await footerTexts(boss)).toEqual(['去支付', '取消订单']);
+    await shot(boss, 'order-detail-boss-to-pay');
+    await api('demo_boss', 'POST', `/payments/${order.id}/simulate-pay`);
+
+    // The player finds it in the hall and takes it.
+    // Coming back to the home tab reloads the hall, newest first.
+    await player.page.evaluate(`window.__vornel.nav.switchTab('/pages/orders/index')`);
+    await expect.poll(() => route(player)).toBe('pages/orders/index');
+    await player.page.evaluate(`window.__vornel.nav.switchTab('/pages/home/index')`);
+    const hallCard = visible(player).locator('.order-card', { hasText: '双排上分' });
+    await expect.poll(() => hallCard.count()).toBe(1);
+    await hallCard.tap();
+    await expect.poll(() => detailStatus(player)).toBe('pending');
+    expect(await footerTexts(player)).toEqual(['立即接单']);
+    await shot(player, 'order-detail-player-pending');
+    await act(player, 'accept', '接单成功');
+    await expect.poll(() => detailStatus(player)).toBe('accepted');
+    await expect.poll(() => footerTexts(player)).toEqual(['开始服务']);
+    await expect
+      .poll(() => visible(player).locator('[data-test="countdown"]').innerText())
+      .toMatch(/^1[01]:\d\d:\d\d$/);
+
+    // The game asks for screenshots: none picked is refused before any dialog.
+    await visible(player).locator('[data-test="action-start"]').tap();
+    await toast(player, '请先上传上号截图');
+    await pickScreenshot(player, 'start');
+    await shot(player, 'order-detail-player-accepted');
+    await act(player, 'start', '已开始服务');
+    await expect.poll(() => detailStatus(player)).toBe('in_service');
+    await expect
+      .poll(() => visible(player).locator('[data-test="start-sent"] img').count())
+      .toBe(1);
+
+    await pickScreenshot(player, 'completion');
+    await shot(player, 'order-detail-player-in-service');
+    await act(player, 'submit', '提交成功');
+    await expect.poll(() => detailStatus(player)).toBe('to_confirm');
+    expect(await footerTexts(player)).toEqual([]);
+    await shot(player, 'order-detail-player-to-confirm');
+
+    // The boss's detail stays as loaded until reopened.
+    await boss.page.evaluate(`window.__vornel.nav.back()`);
+    await openDetail(boss, order.id);
+    await expect.poll(() => detailStatus(boss)).toBe('to_confirm');
+    expect(await footerTexts(boss)).toEqual(['确认完成', '发起申诉']);
+    await expect
+      .poll(() => visible(boss).locator('[data-test="accounts"]').innerText())
+      .toContain('xiaoyu_main');
+    await expect
+      .poll(() => visible(boss).locator('[data-test="completion-sent"] img').count())
+      .toBe(1);
+    await shot(boss, 'order-detail-boss-to-confirm');
+    await act(boss, 'confirm', '确认成功');
+    await expect.poll(() => detailStatus(boss)).toBe('completed');
+    expect(await footerTexts(boss)).toEqual(['去评价', '发起申诉']);
+    await shot(boss, 'order-detail-boss-completed');
+
+    // The player's orders tab lists it as completed.
+    await player.page.evaluate(`window.__vornel.nav.switchTab('/pages/orders/index')`);
+    await expect.poll(() => route(player)).toBe('pages/orders/index');
+    await visible(player).getByRole('tab', { name: '已完成' }).tap();
+    await expect
+      .poll(() => visible(player).locator('.order-card', { hasText: '双排上分' }).count())
+      .toBe(1);
+    await shot(player, 'orders-tab-player-completed');
+  });
+
+  it('shows the boss the online players and opens publishing for one', async () => {
+    await boss.page.evaluate(`window.__vornel.nav.switchTab('/pages/orders/index')`);
+    await expect.poll(() => route(boss)).toBe('pages/orders/index');
+    const card = visible(boss).locator('[data-test="player-card"]').first();
+    await expect.poll(() => card.isVisible()).toBe(true);
+    await shot(boss, 'orders-tab-boss-players');
+    await card.locator('[data-test="publish-for"]').tap();
+    await expect.poll(() => route(boss)).toBe('pages-boss/publish/index');
+    expect(await boss.page.evaluate(() => location.hash)).toMatch(
+      /playerId=\d+&playerName=.+&hourlyRate=/,
+    );
+  });
+});
