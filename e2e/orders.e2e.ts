@@ -33,16 +33,17 @@ describe('an order from the hall to its confirmation', () => {
     const token = ((await login.json()) as { data: { token: string } }).data.token;
     tokens.set(username, token);
     const profile = await api<unknown>(username, 'GET', '/users/me');
-    await phone.open('/');
-    await phone.page.evaluate(
+    // Stored before the app starts, as a returning user's phone holds it.
+    await phone.context.addInitScript(
       ([value, stored]) => {
+        if (localStorage.getItem('token')) return;
         localStorage.setItem('token', value!);
         localStorage.setItem('user_profile', stored!);
       },
       [token, JSON.stringify(profile)],
     );
-    await phone.page.reload();
-    await visible(phone).and(phone.page.locator('[data-route="pages/home/index"]')).waitFor();
+    await phone.open('/');
+    await expect.poll(() => route(phone), { timeout: 15_000 }).toBe('pages/home/index');
   }
 
   const visible = (phone: PhoneSession) =>
@@ -174,6 +175,8 @@ describe('an order from the hall to its confirmation', () => {
       .poll(() => visible(boss).locator('[data-test="completion-sent"] img').count())
       .toBe(1);
     await shot(boss, 'order-detail-boss-to-confirm');
+    await visible(boss).locator('[data-test="completion-sent"]').scrollIntoViewIfNeeded();
+    await shot(boss, 'order-detail-boss-to-confirm-proof');
     await act(boss, 'confirm', '确认成功');
     await expect.poll(() => detailStatus(boss)).toBe('completed');
     expect(await footerTexts(boss)).toEqual(['去评价', '发起申诉']);
@@ -187,6 +190,63 @@ describe('an order from the hall to its confirmation', () => {
       .poll(() => visible(player).locator('.order-card', { hasText: '双排上分' }).count())
       .toBe(1);
     await shot(player, 'orders-tab-player-completed');
+  });
+
+  it('fills a team by an accept and an invite, and a quit frees a place', async () => {
+    const games = await api<Array<{ id: number; name: string }>>('demo_boss', 'GET', '/games');
+    const game = games.find((candidate) => candidate.name === '王者荣耀')!;
+    const [type] = await api<Array<{ id: number }>>(
+      'demo_boss',
+      'GET',
+      `/games/${game.id}/service-types`,
+    );
+    const order = await api<{ id: number }>('demo_boss', 'POST', '/orders', {
+      gameId: game.id,
+      serviceTypeId: type!.id,
+      billingMode: 'fixed',
+      quantity: 1,
+      price: 20,
+      customFields: { server: '微信区', roleName: '夜行者' },
+      requireDeposit: false,
+      deadlineHours: 24,
+      requiredPlayers: 3,
+    });
+    await api('demo_boss', 'POST', `/payments/${order.id}/simulate-pay`);
+    const login = await fetch(`${service.url}/api/v1/auth/login/password`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'demo_player2', password: 'demo-player-123' }),
+    });
+    tokens.set('demo_player2', ((await login.json()) as { data: { token: string } }).data.token);
+    const second = await api<{ id: number }>('demo_player2', 'GET', '/users/me');
+
+    await openDetail(player, order.id);
+    await act(player, 'accept', '接单成功');
+    await expect.poll(() => detailStatus(player)).toBe('recruiting');
+    await expect.poll(() => footerTexts(player)).toEqual(['邀请队友', '退出队伍']);
+    await visible(player).locator('[data-test="invite-text"] input').fill(` ${second.id} `);
+    await visible(player).locator('[data-test="invite-send"]').tap();
+    await toast(player, '邀请已发送');
+    await expect.poll(() => visible(player).locator('[data-test="member"]').count()).toBe(2);
+    await expect
+      .poll(() => visible(player).locator('[data-test="banner"]').innerText())
+      .toBe('组队中 (2/3)');
+    await shot(player, 'order-detail-player-recruiting');
+
+    await boss.page.evaluate(`window.__vornel.nav.switchTab('/pages/home/index')`);
+    await openDetail(boss, order.id);
+    await expect
+      .poll(() => visible(boss).locator('[data-test="progress"]').innerText())
+      .toContain('已招募 2/3 人');
+    expect(await footerTexts(boss)).toEqual(['取消订单']);
+    await shot(boss, 'order-detail-boss-recruiting');
+
+    await act(player, 'quit', '已退出队伍');
+    await expect
+      .poll(() => api<{ currentPlayers: number }>('demo_boss', 'GET', `/orders/${order.id}`))
+      .toMatchObject({ currentPlayers: 1 });
+    // No longer a member, the player is offered the free place again.
+    await expect.poll(() => footerTexts(player)).toEqual(['立即接单']);
   });
 
   it('shows the boss the online players and opens publishing for one', async () => {
