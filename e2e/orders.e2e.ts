@@ -23,8 +23,8 @@ describe('an order from the hall to its confirmation', () => {
     return answer.data;
   }
 
-  /** Signs the phone in as `username` through the stored session, as a returning user. */
-  async function signIn(phone: PhoneSession, username: string, password: string) {
+  /** The service's token for `username`, kept for `api`. */
+  async function logIn(username: string, password: string): Promise<string> {
     const login = await fetch(`${service.url}/api/v1/auth/login/password`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -32,6 +32,12 @@ describe('an order from the hall to its confirmation', () => {
     });
     const token = ((await login.json()) as { data: { token: string } }).data.token;
     tokens.set(username, token);
+    return token;
+  }
+
+  /** Signs the phone in as `username` through the stored session, as a returning user. */
+  async function signIn(phone: PhoneSession, username: string, password: string) {
+    const token = await logIn(username, password);
     const profile = await api<unknown>(username, 'GET', '/users/me');
     // Stored before the app starts, as a returning user's phone holds it.
     await phone.context.addInitScript(
@@ -44,6 +50,22 @@ describe('an order from the hall to its confirmation', () => {
     );
     await phone.open('/');
     await expect.poll(() => route(phone), { timeout: 15_000 }).toBe('pages/home/index');
+  }
+
+  /** The demo boss's unpaid demand for 王者荣耀, as the publish screen would send it. */
+  async function demand(fields: Record<string, unknown>): Promise<{ id: number }> {
+    const games = await api<Array<{ id: number; name: string }>>('demo_boss', 'GET', '/games');
+    const game = games.find((candidate) => candidate.name === '王者荣耀')!;
+    const path = `/games/${game.id}/service-types`;
+    const [type] = await api<Array<{ id: number }>>('demo_boss', 'GET', path);
+    return api('demo_boss', 'POST', '/orders', {
+      gameId: game.id,
+      serviceTypeId: type!.id,
+      billingMode: 'fixed',
+      requireDeposit: false,
+      customFields: { server: '微信区', roleName: '夜行者' },
+      ...fields,
+    });
   }
 
   const visible = (phone: PhoneSession) =>
@@ -101,22 +123,10 @@ describe('an order from the hall to its confirmation', () => {
   it('is paid by the boss, taken, started, submitted and confirmed', async () => {
     await signIn(boss, 'demo_boss', 'demo-boss-123');
     await signIn(player, 'demo_player1', 'demo-player-123');
-    const games = await api<Array<{ id: number; name: string }>>('demo_boss', 'GET', '/games');
-    const game = games.find((candidate) => candidate.name === '王者荣耀')!;
-    const [type] = await api<Array<{ id: number }>>(
-      'demo_boss',
-      'GET',
-      `/games/${game.id}/service-types`,
-    );
-    const order = await api<{ id: number }>('demo_boss', 'POST', '/orders', {
-      gameId: game.id,
-      serviceTypeId: type!.id,
-      billingMode: 'fixed',
+    const order = await demand({
       quantity: 2,
       price: 30,
       description: '晚上八点开始，双排上分',
-      customFields: { server: '微信区', roleName: '夜行者' },
-      requireDeposit: false,
       deadlineHours: 12,
       requiredPlayers: 1,
     });
@@ -193,31 +203,9 @@ describe('an order from the hall to its confirmation', () => {
   });
 
   it('fills a team by an accept and an invite, and a quit frees a place', async () => {
-    const games = await api<Array<{ id: number; name: string }>>('demo_boss', 'GET', '/games');
-    const game = games.find((candidate) => candidate.name === '王者荣耀')!;
-    const [type] = await api<Array<{ id: number }>>(
-      'demo_boss',
-      'GET',
-      `/games/${game.id}/service-types`,
-    );
-    const order = await api<{ id: number }>('demo_boss', 'POST', '/orders', {
-      gameId: game.id,
-      serviceTypeId: type!.id,
-      billingMode: 'fixed',
-      quantity: 1,
-      price: 20,
-      customFields: { server: '微信区', roleName: '夜行者' },
-      requireDeposit: false,
-      deadlineHours: 24,
-      requiredPlayers: 3,
-    });
+    const order = await demand({ quantity: 1, price: 20, deadlineHours: 24, requiredPlayers: 3 });
     await api('demo_boss', 'POST', `/payments/${order.id}/simulate-pay`);
-    const login = await fetch(`${service.url}/api/v1/auth/login/password`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: 'demo_player2', password: 'demo-player-123' }),
-    });
-    tokens.set('demo_player2', ((await login.json()) as { data: { token: string } }).data.token);
+    await logIn('demo_player2', 'demo-player-123');
     const second = await api<{ id: number }>('demo_player2', 'GET', '/users/me');
 
     await openDetail(player, order.id);
