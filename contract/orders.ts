@@ -20,6 +20,21 @@ export type OrderStatus =
   | 'settled'
   | 'locked';
 
+/** Every state above, in the order of an order's life. */
+export const ORDER_STATUSES: readonly OrderStatus[] = [
+  'to_pay',
+  'pending',
+  'recruiting',
+  'accepted',
+  'in_service',
+  'to_confirm',
+  'completed',
+  'cancelled',
+  'appealing',
+  'settled',
+  'locked',
+];
+
 /** A short user summary embedded in an order. */
 export interface UserBrief {
   id: number;

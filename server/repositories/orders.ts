@@ -157,7 +157,9 @@ export function ownQueries(side: 'boss' | 'player', byStatus: boolean) {
   }
   const mine = `SELECT id FROM orders WHERE player_id = @userId${status}
                 UNION SELECT order_id FROM order_players WHERE player_id = @userId`;
-  const where = `id IN (${mine})${status}`;
+  // The unary "+" keeps the outer status off the index choice: the rows come
+  // by id from the player's own indexes, not from every order in that status.
+  const where = `id IN (${mine})${byStatus ? ' AND +status = @status' : ''}`;
   return {
     list: `SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC
            LIMIT @limit OFFSET @offset`,
@@ -319,18 +321,28 @@ export function ordersRepository(db: Db) {
     }));
   }
 
+  /** One page of a list and its total over every page. */
+  function page(
+    sql: { list: string; count: string },
+    bound: Record<string, unknown>,
+    pageNum: number,
+    pageSize: number,
+  ): HallPage {
+    const rows = prepared(sql.list).all({
+      ...bound,
+      limit: pageSize,
+      offset: (pageNum - 1) * pageSize,
+    }) as OrderRow[];
+    const { total } = prepared(sql.count).get(bound) as { total: number };
+    return { list: withParts(rows), total };
+  }
+
   return {
     /** Open orders, newest first: `pending` ones nobody is designated to, and teams with room. */
     hall(filter: HallFilter, pageNum: number, pageSize: number): HallPage {
       const sql = hallQueries(filter);
       const bound = boundParameters(filter);
-      const rows = prepared(sql.list).all({
-        ...bound,
-        limit: pageSize,
-        offset: (pageNum - 1) * pageSize,
-      }) as OrderRow[];
-      const { total } = prepared(sql.count).get(bound) as { total: number };
-      return { list: withParts(rows), total };
+      return page(sql, bound, pageNum, pageSize);
     },
 
     /** The user's own orders on one side, newest first, with an exact status or all. */
@@ -343,13 +355,7 @@ export function ordersRepository(db: Db) {
     ): HallPage {
       const sql = ownQueries(side, status !== undefined);
       const bound = { userId, ...(status === undefined ? {} : { status }) };
-      const rows = prepared(sql.list).all({
-        ...bound,
-        limit: pageSize,
-        offset: (pageNum - 1) * pageSize,
-      }) as OrderRow[];
-      const { total } = prepared(sql.count).get(bound) as { total: number };
-      return { list: withParts(rows), total };
+      return page(sql, bound, pageNum, pageSize);
     },
 
     /** The newest orders, in one status or all, for the staff. */

@@ -9,7 +9,7 @@ import { signedIn, signedInOnly } from '../plugins/session';
 import type { OrderRow, OrderWithParts, UserBriefRow } from '../repositories/orders';
 import { Id } from '../schemas/common';
 import { OrderPageSchema, OrderSchema } from '../schemas/records';
-import type { OrderStatus } from '../../contract/orders';
+import { ORDER_STATUSES } from '../../contract/orders';
 import { toYuan, toFen } from '../services/money';
 import { orderFromDemand } from '../services/demands';
 import {
@@ -49,26 +49,12 @@ export const DemandBody = Type.Object({
 
 const OrderParams = Type.Object({ id: Id('订单编号') });
 
-const STATUSES: OrderStatus[] = [
-  'to_pay',
-  'pending',
-  'recruiting',
-  'accepted',
-  'in_service',
-  'to_confirm',
-  'completed',
-  'cancelled',
-  'appealing',
-  'settled',
-  'locked',
-];
-
 export const OwnOrdersQuery = Type.Object({
   pageNum: Type.Integer({ title: '页码', minimum: 1, maximum: 100_000, default: 1 }),
   pageSize: Type.Integer({ title: '每页数量', minimum: 1, maximum: 50, default: 10 }),
   // Empty means every state, as the "全部" tab sends none.
   status: Type.Optional(
-    Type.Union([Type.Literal(''), ...STATUSES.map((status) => Type.Literal(status))], {
+    Type.Union([Type.Literal(''), ...ORDER_STATUSES.map((status) => Type.Literal(status))], {
       title: '订单状态',
     }),
   ),

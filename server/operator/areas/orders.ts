@@ -9,7 +9,7 @@ import {
   type OperatorContext,
 } from '../command';
 import type { OrderRow } from '../../repositories/orders';
-import type { OrderStatus } from '../../../contract/orders';
+import { ORDER_STATUSES, type OrderStatus } from '../../../contract/orders';
 import { toYuan } from '../../services/money';
 import {
   DEFAULT_UNLOCK_HOURS,
@@ -21,20 +21,6 @@ import {
   staffSettle,
   staffUnlock,
 } from '../../services/orderMachine';
-
-const STATUSES: readonly OrderStatus[] = [
-  'to_pay',
-  'pending',
-  'recruiting',
-  'accepted',
-  'in_service',
-  'to_confirm',
-  'completed',
-  'cancelled',
-  'appealing',
-  'settled',
-  'locked',
-];
 
 const time = (ms: number | null) => (ms === null ? '-' : new Date(ms).toISOString());
 
@@ -100,8 +86,8 @@ export const ordersCommands: OperatorCommand[] = [
     args: '[status]',
     summary: 'the newest 50 orders, in one status or all',
     run: ({ repos }, [status]) => {
-      if (status !== undefined && !STATUSES.includes(status as OrderStatus)) {
-        throw new UsageError(`[status] must be one of ${STATUSES.join(', ')}`);
+      if (status !== undefined && !ORDER_STATUSES.includes(status as OrderStatus)) {
+        throw new UsageError(`[status] must be one of ${ORDER_STATUSES.join(', ')}`);
       }
       const rows = repos.orders.latest(status as OrderStatus | undefined, 50);
       return table(

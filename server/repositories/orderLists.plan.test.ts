@@ -1,0 +1,83 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../db/database';
+import { seedCatalogue } from '../seed/catalogue';
+import { ownQueries } from './orders';
+
+// A user's own lists, the staff's list and the time-driven moves read the
+// orders they concern through an index, never the whole table.
+
+const dir = mkdtempSync(join(tmpdir(), 'vornel-own-plan-'));
+let db: Db;
+
+beforeAll(() => {
+  db = openDatabase(join(dir, 'plan.sqlite'));
+  seedCatalogue(db);
+  db.exec('ANALYZE');
+});
+afterAll(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function plan(sql: string): string[] {
+  const parameters = {
+    userId: 1,
+    status: 'accepted',
+    limit: 10,
+    offset: 0,
+    now: 0,
+    since: 0,
+    id: 1,
+  };
+  const statement = db.prepare(`EXPLAIN QUERY PLAN ${sql}`);
+  const wanted = Object.fromEntries(
+    Object.entries(parameters).filter(([key]) => sql.includes(`@${key}`)),
+  );
+  return (statement.all(wanted) as Array<{ detail: string }>).map((row) => row.detail);
+}
+
+/** A step that walks a whole table of orders or members. */
+const scans = (details: string[]) =>
+  details.filter((detail) => /^SCAN (orders|order_players|o|m)\b(?! USING)/.test(detail));
+
+const queries: Array<[string, string]> = [
+  ...(['boss', 'player'] as const).flatMap((side) =>
+    [false, true].flatMap((byStatus) => {
+      const sql = ownQueries(side, byStatus);
+      return [
+        [`${side} list${byStatus ? ' by status' : ''}`, sql.list],
+        [`${side} count${byStatus ? ' by status' : ''}`, sql.count],
+      ] as Array<[string, string]>;
+    }),
+  ),
+  ['staff list', 'SELECT * FROM orders ORDER BY created_at DESC, id DESC LIMIT @limit'],
+  [
+    'staff list by status',
+    'SELECT * FROM orders WHERE status = @status ORDER BY created_at DESC, id DESC LIMIT @limit',
+  ],
+  [
+    'team time-out',
+    "UPDATE orders SET status = 'pending' WHERE status = 'recruiting' AND recruit_started_at <= @since",
+  ],
+  [
+    'overdue',
+    "UPDATE orders SET is_locked = 1 WHERE status IN ('accepted', 'in_service') AND is_locked = 0 AND deadline_at <= @now",
+  ],
+  [
+    'settlement',
+    "UPDATE orders SET status = 'settled' WHERE status = 'completed' AND confirmed_at <= @since",
+  ],
+];
+
+describe('query plans of the own lists and the due moves', () => {
+  it.each(queries)('%s reads an index', (name, sql) => {
+    const details = plan(sql);
+    expect(scans(details), details.join('\n')).toEqual([]);
+    // A player's orders come by id from the player's own rows.
+    if (name.startsWith('player'))
+      expect(details[0]).toMatch(/^SEARCH orders USING INTEGER PRIMARY KEY/);
+  });
+});
