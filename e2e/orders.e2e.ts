@@ -237,6 +237,30 @@ describe('an order from the hall to its confirmation', () => {
     await expect.poll(() => footerTexts(player)).toEqual(['立即接单']);
   });
 
+  it('draws the detail of a demo order in every state for its boss and its player', async () => {
+    for (const [phone, who] of [
+      [boss, 'demo_boss'],
+      [player, 'demo_player1'],
+    ] as const) {
+      const { list } = await api<{ list: Array<{ id: number; status: string }> }>(
+        who,
+        'GET',
+        '/orders?pageNum=1&pageSize=50',
+      );
+      const firstOfEach = new Map<string, number>();
+      for (const order of list)
+        if (!firstOfEach.has(order.status)) firstOfEach.set(order.status, order.id);
+      expect(firstOfEach.size).toBeGreaterThan(4);
+      for (const [status, id] of firstOfEach) {
+        await openDetail(phone, id);
+        await expect.poll(() => detailStatus(phone)).toBe(status);
+        await shot(phone, `order-detail-demo-${who === 'demo_boss' ? 'boss' : 'player'}-${status}`);
+        await phone.page.evaluate(`window.__vornel.nav.switchTab('/pages/home/index')`);
+        await expect.poll(() => route(phone)).toBe('pages/home/index');
+      }
+    }
+  });
+
   it('shows the boss the online players and opens publishing for one', async () => {
     await boss.page.evaluate(`window.__vornel.nav.switchTab('/pages/orders/index')`);
     await expect.poll(() => route(boss)).toBe('pages/orders/index');
