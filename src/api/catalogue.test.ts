@@ -365,6 +365,13 @@ const rows: Row[] = [
     { startImages: ['https://img/s1.png'] },
   ),
   row(
+    'startOrder (no screenshots)',
+    () => orders.startOrder(5, []),
+    'POST',
+    '/api/v1/orders/5/start',
+    {},
+  ),
+  row(
     'submitOrder',
     () => orders.submitOrder(5, ['https://img/c1.png']),
     'POST',

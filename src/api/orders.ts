@@ -89,9 +89,9 @@ export function rejectOrder(id: number): Promise<unknown> {
   return orderAction(id, 'reject');
 }
 
-/** Starts the service with the uploaded screenshots. */
-export function startOrder(id: number, startImages: string[]): Promise<unknown> {
-  return orderAction(id, 'start', { startImages }, false);
+/** Starts the service with the uploaded screenshots; none picked sends an empty body. */
+export function startOrder(id: number, startImages?: string[]): Promise<unknown> {
+  return orderAction(id, 'start', optional({ startImages }), false);
 }
 
 export function submitOrder(id: number, completionImages?: string[]): Promise<unknown> {

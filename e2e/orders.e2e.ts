@@ -1,0 +1,276 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { startTestService, type TestService } from '../server/testing';
+import { openPhone, type PhoneSession } from './support/browser';
+import { pngPicture } from './support/png';
+
+// An order's life in two phones side by side, on a service of its own: the demo
+// boss orders and pays through the service, the demo player takes the order
+// from the hall, serves it with screenshots and submits; the boss confirms.
+describe('an order from the hall to its confirmation', () => {
+  let service: TestService;
+  let boss: PhoneSession;
+  let player: PhoneSession;
+  const tokens = new Map<string, string>();
+
+  async function api<T>(who: string, method: string, path: string, body?: unknown): Promise<T> {
+    const response = await fetch(`${service.url}/api/v1${path}`, {
+      method,
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens.get(who)}` },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const answer = (await response.json()) as { code: number; message: string; data: T };
+    if (answer.code !== 200) throw new Error(`${path}: ${answer.message}`);
+    return answer.data;
+  }
+
+  /** The service's token for `username`, kept for `api`. */
+  async function logIn(username: string, password: string): Promise<string> {
+    const login = await fetch(`${service.url}/api/v1/auth/login/password`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username, password }),
+    });
+    const token = ((await login.json()) as { data: { token: string } }).data.token;
+    tokens.set(username, token);
+    return token;
+  }
+
+  /** Signs the phone in as `username` through the stored session, as a returning user. */
+  async function signIn(phone: PhoneSession, username: string, password: string) {
+    const token = await logIn(username, password);
+    const profile = await api<unknown>(username, 'GET', '/users/me');
+    // Stored before the app starts, as a returning user's phone holds it.
+    await phone.context.addInitScript(
+      ([value, stored]) => {
+        if (localStorage.getItem('token')) return;
+        localStorage.setItem('token', value!);
+        localStorage.setItem('user_profile', stored!);
+      },
+      [token, JSON.stringify(profile)],
+    );
+    await phone.open('/');
+    await expect.poll(() => route(phone), { timeout: 15_000 }).toBe('pages/home/index');
+  }
+
+  /** The demo boss's unpaid demand for 王者荣耀, as the publish screen would send it. */
+  async function demand(fields: Record<string, unknown>): Promise<{ id: number }> {
+    const games = await api<Array<{ id: number; name: string }>>('demo_boss', 'GET', '/games');
+    const game = games.find((candidate) => candidate.name === '王者荣耀')!;
+    const path = `/games/${game.id}/service-types`;
+    const [type] = await api<Array<{ id: number }>>('demo_boss', 'GET', path);
+    return api('demo_boss', 'POST', '/orders', {
+      gameId: game.id,
+      serviceTypeId: type!.id,
+      billingMode: 'fixed',
+      requireDeposit: false,
+      customFields: { server: '微信区', roleName: '夜行者' },
+      ...fields,
+    });
+  }
+
+  const visible = (phone: PhoneSession) =>
+    phone.page.locator('.screen-layer:not(.screen-layer--hidden)');
+  const route = (phone: PhoneSession) => visible(phone).getAttribute('data-route');
+  const detailStatus = (phone: PhoneSession) =>
+    visible(phone).locator('.order-detail').getAttribute('data-status');
+  const footerTexts = (phone: PhoneSession) =>
+    visible(phone).locator('[data-test="footer"] button').allInnerTexts();
+  const toast = (phone: PhoneSession, text: string) =>
+    expect.poll(() => phone.page.locator('.van-toast', { hasText: text }).isVisible()).toBe(true);
+  const noToast = (phone: PhoneSession) =>
+    expect.poll(() => phone.page.locator('.van-toast').isVisible(), { timeout: 5000 }).toBe(false);
+
+  async function act(phone: PhoneSession, action: string, done: string) {
+    await visible(phone).locator(`[data-test="action-${action}"]`).tap();
+    await phone.page.locator('.van-dialog .van-dialog__confirm').tap();
+    await toast(phone, done);
+  }
+
+  async function pickScreenshot(phone: PhoneSession, kind: 'start' | 'completion') {
+    const chooser = phone.page.waitForEvent('filechooser');
+    await visible(phone).locator(`[data-test="${kind}-picker"] [data-test="add-image"]`).tap();
+    await (
+      await chooser
+    ).setFiles({ name: `${kind}.png`, mimeType: 'image/png', buffer: pngPicture() });
+    await expect
+      .poll(() => visible(phone).locator(`[data-test="${kind}-picker"] img`).count())
+      .toBe(1);
+  }
+
+  async function openDetail(phone: PhoneSession, id: number) {
+    await phone.page.evaluate(
+      `window.__vornel.nav.push('/pages-common/order-detail/index?id=${id}')`,
+    );
+    await expect.poll(() => route(phone)).toBe('pages-common/order-detail/index');
+  }
+
+  async function shot(phone: PhoneSession, name: string) {
+    await noToast(phone);
+    await phone.screenshot(name);
+  }
+
+  beforeAll(async () => {
+    service = await startTestService({ staticDir: inject('appDir') });
+    boss = await openPhone({ appUrl: service.url });
+    player = await openPhone({ appUrl: service.url });
+  });
+  afterAll(async () => {
+    await boss?.close();
+    await player?.close();
+    await service?.close();
+  });
+
+  it('is paid by the boss, taken, started, submitted and confirmed', async () => {
+    await signIn(boss, 'demo_boss', 'demo-boss-123');
+    await signIn(player, 'demo_player1', 'demo-player-123');
+    const order = await demand({
+      quantity: 2,
+      price: 30,
+      description: '晚上八点开始，双排上分',
+      deadlineHours: 12,
+      requiredPlayers: 1,
+    });
+
+    await openDetail(boss, order.id);
+    await expect.poll(() => detailStatus(boss)).toBe('to_pay');
+    expect(await footerTexts(boss)).toEqual(['去支付', '取消订单']);
+    await shot(boss, 'order-detail-boss-to-pay');
+    await api('demo_boss', 'POST', `/payments/${order.id}/simulate-pay`);
+
+    // The player finds it in the hall and takes it.
+    // Coming back to the home tab reloads the hall, newest first.
+    await player.page.evaluate(`window.__vornel.nav.switchTab('/pages/orders/index')`);
+    await expect.poll(() => route(player)).toBe('pages/orders/index');
+    await player.page.evaluate(`window.__vornel.nav.switchTab('/pages/home/index')`);
+    const hallCard = visible(player).locator('.order-card', { hasText: '双排上分' });
+    await expect.poll(() => hallCard.count()).toBe(1);
+    await hallCard.tap();
+    await expect.poll(() => detailStatus(player)).toBe('pending');
+    expect(await footerTexts(player)).toEqual(['立即接单']);
+    await shot(player, 'order-detail-player-pending');
+    await act(player, 'accept', '接单成功');
+    await expect.poll(() => detailStatus(player)).toBe('accepted');
+    await expect.poll(() => footerTexts(player)).toEqual(['开始服务']);
+    await expect
+      .poll(() => visible(player).locator('[data-test="countdown"]').innerText())
+      .toMatch(/^1[01]:\d\d:\d\d$/);
+
+    // The game asks for screenshots: none picked is refused before any dialog.
+    await visible(player).locator('[data-test="action-start"]').tap();
+    await toast(player, '请先上传上号截图');
+    await pickScreenshot(player, 'start');
+    await shot(player, 'order-detail-player-accepted');
+    await act(player, 'start', '已开始服务');
+    await expect.poll(() => detailStatus(player)).toBe('in_service');
+    await expect
+      .poll(() => visible(player).locator('[data-test="start-sent"] img').count())
+      .toBe(1);
+
+    await pickScreenshot(player, 'completion');
+    await shot(player, 'order-detail-player-in-service');
+    await act(player, 'submit', '提交成功');
+    await expect.poll(() => detailStatus(player)).toBe('to_confirm');
+    expect(await footerTexts(player)).toEqual([]);
+    await shot(player, 'order-detail-player-to-confirm');
+
+    // The boss's detail stays as loaded until reopened.
+    await boss.page.evaluate(`window.__vornel.nav.back()`);
+    await openDetail(boss, order.id);
+    await expect.poll(() => detailStatus(boss)).toBe('to_confirm');
+    expect(await footerTexts(boss)).toEqual(['确认完成', '发起申诉']);
+    await expect
+      .poll(() => visible(boss).locator('[data-test="accounts"]').innerText())
+      .toContain('xiaoyu_main');
+    await expect
+      .poll(() => visible(boss).locator('[data-test="completion-sent"] img').count())
+      .toBe(1);
+    await shot(boss, 'order-detail-boss-to-confirm');
+    await visible(boss).locator('[data-test="completion-sent"]').scrollIntoViewIfNeeded();
+    await shot(boss, 'order-detail-boss-to-confirm-proof');
+    await act(boss, 'confirm', '确认成功');
+    await expect.poll(() => detailStatus(boss)).toBe('completed');
+    expect(await footerTexts(boss)).toEqual(['去评价', '发起申诉']);
+    await shot(boss, 'order-detail-boss-completed');
+
+    // The player's orders tab lists it as completed.
+    await player.page.evaluate(`window.__vornel.nav.switchTab('/pages/orders/index')`);
+    await expect.poll(() => route(player)).toBe('pages/orders/index');
+    await visible(player).getByRole('tab', { name: '已完成' }).tap();
+    await expect
+      .poll(() => visible(player).locator('.order-card', { hasText: '双排上分' }).count())
+      .toBe(1);
+    await shot(player, 'orders-tab-player-completed');
+  });
+
+  it('fills a team by an accept and an invite, and a quit frees a place', async () => {
+    const order = await demand({ quantity: 1, price: 20, deadlineHours: 24, requiredPlayers: 3 });
+    await api('demo_boss', 'POST', `/payments/${order.id}/simulate-pay`);
+    await logIn('demo_player2', 'demo-player-123');
+    const second = await api<{ id: number }>('demo_player2', 'GET', '/users/me');
+
+    await openDetail(player, order.id);
+    await act(player, 'accept', '接单成功');
+    await expect.poll(() => detailStatus(player)).toBe('recruiting');
+    await expect.poll(() => footerTexts(player)).toEqual(['邀请队友', '退出队伍']);
+    await visible(player).locator('[data-test="invite-text"] input').fill(` ${second.id} `);
+    await visible(player).locator('[data-test="invite-send"]').tap();
+    await toast(player, '邀请已发送');
+    await expect.poll(() => visible(player).locator('[data-test="member"]').count()).toBe(2);
+    await expect
+      .poll(() => visible(player).locator('[data-test="banner"]').innerText())
+      .toBe('组队中 (2/3)');
+    await shot(player, 'order-detail-player-recruiting');
+
+    await boss.page.evaluate(`window.__vornel.nav.switchTab('/pages/home/index')`);
+    await openDetail(boss, order.id);
+    await expect
+      .poll(() => visible(boss).locator('[data-test="progress"]').innerText())
+      .toContain('已招募 2/3 人');
+    expect(await footerTexts(boss)).toEqual(['取消订单']);
+    await shot(boss, 'order-detail-boss-recruiting');
+
+    await act(player, 'quit', '已退出队伍');
+    await expect
+      .poll(() => api<{ currentPlayers: number }>('demo_boss', 'GET', `/orders/${order.id}`))
+      .toMatchObject({ currentPlayers: 1 });
+    // No longer a member, the player is offered the free place again.
+    await expect.poll(() => footerTexts(player)).toEqual(['立即接单']);
+  });
+
+  it('draws the detail of a demo order in every state for its boss and its player', async () => {
+    for (const [phone, who] of [
+      [boss, 'demo_boss'],
+      [player, 'demo_player1'],
+    ] as const) {
+      const { list } = await api<{ list: Array<{ id: number; status: string }> }>(
+        who,
+        'GET',
+        '/orders?pageNum=1&pageSize=50',
+      );
+      const firstOfEach = new Map<string, number>();
+      for (const order of list)
+        if (!firstOfEach.has(order.status)) firstOfEach.set(order.status, order.id);
+      expect(firstOfEach.size).toBeGreaterThan(4);
+      for (const [status, id] of firstOfEach) {
+        await openDetail(phone, id);
+        await expect.poll(() => detailStatus(phone)).toBe(status);
+        await shot(phone, `order-detail-demo-${who === 'demo_boss' ? 'boss' : 'player'}-${status}`);
+        await phone.page.evaluate(`window.__vornel.nav.switchTab('/pages/home/index')`);
+        await expect.poll(() => route(phone)).toBe('pages/home/index');
+      }
+    }
+  });
+
+  it('shows the boss the online players and opens publishing for one', async () => {
+    await boss.page.evaluate(`window.__vornel.nav.switchTab('/pages/orders/index')`);
+    await expect.poll(() => route(boss)).toBe('pages/orders/index');
+    const card = visible(boss).locator('[data-test="player-card"]').first();
+    await expect.poll(() => card.isVisible()).toBe(true);
+    await shot(boss, 'orders-tab-boss-players');
+    await card.locator('[data-test="publish-for"]').tap();
+    await expect.poll(() => route(boss)).toBe('pages-boss/publish/index');
+    expect(await boss.page.evaluate(() => location.hash)).toMatch(
+      /playerId=\d+&playerName=.+&hourlyRate=/,
+    );
+  });
+});

@@ -1,0 +1,578 @@
+import { reactive } from 'vue';
+import { failureText } from '@/api/errors';
+import {
+  acceptOrder,
+  cancelOrder,
+  confirmOrder,
+  fetchOrder,
+  invitePlayer,
+  quitOrder,
+  rejectOrder,
+  startOrder,
+  submitOrder,
+  type Order,
+} from '@/api/orders';
+import { uploadImages } from '@/api/upload';
+import { navigate } from '@/app/navigate';
+import { Screen } from '@/app/screen';
+import { formatDate, formatPrice } from '@/components/format';
+import { Latest } from '@/components/latest';
+import {
+  appealOutcomeLabel,
+  orderStatusColor,
+  orderStatusText,
+} from '@/components/order/orderStatus';
+import { recruitPercent } from '@/components/order/orderCard';
+import { readList, readNumber, readRecord, readText } from '@/components/read';
+import { platform, type Query } from '@/platform';
+import { useUserStore } from '@/store';
+import {
+  countdownUrgent,
+  detailCountdownText,
+  detailRemainingMs,
+  footerButtons,
+  gameAccountGroups,
+  inviteIdentifier,
+  ownReview,
+  viewerPart,
+  type AccountGroup,
+  type FooterAction,
+  type FooterButton,
+  type ViewerPart,
+} from './orderDetailRules';
+
+export const MAX_PROOF_IMAGES = 9;
+const DEADLINE_STATES = new Set(['accepted', 'in_service', 'to_confirm', 'locked']);
+
+export type ProofKind = 'start' | 'completion';
+
+export interface InfoRow {
+  label: string;
+  value: string;
+  highlight?: boolean;
+}
+
+export interface PersonRow {
+  key: string;
+  userId: number | undefined;
+  avatarUrl: string;
+  gender: string;
+  nickname: string;
+  /** What stands on the row: the nickname, or a fallback. */
+  name: string;
+  role: string;
+}
+
+export interface TeamRow extends PersonRow {
+  isOperator: boolean;
+  line: string;
+}
+
+function fieldValueText(value: unknown): string {
+  if (value === true) return '是';
+  if (value === false) return '否';
+  return readText(value);
+}
+
+function personOf(person: unknown, role: string, key: string): PersonRow | null {
+  const record = readRecord(person);
+  if (!record) return null;
+  const nickname = readText(record.nickname);
+  return {
+    key,
+    userId: readNumber(record.id),
+    avatarUrl: readText(record.avatarUrl),
+    gender: readText(record.gender),
+    nickname,
+    name: nickname,
+    role,
+  };
+}
+
+interface ActionSteps {
+  title: string;
+  content: string;
+  call(id: number): Promise<unknown>;
+  done: string;
+  fallback: string;
+}
+
+/**
+ * One order for everyone who may see it, with what its state and the viewer's
+ * part allow: taking it, paying, cancelling, starting and submitting with
+ * screenshots, confirming, the team, reviews and appeals.
+ */
+export class OrderDetailScreen extends Screen {
+  readonly user = useUserStore();
+  private readonly loads = new Latest();
+  readonly state = reactive({
+    orderId: 0,
+    order: null as Order | null,
+    loading: true,
+    startImages: [] as string[],
+    completionImages: [] as string[],
+    inviteText: '',
+    inviting: false,
+    /** A dialog action, a start or a submission is under way: no second one meanwhile. */
+    busy: false,
+    remainingMs: 0,
+  });
+
+  override onLoad(query: Query): void {
+    const id = readNumber(query.id);
+    this.state.orderId = id !== undefined && Number.isInteger(id) && id > 0 ? id : 0;
+    this.everySecond(() => this.tick());
+    void this.load();
+  }
+
+  get viewerId(): number {
+    return readNumber(this.user.profile?.id) ?? 0;
+  }
+
+  get part(): ViewerPart {
+    return viewerPart(this.state.order, this.viewerId);
+  }
+
+  get footer(): FooterButton[] {
+    return footerButtons(this.state.order, this.viewerId);
+  }
+
+  async load(): Promise<void> {
+    const id = this.state.orderId;
+    if (!id) {
+      // No order can be asked for: say so rather than spin for ever.
+      this.state.loading = false;
+      platform().notices.toast({ message: '订单不存在' });
+      return;
+    }
+    this.state.loading = true;
+    try {
+      const answer = await this.loads.run(() => fetchOrder(id));
+      if (!answer.current) return;
+      const order = readRecord(answer.value) ? answer.value : null;
+      this.state.order = order;
+      if (!order) platform().notices.toast({ message: '加载失败' });
+    } catch {
+      this.state.order = null;
+      platform().notices.toast({ message: '加载失败' });
+    }
+    this.state.loading = false;
+    this.tick();
+  }
+
+  private tick(): void {
+    this.state.remainingMs = detailRemainingMs(this.state.order, platform().timers.now());
+  }
+
+  // What the sections draw, read from the order as last loaded.
+
+  get banner(): { text: string; color: string } {
+    const order = this.state.order;
+    const outcome = appealOutcomeLabel(order);
+    let text = outcome || orderStatusText(order?.status);
+    if (!outcome && order?.isTeamOrder === true && order.status === 'recruiting') {
+      text = `组队中 (${readText(order.currentPlayers)}/${readText(order.requiredPlayers)})`;
+    }
+    return { text, color: orderStatusColor(order?.status) };
+  }
+
+  get infoRows(): InfoRow[] {
+    const order = this.state.order;
+    if (!order) return [];
+    const game = readRecord(order.game);
+    const serviceType = readRecord(order.serviceType);
+    const rows: InfoRow[] = [
+      { label: '订单号', value: readText(order.orderNo) },
+      { label: '游戏', value: readText(game?.name) || '-' },
+      { label: '服务类型', value: readText(serviceType?.name) || '-' },
+      { label: '数量', value: readText(order.quantity) },
+      { label: '订单金额', value: formatPrice(readNumber(order.price)), highlight: true },
+    ];
+    const description = readText(order.description);
+    if (description) rows.push({ label: '描述', value: description });
+    const current = readText(order.currentRank);
+    const target = readText(order.targetRank);
+    if (current || target)
+      rows.push({ label: '段位', value: `${current || '-'} → ${target || '-'}` });
+    for (const [key, value] of Object.entries(readRecord(order.customFields) ?? {})) {
+      rows.push({ label: key, value: fieldValueText(value) });
+    }
+    rows.push({ label: '发单时间', value: formatDate(readText(order.createdAt)) });
+    rows.push({ label: '完成时限', value: `${readText(order.deadlineHours)}小时` });
+    return rows;
+  }
+
+  get teamBadge(): { badge: string; joined: string } | null {
+    const order = this.state.order;
+    if (order?.isTeamOrder !== true) return null;
+    const required = readText(order.requiredPlayers);
+    return {
+      badge: `${required}人团`,
+      joined: `已招${readText(order.currentPlayers)}/${required}人`,
+    };
+  }
+
+  /** The time limit card, while the deadline matters. */
+  get deadline(): {
+    hours: string;
+    at: string;
+    locked: boolean;
+    text: string;
+    urgent: boolean;
+  } | null {
+    const order = this.state.order;
+    if (!order || !readText(order.deadlineAt) || !DEADLINE_STATES.has(readText(order.status))) {
+      return null;
+    }
+    const remaining = this.state.remainingMs;
+    return {
+      hours: `${readText(order.deadlineHours)}小时`,
+      at: formatDate(readText(order.deadlineAt)),
+      locked: order.isLocked === true,
+      text: detailCountdownText(remaining),
+      urgent: countdownUrgent(remaining),
+    };
+  }
+
+  get timeline(): Array<{ time: string; text: string }> {
+    const order = this.state.order;
+    if (!order) return [];
+    const steps: Array<[unknown, string]> = [
+      [order.createdAt, '订单创建'],
+      [order.acceptedAt, '已接单'],
+      [order.startedAt, '开始服务'],
+      [order.submittedAt, '已提交完成'],
+      [order.confirmedAt, '已确认完成'],
+    ];
+    return steps.flatMap(([time, text]) => {
+      const shown = formatDate(readText(time));
+      return shown ? [{ time: shown, text }] : [];
+    });
+  }
+
+  get people(): PersonRow[] {
+    const order = this.state.order;
+    if (!order) return [];
+    const rows = [personOf(order.boss, '老板', 'boss')];
+    if (order.isTeamOrder !== true) rows.push(personOf(order.player, '打手', 'player'));
+    return rows.filter((row): row is PersonRow => row !== null);
+  }
+
+  get team(): { tag: string; rows: TeamRow[] } | null {
+    const order = this.state.order;
+    const entries = readList(order?.orderPlayers);
+    if (order?.isTeamOrder !== true || !entries.length) return null;
+    const rows = entries.map((entry, index): TeamRow => {
+      const record = readRecord(entry) ?? {};
+      const number = index + 1;
+      const person = personOf(record.player, '', `member-${number}`);
+      const nickname = person?.nickname ?? '';
+      return {
+        key: `${readText(record.id)}-${number}`,
+        userId: person?.userId,
+        avatarUrl: person?.avatarUrl ?? '',
+        gender: person?.gender ?? '',
+        nickname,
+        name: nickname || `打手${number}`,
+        role: record.role === 'primary' ? '主打' : '辅打',
+        isOperator: record.isOperator === true,
+        line: `打手 #${number}`,
+      };
+    });
+    return { tag: `${entries.length}/${readText(order.requiredPlayers)}人`, rows };
+  }
+
+  private get recruiting(): boolean {
+    const order = this.state.order;
+    return order?.isTeamOrder === true && order.status === 'recruiting';
+  }
+
+  get showInvite(): boolean {
+    return this.recruiting && this.part.isOrderPlayer;
+  }
+
+  get canSendInvite(): boolean {
+    return !this.state.inviting && this.state.inviteText.trim() !== '';
+  }
+
+  get progress(): { percent: number; text: string; hint: string } | null {
+    const order = this.state.order;
+    if (!this.recruiting || !this.part.isOrderBoss || !order) return null;
+    const required = readText(order.requiredPlayers);
+    return {
+      percent: recruitPercent(order),
+      text: `已招募 ${readText(order.currentPlayers)}/${required} 人`,
+      hint: `打手正在邀请队友加入，满${required}人后自动开始`,
+    };
+  }
+
+  /** The players' game account ids: for the boss only, absent when there are none. */
+  get accounts(): AccountGroup[] | null {
+    if (!this.part.isOrderBoss) return null;
+    const groups = gameAccountGroups(this.state.order);
+    return groups.length ? groups : null;
+  }
+
+  /** The picking card of a kind of proof, when the viewer may send it now. */
+  proofPicker(kind: ProofKind): { title: string; required: boolean; images: string[] } | null {
+    const order = this.state.order;
+    const status = kind === 'start' ? 'accepted' : 'in_service';
+    if (!order || order.status !== status || !this.part.isOrderPlayer) return null;
+    return {
+      title: kind === 'start' ? '上号截图' : '完成截图',
+      required: this.requiresImages(kind),
+      images: this.picked(kind),
+    };
+  }
+
+  /** The screenshots already sent of a kind. */
+  proofSent(kind: ProofKind): string[] {
+    const order = this.state.order;
+    const list = kind === 'start' ? order?.startImages : order?.completionImages;
+    return readList(list).map(readText).filter(Boolean);
+  }
+
+  private requiresImages(kind: ProofKind): boolean {
+    const game = readRecord(this.state.order?.game);
+    return (kind === 'start' ? game?.requireStartImage : game?.requireCompletionImage) === true;
+  }
+
+  private picked(kind: ProofKind): string[] {
+    return kind === 'start' ? this.state.startImages : this.state.completionImages;
+  }
+
+  // Actions.
+
+  tapFooter(action: FooterAction): void {
+    const id = this.state.orderId;
+    switch (action) {
+      case 'accept':
+        return void this.accept();
+      case 'reject':
+        return void this.reject();
+      case 'cancel':
+        return void this.cancel();
+      case 'confirm':
+        return void this.confirm();
+      case 'quit':
+        return void this.quit();
+      case 'start':
+        return void this.start();
+      case 'submit':
+        return void this.submit();
+      case 'invite':
+        return platform().notices.toast({
+          message: '请在上方输入打手ID或手机号发起邀请',
+          duration: 2000,
+        });
+      case 'pay':
+        return navigate.push('payConfirm', { id });
+      case 'appeal':
+        return navigate.push('appeal', { id });
+      case 'review':
+        return navigate.push('review', { id });
+      case 'appendReview': {
+        const order = this.state.order;
+        const reviewId = order ? readNumber(ownReview(order, this.viewerId)?.id) : undefined;
+        if (reviewId !== undefined) navigate.push('appendReview', { reviewId });
+        return;
+      }
+    }
+  }
+
+  accept(): Promise<void> {
+    return this.confirmThenCall({
+      title: '确认接单',
+      content: '确认接下这个订单吗？',
+      call: acceptOrder,
+      done: '接单成功',
+      fallback: '接单失败',
+    });
+  }
+
+  reject(): Promise<void> {
+    return this.confirmThenCall({
+      title: '拒绝接单',
+      content: '确认拒绝此订单？拒绝后订单将自动取消，费用退还给老板。',
+      call: rejectOrder,
+      done: '已拒绝接单',
+      fallback: '操作失败',
+    });
+  }
+
+  cancel(): Promise<void> {
+    const order = this.state.order;
+    const content =
+      order?.isTeamOrder === true && order.status === 'recruiting'
+        ? `当前已有${readText(order.currentPlayers)}名打手加入，取消后所有打手将被移出队伍并解冻保证金。确定取消吗？`
+        : '确定要取消订单吗？';
+    return this.confirmThenCall({
+      title: '取消订单',
+      content,
+      call: cancelOrder,
+      done: '已取消',
+      fallback: '操作失败',
+    });
+  }
+
+  confirm(): Promise<void> {
+    return this.confirmThenCall({
+      title: '确认完成',
+      content: '确认订单已完成？',
+      call: confirmOrder,
+      done: '确认成功',
+      fallback: '操作失败',
+    });
+  }
+
+  quit(): Promise<void> {
+    return this.confirmThenCall({
+      title: '退出队伍',
+      content: '确定要退出当前多人订单吗？退出后可能影响信用分。',
+      call: quitOrder,
+      done: '已退出队伍',
+      fallback: '退出失败',
+    });
+  }
+
+  start(): Promise<void> {
+    return this.sendProof('start', {
+      missing: '请先上传上号截图',
+      title: '开始服务',
+      content: '确认开始服务？',
+      send: (id, urls) => startOrder(id, urls),
+      done: '已开始服务',
+    });
+  }
+
+  submit(): Promise<void> {
+    return this.sendProof('completion', {
+      missing: '请先上传完成截图',
+      title: '提交完成',
+      content: '确认提交完成？',
+      send: (id, urls) => submitOrder(id, urls),
+      done: '提交成功',
+    });
+  }
+
+  /** The dialog actions: one at a time, the order reloaded after success, left as shown after failure. */
+  private async confirmThenCall(steps: ActionSteps): Promise<void> {
+    const id = this.state.orderId;
+    if (!this.state.order || !id || this.state.busy) return;
+    this.state.busy = true;
+    try {
+      const { notices } = platform();
+      if (!(await notices.dialog({ title: steps.title, content: steps.content }))) return;
+      try {
+        await steps.call(id);
+      } catch (error) {
+        notices.toast({ message: failureText(error, steps.fallback) });
+        return;
+      }
+      notices.toast({ message: steps.done, success: true });
+      void this.load();
+    } finally {
+      this.state.busy = false;
+    }
+  }
+
+  private async sendProof(
+    kind: ProofKind,
+    texts: {
+      missing: string;
+      title: string;
+      content: string;
+      send(id: number, urls: string[]): Promise<unknown>;
+      done: string;
+    },
+  ): Promise<void> {
+    const id = this.state.orderId;
+    if (!this.state.order || !id || this.state.busy) return;
+    const { notices } = platform();
+    const files = [...this.picked(kind)];
+    if (this.requiresImages(kind) && !files.length) {
+      notices.toast({ message: texts.missing });
+      return;
+    }
+    this.state.busy = true;
+    try {
+      if (!(await notices.dialog({ title: texts.title, content: texts.content }))) return;
+      try {
+        let urls: string[] = [];
+        if (files.length) {
+          notices.showLoading({ text: '上传图片中...', blockTouches: true });
+          try {
+            urls = await uploadImages(files);
+          } finally {
+            notices.hideLoading();
+          }
+        }
+        await texts.send(id, urls);
+      } catch (error) {
+        notices.toast({ message: failureText(error, '操作失败') });
+        return;
+      }
+      notices.toast({ message: texts.done, success: true });
+      void this.load();
+    } finally {
+      this.state.busy = false;
+    }
+  }
+
+  async pickProof(kind: ProofKind): Promise<void> {
+    const room = MAX_PROOF_IMAGES - this.picked(kind).length;
+    if (room <= 0) return;
+    const paths = await platform().pickers.pickImages({
+      maxCount: room,
+      sources: ['album', 'camera'],
+    });
+    this.holdFiles(paths);
+    // A second picker answered meanwhile may have taken some of the room.
+    const list = this.picked(kind);
+    list.push(...paths.slice(0, MAX_PROOF_IMAGES - list.length));
+  }
+
+  removeProof(kind: ProofKind, index: number): void {
+    this.picked(kind).splice(index, 1);
+  }
+
+  preview(images: string[], index: number): void {
+    platform().pickers.previewImages(images, index);
+  }
+
+  setInviteText(text: string): void {
+    this.state.inviteText = text;
+  }
+
+  async invite(): Promise<void> {
+    const id = this.state.orderId;
+    if (!this.state.order || !id || this.state.inviting) return;
+    const parsed = inviteIdentifier(this.state.inviteText);
+    const { notices } = platform();
+    if ('problem' in parsed) {
+      notices.toast({ message: parsed.problem });
+      return;
+    }
+    this.state.inviting = true;
+    try {
+      await invitePlayer(id, parsed.identifier);
+      notices.toast({ message: '邀请已发送', success: true });
+      this.state.inviteText = '';
+      void this.load();
+    } catch (error) {
+      notices.toast({ message: failureText(error, '邀请失败') });
+    } finally {
+      this.state.inviting = false;
+    }
+  }
+
+  async copyAccountId(accountId: string): Promise<void> {
+    if (await platform().setClipboard(accountId)) {
+      platform().notices.toast({ message: '已复制游戏ID', success: true });
+    }
+  }
+
+  openUser(userId: number | undefined): void {
+    if (userId) navigate.push('userProfile', { id: userId });
+  }
+}
