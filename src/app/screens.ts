@@ -16,4 +16,6 @@ export const screenLoaders: Partial<Record<RouteName, ScreenLoader>> = {
   settings: () => import('@/pages-common/settings/route'),
   webview: () => import('@/pages-common/webview/route'),
   agreement: () => import('@/pages-common/agreement/route'),
+  publish: () => import('@/pages-boss/publish/route'),
+  payConfirm: () => import('@/pages-boss/pay-confirm/route'),
 };
