@@ -100,7 +100,8 @@ export interface OrderRow {
  * app or when the app comes back from the mini program.
  */
 export class PayConfirmScreen extends Screen {
-  private readonly orderLoads = new Latest();
+  /** The checks on show: only the latest one's answer counts. */
+  private readonly checks = new Latest();
   /** A payment completed inside the app: its success was already announced. */
   private paidHere = false;
 
@@ -177,8 +178,9 @@ export class PayConfirmScreen extends Screen {
     const id = this.state.orderId;
     this.state.loading = true;
     try {
-      const answer = await this.orderLoads.run(() => fetchOrder(id));
-      if (answer.current) this.state.order = readOrder(answer.value);
+      const order = readOrder(await fetchOrder(id));
+      // A check on show that answered first holds the fresher order.
+      if (!this.state.order) this.state.order = order;
     } catch (error) {
       if (error instanceof ServiceError && error.code === 'AUTH_REQUIRED' && this.state.fromApp) {
         navigate.replace('login', { redirect: payConfirmPath(id) });
@@ -228,7 +230,7 @@ export class PayConfirmScreen extends Screen {
     const id = this.state.orderId;
     const noted = this.state.order?.status;
     try {
-      const answer = await this.orderLoads.run(() => fetchOrder(id));
+      const answer = await this.checks.run(() => fetchOrder(id));
       if (!answer.current) return;
       const order = readOrder(answer.value);
       if (!order) return;
