@@ -119,6 +119,16 @@ describe('pay confirm: what shows', () => {
     );
   });
 
+  it.each([{}, { id: 'abc' }, { id: '0' }])(
+    'without an order id %j: says so, loads nothing',
+    async (query) => {
+      const script = service();
+      const screen = await opened(query);
+      expect([screen.state.loading, phone.toastTexts()]).toEqual([false, ['订单信息异常']]);
+      expect(script.sent('GET /api/v1/orders/5')).toEqual([]);
+    },
+  );
+
   it('a failed load says "加载失败" and shows no order', async () => {
     const script = service();
     script.answer({ 'GET /api/v1/orders/5': () => new Refusal('无权查看') });

@@ -165,7 +165,13 @@ export class PayConfirmScreen extends Screen {
     const id = readNumber(query.id);
     this.state.orderId = id !== undefined && Number.isInteger(id) && id > 0 ? id : 0;
     this.state.fromApp = query.fromApp === '1' || query.fromApp === 'true';
-    if (this.state.orderId) void this.loadOrder();
+    if (this.state.orderId) {
+      void this.loadOrder();
+    } else {
+      // No order to load: say so rather than spin for ever.
+      this.state.loading = false;
+      platform().notices.toast({ message: '订单信息异常' });
+    }
     void this.loadMethods();
     void this.loadConfig();
   }
