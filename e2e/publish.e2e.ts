@@ -59,6 +59,7 @@ describe('publishing a demand and paying for it', () => {
     await expect.poll(() => form.locator('[data-test="price"] input').inputValue()).toBe('20');
     await expect.poll(() => form.locator('.reference').innerText()).toBe('参考价 ¥10.00-¥50.00');
 
+    await phone.screenshot('publish-fixed-top');
     await form.locator('[data-test="submit"]').tap();
     await expect.poll(() => toast('请填写「区服」').isVisible()).toBe(true);
 
@@ -181,6 +182,7 @@ describe('publishing a demand and paying for it', () => {
     await form.locator('[data-test="game-option"]', { hasText: '王者荣耀' }).tap();
     await form.locator('[data-test="hours-option"]', { hasText: '3' }).first().tap();
     await expect.poll(() => form.locator('.hourly-total').innerText()).toContain('合计 ¥105.00');
+    await expect.poll(() => toast('支付成功').isVisible(), { timeout: 5000 }).toBe(false);
     await phone.screenshot('publish-hourly');
   });
 });
