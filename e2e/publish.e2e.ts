@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, screenshotDir, type PhoneSession } from './support/browser';
+import { signInWithPassword } from './support/signIn';
 
 // A boss publishes a demand and pays for it by every method the local service
 // offers: the simulated payment, the Alipay sandbox cashier framed over the
@@ -41,13 +42,7 @@ describe('publishing a demand and paying for it', () => {
 
   it('a boss signs in', async () => {
     await phone.open('/');
-    const login = visible();
-    await login.getByRole('tab', { name: '账号密码' }).tap();
-    await login.locator('[data-test="username"] input').fill('demo_boss');
-    await login.locator('[data-test="password"] input').fill('demo-boss-123');
-    await login.locator('[data-test="agree"]').tap();
-    await login.locator('[data-test="submit-password"]').tap();
-    await expect.poll(visibleRoute).toBe('pages/home/index');
+    await signInWithPassword(phone, 'demo_boss', 'demo-boss-123');
   });
 
   it('publishes a fixed-price team demand with custom fields and pays with the test method', async () => {

@@ -119,7 +119,7 @@ describe('pay confirm: what shows', () => {
     );
   });
 
-  it.each([{}, { id: 'abc' }, { id: '0' }])(
+  it.each<Record<string, string>>([{}, { id: 'abc' }, { id: '0' }])(
     'without an order id %j: says so, loads nothing',
     async (query) => {
       const script = service();
