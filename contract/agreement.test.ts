@@ -8,6 +8,7 @@ import { userProfile } from '@/test/fixtures';
 import { useUserStore } from '@/store/user';
 import { LoginScreen } from '@/pages/login/LoginScreen';
 import { SettingsScreen } from '@/pages-common/settings/SettingsScreen';
+import { PublishScreen } from '@/pages-boss/publish/PublishScreen';
 import { build, freshPhone, type TestApp } from '../server/test/build';
 
 let t: TestApp;
@@ -59,12 +60,78 @@ function settings() {
 
 const signedIn = async () => (await t.signInByPhone(freshPhone())).token;
 
+/** A game and one of its service types without required custom fields, from the demo data. */
+let demandTarget: { gameId: number; serviceTypeId: number } | undefined;
+async function fixedTarget(token: string) {
+  if (demandTarget) return demandTarget;
+  const games = await t.call<Array<{ id: number }>>('GET', '/api/v1/games', { token });
+  for (const game of games.data) {
+    const types = await t.call<Array<{ id: number }>>(
+      'GET',
+      `/api/v1/games/${game.id}/service-types`,
+      { token },
+    );
+    for (const type of types.data) {
+      const fields = await t.call<Array<{ required: boolean }>>(
+        'GET',
+        `/api/v1/games/service-type/${type.id}/custom-fields`,
+        { token },
+      );
+      if (fields.data.every((field) => !field.required)) {
+        demandTarget = { gameId: game.id, serviceTypeId: type.id };
+        return demandTarget;
+      }
+    }
+  }
+  throw new Error('no service type without required fields');
+}
+
+type DemandKey = 'quantity' | 'price' | 'description' | 'contactInfo';
+
+/** A fixed demand with one box varied, as the publish screen and as the service take it. */
+function demand(key: DemandKey): Field {
+  return {
+    screen: (value) =>
+      onScreen(async () => {
+        useUserStore().setToken('tok');
+        const screen = new PublishScreen();
+        Object.assign(screen.state.form, {
+          gameId: 1,
+          serviceTypeId: 2,
+          quantity: '1',
+          price: '10',
+          [key]: value,
+        });
+        await screen.submit();
+      }),
+    service: async (value) => {
+      const token = await signedIn();
+      const body = {
+        ...(await fixedTarget(token)),
+        billingMode: 'fixed',
+        quantity: 1,
+        price: 10,
+        requireDeposit: false,
+        deadlineHours: 24,
+        requiredPlayers: 1,
+        [key]: key === 'quantity' || key === 'price' ? Number(value) || 0 : value,
+      };
+      const answer = await t.call('POST', '/api/v1/orders', { body, token });
+      return answer.code === 40001 ? answer.message : null;
+    },
+  };
+}
+
 interface Field {
   screen(value: string): Promise<string | null>;
   service(value: string): Promise<string | null>;
 }
 
 const fields: Record<string, Field> = {
+  'demand quantity': demand('quantity'),
+  'demand unit price': demand('price'),
+  'demand description': demand('description'),
+  'demand contact': demand('contactInfo'),
   'sign-in phone': {
     screen: (value) =>
       onScreen(() => {
@@ -269,6 +336,16 @@ const cases: [string, string, string | null][] = [
   ['settings user name', 'ab', badLaterName],
   ['settings user name', 'n'.repeat(31), badLaterName],
   ['settings user name', 'has space', badLaterName],
+  ['demand quantity', '2', ok],
+  ['demand quantity', '0', '请输入有效数量'],
+  ['demand quantity', '1.5', '请输入有效数量'],
+  ['demand unit price', '0.01', ok],
+  ['demand unit price', '0', '请输入有效单价'],
+  ['demand unit price', '-5', '请输入有效单价'],
+  ['demand description', '字'.repeat(500), ok],
+  ['demand description', '字'.repeat(501), '需求描述最多500个字符'],
+  ['demand contact', emoji.repeat(50), ok],
+  ['demand contact', 'c'.repeat(101), '联系方式最多100个字符'],
 ];
 
 describe('input rules', () => {

@@ -181,16 +181,29 @@ export const demandLimits = {
   deadlineHours: [6, 12, 24, 48, 72],
 } as const;
 
+/** A fixed-price demand's quantity: whole units. */
 export const quantityRule = {
   label: '数量',
+  integer: true,
   min: 1,
   message: '请输入有效数量',
 } satisfies NumberRule;
+/** At least one fen: the service keeps amounts in fen. */
 export const unitPriceRule = {
   label: '单价',
-  above: 0,
+  min: 0.01,
   message: '请输入有效单价',
 } satisfies NumberRule;
+export const demandDescriptionRule = {
+  label: '需求描述',
+  maxLength: demandLimits.descriptionMax,
+  message: `需求描述最多${demandLimits.descriptionMax}个字符`,
+} satisfies TextRule;
+export const demandContactRule = {
+  label: '联系方式',
+  maxLength: demandLimits.contactInfoMax,
+  message: `联系方式最多${demandLimits.contactInfoMax}个字符`,
+} satisfies TextRule;
 export const requiredPlayersRule = {
   label: '人数',
   integer: true,

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startTestService, type TestService } from '../server/testing';
+import { signInWithPassword } from './support/signIn';
 import { openPhone, type PhoneSession } from './support/browser';
 
 // The home tab and the personal center of a guest, a boss and a player, on a
@@ -67,13 +68,7 @@ describe('home tab and personal center against the local service', () => {
   });
 
   it('a boss signs in and sees the greeting and the publish button', async () => {
-    const login = visible();
-    await login.getByRole('tab', { name: '账号密码' }).tap();
-    await login.locator('[data-test="username"] input').fill('demo_boss');
-    await login.locator('[data-test="password"] input').fill('demo-boss-123');
-    await login.locator('[data-test="agree"]').tap();
-    await login.locator('[data-test="submit-password"]').tap();
-    await expect.poll(visibleRoute).toBe('pages/home/index');
+    await signInWithPassword(phone, 'demo_boss', 'demo-boss-123');
 
     const home = visible();
     await expect.poll(() => home.locator('.greeting__text').innerText()).toBe('Hi, 演示老板');

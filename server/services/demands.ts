@@ -3,6 +3,14 @@
 // one Chinese sentence naming what to fix.
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import {
+  demandContactRule,
+  demandDescriptionRule,
+  numberProblem,
+  quantityRule,
+  textProblem,
+  unitPriceRule,
+} from '../../contract/rules';
 import { invalid } from '../http/failure';
 import type { CustomFieldRow } from '../repositories/catalogue';
 import type { NewOrder } from '../repositories/orders';
@@ -14,8 +22,6 @@ const MAX_HOURS = 24;
 const MAX_QUANTITY = 999;
 /** The most one order may cost: 1,000,000 yuan. */
 const MAX_AMOUNT_FEN = 100_000_000;
-const DESCRIPTION_MAX = 500;
-const CONTACT_MAX = 100;
 const TEXT_ANSWER_MAX = 200;
 
 export interface Demand {
@@ -104,8 +110,9 @@ export function orderFromDemand(app: FastifyInstance, bossId: number, demand: De
 
   const description = demand.description ?? '';
   const contactInfo = demand.contactInfo ?? '';
-  if (description.length > DESCRIPTION_MAX) throw invalid(`需求描述最多${DESCRIPTION_MAX}个字符`);
-  if (contactInfo.length > CONTACT_MAX) throw invalid(`联系方式最多${CONTACT_MAX}个字符`);
+  const textRefusal =
+    textProblem(demandDescriptionRule, description) ?? textProblem(demandContactRule, contactInfo);
+  if (textRefusal) throw invalid(textRefusal);
   if (!(DEADLINE_HOURS as readonly number[]).includes(demand.deadlineHours)) {
     throw invalid('完成时限只能选择6、12、24、48或72小时');
   }
@@ -168,10 +175,12 @@ export function orderFromDemand(app: FastifyInstance, bossId: number, demand: De
   if (demand.serviceTypeId === undefined) throw invalid('请选择服务类型');
   const type = catalogue.serviceType(demand.serviceTypeId);
   if (!type || type.game_id !== game.id) throw invalid('服务类型不存在或不属于该游戏');
-  if (!Number.isInteger(demand.quantity) || demand.quantity < 1) throw invalid('请输入有效数量');
+  const quantityRefusal = numberProblem(quantityRule, demand.quantity);
+  if (quantityRefusal) throw invalid(quantityRefusal);
   if (demand.quantity > MAX_QUANTITY) throw invalid(`数量不能大于${MAX_QUANTITY}`);
   const unitPriceFen = toFen(demand.price);
-  if (!(unitPriceFen >= 1)) throw invalid('请输入有效单价');
+  const priceRefusal = numberProblem(unitPriceRule, demand.price);
+  if (priceRefusal || !(unitPriceFen >= 1)) throw invalid(priceRefusal ?? unitPriceRule.message);
   const amountFen = unitPriceFen * demand.quantity;
   if (amountFen > MAX_AMOUNT_FEN) throw invalid('订单金额过大');
 

@@ -24,4 +24,6 @@ export const screenLoaders: Partial<Record<RouteName, ScreenLoader>> = {
   userMoments: () => import('@/pages-common/user-moments/route'),
   certification: () => import('@/pages-player/certification/route'),
   gameCert: () => import('@/pages-player/game-cert/route'),
+  publish: () => import('@/pages-boss/publish/route'),
+  payConfirm: () => import('@/pages-boss/pay-confirm/route'),
 };

@@ -1,4 +1,4 @@
-import { PlatformUnavailableError, type Platform, type ScreenHost } from '../types';
+import type { Platform, ScreenHost } from '../types';
 import { createBrowserAudioPlayer } from './audio';
 import { setClipboard } from './clipboard';
 import { createBrowserHttp } from './http';
@@ -6,12 +6,18 @@ import { lazyRecorder } from './lazyRecorder';
 import { createBrowserNavigation } from './navigation';
 import { createBrowserNotices } from './notices';
 import { createBrowserPickers } from './pickers';
+import { createBrowserShare } from './share';
 import { browserSystemInfo } from './system';
 import { createBrowserVisibility } from './visibility';
 
 /** The phone, as a browser offers it, over the screens the app hands it. */
 export function createBrowserPlatform(stack: ScreenHost) {
   const nav = createBrowserNavigation(stack);
+  const share = createBrowserShare();
+  // Whether the sandbox stands in for WeChat is asked once the app has loaded,
+  // off the start path and well before anyone taps to launch.
+  if (document.readyState === 'complete') share.probe();
+  else window.addEventListener('load', () => share.probe(), { once: true });
   const platform: Platform = {
     nav,
     notices: createBrowserNotices(),
@@ -35,11 +41,14 @@ export function createBrowserPlatform(stack: ScreenHost) {
           ),
         (path) => platform.releaseFile(path),
       ),
-    async pay(provider) {
-      throw new PlatformUnavailableError(provider === 'alipay' ? '支付宝支付' : '微信支付');
+    // Both providers are the local service's sandbox cashier, framed over the app.
+    async pay(_provider, orderInfo) {
+      const { payAtCashier } = await import('./cashier');
+      return payAtCashier(orderInfo);
     },
-    // A browser is not the phone's native runtime: it has no share services.
-    share: null,
+    get share() {
+      return share.current();
+    },
     releaseFile(path) {
       if (path.startsWith('blob:')) URL.revokeObjectURL(path);
     },
