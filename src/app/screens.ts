@@ -16,4 +16,11 @@ export const screenLoaders: Partial<Record<RouteName, ScreenLoader>> = {
   settings: () => import('@/pages-common/settings/route'),
   webview: () => import('@/pages-common/webview/route'),
   agreement: () => import('@/pages-common/agreement/route'),
+  rental: () => import('@/pages/rental/route'),
+  rentalMarket: () => import('@/pages-common/rental/route'),
+  rentalDetail: () => import('@/pages-common/rental/detail/route'),
+  rentalPublish: () => import('@/pages-common/rental/publish/route'),
+  rentalEdit: () => import('@/pages-common/rental/edit/route'),
+  myListings: () => import('@/pages-common/rental/my-listings/route'),
+  rentalPayment: () => import('@/pages-common/rental/payment/route'),
 };
