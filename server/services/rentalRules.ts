@@ -65,10 +65,10 @@ export function checkedImages(
 }
 
 const CHOICE_KINDS = new Set(['radio', 'select']);
-const isEmpty = (value: RentalFieldValue | undefined) =>
+const isEmpty = (value: unknown) =>
   value === undefined || value === '' || (Array.isArray(value) && value.length === 0);
 
-function checkedValue(field: RentalFieldRow, options: string[], value: RentalFieldValue) {
+function checkedValue(field: RentalFieldRow, options: string[], value: unknown) {
   const wrongChoice = invalid(`${field.label}的选项无效`);
   if (field.field_type === 'multiselect') {
     if (!Array.isArray(value)) throw wrongChoice;
@@ -96,7 +96,7 @@ function checkedValue(field: RentalFieldRow, options: string[], value: RentalFie
  * Empty values are kept as sent (the app sends a cleared field so).
  */
 export function checkedCustomFields(
-  values: Record<string, RentalFieldValue>,
+  values: Record<string, unknown>,
   definitions: RentalFieldRow[],
 ): Record<string, RentalFieldValue> {
   const active = definitions.filter((field) => field.is_active === 1);
@@ -111,5 +111,5 @@ export function checkedCustomFields(
     const asks = CHOICE_KINDS.has(field.field_type) || field.field_type === 'multiselect';
     throw invalid(`${asks ? '请选择' : '请填写'}${field.label}`);
   }
-  return { ...values };
+  return { ...values } as Record<string, RentalFieldValue>;
 }
