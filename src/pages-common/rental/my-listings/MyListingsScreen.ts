@@ -18,11 +18,15 @@ export const MY_PAGE_SIZE = 20;
 
 export type MyTab = 'published' | 'rented';
 
-/** A page of one's own list; a failure says "加载失败" after the request client's notice. */
+/**
+ * A page of one's own list, which ends at a short page whatever `total` says;
+ * a failure says "加载失败" after the request client's notice.
+ */
 function toasting<T>(fetch: (page: number, pageSize: number) => Promise<Paged<T>>) {
   return async ({ page, pageSize }: PageQuery<'page'>): Promise<Paged<T>> => {
     try {
-      return await fetch(page, pageSize);
+      const { list } = (await fetch(page, pageSize)) ?? {};
+      return { list } as Paged<T>;
     } catch (error) {
       platform().notices.toast({ message: '加载失败' });
       throw error;
