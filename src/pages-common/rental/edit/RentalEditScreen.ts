@@ -5,7 +5,7 @@ import { Screen } from '@/app/screen';
 import { readList, readNumber, readText } from '@/components/read';
 import { platform, type Query } from '@/platform';
 import { depositOf } from '@/components/rental/rentalFormat';
-import { filled, ListingForm, unitChoices } from '../publish/listingForm';
+import { ListingForm, unitChoices } from '../publish/listingForm';
 
 /**
  * Changes the fixed fields of one's own listing. Saving needs a listing that
@@ -49,19 +49,11 @@ export class RentalEditScreen extends Screen {
 
   async save(): Promise<void> {
     if (!this.canSave) return;
-    const { state } = this.form;
     this.state.saving = true;
     try {
       await updateRentalListing(this.state.listingId, {
-        title: state.title.trim(),
-        game: filled(state.game),
-        price: Number(state.price),
-        deposit: this.form.deposit,
-        priceUnit: state.priceUnit,
-        description: filled(state.description),
-        images: [...state.images],
-        // Left out, the service keeps the contact it holds.
-        contact: filled(state.contact),
+        ...this.form.fixedBody(),
+        images: [...this.form.state.images],
       });
       platform().notices.toast({ message: '修改成功', success: true });
       this.backAfter(1200);

@@ -11,7 +11,7 @@ import { Screen } from '@/app/screen';
 import { readList, readText } from '@/components/read';
 import { platform } from '@/platform';
 import { activeFields } from '@/components/rental/rentalFields';
-import { filled, ListingForm } from './listingForm';
+import { ListingForm } from './listingForm';
 
 const NUMBER_TEXT = /^\d+(\.\d+)?$/;
 const CHOICE_KINDS = new Set(['radio', 'select']);
@@ -88,21 +88,15 @@ export class RentalPublishScreen extends Screen {
 
   async publish(): Promise<void> {
     if (!this.canPublish) return;
-    const { state } = this.form;
     const customFields = { ...this.state.customFields };
     this.state.submitting = true;
     try {
+      const images = this.form.state.images;
       await publishRentalListing({
         listingType: this.state.listingType,
-        title: state.title.trim(),
-        game: filled(state.game),
-        price: Number(state.price),
-        deposit: this.form.deposit,
-        priceUnit: state.priceUnit,
-        description: filled(state.description),
-        images: state.images.length ? [...state.images] : undefined,
+        ...this.form.fixedBody(),
+        images: images.length ? [...images] : undefined,
         customFields: Object.keys(customFields).length ? customFields : undefined,
-        contact: filled(state.contact),
       });
       platform().notices.toast({ message: '发布成功', success: true });
       this.backAfter(1200);

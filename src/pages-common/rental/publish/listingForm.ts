@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { RentalPriceUnit } from '@/api/rental';
+import type { RentalListingChanges, RentalPriceUnit } from '@/api/rental';
 import { uploadImage } from '@/api/upload';
 import { readNumber } from '@/components/read';
 import { platform } from '@/platform';
@@ -55,6 +55,21 @@ export class ListingForm {
   /** The deposit to send: only above 0. */
   get deposit(): number | undefined {
     return amountOf(this.state.deposit);
+  }
+
+  /** The fixed fields as both forms send them: trimmed, and what is empty left out. */
+  fixedBody(): Omit<RentalListingChanges, 'images'> {
+    const { state } = this;
+    return {
+      title: state.title.trim(),
+      game: filled(state.game),
+      price: Number(state.price),
+      deposit: this.deposit,
+      priceUnit: state.priceUnit,
+      description: filled(state.description),
+      // Left out on an edit, the service keeps the contact it holds.
+      contact: filled(state.contact),
+    };
   }
 
   async addImages(): Promise<void> {
