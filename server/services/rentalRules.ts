@@ -4,16 +4,17 @@
 import { invalid } from '../http/failure';
 import type { RentalFieldRow } from '../repositories/site';
 import type { RentalFieldValue } from '../../contract/rental';
+import { listingLimits } from '../../contract/rules';
 import { toFen } from './money';
 
 export const LISTING_LIMITS = {
-  title: 100,
-  game: 50,
-  description: 2000,
-  contact: 200,
-  images: 9,
+  title: listingLimits.titleMax,
+  game: listingLimits.gameMax,
+  description: listingLimits.descriptionMax,
+  contact: listingLimits.contactMax,
+  images: listingLimits.imagesMax,
   /** A custom text value. */
-  fieldText: 200,
+  fieldText: listingLimits.fieldTextMax,
 } as const;
 
 /** Trimmed, at most `max` code units; `required` refuses an empty text. */

@@ -87,6 +87,9 @@ export class RentalPublishScreen extends Screen {
   }
 
   async publish(): Promise<void> {
+    // The button is disabled meanwhile; a custom value the service would refuse says why.
+    const problem = this.state.fields.map((field) => this.fieldProblem(field)).find(Boolean);
+    if (problem) platform().notices.toast({ message: problem });
     if (!this.canPublish) return;
     const customFields = { ...this.state.customFields };
     this.state.submitting = true;
