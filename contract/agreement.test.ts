@@ -9,6 +9,7 @@ import { useUserStore } from '@/store/user';
 import { LoginScreen } from '@/pages/login/LoginScreen';
 import { SettingsScreen } from '@/pages-common/settings/SettingsScreen';
 import { PublishScreen } from '@/pages-boss/publish/PublishScreen';
+import { RentalPublishScreen } from '@/pages-common/rental/publish/RentalPublishScreen';
 import { build, freshPhone, type TestApp } from '../server/test/build';
 
 let t: TestApp;
@@ -255,6 +256,41 @@ const fields: Record<string, Field> = {
   },
 };
 
+/** A listing whose number field holds the value; the other fields valid. */
+const heroCount = {
+  fieldKey: 'heroCount',
+  label: '英雄数量',
+  fieldType: 'number',
+  required: false,
+  isActive: true,
+};
+const listingFields: Record<string, Field> = {
+  'listing number field': {
+    screen: (value) =>
+      onScreen(() => {
+        useUserStore().setToken('tok');
+        const screen = new RentalPublishScreen();
+        Object.assign(screen.form.state, { title: '号', price: 3 });
+        screen.state.fields = [heroCount];
+        screen.setText(heroCount, value);
+        return screen.publish();
+      }),
+    service: async (value) =>
+      onService(
+        'POST',
+        '/api/v1/rental/listings',
+        {
+          listingType: 'offer',
+          title: '号',
+          price: 3,
+          priceUnit: 'day',
+          customFields: { server: '安卓QQ', heroCount: value },
+        } as never,
+        await signedIn(),
+      ),
+  },
+};
+
 /** One registration field varied, the other two valid and the user name unused. */
 function registration(key: 'username' | 'password' | 'nickname'): Record<string, Field> {
   const form = (value: string) => ({
@@ -346,11 +382,17 @@ const cases: [string, string, string | null][] = [
   ['demand description', '字'.repeat(501), '需求描述最多500个字符'],
   ['demand contact', emoji.repeat(50), ok],
   ['demand contact', 'c'.repeat(101), '联系方式最多100个字符'],
+  ['listing number field', '86', ok],
+  ['listing number field', ' 1.5 ', ok],
+  ['listing number field', '', ok],
+  ['listing number field', '很多', '英雄数量请填写数字'],
+  ['listing number field', '1.', '英雄数量请填写数字'],
+  ['listing number field', '-3', '英雄数量请填写数字'],
 ];
 
 describe('input rules', () => {
   it.each(cases)('%s %j: both give %s', async (name, value, notice) => {
-    const field = fields[name];
+    const field = fields[name] ?? listingFields[name];
     if (!field) throw new Error(`no field ${name}`);
     expect({ screen: await field.screen(value), service: await field.service(value) }).toEqual({
       screen: notice,

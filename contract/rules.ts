@@ -262,4 +262,6 @@ export const listingLimits = {
   contactMax: 200,
   descriptionMax: 2000,
   imagesMax: 9,
+  /** A custom field's text value. */
+  fieldTextMax: 200,
 } as const;

@@ -117,6 +117,11 @@ describe('publishing', () => {
     expect(data).not.toHaveProperty('contact');
   });
 
+  it('keeps a multiselect of one chosen option as a list', async () => {
+    const id = await publish(owner, { customFields: { server: '安卓QQ', skins: ['限定'] } });
+    expect((await detail(id)).data.customFields).toEqual({ server: '安卓QQ', skins: ['限定'] });
+  });
+
   const long = (n: number) => '字'.repeat(n);
   // Two code units each: the limits count what the app counts.
   const emoji = (n: number) => '😀'.repeat(n);

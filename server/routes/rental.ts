@@ -63,10 +63,12 @@ const Images = Type.Array(Type.String({ title: '图片地址', maxLength: 1000 }
   title: '图片',
   maxItems: LISTING_LIMITS.images,
 });
-const FieldValue = Type.Union([
-  Type.String({ maxLength: LISTING_LIMITS.fieldText }),
-  Type.Array(Type.String({ maxLength: LISTING_LIMITS.fieldText }), { maxItems: 50 }),
-]);
+// A text, or the chosen texts of a multiselect. Checked in code against the
+// field's kind: as a union, the validator's coercion would turn a list of one
+// choice into a text and refuse it.
+const FieldValue = Type.Unsafe<RentalFieldValue>({
+  description: `a text of at most ${LISTING_LIMITS.fieldText} UTF-16 code units, or a list of chosen options`,
+});
 
 const ListingBody = Type.Object({
   listingType: Type.Union([Type.Literal('offer'), Type.Literal('want')], { title: '发布类型' }),

@@ -4,16 +4,17 @@
 import { invalid } from '../http/failure';
 import type { RentalFieldRow } from '../repositories/site';
 import type { RentalFieldValue } from '../../contract/rental';
+import { listingLimits } from '../../contract/rules';
 import { toFen } from './money';
 
 export const LISTING_LIMITS = {
-  title: 100,
-  game: 50,
-  description: 2000,
-  contact: 200,
-  images: 9,
+  title: listingLimits.titleMax,
+  game: listingLimits.gameMax,
+  description: listingLimits.descriptionMax,
+  contact: listingLimits.contactMax,
+  images: listingLimits.imagesMax,
   /** A custom text value. */
-  fieldText: 200,
+  fieldText: listingLimits.fieldTextMax,
 } as const;
 
 /** Trimmed, at most `max` code units; `required` refuses an empty text. */
@@ -65,10 +66,10 @@ export function checkedImages(
 }
 
 const CHOICE_KINDS = new Set(['radio', 'select']);
-const isEmpty = (value: RentalFieldValue | undefined) =>
+const isEmpty = (value: unknown) =>
   value === undefined || value === '' || (Array.isArray(value) && value.length === 0);
 
-function checkedValue(field: RentalFieldRow, options: string[], value: RentalFieldValue) {
+function checkedValue(field: RentalFieldRow, options: string[], value: unknown) {
   const wrongChoice = invalid(`${field.label}的选项无效`);
   if (field.field_type === 'multiselect') {
     if (!Array.isArray(value)) throw wrongChoice;
@@ -96,7 +97,7 @@ function checkedValue(field: RentalFieldRow, options: string[], value: RentalFie
  * Empty values are kept as sent (the app sends a cleared field so).
  */
 export function checkedCustomFields(
-  values: Record<string, RentalFieldValue>,
+  values: Record<string, unknown>,
   definitions: RentalFieldRow[],
 ): Record<string, RentalFieldValue> {
   const active = definitions.filter((field) => field.is_active === 1);
@@ -111,5 +112,5 @@ export function checkedCustomFields(
     const asks = CHOICE_KINDS.has(field.field_type) || field.field_type === 'multiselect';
     throw invalid(`${asks ? '请选择' : '请填写'}${field.label}`);
   }
-  return { ...values };
+  return { ...values } as Record<string, RentalFieldValue>;
 }

@@ -26,4 +26,11 @@ export const screenLoaders: Partial<Record<RouteName, ScreenLoader>> = {
   gameCert: () => import('@/pages-player/game-cert/route'),
   publish: () => import('@/pages-boss/publish/route'),
   payConfirm: () => import('@/pages-boss/pay-confirm/route'),
+  rental: () => import('@/pages/rental/route'),
+  rentalMarket: () => import('@/pages-common/rental/route'),
+  rentalDetail: () => import('@/pages-common/rental/detail/route'),
+  rentalPublish: () => import('@/pages-common/rental/publish/route'),
+  rentalEdit: () => import('@/pages-common/rental/edit/route'),
+  myListings: () => import('@/pages-common/rental/my-listings/route'),
+  rentalPayment: () => import('@/pages-common/rental/payment/route'),
 };

@@ -32,6 +32,8 @@ export interface DialogOptions {
   cancelText?: string;
   /** No cancel button: the dialog can only be confirmed. */
   noCancel?: boolean;
+  /** The confirm button's colour, for a confirm that destroys something; the brand's when absent. */
+  confirmColor?: string;
 }
 
 export interface LoadingOptions {

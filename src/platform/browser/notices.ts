@@ -22,7 +22,7 @@ export function createBrowserNotices(): Notices {
       title: options.title,
       message: options.content,
       confirmButtonText: options.confirmText ?? '确定',
-      confirmButtonColor: '#6C5CE7',
+      confirmButtonColor: options.confirmColor ?? '#6C5CE7',
       closeOnPopstate: false,
     };
     if (options.noCancel) return showDialog(common).then(() => true);
