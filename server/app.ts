@@ -34,6 +34,7 @@ import { seedDemoCertifications } from './seed/demoCertifications';
 import { seedDemoRentals } from './seed/demoRentals';
 import { registerOrderPayments } from './services/orderPayments';
 import { registerRentalPayments } from './services/rentalPayments';
+import { registerDepositPayments } from './services/deposits';
 import { startSweeping, sweep, SWEEP_EVERY_MS } from './services/sweep';
 import { seedDemoMoments } from './seed/demoMoments';
 
@@ -115,6 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(session);
   registerOrderPayments(app);
   registerRentalPayments(app);
+  registerDepositPayments(app);
   app.decorate('sweep', () => sweep(app));
   startSweeping(app, options.sweepEveryMs ?? SWEEP_EVERY_MS);
   if (settings.testMode) {

@@ -3,9 +3,11 @@ import type { OperatorCommand } from './command';
 import { usersCommands } from './areas/users';
 import { certificationCommands } from './areas/certifications';
 import { rentalCommands } from './areas/rental';
+import { moneyCommands } from './areas/money';
 
 export const commands: readonly OperatorCommand[] = [
   ...usersCommands,
   ...certificationCommands,
   ...rentalCommands,
+  ...moneyCommands,
 ];

@@ -11,6 +11,7 @@ import { catalogueRepository } from '../repositories/catalogue';
 import { siteRepository } from '../repositories/site';
 import { ordersRepository } from '../repositories/orders';
 import { earningsRepository } from '../repositories/earnings';
+import { depositsRepository } from '../repositories/deposits';
 import { certificationsRepository } from '../repositories/certifications';
 import { rentalRepository } from '../repositories/rental';
 import { tradesRepository } from '../repositories/trades';
@@ -43,6 +44,7 @@ export function repositories(context: Pick<Context, 'db' | 'now' | 'settings' | 
     site: siteRepository(db),
     orders: ordersRepository(db),
     earnings: earningsRepository(db),
+    deposits: depositsRepository(db),
     certifications: certificationsRepository(db, now),
     rental: rentalRepository(db, now, { orderTtlMs: settings.rentalOrderTtlMinutes * 60_000 }),
     trades: tradesRepository(db),

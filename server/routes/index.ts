@@ -13,6 +13,8 @@ import certifications from './certifications';
 import payments from './payments';
 import sandbox from './sandbox';
 import moments from './moments';
+import deposits from './deposits';
+import earnings from './earnings';
 
 export const areas: Record<string, FastifyPluginAsync> = {
   auth,
@@ -27,4 +29,6 @@ export const areas: Record<string, FastifyPluginAsync> = {
   payments,
   sandbox,
   moments,
+  deposits,
+  earnings,
 };
