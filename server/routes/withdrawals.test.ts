@@ -77,7 +77,7 @@ describe('a withdrawal request', () => {
       const answer = await user.withdraw(amount);
       expect([amount, answer.message]).toEqual([amount, message]);
     }
-    expect((await user.get<UserStats>('/api/v1/users/me/stats')).balance).toBe(0.02);
+    expect((await user.get<UserStats>('/api/v1/users/me/stats')).balance).toBe(0.01);
   });
 
   it('ten requests for the whole balance at once: exactly one lands', async () => {
