@@ -37,6 +37,7 @@ import { registerRentalPayments } from './services/rentalPayments';
 import { registerDepositPayments } from './services/deposits';
 import { startSweeping, sweep, SWEEP_EVERY_MS } from './services/sweep';
 import { seedDemoMoments } from './seed/demoMoments';
+import { seedDemoDeposits } from './seed/demoDeposits';
 
 export const API_PREFIX = '/api/v1';
 
@@ -124,6 +125,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     seedDemoOrders(app);
     seedDemoCertifications(app);
     seedDemoRentals(app);
+    seedDemoDeposits(app);
     await seedDemoMoments(app);
   }
   await app.register(swagger, {
