@@ -17,4 +17,7 @@ export const screenLoaders: Partial<Record<RouteName, ScreenLoader>> = {
   webview: () => import('@/pages-common/webview/route'),
   agreement: () => import('@/pages-common/agreement/route'),
   deposit: () => import('@/pages-player/deposit/route'),
+  earnings: () => import('@/pages-player/earnings/route'),
+  earningDetail: () => import('@/pages-player/earnings/detail/route'),
+  withdraw: () => import('@/pages-player/withdraw/route'),
 };
