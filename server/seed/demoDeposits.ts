@@ -53,7 +53,7 @@ export function seedDemoDeposits(app: FastifyInstance): void {
     ];
     for (const [amountFen, status, hoursAgo] of withdrawals) {
       if (!earnings.requestWithdrawal(first.id, amountFen, now - hoursAgo * HOUR)) continue;
-      const row = earnings.withdrawalsPage(first.id, 1, 1).list[0]!;
+      const row = earnings.latestWithdrawals(1)[0]!;
       if (status !== 'pending') {
         earnings.moveWithdrawal(
           row.id,
