@@ -10,6 +10,7 @@ import { LoginScreen } from '@/pages/login/LoginScreen';
 import { SettingsScreen } from '@/pages-common/settings/SettingsScreen';
 import { PublishScreen } from '@/pages-boss/publish/PublishScreen';
 import { RentalPublishScreen } from '@/pages-common/rental/publish/RentalPublishScreen';
+import { readAmount, WithdrawScreen } from '@/pages-player/withdraw/WithdrawScreen';
 import { build, freshPhone, type TestApp } from '../server/test/build';
 
 let t: TestApp;
@@ -254,6 +255,23 @@ const fields: Record<string, Field> = {
         await signedIn(),
       ),
   },
+  // The screen checks the least amount; whole fen only the service can judge, in its own words.
+  'withdrawal amount': {
+    screen: (value) =>
+      onScreen(() => {
+        useUserStore().setToken('tok');
+        const screen = new WithdrawScreen();
+        Object.assign(screen.state, { balance: '100000.00', amountText: value });
+        return screen.submit();
+      }),
+    service: async (value) =>
+      onService(
+        'POST',
+        '/api/v1/users/me/withdraw',
+        { amount: String(readAmount(value) ?? 0) },
+        await signedIn(),
+      ),
+  },
 };
 
 /** A listing whose number field holds the value; the other fields valid. */
@@ -321,6 +339,11 @@ const badNickname = '昵称2-20个字符';
 
 // [field, value, the notice both give, or null when both let it through]
 const cases: [string, string, string | null][] = [
+  ['withdrawal amount', '10', ok],
+  ['withdrawal amount', ' 10.5元', ok],
+  ['withdrawal amount', '9.99', '最低提现金额 ¥10.00'],
+  ['withdrawal amount', '', '最低提现金额 ¥10.00'],
+  ['withdrawal amount', 'abc', '最低提现金额 ¥10.00'],
   ['sign-in phone', '13912345678', ok],
   ['sign-in phone', '12912345678', badPhone],
   ['sign-in phone', '1391234567', badPhone],

@@ -34,8 +34,10 @@ import { seedDemoCertifications } from './seed/demoCertifications';
 import { seedDemoRentals } from './seed/demoRentals';
 import { registerOrderPayments } from './services/orderPayments';
 import { registerRentalPayments } from './services/rentalPayments';
+import { registerDepositPayments } from './services/deposits';
 import { startSweeping, sweep, SWEEP_EVERY_MS } from './services/sweep';
 import { seedDemoMoments } from './seed/demoMoments';
+import { seedDemoDeposits } from './seed/demoDeposits';
 
 export const API_PREFIX = '/api/v1';
 
@@ -135,6 +137,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(session);
   registerOrderPayments(app);
   registerRentalPayments(app);
+  registerDepositPayments(app);
   app.decorate('sweep', () => sweep(app));
   startSweeping(app, options.sweepEveryMs ?? SWEEP_EVERY_MS);
   if (settings.testMode) {
@@ -142,6 +145,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     seedDemoOrders(app);
     seedDemoCertifications(app);
     seedDemoRentals(app);
+    seedDemoDeposits(app);
     await seedDemoMoments(app);
   }
   await app.register(swagger, {

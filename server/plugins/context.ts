@@ -12,6 +12,7 @@ import { siteRepository } from '../repositories/site';
 import { ordersRepository } from '../repositories/orders';
 import { orderMovesRepository } from '../repositories/orderMoves';
 import { earningsRepository } from '../repositories/earnings';
+import { depositsRepository } from '../repositories/deposits';
 import { certificationsRepository } from '../repositories/certifications';
 import { rentalRepository } from '../repositories/rental';
 import { tradesRepository } from '../repositories/trades';
@@ -45,6 +46,7 @@ export function repositories(context: Pick<Context, 'db' | 'now' | 'settings' | 
     orders: ordersRepository(db),
     orderMoves: orderMovesRepository(db),
     earnings: earningsRepository(db),
+    deposits: depositsRepository(db),
     certifications: certificationsRepository(db, now),
     rental: rentalRepository(db, now, { orderTtlMs: settings.rentalOrderTtlMinutes * 60_000 }),
     trades: tradesRepository(db),

@@ -10,6 +10,47 @@ export interface StatsInFen {
   frozenBalanceFen: number;
 }
 
+export type WithdrawalStatus = 'pending' | 'approved' | 'rejected' | 'paid';
+
+export interface WithdrawalRow {
+  id: number;
+  user_id: number;
+  amount_fen: number;
+  status: WithdrawalStatus;
+  reject_reason: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** An earning with what its order says about it. */
+export interface EarningRow {
+  order_id: number;
+  income_fen: number;
+  platform_fee_fen: number;
+  status: 'frozen' | 'available';
+  order_no: string;
+  quantity: number;
+  current_rank: string;
+  target_rank: string;
+  billing_mode: 'hourly' | 'fixed';
+  game_name: string;
+  game_icon_path: string | null;
+  service_type_name: string | null;
+  price_unit: string | null;
+  boss_nickname: string;
+  boss_avatar_url: string;
+  created_at: number;
+  accepted_at: number | null;
+  confirmed_at: number | null;
+}
+
+const EARNING_COLUMNS = `e.order_id, e.income_fen, e.platform_fee_fen, e.status, o.order_no, o.quantity,
+  o.current_rank, o.target_rank, o.billing_mode, g.name AS game_name, g.icon_path AS game_icon_path,
+  t.name AS service_type_name, t.price_unit, b.nickname AS boss_nickname,
+  b.avatar_url AS boss_avatar_url, o.created_at, o.accepted_at, o.confirmed_at
+  FROM earnings e JOIN orders o ON o.id = e.order_id JOIN games g ON g.id = o.game_id
+  LEFT JOIN service_types t ON t.id = o.service_type_id JOIN users b ON b.id = o.boss_id`;
+
 export function earningsRepository(db: Db) {
   const earned = db.prepare<[number], { total: number; frozen: number; available: number }>(
     `SELECT coalesce(sum(income_fen), 0) AS total,
@@ -41,7 +82,67 @@ export function earningsRepository(db: Db) {
      VALUES (?, ?, ?, ?, ?)`,
   );
 
+  const earningsPage = db.prepare<[number, number, number], EarningRow>(
+    `SELECT ${EARNING_COLUMNS} WHERE e.player_id = ?
+     ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`,
+  );
+  const earningsCount = db.prepare<[number], { total: number }>(
+    'SELECT count(*) AS total FROM earnings WHERE player_id = ?',
+  );
+  const earning = db.prepare<[number, number], EarningRow>(
+    `SELECT ${EARNING_COLUMNS} WHERE e.player_id = ? AND e.order_id = ?`,
+  );
+  // Checked and written in one statement: two requests can never both spend the same balance.
+  const requestWithdrawal = db.prepare<[{ userId: number; amountFen: number; now: number }]>(
+    `INSERT INTO withdrawals (user_id, amount_fen, status, created_at, updated_at)
+     SELECT @userId, @amountFen, 'pending', @now, @now
+     WHERE (SELECT coalesce(sum(income_fen), 0) FROM earnings
+            WHERE player_id = @userId AND status = 'available')
+         - (SELECT coalesce(sum(amount_fen), 0) FROM withdrawals
+            WHERE user_id = @userId AND status <> 'rejected') >= @amountFen`,
+  );
+  const withdrawalsPage = db.prepare<[number, number, number], WithdrawalRow>(
+    `SELECT * FROM withdrawals WHERE user_id = ? ORDER BY created_at DESC, id DESC
+     LIMIT ? OFFSET ?`,
+  );
+  const withdrawalsCount = db.prepare<[number], { total: number }>(
+    'SELECT count(*) AS total FROM withdrawals WHERE user_id = ?',
+  );
+  const withdrawal = db.prepare<[number], WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?');
+  const moveWithdrawal = db.prepare<
+    [{ id: number; from: WithdrawalStatus; to: WithdrawalStatus; reason: string; now: number }]
+  >(
+    `UPDATE withdrawals SET status = @to, reject_reason = @reason, updated_at = @now
+     WHERE id = @id AND status = @from`,
+  );
+  const latestWithdrawals = db.prepare<[number], WithdrawalRow & { nickname: string }>(
+    `SELECT w.*, u.nickname FROM withdrawals w JOIN users u ON u.id = w.user_id
+     ORDER BY w.id DESC LIMIT ?`,
+  );
+
   return {
+    earningsPage: (playerId: number, page: number, pageSize: number) => ({
+      list: earningsPage.all(playerId, pageSize, (page - 1) * pageSize),
+      total: earningsCount.get(playerId)!.total,
+    }),
+    earning: (playerId: number, orderId: number) => earning.get(playerId, orderId),
+    /** A pending request, when the balance covers it; false when it does not. */
+    requestWithdrawal: (userId: number, amountFen: number, now: number) =>
+      requestWithdrawal.run({ userId, amountFen, now }).changes === 1,
+    withdrawalsPage: (userId: number, page: number, pageSize: number) => ({
+      list: withdrawalsPage.all(userId, pageSize, (page - 1) * pageSize),
+      total: withdrawalsCount.get(userId)!.total,
+    }),
+    withdrawal: (id: number) => withdrawal.get(id),
+    moveWithdrawal: (
+      id: number,
+      from: WithdrawalStatus,
+      to: WithdrawalStatus,
+      reason: string,
+      now: number,
+    ) => moveWithdrawal.run({ id, from, to, reason, now }).changes === 1,
+    latestWithdrawals: (limit: number) => latestWithdrawals.all(limit),
+
     stats(userId: number): StatsInFen {
       const income = earned.get(userId)!;
       const totalWithdrawFen = withdrawn.get(userId)!.total;

@@ -14,6 +14,8 @@ import certifications from './certifications';
 import payments from './payments';
 import sandbox from './sandbox';
 import moments from './moments';
+import deposits from './deposits';
+import earnings from './earnings';
 
 export const areas: Record<string, FastifyPluginAsync> = {
   auth,
@@ -29,4 +31,6 @@ export const areas: Record<string, FastifyPluginAsync> = {
   payments,
   sandbox,
   moments,
+  deposits,
+  earnings,
 };

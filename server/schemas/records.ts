@@ -1,7 +1,15 @@
 // Wire schemas of the records answered by the service, each checked against
 // its declaration in contract/.
 import { Type, type TSchema } from '@sinclair/typebox';
-import type { UserProfile, UserStats, RoleChangeResult } from '../../contract/user';
+import type {
+  EarningDetail,
+  EarningRecord,
+  RoleChangeResult,
+  UserProfile,
+  UserStats,
+  WithdrawalRecord,
+} from '../../contract/user';
+import type { DepositInfo, DepositLevel, DepositLog } from '../../contract/deposits';
 import type { LoginResult } from '../../contract/auth';
 import type { Banner } from '../../contract/home';
 import type { Game, ServiceType, GameRank, CustomField } from '../../contract/games';
@@ -22,6 +30,7 @@ import type {
 } from '../../contract/orders';
 import type { OnlinePlayer } from '../../contract/users';
 import type { Moment, MomentPage } from '../../contract/moments';
+import type { Paged } from '../../contract/paged';
 import { describes } from './describes';
 
 export const UserProfileSchema = describes<UserProfile>()(
@@ -357,4 +366,104 @@ export const MomentPageSchema = describes<MomentPage>()(
     // Hands the next page over without an offset, so a deletion between pages skips nothing.
     nextCursor: Type.Union([Type.String(), Type.Null()]),
   }),
+);
+
+export const DepositLevelSchema = describes<DepositLevel>()(
+  Type.Object({
+    id: Type.Integer(),
+    name: Type.String(),
+    amount: Type.Number(),
+    maxOrderPrice: Type.Number(),
+    freezeRate: Type.Number(),
+  }),
+);
+
+export const DepositInfoSchema = describes<DepositInfo>()(
+  Type.Object({
+    currentLevel: Type.Union([DepositLevelSchema, Type.Null()]),
+    totalAmount: Type.Number(),
+    frozenAmount: Type.Number(),
+    availableAmount: Type.Number(),
+    levels: Type.Array(DepositLevelSchema),
+  }),
+);
+
+export const DepositPaymentSchema = Type.Object({
+  outTradeNo: Type.String(),
+  payMethod: Type.String(),
+  amount: Type.Number(),
+  orderInfo: Type.Optional(Type.String()),
+  testMode: Type.Optional(Type.Boolean()),
+});
+
+export const DepositRefundStatusSchema = Type.Union([
+  Type.Object({ status: Type.String(), remark: Type.String() }),
+  Type.Null(),
+]);
+
+export const DepositLogSchema = describes<DepositLog>()(
+  Type.Object({
+    id: Type.Integer(),
+    type: Type.String(),
+    remark: Type.String(),
+    amount: Type.Number(),
+    createdAt: Time,
+  }),
+);
+
+export const DepositLogPageSchema = describes<Paged<DepositLog>>()(
+  Type.Object({ list: Type.Array(DepositLogSchema), total: Type.Integer() }),
+);
+
+export const EarningRecordSchema = describes<EarningRecord>()(
+  Type.Object({
+    id: Type.Integer(),
+    gameIcon: Type.String(),
+    gameName: Type.String(),
+    serviceTypeName: Type.String(),
+    income: Type.Number(),
+    confirmedAt: Type.Union([Time, Type.Null()]),
+    createdAt: Time,
+  }),
+);
+
+export const EarningPageSchema = describes<Paged<EarningRecord>>()(
+  Type.Object({ list: Type.Array(EarningRecordSchema), total: Type.Integer() }),
+);
+
+export const EarningDetailSchema = describes<EarningDetail>()(
+  Type.Object({
+    orderNo: Type.String(),
+    gameIcon: Type.String(),
+    gameName: Type.String(),
+    serviceTypeName: Type.String(),
+    quantity: Type.Number(),
+    priceUnit: Type.String(),
+    currentRank: Type.String(),
+    targetRank: Type.String(),
+    price: Type.Number(),
+    platformFee: Type.Number(),
+    playerIncome: Type.Number(),
+    boss: Type.Union([
+      Type.Object({ avatarUrl: Type.String(), nickname: Type.String() }),
+      Type.Null(),
+    ]),
+    createdAt: Time,
+    acceptedAt: Type.Union([Time, Type.Null()]),
+    confirmedAt: Type.Union([Time, Type.Null()]),
+  }),
+);
+
+export const WithdrawalRecordSchema = describes<WithdrawalRecord>()(
+  Type.Object({
+    id: Type.Integer(),
+    amount: Type.Number(),
+    status: Type.String(),
+    rejectReason: Type.String(),
+    createdAt: Time,
+  }),
+);
+
+export const WithdrawalPageSchema = describes<Paged<WithdrawalRecord>>()(
+  Type.Object({ list: Type.Array(WithdrawalRecordSchema), total: Type.Integer() }),
 );

@@ -1,10 +1,11 @@
 // The deposit's say in an order's life: asked in the transaction of every
-// accept (may this player take it?) and told in the transaction of every move
-// that closes an order for some players (completed, cancelled, a member
-// quitting, a team released, an appeal decided). Deposits are not held yet:
-// every accept is allowed and a close changes nothing; the freeze and the
-// release belong here once deposits exist.
+// accept (may this player take it? then the freeze is taken) and told in the
+// transaction of every move that closes an order for some players (completed,
+// cancelled, a member quitting, a team released, an appeal decided), which
+// releases their freezes. A refused accept rolls the whole move back.
+import { Failure } from '../http/failure';
 import type { OrderRow } from '../repositories/orders';
+import { freezeForAccept, releaseForClose } from './deposits';
 import type { OrderLifeContext } from './orderMachine';
 
 export type DepositEvent =
@@ -17,6 +18,17 @@ export type DepositEvent =
     };
 
 /** The refusal of an accept, or null; runs inside the move's transaction. */
-export function orderDeposits(_context: OrderLifeContext, _event: DepositEvent): string | null {
-  return null;
+export function orderDeposits(context: OrderLifeContext, event: DepositEvent): string | null {
+  const tx = { deposits: context.repos.deposits, now: context.now };
+  if (event.kind === 'close') {
+    releaseForClose(tx, event.order.id, event.playerIds);
+    return null;
+  }
+  try {
+    freezeForAccept(tx, event.order, event.playerId);
+    return null;
+  } catch (error) {
+    if (error instanceof Failure) return error.message;
+    throw error;
+  }
 }

@@ -33,4 +33,8 @@ export const screenLoaders: Partial<Record<RouteName, ScreenLoader>> = {
   rentalEdit: () => import('@/pages-common/rental/edit/route'),
   myListings: () => import('@/pages-common/rental/my-listings/route'),
   rentalPayment: () => import('@/pages-common/rental/payment/route'),
+  deposit: () => import('@/pages-player/deposit/route'),
+  earnings: () => import('@/pages-player/earnings/route'),
+  earningDetail: () => import('@/pages-player/earnings/detail/route'),
+  withdraw: () => import('@/pages-player/withdraw/route'),
 };

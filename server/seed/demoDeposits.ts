@@ -1,0 +1,68 @@
+// Demo deposits and withdrawals, seeded in test mode only: the first demo
+// player holds a silver deposit with a history and withdrawals in every
+// state; the second was deducted below bronze and needs a top-up.
+import type { FastifyInstance } from 'fastify';
+import type { DepositLogType } from '../repositories/deposits';
+
+const HOUR = 3_600_000;
+
+export function seedDemoDeposits(app: FastifyInstance): void {
+  const { users, deposits, earnings } = app.repos;
+  const [first, second] = ['demo_player1', 'demo_player2'].map((name) =>
+    users.findByUsername(name),
+  );
+  if (!first || !second || deposits.account(first.id)) return;
+  const now = app.now();
+
+  app.inTransaction(() => {
+    const history = (
+      userId: number,
+      levelId: number,
+      moves: [DepositLogType, number, string, number][],
+    ) => {
+      deposits.openAccount(userId, now);
+      let total = 0;
+      for (const [type, amountFen, remark, hoursAgo] of moves) {
+        const at = now - hoursAgo * HOUR;
+        if (type === 'pay' || type === 'upgrade') {
+          deposits.credit({ userId, amountFen, levelId, baseTotalFen: total, now: at });
+          total += amountFen;
+        } else if (type === 'deduct') {
+          deposits.takeAvailable(userId, amountFen, at);
+          total -= amountFen;
+        }
+        deposits.log({ userId, type, amountFen, remark, now: at });
+      }
+      deposits.syncProfile(userId);
+    };
+    history(first.id, 2, [
+      ['pay', 10_000, '缴纳青铜保证金', 30 * 24],
+      ['upgrade', 40_000, '升级至白银保证金', 20 * 24],
+      ['freeze', 2_000, '接单冻结', 3 * 24],
+      ['unfreeze', 2_000, '订单结束释放', 2 * 24],
+    ]);
+    history(second.id, 1, [
+      ['pay', 10_000, '缴纳青铜保证金', 10 * 24],
+      ['deduct', 3_000, '服务超时扣除', 24],
+    ]);
+
+    const withdrawals: [number, 'pending' | 'approved' | 'rejected', number][] = [
+      [2_000, 'pending', 2],
+      [3_000, 'approved', 20],
+      [1_500, 'rejected', 40],
+    ];
+    for (const [amountFen, status, hoursAgo] of withdrawals) {
+      if (!earnings.requestWithdrawal(first.id, amountFen, now - hoursAgo * HOUR)) continue;
+      const row = earnings.latestWithdrawals(1)[0]!;
+      if (status !== 'pending') {
+        earnings.moveWithdrawal(
+          row.id,
+          'pending',
+          status,
+          status === 'rejected' ? '收款账户信息有误' : '',
+          now,
+        );
+      }
+    }
+  });
+}

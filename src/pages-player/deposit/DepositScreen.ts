@@ -1,0 +1,285 @@
+import { reactive } from 'vue';
+import {
+  fetchDepositInfo,
+  fetchDepositLogs,
+  fetchDepositRefundStatus,
+  payDeposit,
+  requestDepositRefund,
+  simulateDepositPayment,
+  type DepositInfo,
+  type DepositLevel,
+  type DepositLog,
+  type DepositPayMethod,
+  type DepositPayment,
+  type DepositRefundStatus,
+} from '@/api/deposits';
+import { failureText } from '@/api/errors';
+import { Screen } from '@/app/screen';
+import { formatAmount, formatDate } from '@/components/format';
+import { Latest } from '@/components/latest';
+import { PagedList } from '@/components/paging';
+import { readList, readNumber, readRecord, readText } from '@/components/read';
+import { platform } from '@/platform';
+import type { PaymentProvider } from '@/platform/types';
+
+export const LOG_PAGE_SIZE = 15;
+export const SIMULATED_RELOAD_MS = 1000;
+export const PAID_RELOAD_MS = 1500;
+
+export type PayVerb = '缴纳' | '升级' | '补缴';
+
+/** How a log entry shows: label, sign and colour by its type. */
+export const logTypes: Record<
+  string,
+  { label: string; sign: '+' | '-'; color: string; bold?: boolean }
+> = {
+  pay: { label: '缴纳', sign: '-', color: '#e17055' },
+  upgrade: { label: '升级', sign: '-', color: '#e17055' },
+  refund: { label: '退还', sign: '+', color: '#00b894' },
+  freeze: { label: '冻结', sign: '-', color: '#e17055' },
+  unfreeze: { label: '释放', sign: '+', color: '#00b894' },
+  deduct: { label: '扣除', sign: '-', color: '#d63031', bold: true },
+};
+
+export function logLook(type: string) {
+  return logTypes[type] ?? { label: type, sign: '-' as const, color: '#e17055' };
+}
+
+export const refundLooks: Record<string, { label: string; color: string }> = {
+  pending: { label: '审核中', color: '#f39c12' },
+  approved: { label: '已批准', color: '#27ae60' },
+  rejected: { label: '已拒绝', color: '#e74c3c' },
+};
+
+export function refundLook(status: string) {
+  return refundLooks[status] ?? { label: status, color: '#f39c12' };
+}
+
+/** "{month}/{day} {HH}:{mm}": month and day without a leading zero. */
+export function logTime(time: string): string {
+  const text = formatDate(time, 'MM/DD HH:mm');
+  return text.replace(/^0?(\d+)\/0?(\d+)/, '$1/$2');
+}
+
+function readLevel(value: unknown): DepositLevel | null {
+  const record = readRecord(value);
+  if (!record) return null;
+  return {
+    id: readNumber(record.id) ?? 0,
+    name: readText(record.name),
+    amount: readNumber(record.amount) ?? 0,
+    maxOrderPrice: readNumber(record.maxOrderPrice) ?? 0,
+    freezeRate: readNumber(record.freezeRate) ?? 0,
+  };
+}
+
+/** The deposit as the screen reads it: odd fields count as nothing. */
+export function readInfo(value: unknown): DepositInfo {
+  const record = readRecord(value) ?? {};
+  return {
+    currentLevel: readLevel(record.currentLevel),
+    totalAmount: readNumber(record.totalAmount) ?? 0,
+    frozenAmount: readNumber(record.frozenAmount) ?? 0,
+    availableAmount: readNumber(record.availableAmount) ?? 0,
+    levels: readList(record.levels)
+      .map(readLevel)
+      .filter((level): level is DepositLevel => level !== null),
+  };
+}
+
+function readRefund(value: unknown): DepositRefundStatus {
+  const record = readRecord(value);
+  if (!record || readText(record.status) === '') return null;
+  return { status: readText(record.status), remark: readText(record.remark) };
+}
+
+export interface LevelCard {
+  level: DepositLevel;
+  current: boolean;
+  selectable: boolean;
+  selected: boolean;
+  /** "补缴 ¥x" when the level asks more than is held; empty otherwise. */
+  difference: string;
+}
+
+/** The provider of a payment: the service's prepared method wins over the screen's choice. */
+export function providerFor(answer: Pick<DepositPayment, 'payMethod'>, chosen: DepositPayMethod) {
+  const method =
+    answer.payMethod === 'alipay' || answer.payMethod === 'wechat' ? answer.payMethod : chosen;
+  return method === 'alipay' ? ('alipay' as PaymentProvider) : ('wxpay' as PaymentProvider);
+}
+
+export class DepositScreen extends Screen {
+  readonly logs = new PagedList<DepositLog, 'page'>({
+    fetch: (query) => fetchDepositLogs(query.page, query.pageSize),
+    pageParam: 'page',
+    pageSize: LOG_PAGE_SIZE,
+    endInView: () => this.endInView(),
+  });
+  private readonly reloads = new Latest();
+  readonly state = reactive({
+    info: null as DepositInfo | null,
+    refundStatus: null as DepositRefundStatus,
+    selectedLevelId: null as number | null,
+    payMethod: 'wechat' as DepositPayMethod,
+    paying: false,
+    refunding: false,
+  });
+
+  override onShow(): void {
+    void this.reload();
+  }
+
+  get total(): number {
+    return this.state.info?.totalAmount ?? 0;
+  }
+
+  get current(): DepositLevel | null {
+    return this.state.info?.currentLevel ?? null;
+  }
+
+  get needsTopUp(): boolean {
+    return this.current !== null && this.total < this.current.amount;
+  }
+
+  get topUpAmount(): number {
+    return this.current ? Math.max(0, this.current.amount - this.total) : 0;
+  }
+
+  get levelCards(): LevelCard[] {
+    return (this.state.info?.levels ?? []).map((level) => ({
+      level,
+      current: level.id === this.current?.id,
+      selectable: level.amount > this.total,
+      selected: level.id === this.state.selectedLevelId,
+      difference:
+        level.amount > this.total ? `补缴 ¥${formatAmount(level.amount - this.total)}` : '',
+    }));
+  }
+
+  get payButtonText(): string {
+    return this.total > 0 ? '升级保证金' : '缴纳保证金';
+  }
+
+  get showsRefundButton(): boolean {
+    return this.total > 0 && this.state.refundStatus?.status !== 'pending';
+  }
+
+  async reload(): Promise<void> {
+    const answer = await this.reloads
+      .run(() => Promise.all([fetchDepositInfo(), fetchDepositRefundStatus().catch(() => null)]))
+      .catch(() => null);
+    if (!answer?.current) return;
+    const [info, refund] = answer.value;
+    this.state.info = readInfo(info);
+    this.state.refundStatus = readRefund(refund);
+    this.state.selectedLevelId = null;
+    await this.logs.refresh();
+  }
+
+  selectLevel(id: number): void {
+    const card = this.levelCards.find((each) => each.level.id === id);
+    if (card?.selectable) this.state.selectedLevelId = id;
+  }
+
+  choosePayMethod(method: DepositPayMethod): void {
+    this.state.payMethod = method;
+  }
+
+  async payForSelected(): Promise<void> {
+    const level = this.state.info?.levels.find((each) => each.id === this.state.selectedLevelId);
+    if (!level || this.state.paying) return;
+    const verb: PayVerb = this.total > 0 ? '升级' : '缴纳';
+    const due = formatAmount(level.amount - this.total);
+    const confirmed = await platform().notices.dialog({
+      title: `确认${verb}`,
+      content: `${verb}${level.name}，需支付¥${due}`,
+    });
+    if (confirmed) await this.runPayment(level.id, verb);
+  }
+
+  async topUp(): Promise<void> {
+    const level = this.current;
+    if (!level || this.state.paying) return;
+    const confirmed = await platform().notices.dialog({
+      title: '确认补缴',
+      content: `补缴保证金¥${formatAmount(this.topUpAmount)}，恢复至${level.name}`,
+    });
+    if (confirmed) await this.runPayment(level.id, '补缴');
+  }
+
+  /** The button stays busy until the attempt has an outcome: the provider's or the simulated one. */
+  private async runPayment(levelId: number, verb: PayVerb): Promise<void> {
+    this.state.paying = true;
+    try {
+      let answer: DepositPayment;
+      try {
+        answer = await payDeposit({ levelId, channel: 'app', payMethod: this.state.payMethod });
+      } catch {
+        return; // the request client has shown its notice
+      }
+      const notices = platform().notices;
+      if (answer.testMode === true) {
+        const confirmed = await notices.dialog({
+          title: '模拟支付',
+          content: `[测试模式] 实际支付金额 ¥${formatAmount(answer.amount)}，点击确认模拟支付成功`,
+        });
+        if (!confirmed) return;
+        try {
+          await simulateDepositPayment(readText(answer.outTradeNo));
+        } catch {
+          return;
+        }
+        notices.toast({ message: `${verb}成功`, success: true });
+        this.after(SIMULATED_RELOAD_MS, () => void this.reload());
+        return;
+      }
+      const provider = providerFor(answer, this.state.payMethod);
+      const orderInfo = answer.orderInfo;
+      if (orderInfo === undefined || orderInfo === null || orderInfo === '') {
+        notices.toast({
+          message: provider === 'alipay' ? '获取支付宝参数失败' : '获取支付参数失败',
+        });
+        return;
+      }
+      const outcome = await platform().pay(provider, orderInfo);
+      if (outcome.ok) {
+        notices.toast({ message: `${verb}成功`, success: true });
+        this.after(PAID_RELOAD_MS, () => void this.reload());
+        return;
+      }
+      const cancelled = outcome.message.includes('cancel') || outcome.resultCode === '6001';
+      notices.toast({ message: cancelled ? '已取消支付' : '支付失败，请重试' });
+    } finally {
+      this.state.paying = false;
+    }
+  }
+
+  async askRefund(): Promise<void> {
+    if (this.state.refunding) return;
+    const available = formatAmount(this.state.info?.availableAmount ?? 0);
+    const confirmed = await platform().notices.dialog({
+      title: '申请退还保证金',
+      content: `申请退还全部保证金¥${available}？退还后将影响接单能力，需等待管理员审核。`,
+    });
+    if (!confirmed) return;
+    this.state.refunding = true;
+    try {
+      await requestDepositRefund();
+      platform().notices.toast({ message: '申请已提交，等待审核', success: true });
+      void this.reload();
+    } catch (error) {
+      platform().notices.toast({ message: failureText(error, '申请失败') });
+    } finally {
+      this.state.refunding = false;
+    }
+  }
+
+  loadMoreLogs(): void {
+    void this.logs.loadMore();
+  }
+
+  override onReachBottom(): void {
+    this.loadMoreLogs();
+  }
+}
