@@ -4,10 +4,12 @@ import { usersCommands } from './areas/users';
 import { certificationCommands } from './areas/certifications';
 import { rentalCommands } from './areas/rental';
 import { ordersCommands } from './areas/orders';
+import { trustCommands } from './areas/trust';
 
 export const commands: readonly OperatorCommand[] = [
   ...usersCommands,
   ...certificationCommands,
   ...rentalCommands,
   ...ordersCommands,
+  ...trustCommands,
 ];

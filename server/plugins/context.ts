@@ -16,6 +16,9 @@ import { certificationsRepository } from '../repositories/certifications';
 import { rentalRepository } from '../repositories/rental';
 import { tradesRepository } from '../repositories/trades';
 import { playerCertificationsRepository } from '../repositories/playerCertifications';
+import { reviewsRepository } from '../repositories/reviews';
+import { appealsRepository } from '../repositories/appeals';
+import { creditRepository } from '../repositories/credit';
 import { paymentLayer, type PaymentLayer } from '../services/payments';
 import { passwordHasher, type PasswordHasher } from '../services/passwords';
 import { smsCodeHasher, type SmsOutbox } from '../services/sms';
@@ -48,6 +51,9 @@ export function repositories(context: Pick<Context, 'db' | 'now' | 'settings' | 
     rental: rentalRepository(db, now, { orderTtlMs: settings.rentalOrderTtlMinutes * 60_000 }),
     trades: tradesRepository(db),
     playerCertifications: playerCertificationsRepository(db),
+    reviews: reviewsRepository(db),
+    appeals: appealsRepository(db),
+    credit: creditRepository(db),
   };
 }
 

@@ -13,6 +13,8 @@ import orders from './orders';
 import certifications from './certifications';
 import payments from './payments';
 import sandbox from './sandbox';
+import reviews from './reviews';
+import credit from './credit';
 
 export const areas: Record<string, FastifyPluginAsync> = {
   auth,
@@ -27,4 +29,6 @@ export const areas: Record<string, FastifyPluginAsync> = {
   certifications,
   payments,
   sandbox,
+  reviews,
+  credit,
 };
