@@ -3,7 +3,8 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Envelope, ok } from '../http/envelope';
 import { signedIn, signedInOnly } from '../plugins/session';
-import { Id } from '../schemas/common';
+import { Id, TextField } from '../schemas/common';
+import { appealDetailRule, reviewAppendRule } from '../../contract/rules';
 import { APPEAL_REASONS, MAX_APPEAL_TEXT, addEvidence, fileAppeal } from '../services/appeals';
 import { MAX_PICTURES, MAX_REVIEW_TEXT, appendReview, submitReview } from '../services/reviews';
 
@@ -45,7 +46,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         security: signedInOnly,
         params: Type.Object({ reviewId: Id('评价编号') }),
         body: Type.Object({
-          content: Type.String({ title: '追评内容', maxLength: MAX_REVIEW_TEXT }),
+          content: TextField(reviewAppendRule),
           images: Type.Optional(Pictures('追评图片')),
         }),
         response: { 200: Created },
@@ -73,7 +74,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
             APPEAL_REASONS.map((reason) => Type.Literal(reason)),
             { title: '申诉原因' },
           ),
-          reasonDetail: Type.String({ title: '详细描述', maxLength: MAX_APPEAL_TEXT }),
+          reasonDetail: TextField(appealDetailRule),
           evidenceImages: Pictures('证据截图', 1),
         }),
         response: { 200: Created },

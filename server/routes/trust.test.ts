@@ -132,7 +132,7 @@ describe('reviews', () => {
     ).toBe('ok');
     expect((await append(boss, { content: '第二次' })).message).toBe('已追加过评价');
     expect((await detail(boss, id)).review?.appendedAt).toEqual(expect.any(String));
-    expect(t.app.repos.reviews.byId(data.id)!.append_content).toBe(' 又来了一次 ');
+    expect(t.app.repos.reviews.byId(data.id)!.append_content).toBe('又来了一次');
   });
 });
 
@@ -176,7 +176,7 @@ describe('appeals', () => {
     expect(shown).toMatchObject({
       status: 'pending',
       reasonType: 'not_as_required',
-      reasonDetail: '  没有按要求打到目标段位  ',
+      reasonDetail: '没有按要求打到目标段位',
       evidences: [],
     });
     expect(shown.evidenceImages).toHaveLength(1);

@@ -3,6 +3,7 @@
 // `appealing` and its settlement waits. The staff decide from the operator
 // command line, each decision one transaction over the order, its money and
 // the players' credit.
+import { appealDetailRule, appealEvidence } from '../../contract/rules';
 import { conflict, invalid, notAllowed, notFound } from '../http/failure';
 import type { AppealRow } from '../repositories/appeals';
 import type { OrderRow } from '../repositories/orders';
@@ -23,8 +24,8 @@ export const APPEAL_REASONS = [
 export type AppealReasonValue = (typeof APPEAL_REASONS)[number];
 export type AppealDecision = 'refund_full' | 'refund_partial' | 'reject';
 
-export const MIN_APPEAL_DETAIL = 10;
-export const MAX_APPEAL_TEXT = 500;
+export const MIN_APPEAL_DETAIL = appealDetailRule.minLength;
+export const MAX_APPEAL_TEXT = appealDetailRule.maxLength;
 
 const HELD = '订单已被平台锁定，暂不能操作';
 
@@ -55,9 +56,9 @@ export function fileAppeal(
   if (!(APPEAL_REASONS as readonly string[]).includes(body.reasonType)) {
     throw invalid('请选择申诉原因');
   }
-  if (body.reasonDetail.trim().length < MIN_APPEAL_DETAIL) throw invalid('详细描述至少10个字');
+  if (body.reasonDetail.trim().length < MIN_APPEAL_DETAIL) throw invalid(appealDetailRule.message);
   if (body.reasonDetail.length > MAX_APPEAL_TEXT) throw invalid('详细描述最多500个字');
-  if (!body.evidenceImages.length) throw invalid('请至少上传1张证据截图');
+  if (!body.evidenceImages.length) throw invalid(appealEvidence.message);
   const images = ownPictures(context, userId, body.evidenceImages);
   const now = context.now();
   const id = appeals.create({

@@ -1,14 +1,15 @@
 // Reviews of completed orders: the boss reviews the players (every player of a
 // team order receives it), a player reviews the boss. One review per reviewer
 // per order and one append per review, refused by the database's own guards.
+import { reviewLimits } from '../../contract/rules';
 import { conflict, invalid, notAllowed, notFound } from '../http/failure';
 import type { ReviewRow } from '../repositories/reviews';
 import { creditForReview } from './credit';
 import { dueOrder, playersOf, type OrderLifeContext } from './orderMachine';
 import { PUBLIC_FILES_PATH, storedNameOf } from './uploads';
 
-export const MAX_PICTURES = 9;
-export const MAX_REVIEW_TEXT = 500;
+export const MAX_PICTURES = reviewLimits.imagesMax;
+export const MAX_REVIEW_TEXT = reviewLimits.contentMax;
 
 /** Stored paths of the user's own uploaded images, or the refusal. */
 export function ownPictures(
