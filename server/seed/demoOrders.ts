@@ -65,8 +65,12 @@ export function seedDemoOrders(app: FastifyInstance): void {
       const unitPrice = Math.round(low + ((high - low) * ((index * 7) % 10)) / 9);
       const isTeam = index % 5 === 2;
       const requiredPlayers = isTeam ? 2 + (index % 3) : 1;
-      // The joined members are the two other demo players.
-      const currentPlayers = isTeam ? Math.min(2, 1 + (index % (requiredPlayers - 1))) : 0;
+      // The joined members are the two other demo players; the first team (4 places)
+      // has the first demo player aboard too, so its invite and quit can be tried.
+      const withFirst = index === 2;
+      const currentPlayers = isTeam
+        ? Math.min(2, 1 + (index % (requiredPlayers - 1))) + (withFirst ? 1 : 0)
+        : 0;
       const withRanks = ranks.length > 2 && index % 2 === 0;
       const createdAt = now - index * 23 * MINUTE - 5 * MINUTE;
       const id = create({
@@ -89,7 +93,7 @@ export function seedDemoOrders(app: FastifyInstance): void {
         recruitStartedAt: isTeam ? now : null,
       });
       if (isTeam) {
-        const members = [second, third].slice(0, currentPlayers);
+        const members = [second, third, first].slice(0, currentPlayers);
         members.forEach((member, position) =>
           orders.addTeamMember(
             id,
@@ -176,18 +180,7 @@ export function seedDemoOrders(app: FastifyInstance): void {
       deadlineAt: now + 19 * HOUR,
     });
     create({ ...base, status: 'cancelled', priceFen: 2600, createdAt: now - 30 * HOUR });
-    // Teams with the first player aboard: one still recruiting, one full and taken.
-    const recruiting = create({
-      ...base,
-      status: 'recruiting',
-      isTeamOrder: true,
-      requiredPlayers: 3,
-      currentPlayers: 1,
-      priceFen: 15_000,
-      createdAt: now - 2 * MINUTE,
-      recruitStartedAt: now,
-    });
-    orders.addTeamMember(recruiting, first.id, 'primary', true, now - MINUTE);
+    // A full team with the first player as primary, taken.
     const team = create({
       ...base,
       status: 'accepted',
