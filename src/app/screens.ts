@@ -16,4 +16,5 @@ export const screenLoaders: Partial<Record<RouteName, ScreenLoader>> = {
   settings: () => import('@/pages-common/settings/route'),
   webview: () => import('@/pages-common/webview/route'),
   agreement: () => import('@/pages-common/agreement/route'),
+  creditLogs: () => import('@/pages-common/credit-logs/route'),
 };
