@@ -57,4 +57,31 @@ describe('the credit log against the local service', () => {
     expect(await rows.locator('.text').allInnerTexts()).toContain('首次缴纳保证金');
     await phone.screenshot('credit-logs');
   });
+
+  it('lets the player review the boss of a completed order once', async () => {
+    const player = service.app.repos.users.findByUsername('demo_player1')!;
+    const order = service.app.repos.orders
+      .latest('completed', 50)
+      .find((row) => row.player_id === player.id && !service.app.repos.appeals.ofOrder(row.id))!;
+    await phone.page.evaluate((id) => {
+      location.hash = `#/pages-common/review/index?id=${id}`;
+    }, order.id);
+    await expect.poll(visibleRoute).toBe('pages-common/review/index');
+    const screen = visible();
+    await expect.poll(() => screen.locator('[data-test="order-line"]').count()).toBe(1);
+    await screen.locator('.star').nth(3).tap();
+    await screen.locator('[data-test="content"] textarea').fill('老板很爽快，沟通顺畅');
+    await phone.screenshot('review');
+    await screen.locator('[data-test="submit"]').tap();
+    await expect
+      .poll(() => phone.page.locator('.van-toast', { hasText: '评价成功' }).count())
+      .toBe(1);
+    const review = service.app.repos.reviews.ofReviewer(order.id, player.id)!;
+    expect([review.score, review.content, review.side]).toEqual([
+      4,
+      '老板很爽快，沟通顺畅',
+      'player',
+    ]);
+    await expect.poll(visibleRoute, { timeout: 4000 }).not.toBe('pages-common/review/index');
+  });
 });

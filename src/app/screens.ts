@@ -17,4 +17,6 @@ export const screenLoaders: Partial<Record<RouteName, ScreenLoader>> = {
   webview: () => import('@/pages-common/webview/route'),
   agreement: () => import('@/pages-common/agreement/route'),
   creditLogs: () => import('@/pages-common/credit-logs/route'),
+  review: () => import('@/pages-common/review/route'),
+  appendReview: () => import('@/pages-common/review/append/route'),
 };
