@@ -84,4 +84,22 @@ describe('the credit log against the local service', () => {
     ]);
     await expect.poll(visibleRoute, { timeout: 4000 }).not.toBe('pages-common/review/index');
   });
+
+  it('shows the appeal form with its reasons, counter and evidence tile', async () => {
+    await phone.page.evaluate(() => {
+      location.hash = '#/pages-common/appeal/index?id=1';
+    });
+    await expect.poll(visibleRoute).toBe('pages-common/appeal/index');
+    const screen = visible();
+    await expect.poll(() => screen.locator('[data-test="reason"]').count()).toBe(5);
+    await screen.locator('[data-test="reason"]').nth(2).tap();
+    await screen.locator('[data-test="detail"] textarea').fill(' 中途挂机半小时没有回应 ');
+    expect(await screen.locator('[data-test="counter"]').innerText()).toBe('13/500');
+    expect(await screen.locator('[data-test="submit"]').isDisabled()).toBe(true);
+    // The review's notice of the step before has gone by now.
+    await expect
+      .poll(() => phone.page.locator('.van-toast:visible').count(), { timeout: 4000 })
+      .toBe(0);
+    await phone.screenshot('appeal');
+  });
 });

@@ -19,4 +19,5 @@ export const screenLoaders: Partial<Record<RouteName, ScreenLoader>> = {
   creditLogs: () => import('@/pages-common/credit-logs/route'),
   review: () => import('@/pages-common/review/route'),
   appendReview: () => import('@/pages-common/review/append/route'),
+  appeal: () => import('@/pages-common/appeal/route'),
 };
