@@ -30,6 +30,7 @@ import { uploadsDir } from './services/uploads';
 import { seedCatalogue } from './seed/catalogue';
 import { seedDemoAccounts } from './seed';
 import { seedDemoOrders } from './seed/demoOrders';
+import { seedDemoTrust } from './seed/demoTrust';
 import { seedDemoCertifications } from './seed/demoCertifications';
 import { seedDemoRentals } from './seed/demoRentals';
 import { registerOrderPayments } from './services/orderPayments';
@@ -143,6 +144,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (settings.testMode) {
     await seedDemoAccounts(app);
     seedDemoOrders(app);
+    seedDemoTrust(app);
     seedDemoCertifications(app);
     seedDemoRentals(app);
     seedDemoDeposits(app);

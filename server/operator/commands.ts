@@ -5,6 +5,7 @@ import { certificationCommands } from './areas/certifications';
 import { rentalCommands } from './areas/rental';
 import { ordersCommands } from './areas/orders';
 import { moneyCommands } from './areas/money';
+import { trustCommands } from './areas/trust';
 
 export const commands: readonly OperatorCommand[] = [
   ...usersCommands,
@@ -12,4 +13,5 @@ export const commands: readonly OperatorCommand[] = [
   ...rentalCommands,
   ...ordersCommands,
   ...moneyCommands,
+  ...trustCommands,
 ];

@@ -17,6 +17,9 @@ import { certificationsRepository } from '../repositories/certifications';
 import { rentalRepository } from '../repositories/rental';
 import { tradesRepository } from '../repositories/trades';
 import { playerCertificationsRepository } from '../repositories/playerCertifications';
+import { reviewsRepository } from '../repositories/reviews';
+import { appealsRepository } from '../repositories/appeals';
+import { creditRepository } from '../repositories/credit';
 import { paymentLayer, type PaymentLayer } from '../services/payments';
 import { momentsRepository } from '../repositories/moments';
 import { passwordHasher, type PasswordHasher } from '../services/passwords';
@@ -52,6 +55,9 @@ export function repositories(context: Pick<Context, 'db' | 'now' | 'settings' | 
     trades: tradesRepository(db),
     playerCertifications: playerCertificationsRepository(db),
     moments: momentsRepository(db, now),
+    reviews: reviewsRepository(db),
+    appeals: appealsRepository(db),
+    credit: creditRepository(db),
   };
 }
 

@@ -77,6 +77,7 @@ export function earningsRepository(db: Db) {
                            available_at)
      VALUES (@orderId, @playerId, @incomeFen, @platformFeeFen, @status, @createdAt, @availableAt)`,
   );
+  const voidOfOrder = db.prepare<[number]>('DELETE FROM earnings WHERE order_id = ?');
   const insertWithdrawal = db.prepare(
     `INSERT INTO withdrawals (user_id, amount_fen, status, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?)`,
@@ -165,6 +166,11 @@ export function earningsRepository(db: Db) {
       availableAt?: number | null;
     }): void {
       insertEarning.run({ availableAt: null, ...earning });
+    },
+
+    /** The order's earnings are void: an arbitration refunded the boss or recounts them. */
+    voidOfOrder(orderId: number): number {
+      return voidOfOrder.run(orderId).changes;
     },
 
     recordWithdrawal(

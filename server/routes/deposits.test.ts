@@ -122,6 +122,20 @@ describe('paying for a level', () => {
   });
 });
 
+describe('the credit of a first deposit', () => {
+  it('raises the score once, at the first paid level and not at an upgrade', async () => {
+    const user = await payer();
+    await user.pay(1);
+    await user.pay(2);
+    const logs = await user.get<Paged<{ changeType: string; changeValue: number }>>(
+      '/api/v1/credit-score/logs',
+    );
+    const firsts = logs.list.filter((entry) => entry.changeType === 'first_deposit');
+    expect(firsts).toHaveLength(1);
+    expect(firsts[0]!.changeValue).toBeGreaterThan(0);
+  });
+});
+
 describe('sandbox mode', () => {
   it('answers order information for the cashier, without test mode', async () => {
     const s = await build({ settings: { testMode: false, paymentMode: 'sandbox' } });

@@ -16,6 +16,8 @@ import sandbox from './sandbox';
 import moments from './moments';
 import deposits from './deposits';
 import earnings from './earnings';
+import reviews from './reviews';
+import credit from './credit';
 
 export const areas: Record<string, FastifyPluginAsync> = {
   auth,
@@ -33,4 +35,6 @@ export const areas: Record<string, FastifyPluginAsync> = {
   moments,
   deposits,
   earnings,
+  reviews,
+  credit,
 };

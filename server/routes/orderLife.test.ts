@@ -105,7 +105,8 @@ describe('the machine by state × actor × action', () => {
       const action =
         { acceptDesignated: 'accept', join: 'accept', pay: 'accept' }[move.move as string] ??
         move.move;
-      if (move.move === 'pay' || move.move === 'invite') continue;
+      // An appeal has its own route; its table is in trust.test.ts.
+      if (move.move === 'pay' || move.move === 'invite' || move.move === 'appeal') continue;
       expect(asked, move.move).toContain(action);
     }
   });

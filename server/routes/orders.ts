@@ -165,6 +165,44 @@ function inHall(order: OrderRow): boolean {
   );
 }
 
+/** The viewer's own review of the order and the order's appeal with its evidence. */
+function trustOf(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  order: OrderRow,
+  viewerId: number,
+): Pick<Static<typeof OrderSchema>, 'review' | 'appeal'> {
+  const review = app.repos.reviews.ofReviewer(order.id, viewerId);
+  const appeal = app.repos.appeals.ofOrder(order.id);
+  const pictures = (text: string) => jsonList(text).map((path) => address(app, request, path));
+  return {
+    review: review
+      ? { id: review.id, reviewerId: review.reviewer_id, appendedAt: iso(review.appended_at) }
+      : null,
+    appeal: appeal
+      ? {
+          id: appeal.id,
+          status: appeal.status,
+          reasonType: appeal.reason_type,
+          reasonDetail: appeal.reason_detail,
+          evidenceImages: pictures(appeal.evidence_images),
+          evidences: app.repos.appeals.evidences(appeal.id).map((evidence) => ({
+            id: evidence.id,
+            userId: evidence.user_id,
+            content: evidence.content,
+            images: pictures(evidence.images),
+            createdAt: new Date(evidence.created_at).toISOString(),
+          })),
+          createdAt: new Date(appeal.created_at).toISOString(),
+          result: appeal.result,
+          refundAmount: appeal.refund_fen === null ? null : toYuan(appeal.refund_fen),
+          resultDetail: appeal.result_detail,
+          resolvedAt: iso(appeal.resolved_at),
+        }
+      : null,
+  };
+}
+
 /**
  * An order as one viewer may read it: the players' certified game account
  * ids go to the boss alone; the contact is never answered.
@@ -175,7 +213,10 @@ export function orderForViewer(
   found: OrderWithParts,
   viewerId: number,
 ): Static<typeof OrderSchema> {
-  const answer = toOrder(app, request, found);
+  const answer = {
+    ...toOrder(app, request, found),
+    ...trustOf(app, request, found.order, viewerId),
+  };
   if (viewerId !== found.order.boss_id) return answer;
   const { order, player, team } = found;
   const idsOf = (userId: number) =>

@@ -31,6 +31,7 @@ import type {
 import type { OnlinePlayer } from '../../contract/users';
 import type { Moment, MomentPage } from '../../contract/moments';
 import type { Paged } from '../../contract/paged';
+import type { Appeal, AppealEvidence, Review } from '../../contract/reviews';
 import { describes } from './describes';
 
 export const UserProfileSchema = describes<UserProfile>()(
@@ -184,6 +185,40 @@ const OrderStatusSchema = Type.Unsafe<OrderStatus>(Type.String());
 const Time = Type.String({ format: 'date-time' });
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
+const ReviewSchema = describes<Review>()(
+  Type.Object({
+    id: Type.Integer(),
+    reviewerId: Type.Integer(),
+    appendedAt: Type.Optional(Nullable(Time)),
+  }),
+);
+
+const AppealEvidenceSchema = describes<AppealEvidence>()(
+  Type.Object({
+    id: Type.Integer(),
+    userId: Type.Integer(),
+    content: Type.Optional(Type.String()),
+    images: Type.Array(Type.String()),
+    createdAt: Time,
+  }),
+);
+
+const AppealSchema = describes<Appeal>()(
+  Type.Object({
+    id: Type.Integer(),
+    status: Type.String(),
+    reasonType: Type.String(),
+    reasonDetail: Type.String(),
+    evidenceImages: Type.Array(Type.String()),
+    evidences: Type.Array(AppealEvidenceSchema),
+    createdAt: Time,
+    result: Type.Optional(Nullable(Type.String())),
+    refundAmount: Type.Optional(Nullable(Type.Number())),
+    resultDetail: Type.Optional(Nullable(Type.String())),
+    resolvedAt: Type.Optional(Nullable(Time)),
+  }),
+);
+
 export const OrderSchema = describes<Order>()(
   Type.Object({
     id: Type.Integer(),
@@ -230,8 +265,9 @@ export const OrderSchema = describes<Order>()(
     startedAt: Nullable(Time),
     submittedAt: Nullable(Time),
     confirmedAt: Nullable(Time),
-    review: Type.Optional(Type.Null()),
-    appeal: Type.Optional(Type.Null()),
+    // The viewer's own review, and the order's appeal.
+    review: Type.Optional(Nullable(ReviewSchema)),
+    appeal: Type.Optional(Nullable(AppealSchema)),
   }),
 );
 

@@ -25,6 +25,7 @@ import type {
 } from '../repositories/deposits';
 import type { PayMethod, TradeRow } from '../repositories/trades';
 import { paymentAnswer, type PaymentAnswer } from './payments';
+import { creditForFirstDeposit } from './credit';
 import { toYuan } from './money';
 
 /** What the moves run against: the caller's transaction holds them together. */
@@ -130,12 +131,6 @@ export function releaseForClose(tx: DepositTx, orderId: number, playerIds?: numb
   return released;
 }
 
-/**
- * The first paid deposit of a user, for the credit log. Nothing is written
- * yet: the credit writer fills this in.
- */
-export function recordFirstDeposit(_tx: DepositTx, _userId: number): void {}
-
 /** What a payment for a level costs now, and how the log names it. */
 export function levelDue(
   totalFen: number,
@@ -161,7 +156,12 @@ function paymentRefusal(deposits: DepositsRepository, paymentId: number): string
 }
 
 /** Credits a paid deposit trade; false when the account moved since the trade was opened. */
-function creditPayment(tx: DepositTx, trade: TradeRow): boolean {
+/** Credits a paid trade to the account; `onFirstDeposit` hears of a user's first one. */
+function creditPayment(
+  tx: DepositTx,
+  trade: TradeRow,
+  onFirstDeposit: (userId: number) => void,
+): boolean {
   const { deposits } = tx;
   const payment = deposits.payment(trade.subject_id);
   const level = payment ? deposits.level(payment.level_id) : undefined;
@@ -180,7 +180,7 @@ function creditPayment(tx: DepositTx, trade: TradeRow): boolean {
   if (!moved) return false;
   deposits.log({ userId: payment.user_id, type, amountFen: trade.amount_fen, remark, now: at });
   deposits.syncProfile(payment.user_id);
-  if (firstTime) recordFirstDeposit(tx, payment.user_id);
+  if (firstTime) onFirstDeposit(payment.user_id);
   return true;
 }
 
@@ -188,7 +188,8 @@ export function registerDepositPayments(app: FastifyInstance): void {
   const tx = { deposits: app.repos.deposits, now: app.now };
   app.payments.register('deposit', {
     refusal: (paymentId) => paymentRefusal(app.repos.deposits, paymentId),
-    onPaid: (trade) => creditPayment(tx, trade),
+    // In the same transaction as the credit: the first deposit also raises the credit score.
+    onPaid: (trade) => creditPayment(tx, trade, (userId) => creditForFirstDeposit(app, userId)),
   });
 }
 

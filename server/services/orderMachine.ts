@@ -9,6 +9,7 @@ import { conflict, invalid, notAllowed, notFound } from '../http/failure';
 import type { Repositories } from '../plugins/context';
 import type { OrderRow } from '../repositories/orders';
 import type { Settings } from '../settings';
+import { creditForMilestones, creditForTeamQuit } from './credit';
 import { orderDeposits } from './orderDeposits';
 import { expireUnpaidOrders } from './orderPayments';
 import { PUBLIC_FILES_PATH, storedNameOf } from './uploads';
@@ -75,13 +76,17 @@ export const ORDER_MOVES = [
     to: 'locked',
     by: 'staff',
   },
+  // The boss disputes a running or unsettled order; its settlement waits for the decision.
+  { move: 'appeal', from: ['in_service', 'to_confirm', 'completed'], to: 'appealing', by: 'boss' },
+  { move: 'appealRefund', from: ['appealing'], to: 'cancelled', by: 'staff' },
+  { move: 'appealKeep', from: ['appealing'], to: 'completed', by: 'staff' },
   // Back to the state it was held in; also lifts the overdue mark of a running order.
   { move: 'unlock', from: ['locked', 'accepted', 'in_service'], to: 'same', by: 'staff' },
 ] as const satisfies readonly OrderMove[];
 
 export type MoveName = (typeof ORDER_MOVES)[number]['move'];
 
-const fromOf = (move: MoveName): readonly OrderStatus[] =>
+export const fromOf = (move: MoveName): readonly OrderStatus[] =>
   ORDER_MOVES.find((entry) => entry.move === move)!.from;
 
 export const TEAM_RECRUIT_MS = 5 * 60_000;
@@ -135,7 +140,7 @@ export function dueOrder(context: OrderLifeContext, orderId: number): OrderRow {
   return order;
 }
 
-function playersOf(context: OrderLifeContext, order: OrderRow): number[] {
+export function playersOf(context: OrderLifeContext, order: OrderRow): number[] {
   if (order.is_team_order === 1) {
     return context.repos.orderMoves.members(order.id).map((member) => member.player_id);
   }
@@ -353,7 +358,7 @@ export const submit = (
   });
 
 /** Frozen earnings for the players: the price less the platform's fee, split equally, the remainder to the primary. */
-function recordEarnings(context: OrderLifeContext, order: OrderRow): void {
+export function recordEarnings(context: OrderLifeContext, order: OrderRow): void {
   const members =
     order.is_team_order === 1
       ? [...context.repos.orderMoves.members(order.id)].sort(
@@ -393,6 +398,7 @@ function completeFrom(context: OrderLifeContext, order: OrderRow, move: MoveName
   if (!moved) throw conflict('订单当前状态不能确认完成');
   recordEarnings(context, moved);
   close(context, moved, 'completed');
+  creditForMilestones(context, playersOf(context, moved));
   return moved;
 }
 
@@ -450,6 +456,7 @@ export function quit(context: OrderLifeContext, orderId: number, userId: number)
   const moved = context.repos.orderMoves.leavePlace(orderId, userId, context.now());
   if (!moved) throw conflict('你不在该队伍中');
   orderDeposits(context, { kind: 'close', order: moved, playerIds: [userId], outcome: 'quit' });
+  creditForTeamQuit(context, userId, order.order_no);
   return moved;
 }
 

@@ -37,4 +37,8 @@ export const screenLoaders: Partial<Record<RouteName, ScreenLoader>> = {
   earnings: () => import('@/pages-player/earnings/route'),
   earningDetail: () => import('@/pages-player/earnings/detail/route'),
   withdraw: () => import('@/pages-player/withdraw/route'),
+  creditLogs: () => import('@/pages-common/credit-logs/route'),
+  review: () => import('@/pages-common/review/route'),
+  appendReview: () => import('@/pages-common/review/append/route'),
+  appeal: () => import('@/pages-common/appeal/route'),
 };

@@ -1,0 +1,114 @@
+// Appeals against orders and the evidence added to them. One appeal per order
+// (a unique key); the decision is one guarded update from `pending`.
+import type { Db } from '../db/database';
+
+export interface AppealRow {
+  id: number;
+  order_id: number;
+  appellant_id: number;
+  order_status_before: string;
+  reason_type: string;
+  reason_detail: string;
+  evidence_images: string;
+  status: 'pending' | 'resolved';
+  result: 'refund_full' | 'refund_partial' | 'reject' | null;
+  refund_fen: number | null;
+  result_detail: string;
+  created_at: number;
+  resolved_at: number | null;
+}
+
+export interface AppealEvidenceRow {
+  id: number;
+  appeal_id: number;
+  user_id: number;
+  content: string;
+  images: string;
+  created_at: number;
+}
+
+export function appealsRepository(db: Db) {
+  const insert = db.prepare<
+    [
+      {
+        orderId: number;
+        appellantId: number;
+        before: string;
+        reasonType: string;
+        reasonDetail: string;
+        images: string;
+        now: number;
+      },
+    ],
+    { id: number }
+  >(
+    `INSERT INTO appeals (order_id, appellant_id, order_status_before, reason_type, reason_detail,
+                          evidence_images, status, created_at)
+     VALUES (@orderId, @appellantId, @before, @reasonType, @reasonDetail, @images, 'pending', @now)
+     ON CONFLICT (order_id) DO NOTHING
+     RETURNING id`,
+  );
+  const resolve = db.prepare<
+    [{ id: number; result: string; refundFen: number | null; detail: string; now: number }],
+    AppealRow
+  >(
+    `UPDATE appeals SET status = 'resolved', result = @result, refund_fen = @refundFen,
+       result_detail = @detail, resolved_at = @now
+     WHERE id = @id AND status = 'pending'
+     RETURNING *`,
+  );
+  const insertEvidence = db.prepare<
+    [{ appealId: number; userId: number; content: string; images: string; now: number }],
+    { id: number }
+  >(
+    `INSERT INTO appeal_evidences (appeal_id, user_id, content, images, created_at)
+     SELECT @appealId, @userId, @content, @images, @now
+     WHERE EXISTS (SELECT 1 FROM appeals WHERE id = @appealId AND status = 'pending')
+     RETURNING id`,
+  );
+  const byId = db.prepare<[number], AppealRow>('SELECT * FROM appeals WHERE id = ?');
+  const byOrder = db.prepare<[number], AppealRow>('SELECT * FROM appeals WHERE order_id = ?');
+  const evidences = db.prepare<[number], AppealEvidenceRow>(
+    'SELECT * FROM appeal_evidences WHERE appeal_id = ? ORDER BY created_at, id',
+  );
+  const latest = db.prepare<[string, number], AppealRow>(
+    `SELECT * FROM appeals WHERE status = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+  );
+  const latestAll = db.prepare<[number], AppealRow>(
+    'SELECT * FROM appeals ORDER BY created_at DESC, id DESC LIMIT ?',
+  );
+
+  return {
+    /** The new appeal's id, or undefined when the order has one already. */
+    create(appeal: {
+      orderId: number;
+      appellantId: number;
+      before: string;
+      reasonType: string;
+      reasonDetail: string;
+      images: string[];
+      now: number;
+    }): number | undefined {
+      return insert.get({ ...appeal, images: JSON.stringify(appeal.images) })?.id;
+    },
+    resolve: (
+      id: number,
+      result: 'refund_full' | 'refund_partial' | 'reject',
+      refundFen: number | null,
+      detail: string,
+      now: number,
+    ) => resolve.get({ id, result, refundFen, detail, now }),
+    /** The evidence's id, or undefined once the appeal is no longer pending. */
+    addEvidence(appealId: number, userId: number, content: string, images: string[], now: number) {
+      return insertEvidence.get({ appealId, userId, content, images: JSON.stringify(images), now })
+        ?.id;
+    },
+    byId: (id: number) => byId.get(id),
+    ofOrder: (orderId: number) => byOrder.get(orderId),
+    evidences: (appealId: number) => evidences.all(appealId),
+    latest: (status: 'pending' | 'resolved' | undefined, limit: number) =>
+      status ? latest.all(status, limit) : latestAll.all(limit),
+  };
+}
+
+export type AppealsRepository = ReturnType<typeof appealsRepository>;

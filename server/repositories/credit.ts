@@ -1,0 +1,65 @@
+// The credit score and its log. Only services/credit.ts writes here: the
+// score and its log row change together in the caller's transaction.
+import type { Db } from '../db/database';
+
+export interface CreditLogRow {
+  id: number;
+  user_id: number;
+  change_type: string;
+  change_value: number;
+  after_score: number;
+  remark: string;
+  created_at: number;
+}
+
+export const CREDIT_MIN = 0;
+export const CREDIT_MAX = 150;
+
+export function creditRepository(db: Db) {
+  // Kept within the bounds in the statement itself; answers before and after.
+  const change = db.prepare<[{ id: number; delta: number }], { after: number }>(
+    `UPDATE users SET credit_score = max(${CREDIT_MIN}, min(${CREDIT_MAX}, credit_score + @delta))
+     WHERE id = @id
+     RETURNING credit_score AS after`,
+  );
+  const scoreOf = db.prepare<[number], { credit_score: number }>(
+    'SELECT credit_score FROM users WHERE id = ?',
+  );
+  const insert = db.prepare<[Omit<CreditLogRow, 'id'>], { id: number }>(
+    `INSERT INTO credit_logs (user_id, change_type, change_value, after_score, remark, created_at)
+     VALUES (@user_id, @change_type, @change_value, @after_score, @remark, @created_at)
+     RETURNING id`,
+  );
+  const has = db.prepare<[number, string], { id: number }>(
+    'SELECT id FROM credit_logs WHERE user_id = ? AND change_type = ? LIMIT 1',
+  );
+  const page = db.prepare<[number, number, number], CreditLogRow>(
+    `SELECT * FROM credit_logs WHERE user_id = ?
+     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+  );
+  const count = db.prepare<[number], { total: number }>(
+    'SELECT count(*) AS total FROM credit_logs WHERE user_id = ?',
+  );
+
+  return {
+    score: (userId: number): number | undefined => scoreOf.get(userId)?.credit_score,
+    /** The score after adding `delta` within the bounds, and what it was; undefined for no such user. */
+    change(userId: number, delta: number) {
+      const before = scoreOf.get(userId)?.credit_score;
+      if (before === undefined) return undefined;
+      const row = change.get({ id: userId, delta });
+      return row ? { before, after: row.after } : undefined;
+    },
+    log: (row: Omit<CreditLogRow, 'id'>): number => insert.get(row)!.id,
+    hasEntry: (userId: number, changeType: string): boolean =>
+      has.get(userId, changeType) !== undefined,
+    page(userId: number, pageNum: number, pageSize: number) {
+      return {
+        list: page.all(userId, pageSize, (pageNum - 1) * pageSize),
+        total: count.get(userId)!.total,
+      };
+    },
+  };
+}
+
+export type CreditRepository = ReturnType<typeof creditRepository>;

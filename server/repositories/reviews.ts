@@ -1,0 +1,85 @@
+// Reviews of completed orders. One per reviewer per order (a unique key) and
+// one append per review (a guarded update), whatever the client sends.
+import type { Db } from '../db/database';
+
+export interface ReviewRow {
+  id: number;
+  order_id: number;
+  reviewer_id: number;
+  side: 'boss' | 'player';
+  score: number;
+  content: string;
+  images: string;
+  append_content: string | null;
+  append_images: string | null;
+  appended_at: number | null;
+  created_at: number;
+}
+
+export function reviewsRepository(db: Db) {
+  const insert = db.prepare<
+    [
+      {
+        orderId: number;
+        reviewerId: number;
+        side: string;
+        score: number;
+        content: string;
+        images: string;
+        now: number;
+      },
+    ],
+    { id: number }
+  >(
+    `INSERT INTO reviews (order_id, reviewer_id, side, score, content, images, created_at)
+     VALUES (@orderId, @reviewerId, @side, @score, @content, @images, @now)
+     ON CONFLICT (order_id, reviewer_id) DO NOTHING
+     RETURNING id`,
+  );
+  const insertTarget = db.prepare<[number, number]>(
+    'INSERT INTO review_targets (review_id, user_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+  );
+  const append = db.prepare<
+    [{ id: number; reviewerId: number; content: string; images: string; now: number }],
+    ReviewRow
+  >(
+    `UPDATE reviews SET append_content = @content, append_images = @images, appended_at = @now
+     WHERE id = @id AND reviewer_id = @reviewerId AND appended_at IS NULL
+     RETURNING *`,
+  );
+  const byId = db.prepare<[number], ReviewRow>('SELECT * FROM reviews WHERE id = ?');
+  const byReviewer = db.prepare<[number, number], ReviewRow>(
+    'SELECT * FROM reviews WHERE order_id = ? AND reviewer_id = ?',
+  );
+  const targets = db.prepare<[number], { user_id: number }>(
+    'SELECT user_id FROM review_targets WHERE review_id = ? ORDER BY user_id',
+  );
+
+  return {
+    /** The new review's id, or undefined when the reviewer has reviewed this order already. */
+    create(review: {
+      orderId: number;
+      reviewerId: number;
+      side: 'boss' | 'player';
+      score: number;
+      content: string;
+      images: string[];
+      targetIds: number[];
+      now: number;
+    }): number | undefined {
+      const row = insert.get({ ...review, images: JSON.stringify(review.images) });
+      if (!row) return undefined;
+      for (const userId of review.targetIds) insertTarget.run(row.id, userId);
+      return row.id;
+    },
+    /** The appended review, or undefined when it is not the reviewer's or was appended already. */
+    append(id: number, reviewerId: number, content: string, images: string[], now: number) {
+      return append.get({ id, reviewerId, content, images: JSON.stringify(images), now });
+    },
+    byId: (id: number) => byId.get(id),
+    ofReviewer: (orderId: number, reviewerId: number) => byReviewer.get(orderId, reviewerId),
+    targets: (reviewId: number): number[] => targets.all(reviewId).map((row) => row.user_id),
+  };
+}
+
+export type ReviewsRepository = ReturnType<typeof reviewsRepository>;

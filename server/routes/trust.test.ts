@@ -1,0 +1,356 @@
+// Reviews, appeals and their arbitration, and the credit score, through the
+// routes and the operator command line.
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Order, OrderStatus } from '../../contract/orders';
+import { build, type TestApp } from '../test/build';
+import { orderLife, type Member } from '../test/orderLife';
+import { runOperator } from '../operator/operator';
+import { CREDIT_AMOUNTS, changeCredit, CreditRuleError } from '../services/credit';
+
+let t: TestApp;
+let life: ReturnType<typeof orderLife>;
+let boss: Member;
+let player: Member;
+let outsider: Member;
+
+beforeAll(async () => {
+  t = await build({ settings: { testMode: false } });
+  life = orderLife(t);
+  boss = await life.user(false);
+  player = await life.user();
+  outsider = await life.user();
+});
+
+const detail = async (who: Member, id: number) =>
+  (await t.call<Order>('GET', `/api/v1/orders/${id}`, { token: who.token })).data;
+
+const score = (userId: number) => t.app.repos.credit.score(userId)!;
+const logsOf = (userId: number) => t.app.repos.credit.page(userId, 1, 50).list;
+const earningsOf = (orderId: number) =>
+  life.db
+    .prepare<[number], { player_id: number; income_fen: number; platform_fee_fen: number }>(
+      'SELECT player_id, income_fen, platform_fee_fen FROM earnings WHERE order_id = ? ORDER BY player_id',
+    )
+    .all(orderId);
+const refunded = (orderId: number) =>
+  life.db
+    .prepare<[number], { n: number }>(
+      "SELECT count(*) AS n FROM trades WHERE subject_kind = 'order' AND subject_id = ? AND status = 'refunded'",
+    )
+    .get(orderId)!.n;
+
+async function review(who: Member, orderId: number, body: Record<string, unknown> = {}) {
+  return t.call<{ id: number }>('POST', '/api/v1/reviews', {
+    token: who.token,
+    body: { orderId, score: 5, ...body },
+  });
+}
+
+async function appeal(who: Member, orderId: number, body: Record<string, unknown> = {}) {
+  return t.call<{ id: number }>('POST', '/api/v1/appeals', {
+    token: who.token,
+    body: {
+      orderId,
+      reasonType: 'not_as_required',
+      reasonDetail: '  没有按要求打到目标段位  ',
+      evidenceImages: await life.images(who),
+      ...body,
+    },
+  });
+}
+
+const operator = (...argv: string[]) => runOperator(argv, { dataDir: t.app.settings.dataDir });
+
+describe('reviews', () => {
+  it('are taken only on a completed order and only from its parties', async () => {
+    const states: OrderStatus[] = ['in_service', 'to_confirm', 'settled'];
+    for (const status of states) {
+      const id = await life.orderIn(status, boss, player);
+      const refused = await review(boss, id);
+      expect([status, refused.code]).toEqual([status, 40901]);
+    }
+    const id = await life.orderIn('completed', boss, player);
+    expect((await review(outsider, id)).code).toBe(40301);
+    expect((await review(boss, id, { score: 6 })).code).toBe(40001);
+    expect((await review(boss, id, { images: ['/api/v1/files/not-mine.png'] })).code).toBe(40001);
+    const others = await life.images(outsider);
+    expect((await review(boss, id, { images: others })).message).toBe(
+      '图片须为本人上传的图片，请重新上传',
+    );
+  });
+
+  it('are one per reviewer per order, reach every player of a team and move their credit', async () => {
+    const team = await life.user();
+    const id = await life.orderIn('accepted', boss, player, true);
+    const order = t.app.repos.orders.findById(id)!;
+    const members = order.team.map((member) => member.player_id);
+    expect(members).toHaveLength(2);
+    await life.must(player, id, 'start', { startImages: await life.images(player) });
+    await life.must(player, id, 'submit', { completionImages: await life.images(player) });
+    await life.must(boss, id, 'confirm');
+    const before = members.map(score);
+
+    const first = await review(boss, id, {
+      score: 5,
+      content: '很好',
+      images: await life.images(boss),
+    });
+    expect(first.message).toBe('ok');
+    expect(members.map(score)).toEqual(before.map((value) => value + CREDIT_AMOUNTS.goodReview));
+    expect(t.app.repos.reviews.targets(first.data.id).sort()).toEqual([...members].sort());
+    expect((await review(boss, id, { score: 1 })).message).toBe('你已评价过该订单');
+    expect(members.map(score)).toEqual(before.map((value) => value + CREDIT_AMOUNTS.goodReview));
+
+    // Each player reviews the boss once; a bad review lowers the boss's score.
+    const bossBefore = score(boss.userId);
+    const other = (await t.call<Order>('GET', `/api/v1/orders/${id}`, { token: boss.token })).data;
+    expect(other.review).toMatchObject({ id: first.data.id, reviewerId: boss.userId });
+    expect((await review(player, id, { score: 1 })).message).toBe('ok');
+    expect(score(boss.userId)).toBe(bossBefore + CREDIT_AMOUNTS.badReview);
+    expect((await review(player, id, { score: 1 })).code).toBe(40901);
+    expect((await review(team, id)).code).toBe(40301);
+    expect((await detail(player, id)).review?.reviewerId).toBe(player.userId);
+  });
+
+  it('take one append, by their author only, with a text that is not blank', async () => {
+    const id = await life.orderIn('completed', boss, player);
+    const { data } = await review(boss, id, { score: 3 });
+    const append = (who: Member, body: Record<string, unknown>) =>
+      t.call('POST', `/api/v1/reviews/${data.id}/append`, { token: who.token, body });
+    expect((await append(player, { content: '补充' })).code).toBe(40301);
+    expect((await append(boss, { content: '   ' })).message).toBe('请输入追评内容');
+    expect(
+      (
+        await t.call('POST', '/api/v1/reviews/0/append', {
+          token: boss.token,
+          body: { content: 'x' },
+        })
+      ).code,
+    ).toBe(40001);
+    expect(
+      (await append(boss, { content: ' 又来了一次 ', images: await life.images(boss) })).message,
+    ).toBe('ok');
+    expect((await append(boss, { content: '第二次' })).message).toBe('已追加过评价');
+    expect((await detail(boss, id)).review?.appendedAt).toEqual(expect.any(String));
+    expect(t.app.repos.reviews.byId(data.id)!.append_content).toBe('又来了一次');
+  });
+});
+
+describe('appeals', () => {
+  // [status, actor, code]: only the boss, and only while serving, submitted or unsettled.
+  const eligibility: Array<[OrderStatus, 'boss' | 'player' | 'outsider', number]> = [
+    ['pending', 'boss', 40901],
+    ['accepted', 'boss', 40901],
+    ['in_service', 'boss', 200],
+    ['in_service', 'player', 40301],
+    ['in_service', 'outsider', 40301],
+    ['to_confirm', 'boss', 200],
+    ['to_confirm', 'player', 40301],
+    ['completed', 'boss', 200],
+    ['settled', 'boss', 40901],
+    ['cancelled', 'boss', 40901],
+    ['locked', 'boss', 40901],
+  ];
+  it.each(eligibility)('on %s by the %s answer %i', async (status, actor, code) => {
+    const id = await life.orderIn(status, boss, player);
+    const who = { boss, player, outsider }[actor];
+    const answer = await appeal(who, id);
+    expect(answer.status === 200 ? 200 : answer.code).toBe(code);
+    expect(life.statusOf(id)).toBe(code === 200 ? 'appealing' : status);
+  });
+
+  it('are one per order, check the form, and hold the settlement', async () => {
+    const id = await life.orderIn('completed', boss, player);
+    expect((await appeal(boss, id, { reasonDetail: '  太短了  ' })).message).toBe(
+      '详细描述至少10个字',
+    );
+    expect((await appeal(boss, id, { reasonType: 'nope' })).code).toBe(40001);
+    expect((await appeal(boss, id, { evidenceImages: [] })).code).toBe(40001);
+    expect(life.statusOf(id)).toBe('completed');
+    expect((await appeal(boss, id)).message).toBe('ok');
+    expect((await appeal(boss, id)).message).toBe('该订单已申诉，请勿重复提交');
+    life.db.prepare('UPDATE orders SET confirmed_at = 0 WHERE id = ?').run(id);
+    t.app.sweep();
+    expect(life.statusOf(id)).toBe('appealing');
+    const shown = (await detail(player, id)).appeal!;
+    expect(shown).toMatchObject({
+      status: 'pending',
+      reasonType: 'not_as_required',
+      reasonDetail: '没有按要求打到目标段位',
+      evidences: [],
+    });
+    expect(shown.evidenceImages).toHaveLength(1);
+  });
+
+  it('take evidence from the boss and the players while pending, 1 to 9 own pictures', async () => {
+    const id = await life.orderIn('to_confirm', boss, player);
+    const { data } = await appeal(boss, id);
+    const add = async (who: Member, images: string[], content?: string) =>
+      t.call('POST', `/api/v1/appeals/${data.id}/evidence`, {
+        token: who.token,
+        body: { images, ...(content === undefined ? {} : { content }) },
+      });
+    expect((await add(outsider, await life.images(outsider))).code).toBe(40301);
+    expect((await add(player, [])).code).toBe(40001);
+    expect((await add(player, await life.images(player, 10))).code).toBe(40001);
+    expect((await add(player, await life.images(boss))).code).toBe(40001);
+    expect((await add(player, await life.images(player, 2), '战绩截图')).message).toBe('ok');
+    expect((await add(boss, await life.images(boss))).message).toBe('ok');
+    const evidences = (await detail(boss, id)).appeal!.evidences;
+    expect(evidences.map((evidence) => [evidence.userId, evidence.images.length])).toEqual([
+      [player.userId, 2],
+      [boss.userId, 1],
+    ]);
+    expect(operator('appeal', 'resolve', String(data.id), 'reject').exitCode).toBe(0);
+    expect((await add(boss, await life.images(boss))).message).toBe('申诉已处理，不能再补充证据');
+  });
+});
+
+describe('arbitration', () => {
+  // [the state appealed from, the decision, order after, trades refunded, fen refunded of what the player earns on (null: void), credit change]
+  const outcomes: Array<[OrderStatus, string[], OrderStatus, number, number | null, number]> = [
+    ['in_service', ['refund_full'], 'cancelled', 1, null, CREDIT_AMOUNTS.appealLose],
+    ['completed', ['refund_full', '截图', '造假'], 'cancelled', 1, null, CREDIT_AMOUNTS.appealLose],
+    ['to_confirm', ['refund_partial', '4'], 'completed', 0, 400, CREDIT_AMOUNTS.appealPartial],
+    ['completed', ['refund_partial', '2.55'], 'completed', 0, 255, CREDIT_AMOUNTS.appealPartial],
+    ['to_confirm', ['reject', '证据不足'], 'completed', 0, 0, 0],
+    ['completed', ['reject'], 'completed', 0, 0, 0],
+  ];
+  it.each(outcomes)(
+    'from %s, %j leaves the order %s',
+    async (from, decision, after, refunds, refundFen, creditChange) => {
+      const id = await life.orderIn(from, boss, player);
+      const { data } = await appeal(boss, id);
+      const before = score(player.userId);
+      const run = operator('appeal', 'resolve', String(data.id), ...decision);
+      expect(run.stderr).toBe('');
+      expect(run.exitCode).toBe(0);
+      expect(life.statusOf(id)).toBe(after);
+      expect(refunded(id)).toBe(refunds);
+      const paid = t.app.repos.orders.row(id)!.price_fen - (refundFen ?? 0);
+      const fee = Math.round((paid * t.app.settings.platformFeePercent) / 100);
+      expect(earningsOf(id)).toEqual(
+        refundFen === null
+          ? []
+          : [{ player_id: player.userId, income_fen: paid - fee, platform_fee_fen: fee }],
+      );
+      expect(score(player.userId)).toBe(before + creditChange);
+      const shown = (await detail(boss, id)).appeal!;
+      expect(shown.status).toBe('resolved');
+      expect(shown.result).toBe(decision[0]);
+      if (decision[0] === 'refund_partial') expect(shown.refundAmount).toBe(Number(decision[1]));
+      if (creditChange) {
+        expect(logsOf(player.userId)[0]).toMatchObject({
+          change_type: decision[0] === 'refund_full' ? 'appeal_lose' : 'appeal_partial',
+          after_score: before + creditChange,
+        });
+      }
+      // Decided once; a completed order settles from the decision on.
+      expect(operator('appeal', 'resolve', String(data.id), 'reject').stderr).toContain(
+        '申诉已处理',
+      );
+    },
+  );
+
+  it('refuses partial refunds outside the price and wrongly given commands', async () => {
+    const id = await life.orderIn('to_confirm', boss, player);
+    const { data } = await appeal(boss, id);
+    const price = t.app.repos.orders.row(id)!.price_fen / 100;
+    for (const yuan of ['0', String(price)]) {
+      const run = operator('appeal', 'resolve', String(data.id), 'refund_partial', yuan);
+      expect([yuan, run.exitCode]).toEqual([yuan, 1]);
+    }
+    expect(operator('appeal', 'resolve', String(data.id), 'refund_partial', '-3').exitCode).toBe(2);
+    expect(operator('appeal', 'resolve', String(data.id), 'refund_half').exitCode).toBe(2);
+    expect(operator('appeal', 'resolve', '999999', 'reject').exitCode).toBe(1);
+    expect(life.statusOf(id)).toBe('appealing');
+    const listed = operator('appeals', 'list', 'pending');
+    expect(listed.stdout).toContain(`${data.id}`);
+  });
+});
+
+describe('credit', () => {
+  it('stays within 0 and 150 and logs the change actually made', async () => {
+    const someone = await life.user(false);
+    const cases: Array<[string, number, number]> = [
+      ['+40', 40, 140],
+      ['+30', 10, 150],
+      ['+5', 0, 150],
+      ['-149', -149, 1],
+      ['-20', -1, 0],
+    ];
+    for (const [delta, change, after] of cases) {
+      const run = operator('credit', 'adjust', String(someone.userId), delta, '人工', '复核');
+      expect(run.exitCode).toBe(0);
+      expect(logsOf(someone.userId)[0]).toMatchObject({
+        change_type: 'admin_adjust',
+        change_value: change,
+        after_score: after,
+        remark: '人工 复核',
+      });
+    }
+    expect(operator('credit', 'adjust', String(someone.userId), '0').exitCode).toBe(2);
+    expect(operator('credit', 'adjust', String(someone.userId), '+151').exitCode).toBe(2);
+    expect(operator('credit', 'adjust', '999999', '5').exitCode).toBe(1);
+  });
+
+  it('refuses an unlabelled change without a remark and counts once-only sources once', async () => {
+    const someone = await life.user(false);
+    const context = { repos: t.app.repos, now: t.app.now };
+    expect(() =>
+      t.app.inTransaction(() =>
+        changeCredit(context, {
+          userId: someone.userId,
+          changeType: 'team_quit',
+          delta: -2,
+          remark: '  ',
+        }),
+      ),
+    ).toThrow(CreditRuleError);
+    expect(logsOf(someone.userId)).toEqual([]);
+    expect(score(someone.userId)).toBe(100);
+    const first = () =>
+      t.app.inTransaction(() =>
+        changeCredit(context, { userId: someone.userId, changeType: 'first_deposit', delta: 5 }),
+      );
+    expect(first()).toEqual(expect.any(Number));
+    expect(first()).toBeNull();
+    expect(score(someone.userId)).toBe(105);
+  });
+
+  it('answers the own log newest first by page, and a team quit carries its remark', async () => {
+    const quitter = await life.user();
+    const id = await life.publish(boss, { requiredPlayers: 3 });
+    await life.must(quitter, id, 'accept');
+    await life.must(quitter, id, 'quit');
+    for (let index = 0; index < 3; index += 1) {
+      operator('credit', 'adjust', String(quitter.userId), '+1', `第${index + 1}次`);
+    }
+    const page = (n: number) =>
+      t.call<{
+        list: Array<{ changeType: string; remark: string; afterScore: number }>;
+        total: number;
+      }>('GET', `/api/v1/credit-score/logs?page=${n}&pageSize=3`, { token: quitter.token });
+    const one = (await page(1)).data;
+    expect(one.total).toBe(4);
+    expect(one.list.map((entry) => entry.remark)).toEqual(['第3次', '第2次', '第1次']);
+    expect(one.list[0]!.afterScore).toBe(score(quitter.userId));
+    const two = (await page(2)).data.list;
+    expect(two).toEqual([
+      expect.objectContaining({ changeType: 'team_quit', remark: expect.stringContaining('退出') }),
+    ]);
+    expect((await t.call('GET', '/api/v1/credit-score/logs')).status).toBe(401);
+  });
+
+  it('marks the 10th completed order once', async () => {
+    const worker = await life.user();
+    for (let index = 0; index < 10; index += 1) await life.orderIn('completed', boss, worker);
+    expect(
+      logsOf(worker.userId).filter((row) => row.change_type === 'order_milestone_10'),
+    ).toHaveLength(1);
+    await life.orderIn('completed', boss, worker);
+    expect(
+      logsOf(worker.userId).filter((row) => row.change_type === 'order_milestone_10'),
+    ).toHaveLength(1);
+  });
+});

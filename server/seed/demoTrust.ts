@@ -1,0 +1,231 @@
+// Demo reviews, appeals and credit logs (test mode only): the first demo
+// player's settled orders reviewed by both sides (one appended), an appeal in
+// each state on orders of their own, and credit logs for the demo players.
+// Seeded once, while no review and no appeal exists.
+import type { FastifyInstance } from 'fastify';
+import type { OrderRow } from '../repositories/orders';
+import { changeCredit, CREDIT_AMOUNTS, type CreditChange } from '../services/credit';
+import { recordEarnings } from '../services/orderMachine';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+const PROOF = '/api/v1/assets/demo/rank-screenshot.png';
+
+export function seedDemoTrust(app: FastifyInstance): void {
+  const { users, orders, reviews, appeals, catalogue } = app.repos;
+  const boss = users.findByUsername('demo_boss');
+  const [first, second, third] = ['demo_player1', 'demo_player2', 'demo_player3'].map((name) =>
+    users.findByUsername(name),
+  );
+  const game = catalogue.games()[0];
+  if (!boss || !first || !second || !third || !game) return;
+  if (appeals.latest(undefined, 1).length) return;
+  const now = app.now();
+  // Applied oldest first at the end, so each entry's score follows the one before.
+  const changes: Array<{ at: number; change: CreditChange }> = [];
+  const credit = (at: number, change: CreditChange) => void changes.push({ at, change });
+
+  orders.inTransaction(() => {
+    // Reviews: the older settled orders of the first player.
+    const settled = orders
+      .latest('settled', 50)
+      .filter((order) => order.player_id === first.id && order.boss_id === boss.id)
+      .sort((a, b) => a.created_at - b.created_at);
+    const texts = [
+      { boss: '技术很好，全程开麦讲思路，下次还找你', player: '老板人很好，沟通顺畅' },
+      { boss: '准时上线，态度不错', player: '' },
+    ];
+    settled.slice(0, 2).forEach((order, index) => {
+      const at = (order.confirmed_at ?? order.created_at) + HOUR;
+      const text = texts[index]!;
+      const bossReview = reviews.create({
+        orderId: order.id,
+        reviewerId: boss.id,
+        side: 'boss',
+        score: 5 - index,
+        content: text.boss,
+        images: index === 0 ? [PROOF] : [],
+        targetIds: [first.id],
+        now: at,
+      });
+      credit(at, {
+        userId: first.id,
+        changeType: 'good_review',
+        delta: CREDIT_AMOUNTS.goodReview,
+        remark: `订单${order.order_no}获得好评`,
+      });
+      reviews.create({
+        orderId: order.id,
+        reviewerId: first.id,
+        side: 'player',
+        score: 5,
+        content: text.player,
+        images: [],
+        targetIds: [boss.id],
+        now: at + MINUTE,
+      });
+      if (index === 0 && bossReview !== undefined) {
+        reviews.append(bossReview, boss.id, '第二天又上了两颗星，靠谱', [], at + DAY / 2);
+      }
+    });
+
+    // Appeals, one in each state, on orders of their own.
+    let sequence = 0;
+    const day = new Date(now).toISOString().slice(0, 10).replaceAll('-', '');
+    const order = (
+      status: OrderRow['status'],
+      playerId: number,
+      priceFen: number,
+      ago: number,
+      confirmedAt: number | null = null,
+    ) => {
+      const createdAt = now - ago;
+      const id = orders.create({
+        orderNo: `VA${day}${String(++sequence).padStart(6, '0')}`,
+        status,
+        bossId: boss.id,
+        playerId,
+        gameId: game.id,
+        billingMode: 'fixed',
+        quantity: 1,
+        priceFen,
+        unitPriceFen: priceFen,
+        deadlineHours: 24,
+        createdAt,
+        acceptedAt: createdAt + HOUR,
+        deadlineAt: createdAt + 25 * HOUR,
+        startedAt: createdAt + 2 * HOUR,
+        submittedAt: createdAt + 4 * HOUR,
+        startImages: [PROOF],
+        completionImages: [PROOF],
+        confirmedAt,
+      });
+      return orders.row(id)!;
+    };
+    const appeal = (
+      row: OrderRow,
+      reasonType: string,
+      reasonDetail: string,
+      at: number,
+      before = 'to_confirm',
+    ) =>
+      appeals.create({
+        orderId: row.id,
+        appellantId: boss.id,
+        before,
+        reasonType,
+        reasonDetail,
+        images: [PROOF],
+        now: at,
+      })!;
+
+    const pending = order('appealing', first.id, 8_000, 6 * HOUR);
+    const pendingId = appeal(
+      pending,
+      'not_as_required',
+      '说好冲到钻石，最后只打到铂金就提交了',
+      now - HOUR,
+    );
+    appeals.addEvidence(
+      pendingId,
+      first.id,
+      '已按约定场次打完，附战绩截图',
+      [PROOF],
+      now - 30 * MINUTE,
+    );
+
+    const refunded = order('cancelled', second.id, 6_000, 5 * DAY);
+    const refundedId = appeal(
+      refunded,
+      'fake_evidence',
+      '完成截图是别人的账号，不是我的',
+      now - 5 * DAY + 6 * HOUR,
+    );
+    appeals.resolve(
+      refundedId,
+      'refund_full',
+      6_000,
+      '核实截图非本单账号，全额退款',
+      now - 4 * DAY,
+    );
+    credit(now - 4 * DAY, {
+      userId: second.id,
+      changeType: 'appeal_lose',
+      delta: CREDIT_AMOUNTS.appealLose,
+      remark: `订单${refunded.order_no}仲裁败诉，全额退款`,
+    });
+
+    const partialAt = now - 2 * DAY;
+    const partial = order('completed', third.id, 10_000, 3 * DAY, partialAt);
+    const partialId = appeal(
+      partial,
+      'passive_work',
+      '中途挂机半小时，只完成了一半场次',
+      now - 3 * DAY + 6 * HOUR,
+    );
+    appeals.resolve(partialId, 'refund_partial', 4_000, '按未完成场次退还部分费用', partialAt);
+    recordEarnings(
+      { repos: app.repos, now: () => partialAt, settings: app.settings },
+      { ...partial, price_fen: 6_000 },
+    );
+    credit(partialAt, {
+      userId: third.id,
+      changeType: 'appeal_partial',
+      delta: CREDIT_AMOUNTS.appealPartial,
+      remark: `订单${partial.order_no}仲裁部分退款¥40.00`,
+    });
+
+    const rejectedAt = now - DAY;
+    const rejected = order('completed', first.id, 7_000, 2 * DAY, rejectedAt);
+    const rejectedId = appeal(
+      rejected,
+      'bad_attitude',
+      '打手说话很冲，体验很差',
+      now - 2 * DAY + 6 * HOUR,
+    );
+    appeals.addEvidence(
+      rejectedId,
+      first.id,
+      '全程语音记录正常，没有争执',
+      [PROOF],
+      now - 2 * DAY + 8 * HOUR,
+    );
+    appeals.resolve(rejectedId, 'reject', null, '语音记录未见不当言论，驳回申诉', rejectedAt);
+    recordEarnings({ repos: app.repos, now: () => rejectedAt, settings: app.settings }, rejected);
+
+    // The rest of the demo players' credit history.
+    credit(now - 9 * DAY, {
+      userId: first.id,
+      changeType: 'first_deposit',
+      delta: CREDIT_AMOUNTS.firstDeposit,
+    });
+    credit(now - 8 * DAY, {
+      userId: first.id,
+      changeType: 'admin_adjust',
+      delta: -3,
+      remark: '在订单中留联系方式引导私下交易',
+    });
+    credit(now - 7 * DAY, {
+      userId: first.id,
+      changeType: 'team_quit',
+      delta: CREDIT_AMOUNTS.teamQuit,
+      remark: '退出多人订单的队伍',
+    });
+    credit(now - 6 * DAY, {
+      userId: second.id,
+      changeType: 'first_deposit',
+      delta: CREDIT_AMOUNTS.firstDeposit,
+    });
+    credit(now - 10 * DAY, {
+      userId: third.id,
+      changeType: 'order_milestone_10',
+      delta: CREDIT_AMOUNTS.milestones[10]!,
+    });
+
+    changes.sort((a, b) => a.at - b.at);
+    for (const { at, change } of changes) {
+      changeCredit({ repos: app.repos, now: () => at }, change);
+    }
+  });
+}

@@ -1,0 +1,139 @@
+// The one writer of credit scores: every change of a user's score goes
+// through `changeCredit`, which keeps the score within 0 to 150 and writes its
+// log row in the caller's transaction. Each source below names its amount.
+import type { Repositories } from '../plugins/context';
+
+/** What the writer needs: the service instance and the operator command line both have it. */
+export interface CreditContext {
+  repos: Repositories;
+  now: () => number;
+}
+
+/** The change types the app shows with a label of its own; any other type must carry a remark. */
+export const LABELLED_CREDIT_TYPES = [
+  'good_review',
+  'bad_review',
+  'appeal_lose',
+  'first_deposit',
+  'order_milestone_10',
+  'order_milestone_50',
+  'order_milestone_100',
+  'order_milestone_200',
+  'admin_adjust',
+] as const;
+
+/** Types that count once per user. */
+const ONCE = new Set<string>([
+  'first_deposit',
+  'order_milestone_10',
+  'order_milestone_50',
+  'order_milestone_100',
+  'order_milestone_200',
+]);
+
+export const CREDIT_AMOUNTS = {
+  goodReview: 1,
+  badReview: -3,
+  appealLose: -5,
+  appealPartial: -2,
+  teamQuit: -2,
+  firstDeposit: 5,
+  milestones: { 10: 2, 50: 5, 100: 10, 200: 20 } as Record<number, number>,
+};
+
+export const ORDER_MILESTONES = [10, 50, 100, 200] as const;
+
+/** A review of this score or more is good, of this score or less bad. */
+export const GOOD_REVIEW_SCORE = 4;
+export const BAD_REVIEW_SCORE = 2;
+
+export class CreditRuleError extends Error {
+  override name = 'CreditRuleError';
+}
+
+export interface CreditChange {
+  userId: number;
+  changeType: string;
+  delta: number;
+  remark?: string;
+}
+
+/**
+ * Changes the user's score by `delta` (kept within 0 to 150) and logs it;
+ * answers the log row's id, or null when a once-only type was logged before
+ * or the user does not exist. Runs inside the caller's transaction.
+ */
+export function changeCredit(context: CreditContext, change: CreditChange): number | null {
+  const remark = (change.remark ?? '').trim();
+  if (!(LABELLED_CREDIT_TYPES as readonly string[]).includes(change.changeType) && !remark) {
+    // The app would show the raw type to the user.
+    throw new CreditRuleError(`credit change "${change.changeType}" needs a remark`);
+  }
+  if (!Number.isInteger(change.delta)) throw new CreditRuleError('credit change must be whole');
+  const { credit } = context.repos;
+  if (ONCE.has(change.changeType) && credit.hasEntry(change.userId, change.changeType)) {
+    return null;
+  }
+  const moved = credit.change(change.userId, change.delta);
+  if (!moved) return null;
+  return credit.log({
+    user_id: change.userId,
+    change_type: change.changeType,
+    change_value: moved.after - moved.before,
+    after_score: moved.after,
+    remark,
+    created_at: context.now(),
+  });
+}
+
+/** The deposit code calls this when a user's first deposit is paid; later calls change nothing. */
+export function creditForFirstDeposit(context: CreditContext, userId: number): number | null {
+  return changeCredit(context, {
+    userId,
+    changeType: 'first_deposit',
+    delta: CREDIT_AMOUNTS.firstDeposit,
+  });
+}
+
+/** Milestones reached by the completed orders the players have served. */
+export function creditForMilestones(context: CreditContext, playerIds: readonly number[]): void {
+  for (const playerId of playerIds) {
+    const done = context.repos.earnings.stats(playerId).completedOrders;
+    for (const milestone of ORDER_MILESTONES) {
+      if (done < milestone) break;
+      changeCredit(context, {
+        userId: playerId,
+        changeType: `order_milestone_${milestone}`,
+        delta: CREDIT_AMOUNTS.milestones[milestone]!,
+      });
+    }
+  }
+}
+
+/** A review received: good ones raise the score, bad ones lower it, middling ones leave it. */
+export function creditForReview(
+  context: CreditContext,
+  targetIds: readonly number[],
+  score: number,
+  orderNo: string,
+): void {
+  const kind = score >= GOOD_REVIEW_SCORE ? 'good' : score <= BAD_REVIEW_SCORE ? 'bad' : null;
+  if (!kind) return;
+  for (const userId of targetIds) {
+    changeCredit(context, {
+      userId,
+      changeType: kind === 'good' ? 'good_review' : 'bad_review',
+      delta: kind === 'good' ? CREDIT_AMOUNTS.goodReview : CREDIT_AMOUNTS.badReview,
+      remark: `订单${orderNo}${kind === 'good' ? '获得好评' : '收到差评'}`,
+    });
+  }
+}
+
+export function creditForTeamQuit(context: CreditContext, userId: number, orderNo: string): void {
+  changeCredit(context, {
+    userId,
+    changeType: 'team_quit',
+    delta: CREDIT_AMOUNTS.teamQuit,
+    remark: `退出多人订单${orderNo}的队伍`,
+  });
+}
