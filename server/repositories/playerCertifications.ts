@@ -12,6 +12,8 @@ export interface OnlinePlayerRow {
   gender: string;
   credit_score: number;
   deposit_status: string;
+  /** The level the paid deposit reached (`bronze`, `silver`, `gold`), or `none`. */
+  deposit_level: string;
   auto_level: string | null;
   custom_level_name: string | null;
 }
@@ -63,8 +65,12 @@ export function playerCertificationsRepository(db: Db) {
         // certification, the most recently approved first.
         online: db.prepare(
           `SELECT u.id, u.nickname, u.avatar_url, u.gender, u.credit_score, u.deposit_status,
-                  u.auto_level, u.custom_level_name
+                  u.auto_level, u.custom_level_name,
+                  CASE WHEN d.total_fen > 0 THEN COALESCE(l.code, 'none') ELSE 'none' END
+                    AS deposit_level
            FROM identity_certifications i JOIN users u ON u.id = i.user_id
+           LEFT JOIN deposit_accounts d ON d.user_id = u.id
+           LEFT JOIN deposit_levels l ON l.id = d.level_id
            WHERE i.status = 'approved' AND EXISTS (
              SELECT 1 FROM game_certifications c WHERE c.user_id = i.user_id AND c.status = 'approved')
            ORDER BY i.user_id DESC LIMIT ? OFFSET ?`,

@@ -64,3 +64,18 @@ describe('deposits in the order moves', () => {
     expect([frozenFen(first), frozenFen(second)]).toEqual([410, 0]);
   });
 });
+
+describe('the deposit level on the online players', () => {
+  it('names the level a paid deposit reached, and none without one', async () => {
+    const [paying, unpaid] = [await life.user(), await life.user()];
+    await payDeposit(paying);
+    const answer = await t.call<{ list: { id: number; depositLevel: string }[] }>(
+      'GET',
+      '/api/v1/users/online-players?page=1&pageSize=50',
+      { token: unpaid.token },
+    );
+    const levelOf = (who: Member) =>
+      answer.data.list.find((p) => p.id === who.userId)?.depositLevel;
+    expect([levelOf(paying), levelOf(unpaid)]).toEqual(['bronze', 'none']);
+  });
+});

@@ -7,8 +7,6 @@ import { signedInOnly } from '../plugins/session';
 import { OnlinePlayerPageSchema } from '../schemas/records';
 import { toYuan } from '../services/money';
 
-const DEPOSIT_LEVELS: Record<string, string> = { unpaid: 'none' };
-
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/users/online-players',
@@ -40,7 +38,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
             avatarUrl: player.avatar_url,
             gender: player.gender,
             playerLevel: player.custom_level_name ?? player.auto_level ?? '',
-            depositLevel: DEPOSIT_LEVELS[player.deposit_status] ?? player.deposit_status,
+            depositLevel: player.deposit_level,
             minHourlyRate: rates.length ? toYuan(Math.min(...rates)) : null,
             creditScore: player.credit_score,
             // Reviews arrive with their own area; until then nobody has any.
