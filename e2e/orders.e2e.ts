@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { runOperator } from '../server/operator/operator';
 import { startTestService, type TestService } from '../server/testing';
 import { openPhone, type PhoneSession } from './support/browser';
 import { pngPicture } from './support/png';
 
 // An order's life in two phones side by side, on a service of its own: the demo
 // boss orders and pays through the service, the demo player takes the order
-// from the hall, serves it with screenshots and submits; the boss confirms.
+// from the hall, serves it with screenshots and submits; the boss confirms and
+// the operator settles the frozen earning.
 describe('an order from the hall to its confirmation', () => {
   let service: TestService;
   let boss: PhoneSession;
@@ -200,6 +202,49 @@ describe('an order from the hall to its confirmation', () => {
       .poll(() => visible(player).locator('.order-card', { hasText: '双排上分' }).count())
       .toBe(1);
     await shot(player, 'orders-tab-player-completed');
+
+    // The earning is frozen until the order settles; the operator settles it now.
+    const { playerIncome } = await api<{ playerIncome: number }>(
+      'demo_player1',
+      'GET',
+      `/users/me/earnings/${order.id}`,
+    );
+    expect(playerIncome).toBeGreaterThan(0);
+    const before = await api<{ balance: number; frozenBalance: number }>(
+      'demo_player1',
+      'GET',
+      '/users/me/stats',
+    );
+    expect(before.frozenBalance).toBeGreaterThanOrEqual(playerIncome);
+    const earnings = async () => {
+      await player.page.evaluate(`window.__vornel.nav.push('/pages-player/earnings/index')`);
+      await expect.poll(() => route(player)).toBe('pages-player/earnings/index');
+    };
+    await earnings();
+    await expect
+      .poll(() => visible(player).locator('[data-test="balance"]').innerText())
+      .toBe(`¥${before.balance.toFixed(2)}`);
+    await expect
+      .poll(() => visible(player).locator('[data-test="frozen"]').innerText())
+      .toMatch(new RegExp(`^¥${before.frozenBalance}\\s`));
+    await shot(player, 'earnings-player-frozen');
+
+    const settled = runOperator(['order', 'settle', String(order.id)], {
+      dataDir: service.app.settings.dataDir,
+    });
+    expect(settled.stderr).toBe('');
+    await player.page.evaluate(`window.__vornel.nav.back()`);
+    await earnings();
+    await expect
+      .poll(() => visible(player).locator('[data-test="balance"]').innerText())
+      .toBe(`¥${(before.balance + playerIncome).toFixed(2)}`);
+    const after = await api<{ frozenBalance: number }>('demo_player1', 'GET', '/users/me/stats');
+    expect(after.frozenBalance).toBeCloseTo(before.frozenBalance - playerIncome, 2);
+    if (after.frozenBalance > 0)
+      await expect
+        .poll(() => visible(player).locator('[data-test="frozen"]').innerText())
+        .toMatch(new RegExp(`^¥${after.frozenBalance}\\s`));
+    await shot(player, 'earnings-player-settled');
   });
 
   it('fills a team by an accept and an invite, and a quit frees a place', async () => {
@@ -235,6 +280,92 @@ describe('an order from the hall to its confirmation', () => {
       .toMatchObject({ currentPlayers: 1 });
     // No longer a member, the player is offered the free place again.
     await expect.poll(() => footerTexts(player)).toEqual(['立即接单']);
+
+    // A 2-place team: the accept and the invite fill it, and it is taken.
+    const pair = await demand({ quantity: 1, price: 16, deadlineHours: 12, requiredPlayers: 2 });
+    await api('demo_boss', 'POST', `/payments/${pair.id}/simulate-pay`);
+    await openDetail(player, pair.id);
+    await act(player, 'accept', '接单成功');
+    await expect.poll(() => detailStatus(player)).toBe('recruiting');
+    await visible(player).locator('[data-test="invite-text"] input').fill(String(second.id));
+    await visible(player).locator('[data-test="invite-send"]').tap();
+    await toast(player, '邀请已发送');
+    await expect.poll(() => detailStatus(player)).toBe('accepted');
+    await expect.poll(() => visible(player).locator('[data-test="member"]').count()).toBe(2);
+    await expect.poll(() => footerTexts(player)).toEqual(['开始服务']);
+    await shot(player, 'order-detail-player-team-filled');
+  });
+
+  it('lets one of two racing players take an order and shows the other the refusal', async () => {
+    const rival = await openPhone({ appUrl: service.url });
+    try {
+      await signIn(rival, 'demo_player2', 'demo-player-123');
+      const order = await demand({
+        quantity: 1,
+        price: 25,
+        description: '抢单：今晚单排一局',
+        deadlineHours: 6,
+        requiredPlayers: 1,
+      });
+      await api('demo_boss', 'POST', `/payments/${order.id}/simulate-pay`);
+      const racers = [
+        { phone: player, name: 'demo_player1' },
+        { phone: rival, name: 'demo_player2' },
+      ];
+      // The loser's accept is refused with a conflict, whichever of the two it is.
+      for (const { phone } of racers)
+        phone.expectFailures(`POST /api/v1/orders/${order.id}/accept`);
+
+      // Both find it in their hall and open it.
+      const raced = (phone: PhoneSession) =>
+        visible(phone).locator('.order-card', { hasText: '今晚单排一局' });
+      for (const { phone } of racers) {
+        await phone.page.evaluate(`window.__vornel.nav.switchTab('/pages/orders/index')`);
+        await expect.poll(() => route(phone)).toBe('pages/orders/index');
+        await phone.page.evaluate(`window.__vornel.nav.switchTab('/pages/home/index')`);
+        await expect.poll(() => raced(phone).count()).toBe(1);
+        await raced(phone).tap();
+        await expect.poll(() => detailStatus(phone)).toBe('pending');
+        await expect.poll(() => footerTexts(phone)).toEqual(['立即接单']);
+      }
+      await Promise.all(
+        racers.map(({ phone }) => visible(phone).locator('[data-test="action-accept"]').tap()),
+      );
+      const confirms = racers.map(({ phone }) =>
+        phone.page.locator('.van-dialog .van-dialog__confirm'),
+      );
+      for (const confirm of confirms) await expect.poll(() => confirm.isVisible()).toBe(true);
+      await Promise.all(confirms.map((confirm) => confirm.tap()));
+
+      // Each phone tells its outcome in a toast; shot while it shows.
+      const outcomes = await Promise.all(
+        racers.map(async ({ phone, name }) => {
+          const said = phone.page.locator('.van-toast', { hasText: /接单成功|订单已被接走/ });
+          await expect.poll(() => said.isVisible()).toBe(true);
+          const text = (await said.innerText()).trim();
+          await phone.screenshot(`order-race-${name}`);
+          return { phone, name, won: text.includes('接单成功') };
+        }),
+      );
+      expect(outcomes.filter((outcome) => outcome.won)).toHaveLength(1);
+      const winner = outcomes.find((outcome) => outcome.won)!;
+      const loser = outcomes.find((outcome) => !outcome.won)!;
+      const taken = await api<{ status: string }>('demo_boss', 'GET', `/orders/${order.id}`);
+      expect(taken.status).toBe('accepted');
+      await expect.poll(() => detailStatus(winner.phone)).toBe('accepted');
+      await expect.poll(() => footerTexts(winner.phone)).toEqual(['开始服务']);
+      await shot(winner.phone, 'order-race-winner');
+      await shot(loser.phone, 'order-race-loser');
+
+      // Back in the hall, which reloads on showing, the loser no longer finds the order.
+      await loser.phone.page.evaluate(`window.__vornel.nav.back()`);
+      await expect.poll(() => route(loser.phone)).toBe('pages/home/index');
+      await expect.poll(() => raced(loser.phone).count()).toBe(0);
+      expect(await visible(loser.phone).locator('.order-card').count()).toBeGreaterThan(0);
+      await shot(loser.phone, 'order-race-loser-hall');
+    } finally {
+      await rival.close();
+    }
   });
 
   it('draws the detail of a demo order in every state for its boss and its player', async () => {
