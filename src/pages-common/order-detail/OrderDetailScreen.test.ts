@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Order } from '@/api/orders';
 import { closeScreen } from '@/app/screen';
+import { formatDate } from '@/components/format';
 import { sampleOrder } from '@/components/order/sampleOrder';
 import { secondClockListeners } from '@/components/secondClock';
 import { jsonResponse } from '@/platform/memory';
@@ -365,5 +366,193 @@ describe('order detail: teams', () => {
   it('never shows the ids to a player', async () => {
     const { screen } = await openDetail(accepted({ playerGameAccountIds: ['wz-001'] }));
     expect(screen.accounts).toBeNull();
+  });
+});
+
+describe('order detail: the appeal', () => {
+  const BOSS = 7;
+  const at = '2026-03-01T10:00:00.000Z';
+  const appealed = (appeal: Record<string, unknown> = {}, fields: Partial<Order> = {}) =>
+    accepted({
+      status: 'appealing',
+      bossId: BOSS,
+      appeal: {
+        id: 31,
+        status: 'pending',
+        reasonType: 'passive_work',
+        reasonDetail: '打手挂机半小时',
+        evidenceImages: ['https://cdn/a.png', 'https://cdn/b.png'],
+        evidences: [
+          { id: 1, userId: BOSS, content: '补一张', images: ['https://cdn/c.png'], createdAt: at },
+          { id: 2, userId: PLAYER, images: ['https://cdn/d.png'], createdAt: at },
+        ],
+        createdAt: at,
+        ...appeal,
+      },
+      ...fields,
+    });
+
+  it('shows the claim and who added which evidence, and previews each list on its own', async () => {
+    const { screen } = await openDetail(appealed());
+    const card = screen.appeal!;
+    expect(card).toMatchObject({
+      id: 31,
+      resolved: false,
+      statusText: '处理中',
+      reason: '打手消极怠工',
+      detail: '打手挂机半小时',
+      createdAt: formatDate(at),
+      images: ['https://cdn/a.png', 'https://cdn/b.png'],
+      result: null,
+      canAdd: true,
+    });
+    expect(card.evidences.map((block) => [block.title, block.content, block.images])).toEqual([
+      [`老板补充证据 ${formatDate(at)}`, '补一张', ['https://cdn/c.png']],
+      [`打手补充证据 ${formatDate(at)}`, '', ['https://cdn/d.png']],
+    ]);
+    screen.preview(card.evidences[0]!.images, 0);
+    expect(phone.previews.at(-1)).toEqual({ urls: ['https://cdn/c.png'], startIndex: 0 });
+  });
+
+  it.each([
+    [{ result: 'refund_partial', refundAmount: 50 }, '部分退款 ¥50', true],
+    [{ result: 'refund_partial', refundAmount: 0 }, '部分退款', true],
+    [{ result: 'refund_full', refundAmount: null }, '全额退款', true],
+    [{ result: 'reject', resultDetail: '证据不足' }, '驳回申诉', false],
+    [{ result: 'made_up' }, 'made_up', true],
+    [{ result: null }, '-', true],
+  ])('a resolved appeal %j reads %s', async (decision, text, highlight) => {
+    const { screen } = await openDetail(
+      appealed({ status: 'resolved', resolvedAt: at, ...decision }, { status: 'completed' }),
+    );
+    expect(screen.appeal).toMatchObject({
+      resolved: true,
+      statusText: '已处理',
+      canAdd: false,
+      result: {
+        text,
+        highlight,
+        detail: 'resultDetail' in decision ? decision.resultDetail : '',
+        resolvedAt: formatDate(at),
+      },
+    });
+  });
+
+  it('labels odd reasons raw and missing ones "-", and offers adding only to the parties while pending', async () => {
+    const odd = await openDetail(appealed({ reasonType: 'weird', status: 'reviewing' }));
+    expect(odd.screen.appeal).toMatchObject({
+      reason: 'weird',
+      statusText: '处理中',
+      canAdd: false,
+    });
+    closeScreen(odd.screen);
+    const missing = await openDetail(appealed({ reasonType: undefined }), BOSS);
+    expect(missing.screen.appeal).toMatchObject({ reason: '-', canAdd: true });
+    closeScreen(missing.screen);
+    const stranger = await openDetail(appealed(), 99);
+    expect(stranger.screen.appeal?.canAdd).toBe(false);
+    closeScreen(stranger.screen);
+    const none = await openDetail(accepted());
+    expect(none.screen.appeal).toBeNull();
+  });
+
+  it('survives odd appeal data', async () => {
+    const { screen } = await openDetail(
+      appealed({ evidenceImages: 'x', evidences: [null, { images: 5 }], createdAt: 12 }),
+    );
+    expect(screen.appeal?.images).toEqual([]);
+    expect(screen.appeal?.evidences.map((block) => block.images)).toEqual([[], []]);
+    expect(screen.appeal?.evidences[0]!.title.startsWith('打手补充证据')).toBe(true);
+  });
+
+  it('sends nothing without a picked image, then uploads in order and sends text and addresses', async () => {
+    const { screen, service, current } = await openDetail(appealed(), PLAYER, {
+      'POST /api/v1/appeals/31/evidence': () => null,
+    });
+    screen.setEvidenceText('再补充一张');
+    expect(screen.canSendEvidence).toBe(false);
+    await screen.sendEvidence();
+    expect(service.sent('POST /api/v1/appeals/31/evidence')).toHaveLength(0);
+
+    uploadsAnswer();
+    phone.answerImages(['blob:a', 'blob:b']);
+    await screen.pickEvidence();
+    expect(screen.canSendEvidence).toBe(true);
+    current.order = appealed({ evidences: [] });
+    const sending = screen.sendEvidence();
+    expect(screen.canSendEvidence).toBe(false);
+    await sending;
+    await settle();
+    expect(phone.uploads.map((upload) => upload.filePath)).toEqual(['blob:a', 'blob:b']);
+    expect(service.sent('POST /api/v1/appeals/31/evidence')[0]!.body).toEqual({
+      content: '再补充一张',
+      images: ['https://cdn/1.png', 'https://cdn/2.png'],
+    });
+    expect(phone.loading.find((entry) => entry.text === '上传图片中...')).toBeTruthy();
+    expect(phone.state.loadingVisible).toBe(false);
+    expect(phone.toasts.at(-1)).toEqual({ message: '证据已提交', success: true });
+    expect(screen.state).toMatchObject({
+      evidenceText: '',
+      evidenceImages: [],
+      evidenceSubmitting: false,
+    });
+    expect(service.sent('GET /api/v1/orders/5')).toHaveLength(2);
+    expect(screen.appeal?.evidences).toEqual([]);
+  });
+
+  it('leaves out an empty text and caps it at 500', async () => {
+    const { screen, service } = await openDetail(appealed(), BOSS, {
+      'POST /api/v1/appeals/31/evidence': () => null,
+    });
+    screen.setEvidenceText('长'.repeat(600));
+    expect(screen.state.evidenceText).toHaveLength(500);
+    screen.setEvidenceText('');
+    uploadsAnswer();
+    phone.answerImages(['blob:a']);
+    await screen.pickEvidence();
+    await screen.sendEvidence();
+    expect(service.sent('POST /api/v1/appeals/31/evidence')[0]!.body).toEqual({
+      images: ['https://cdn/1.png'],
+    });
+  });
+
+  it.each([
+    ['the upload', () => jsonResponse({ code: 500, message: '上传失败' }), null, '上传失败', 0],
+    ['the call', null, new Refusal('申诉已处理'), '申诉已处理', 1],
+    ['the call, without a message', null, new Refusal(''), '提交失败', 1],
+  ])('keeps images and text when %s fails', async (_, upload, refusal, toast, calls) => {
+    const { screen, service } = await openDetail(appealed(), PLAYER, {
+      'POST /api/v1/appeals/31/evidence': () => refusal,
+    });
+    if (upload) phone.onUpload(upload);
+    else uploadsAnswer();
+    screen.setEvidenceText('说明');
+    phone.answerImages(['blob:a']);
+    await screen.pickEvidence();
+    await screen.sendEvidence();
+    expect(service.sent('POST /api/v1/appeals/31/evidence')).toHaveLength(calls);
+    expect(phone.toasts.at(-1)).toEqual({ message: toast });
+    expect(phone.state.loadingVisible).toBe(false);
+    expect(screen.state).toMatchObject({
+      evidenceText: '说明',
+      evidenceImages: ['blob:a'],
+      evidenceSubmitting: false,
+    });
+  });
+
+  it('picks at most nine evidence images, offering only the room left', async () => {
+    const { screen } = await openDetail(appealed());
+    phone.answerImages(
+      Array.from({ length: 8 }, (_, i) => `blob:${i}`),
+      ['blob:8', 'blob:9'],
+    );
+    await screen.pickEvidence();
+    await screen.pickEvidence();
+    expect(phone.imagePicks.map((pick) => pick.maxCount)).toEqual([9, 1]);
+    expect(screen.state.evidenceImages).toHaveLength(9);
+    await screen.pickEvidence();
+    expect(phone.imagePicks).toHaveLength(2);
+    screen.removeEvidence(0);
+    expect(screen.state.evidenceImages).toHaveLength(8);
   });
 });

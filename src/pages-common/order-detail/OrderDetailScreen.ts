@@ -12,6 +12,7 @@ import {
   submitOrder,
   type Order,
 } from '@/api/orders';
+import { addAppealEvidence } from '@/api/reviews';
 import { uploadImages } from '@/api/upload';
 import { navigate } from '@/app/navigate';
 import { Screen } from '@/app/screen';
@@ -42,6 +43,54 @@ import {
 } from './orderDetailRules';
 
 export const MAX_PROOF_IMAGES = 9;
+export const MAX_EVIDENCE_TEXT = 500;
+
+export const appealReasonLabels: Record<string, string> = {
+  not_as_required: '打手未按要求服务',
+  bad_attitude: '打手态度恶劣',
+  passive_work: '打手消极怠工',
+  fake_evidence: '完成凭证虚假',
+  other: '其他原因',
+};
+
+export const appealResultLabels: Record<string, string> = {
+  refund_full: '全额退款',
+  refund_partial: '部分退款',
+  reject: '驳回申诉',
+};
+
+/** A code through its table: unknown codes show raw, missing ones "-". */
+function labelOf(table: Record<string, string>, value: unknown): string {
+  const code = readText(value);
+  if (!code) return '-';
+  return Object.hasOwn(table, code) ? (table[code] ?? code) : code;
+}
+
+export interface EvidenceBlock {
+  key: string;
+  title: string;
+  content: string;
+  images: string[];
+}
+
+export interface AppealCard {
+  id: number | undefined;
+  resolved: boolean;
+  statusText: string;
+  reason: string;
+  detail: string;
+  createdAt: string;
+  images: string[];
+  evidences: EvidenceBlock[];
+  /** Set once resolved. */
+  result: { text: string; highlight: boolean; detail: string; resolvedAt: string } | null;
+  /** The viewer may add evidence now. */
+  canAdd: boolean;
+}
+
+function imagesOf(value: unknown): string[] {
+  return readList(value).map(readText).filter(Boolean);
+}
 const DEADLINE_STATES = new Set(['accepted', 'in_service', 'to_confirm', 'locked']);
 
 export type ProofKind = 'start' | 'completion';
@@ -113,6 +162,9 @@ export class OrderDetailScreen extends Screen {
     completionImages: [] as string[],
     inviteText: '',
     inviting: false,
+    evidenceText: '',
+    evidenceImages: [] as string[],
+    evidenceSubmitting: false,
     /** A dialog action, a start or a submission is under way: no second one meanwhile. */
     busy: false,
     remainingMs: 0,
@@ -339,6 +391,100 @@ export class OrderDetailScreen extends Screen {
 
   private picked(kind: ProofKind): string[] {
     return kind === 'start' ? this.state.startImages : this.state.completionImages;
+  }
+
+  get appeal(): AppealCard | null {
+    const order = this.state.order;
+    const appeal = readRecord(order?.appeal);
+    if (!order || !appeal) return null;
+    const resolved = appeal.status === 'resolved';
+    const bossId = readNumber(order.bossId);
+    const evidences = readList(appeal.evidences).map((entry, index): EvidenceBlock => {
+      const record = readRecord(entry) ?? {};
+      const userId = readNumber(record.userId);
+      const who = userId !== undefined && userId === bossId ? '老板' : '打手';
+      return {
+        key: `${readText(record.id)}-${index}`,
+        title: `${who}补充证据 ${formatDate(readText(record.createdAt))}`,
+        content: readText(record.content),
+        images: imagesOf(record.images),
+      };
+    });
+    let result: AppealCard['result'] = null;
+    if (resolved) {
+      let text = labelOf(appealResultLabels, appeal.result);
+      const refund = readNumber(appeal.refundAmount);
+      if (appeal.result === 'refund_partial' && refund) text += ` ¥${refund}`;
+      result = {
+        text,
+        highlight: appeal.result !== 'reject',
+        detail: readText(appeal.resultDetail),
+        resolvedAt: formatDate(readText(appeal.resolvedAt)),
+      };
+    }
+    return {
+      id: readNumber(appeal.id),
+      resolved,
+      statusText: resolved ? '已处理' : '处理中',
+      reason: labelOf(appealReasonLabels, appeal.reasonType),
+      detail: readText(appeal.reasonDetail),
+      createdAt: formatDate(readText(appeal.createdAt)),
+      images: imagesOf(appeal.evidenceImages),
+      evidences,
+      result,
+      canAdd: appeal.status === 'pending' && (this.part.isOrderBoss || this.part.isOrderPlayer),
+    };
+  }
+
+  get canSendEvidence(): boolean {
+    return !this.state.evidenceSubmitting && this.state.evidenceImages.length > 0;
+  }
+
+  setEvidenceText(text: string): void {
+    this.state.evidenceText = text.slice(0, MAX_EVIDENCE_TEXT);
+  }
+
+  async pickEvidence(): Promise<void> {
+    const room = MAX_PROOF_IMAGES - this.state.evidenceImages.length;
+    if (room <= 0) return;
+    const paths = await platform().pickers.pickImages({
+      maxCount: room,
+      sources: ['album', 'camera'],
+    });
+    this.holdFiles(paths);
+    const list = this.state.evidenceImages;
+    list.push(...paths.slice(0, MAX_PROOF_IMAGES - list.length));
+  }
+
+  removeEvidence(index: number): void {
+    this.state.evidenceImages.splice(index, 1);
+  }
+
+  async sendEvidence(): Promise<void> {
+    const appealId = this.appeal?.id;
+    const files = [...this.state.evidenceImages];
+    if (appealId === undefined || !files.length || this.state.evidenceSubmitting) return;
+    const content = this.state.evidenceText;
+    const { notices } = platform();
+    this.state.evidenceSubmitting = true;
+    try {
+      notices.showLoading({ text: '上传图片中...', blockTouches: true });
+      let images: string[];
+      try {
+        images = await uploadImages(files);
+      } finally {
+        notices.hideLoading();
+      }
+      await addAppealEvidence(appealId, { content, images });
+      notices.toast({ message: '证据已提交', success: true });
+      this.state.evidenceImages = [];
+      this.state.evidenceText = '';
+      void this.load();
+    } catch (error) {
+      notices.toast({ message: failureText(error, '提交失败') });
+    } finally {
+      this.state.evidenceSubmitting = false;
+    }
   }
 
   // Actions.

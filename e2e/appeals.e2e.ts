@@ -1,0 +1,202 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { runOperator } from '../server/operator/operator';
+import { startTestService, type TestService } from '../server/testing';
+import { openPhone, type PhoneSession } from './support/browser';
+import { pngPicture } from './support/png';
+
+// A dispute from both phones on a service of its own: the boss appeals a
+// submitted order with a screenshot, the player adds evidence on the detail,
+// an operator grants a partial refund from the command line, and both details
+// show the decision.
+describe('an appeal from its evidence to the arbitration', () => {
+  let service: TestService;
+  let boss: PhoneSession;
+  let player: PhoneSession;
+  const tokens = new Map<string, string>();
+
+  async function api<T>(who: string, method: string, path: string, body?: unknown): Promise<T> {
+    const response = await fetch(`${service.url}/api/v1${path}`, {
+      method,
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens.get(who)}` },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const answer = (await response.json()) as { code: number; message: string; data: T };
+    if (answer.code !== 200) throw new Error(`${path}: ${answer.message}`);
+    return answer.data;
+  }
+
+  /** A real picture uploaded as `who`, as the phone would; answers its address. */
+  async function upload(who: string): Promise<string> {
+    const form = new FormData();
+    form.append('file', new Blob([pngPicture()], { type: 'image/png' }), 'shot.png');
+    const response = await fetch(`${service.url}/api/v1/uploads/image`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${tokens.get(who)}` },
+      body: form,
+    });
+    const answer = (await response.json()) as { code: number; data: { url: string } };
+    expect(answer.code).toBe(200);
+    return answer.data.url;
+  }
+
+  async function signIn(phone: PhoneSession, username: string, password: string) {
+    const login = await fetch(`${service.url}/api/v1/auth/login/password`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username, password }),
+    });
+    const token = ((await login.json()) as { data: { token: string } }).data.token;
+    tokens.set(username, token);
+    const profile = await api<unknown>(username, 'GET', '/users/me');
+    await phone.context.addInitScript(
+      ([value, stored]) => {
+        if (localStorage.getItem('token')) return;
+        localStorage.setItem('token', value!);
+        localStorage.setItem('user_profile', stored!);
+      },
+      [token, JSON.stringify(profile)],
+    );
+    await phone.open('/');
+    await expect.poll(() => route(phone), { timeout: 15_000 }).toBe('pages/home/index');
+  }
+
+  const visible = (phone: PhoneSession) =>
+    phone.page.locator('.screen-layer:not(.screen-layer--hidden)');
+  const route = (phone: PhoneSession) => visible(phone).getAttribute('data-route');
+  const card = (phone: PhoneSession) => visible(phone).locator('[data-test="appeal-card"]');
+  const toast = (phone: PhoneSession, text: string) =>
+    expect.poll(() => phone.page.locator('.van-toast', { hasText: text }).isVisible()).toBe(true);
+
+  async function openDetail(phone: PhoneSession, id: number) {
+    await phone.page.evaluate(
+      `window.__vornel.nav.push('/pages-common/order-detail/index?id=${id}')`,
+    );
+    await expect.poll(() => route(phone)).toBe('pages-common/order-detail/index');
+  }
+
+  async function pickPicture(phone: PhoneSession, tile: string, name: string) {
+    const chooser = phone.page.waitForEvent('filechooser');
+    await visible(phone).locator(`[data-test="${tile}"]`).tap();
+    await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: pngPicture() });
+  }
+
+  async function shot(phone: PhoneSession, name: string, at?: string) {
+    await expect
+      .poll(() => phone.page.locator('.van-toast').isVisible(), { timeout: 5000 })
+      .toBe(false);
+    if (at) await visible(phone).locator(`[data-test="${at}"]`).scrollIntoViewIfNeeded();
+    await phone.screenshot(name);
+  }
+
+  beforeAll(async () => {
+    service = await startTestService({ staticDir: inject('appDir') });
+    boss = await openPhone({ appUrl: service.url });
+    player = await openPhone({ appUrl: service.url });
+  });
+  afterAll(async () => {
+    await boss?.close();
+    await player?.close();
+    await service?.close();
+  });
+
+  it('is appealed with a picture, answered by the player, and refunded in part', async () => {
+    await signIn(boss, 'demo_boss', 'demo-boss-123');
+    await signIn(player, 'demo_player1', 'demo-player-123');
+
+    // A submitted order, moved there through the service as the two phones would.
+    const games = await api<Array<{ id: number; name: string }>>('demo_boss', 'GET', '/games');
+    const game = games.find((candidate) => candidate.name === '王者荣耀')!;
+    const [type] = await api<Array<{ id: number }>>(
+      'demo_boss',
+      'GET',
+      `/games/${game.id}/service-types`,
+    );
+    const order = await api<{ id: number }>('demo_boss', 'POST', '/orders', {
+      gameId: game.id,
+      serviceTypeId: type!.id,
+      billingMode: 'fixed',
+      requireDeposit: false,
+      customFields: { server: '微信区', roleName: '夜行者' },
+      quantity: 1,
+      price: 40,
+      description: '巅峰赛冲分',
+      deadlineHours: 12,
+      requiredPlayers: 1,
+    });
+    await api('demo_boss', 'POST', `/payments/${order.id}/simulate-pay`);
+    await api('demo_player1', 'POST', `/orders/${order.id}/accept`);
+    await api('demo_player1', 'POST', `/orders/${order.id}/start`, {
+      startImages: [await upload('demo_player1')],
+    });
+    await api('demo_player1', 'POST', `/orders/${order.id}/submit`, {
+      completionImages: [await upload('demo_player1')],
+    });
+
+    // The boss appeals from the detail, with one screenshot.
+    await openDetail(boss, order.id);
+    await visible(boss).locator('[data-test="action-appeal"]').tap();
+    await expect.poll(() => route(boss)).toBe('pages-common/appeal/index');
+    const form = visible(boss);
+    await form.locator('[data-test="reason"]').nth(2).tap();
+    await form.locator('[data-test="detail"] textarea').fill('中途挂机半小时没有回应');
+    await pickPicture(boss, 'picture-add', 'appeal.png');
+    await expect.poll(() => form.locator('[data-test="picture"]').count()).toBe(1);
+    await form.locator('[data-test="submit"]').tap();
+    await toast(boss, '申诉已提交');
+    await expect.poll(() => route(boss), { timeout: 4000 }).toBe('pages-common/order-detail/index');
+
+    // The player sees the pending appeal and adds evidence with text and a picture.
+    await openDetail(player, order.id);
+    const answer = card(player);
+    await expect.poll(() => answer.isVisible()).toBe(true);
+    expect(await answer.innerText()).toContain('打手消极怠工');
+    expect(await answer.locator('.tag').innerText()).toBe('处理中');
+    expect(await answer.locator('[data-test="send-evidence"]').isDisabled()).toBe(true);
+    await answer.locator('[data-test="evidence-text"] textarea').fill('全程在线，有对局截图');
+    await pickPicture(player, 'add-evidence', 'evidence.png');
+    await expect.poll(() => answer.locator('[data-test="remove-evidence"]').count()).toBe(1);
+    await shot(player, 'appeal-card-player-adding', 'send-evidence');
+    await answer.locator('[data-test="send-evidence"]').tap();
+    await toast(player, '证据已提交');
+    await expect.poll(() => answer.locator('[data-test="evidence"]').count()).toBe(1);
+    const block = answer.locator('[data-test="evidence"]');
+    expect(await block.innerText()).toContain('打手补充证据');
+    expect(await block.innerText()).toContain('全程在线，有对局截图');
+    expect(await block.locator('img').count()).toBe(1);
+    await shot(player, 'appeal-card-player-pending', 'evidence');
+
+    // A sent picture opens the preview over its own list.
+    await block.locator('img').tap();
+    await expect.poll(() => player.page.locator('.van-image-preview').isVisible()).toBe(true);
+    await player.screenshot('appeal-evidence-preview');
+    await player.page.locator('.van-image-preview').tap();
+    await expect.poll(() => player.page.locator('.van-image-preview').isVisible()).toBe(false);
+
+    // An operator refunds ¥15 from the command line.
+    const appeal = service.app.repos.appeals.ofOrder(order.id)!;
+    const resolved = runOperator(
+      ['appeal', 'resolve', String(appeal.id), 'refund_partial', '15', '打手有挂机记录'],
+      { dataDir: service.app.settings.dataDir },
+    );
+    expect(resolved.exitCode).toBe(0);
+
+    // The boss's detail, reopened, shows the decision and no longer offers evidence.
+    await boss.page.evaluate(`window.__vornel.nav.back()`);
+    await openDetail(boss, order.id);
+    const decided = card(boss);
+    await expect.poll(() => decided.locator('.tag').innerText()).toBe('已处理');
+    await expect
+      .poll(() => visible(boss).locator('[data-test="banner"]').innerText())
+      .toBe('已完成(申诉)');
+    expect(await decided.locator('[data-test="appeal-result"]').innerText()).toContain(
+      '部分退款 ¥15',
+    );
+    expect(await decided.innerText()).toContain('打手有挂机记录');
+    expect(await decided.locator('[data-test="evidence-form"]').count()).toBe(0);
+    expect(await decided.locator('[data-test="evidence"]').count()).toBe(1);
+    await expect
+      .poll(() => api<{ status: string }>('demo_boss', 'GET', `/orders/${order.id}`))
+      .toMatchObject({ status: 'completed' });
+    await shot(boss, 'appeal-card-boss-resolved', 'appeal-result');
+  });
+});
