@@ -96,7 +96,8 @@ describe('deposit, earnings and withdrawals against the local service', () => {
     await expect
       .poll(() => again.locator('[data-test="refund-status"]').innerText())
       .toContain('已批准');
-    expect(await again.locator('[data-test="log"]').count()).toBe(2);
+    // The logs load apart from the refund, so they may arrive after it.
+    await expect.poll(() => again.locator('[data-test="log"]').count()).toBe(2);
     await phone.screenshot('deposit-refunded');
   });
 
