@@ -28,7 +28,11 @@ describe('an appeal from its evidence to the arbitration', () => {
   /** A real picture uploaded as `who`, as the phone would; answers its address. */
   async function upload(who: string): Promise<string> {
     const form = new FormData();
-    form.append('file', new Blob([pngPicture()], { type: 'image/png' }), 'shot.png');
+    form.append(
+      'file',
+      new Blob([new Uint8Array(pngPicture())], { type: 'image/png' }),
+      'shot.png',
+    );
     const response = await fetch(`${service.url}/api/v1/uploads/image`, {
       method: 'POST',
       headers: { authorization: `Bearer ${tokens.get(who)}` },
