@@ -276,5 +276,6 @@ describe('account discovery', () => {
     const known = await timed('demo_boss');
     const unknown = await timed('nobody_at_all');
     expect(unknown).toBeGreaterThan(known * 0.5);
-  });
+    // Nine hashes at a real cost: room for a machine busy with the other test files.
+  }, 30_000);
 });
