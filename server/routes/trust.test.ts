@@ -204,6 +204,60 @@ describe('appeals', () => {
     expect(operator('appeal', 'resolve', String(data.id), 'reject').exitCode).toBe(0);
     expect((await add(boss, await life.images(boss))).message).toBe('申诉已处理，不能再补充证据');
   });
+
+  it('leave the order to the decision alone: no staff move, no boss move, no clock', async () => {
+    const operatorNow = (...argv: string[]) =>
+      runOperator(argv, { dataDir: t.app.settings.dataDir, now: t.clock.now });
+    const earningStates = (orderId: number) =>
+      life.db
+        .prepare<[number], { status: string }>('SELECT status FROM earnings WHERE order_id = ?')
+        .all(orderId)
+        .map((row) => row.status);
+    // Appealed while serving (a deadline to pass) and after confirmation (a settlement to wait).
+    const orders: Array<{ id: number; appealId: number }> = [];
+    const server = await life.user();
+    for (const from of ['in_service', 'completed'] as const) {
+      const id = await life.orderIn(from, boss, server);
+      orders.push({ id, appealId: (await appeal(boss, id)).data.id });
+    }
+    const untouched = (id: number, appealId: number) => {
+      const row = t.app.repos.orders.row(id)!;
+      expect([row.status, row.is_locked, refunded(id)]).toEqual(['appealing', 0, 0]);
+      expect(t.app.repos.appeals.byId(appealId)!.status).toBe('pending');
+    };
+
+    for (const { id, appealId } of orders) {
+      const earned = earningStates(id);
+      for (const action of ['complete', 'cancel', 'confirm', 'settle']) {
+        expect(operatorNow('order', action, String(id))).toMatchObject({
+          exitCode: 1,
+          stderr: `Refused: 订单申诉处理中，请用 appeal resolve ${appealId} 裁决\n`,
+        });
+      }
+      for (const action of ['confirm', 'cancel']) {
+        expect((await life.act(boss, id, action)).code).toBe(40901);
+      }
+      untouched(id, appealId);
+      expect(earningStates(id)).toEqual(earned);
+    }
+
+    t.clock.advance((t.app.settings.orderSettleHours + 48) * 3_600_000);
+    t.app.sweep();
+    expect(operatorNow('sweep').exitCode).toBe(0);
+    for (const { id, appealId } of orders) {
+      await detail(boss, id);
+      untouched(id, appealId);
+      expect(earningStates(id)).not.toContain('available');
+    }
+
+    // A hold during an investigation gives the order back to its appeal.
+    const [held] = orders;
+    expect(operatorNow('order', 'lock', String(held!.id)).exitCode).toBe(0);
+    expect(operatorNow('order', 'unlock', String(held!.id)).exitCode).toBe(0);
+    untouched(held!.id, held!.appealId);
+    expect(operatorNow('appeal', 'resolve', String(held!.appealId), 'reject').exitCode).toBe(0);
+    expect(life.statusOf(held!.id)).toBe('completed');
+  });
 });
 
 describe('arbitration', () => {

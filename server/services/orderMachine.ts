@@ -49,16 +49,17 @@ export const ORDER_MOVES = [
   { move: 'confirm', from: ['to_confirm'], to: 'completed', by: 'boss' },
   { move: 'settle', from: ['completed'], to: 'settled', by: 'clock' },
   { move: 'staffConfirm', from: ['to_confirm'], to: 'completed', by: 'staff' },
+  // An order under appeal is decided by `appeal resolve` alone, never by these two.
   {
     move: 'staffComplete',
-    from: ['accepted', 'in_service', 'to_confirm', 'appealing'],
+    from: ['accepted', 'in_service', 'to_confirm'],
     to: 'completed',
     by: 'staff',
   },
   { move: 'staffSettle', from: ['completed'], to: 'settled', by: 'staff' },
   {
     move: 'staffCancel',
-    from: ['to_pay', 'pending', 'recruiting', 'accepted', 'in_service', 'to_confirm', 'appealing'],
+    from: ['to_pay', 'pending', 'recruiting', 'accepted', 'in_service', 'to_confirm'],
     to: 'cancelled',
     by: 'staff',
   },
@@ -216,6 +217,14 @@ function close(
 
 function refuseHeld(order: OrderRow): void {
   if (order.status === 'locked') throw conflict(HELD);
+}
+
+/** A staff move would leave the appeal pending with its order closed under it. */
+function refuseUnderAppeal(context: OrderLifeContext, order: OrderRow): void {
+  if (order.status !== 'appealing') return;
+  const appeal = context.repos.appeals.ofOrder(order.id);
+  const id = appeal ? String(appeal.id) : '<appealId>';
+  throw conflict(`订单申诉处理中，请用 appeal resolve ${id} 裁决`);
 }
 
 /** The designated player turns the order down: it is cancelled and the boss refunded. */
@@ -465,18 +474,21 @@ export function quit(context: OrderLifeContext, orderId: number, userId: number)
 export const staffConfirm = (context: OrderLifeContext, orderId: number) => {
   const order = dueOrder(context, orderId);
   refuseHeld(order);
+  refuseUnderAppeal(context, order);
   return completeFrom(context, order, 'staffConfirm');
 };
 
 export const staffComplete = (context: OrderLifeContext, orderId: number) => {
   const order = dueOrder(context, orderId);
   refuseHeld(order);
+  refuseUnderAppeal(context, order);
   return completeFrom(context, order, 'staffComplete');
 };
 
 export function staffSettle(context: OrderLifeContext, orderId: number): OrderRow {
   const order = dueOrder(context, orderId);
   refuseHeld(order);
+  refuseUnderAppeal(context, order);
   if (order.status === 'settled') throw conflict('订单已结算');
   const now = context.now();
   const moved = context.repos.orderMoves.move(
@@ -494,6 +506,7 @@ export function staffSettle(context: OrderLifeContext, orderId: number): OrderRo
 export function staffCancel(context: OrderLifeContext, orderId: number): OrderRow {
   const order = dueOrder(context, orderId);
   refuseHeld(order);
+  refuseUnderAppeal(context, order);
   return cancelFrom(context, order, fromOf('staffCancel'), '订单已完成，不能取消');
 }
 

@@ -58,7 +58,7 @@ export const ordersCommands: OperatorCommand[] = [
   ),
   moveCommand(
     'complete',
-    'complete an accepted, serving, submitted or appealed order (earnings frozen)',
+    'complete an accepted, serving or submitted order (earnings frozen); appeals: appeal resolve',
     staffComplete,
   ),
   moveCommand(
@@ -68,7 +68,7 @@ export const ordersCommands: OperatorCommand[] = [
   ),
   moveCommand(
     'cancel',
-    'cancel an unfinished order; what the boss paid is refunded in full',
+    'cancel an unfinished order, not one under appeal; the boss is refunded in full',
     staffCancel,
   ),
   moveCommand('lock', 'hold an order during an investigation: every move is refused', staffLock),
