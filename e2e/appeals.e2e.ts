@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { runOperator } from '../server/operator/operator';
 import { startTestService, type TestService } from '../server/testing';
+import { demoAccounts } from './support/accounts';
 import { openPhone, type PhoneSession } from './support/browser';
 import { pngPicture } from './support/png';
 
@@ -12,57 +13,7 @@ describe('an appeal from its evidence to the arbitration', () => {
   let service: TestService;
   let boss: PhoneSession;
   let player: PhoneSession;
-  const tokens = new Map<string, string>();
-
-  async function api<T>(who: string, method: string, path: string, body?: unknown): Promise<T> {
-    const response = await fetch(`${service.url}/api/v1${path}`, {
-      method,
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens.get(who)}` },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const answer = (await response.json()) as { code: number; message: string; data: T };
-    if (answer.code !== 200) throw new Error(`${path}: ${answer.message}`);
-    return answer.data;
-  }
-
-  /** A real picture uploaded as `who`, as the phone would; answers its address. */
-  async function upload(who: string): Promise<string> {
-    const form = new FormData();
-    form.append(
-      'file',
-      new Blob([new Uint8Array(pngPicture())], { type: 'image/png' }),
-      'shot.png',
-    );
-    const response = await fetch(`${service.url}/api/v1/uploads/image`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${tokens.get(who)}` },
-      body: form,
-    });
-    const answer = (await response.json()) as { code: number; data: { url: string } };
-    expect(answer.code).toBe(200);
-    return answer.data.url;
-  }
-
-  async function signIn(phone: PhoneSession, username: string, password: string) {
-    const login = await fetch(`${service.url}/api/v1/auth/login/password`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username, password }),
-    });
-    const token = ((await login.json()) as { data: { token: string } }).data.token;
-    tokens.set(username, token);
-    const profile = await api<unknown>(username, 'GET', '/users/me');
-    await phone.context.addInitScript(
-      ([value, stored]) => {
-        if (localStorage.getItem('token')) return;
-        localStorage.setItem('token', value!);
-        localStorage.setItem('user_profile', stored!);
-      },
-      [token, JSON.stringify(profile)],
-    );
-    await phone.open('/');
-    await expect.poll(() => route(phone), { timeout: 15_000 }).toBe('pages/home/index');
-  }
+  const { api, signIn, submittedOrder } = demoAccounts(() => service);
 
   const visible = (phone: PhoneSession) =>
     phone.page.locator('.screen-layer:not(.screen-layer--hidden)');
@@ -108,33 +59,7 @@ describe('an appeal from its evidence to the arbitration', () => {
     await signIn(player, 'demo_player1', 'demo-player-123');
 
     // A submitted order, moved there through the service as the two phones would.
-    const games = await api<Array<{ id: number; name: string }>>('demo_boss', 'GET', '/games');
-    const game = games.find((candidate) => candidate.name === '王者荣耀')!;
-    const [type] = await api<Array<{ id: number }>>(
-      'demo_boss',
-      'GET',
-      `/games/${game.id}/service-types`,
-    );
-    const order = await api<{ id: number }>('demo_boss', 'POST', '/orders', {
-      gameId: game.id,
-      serviceTypeId: type!.id,
-      billingMode: 'fixed',
-      requireDeposit: false,
-      customFields: { server: '微信区', roleName: '夜行者' },
-      quantity: 1,
-      price: 40,
-      description: '巅峰赛冲分',
-      deadlineHours: 12,
-      requiredPlayers: 1,
-    });
-    await api('demo_boss', 'POST', `/payments/${order.id}/simulate-pay`);
-    await api('demo_player1', 'POST', `/orders/${order.id}/accept`);
-    await api('demo_player1', 'POST', `/orders/${order.id}/start`, {
-      startImages: [await upload('demo_player1')],
-    });
-    await api('demo_player1', 'POST', `/orders/${order.id}/submit`, {
-      completionImages: [await upload('demo_player1')],
-    });
+    const order = await submittedOrder('demo_boss', 'demo_player1');
 
     // The boss appeals from the detail, with one screenshot.
     await openDetail(boss, order.id);
