@@ -1,6 +1,7 @@
 // Demo reviews, appeals and credit logs (test mode only): the first demo
 // player's settled orders reviewed by both sides (one appended), an appeal in
-// each state on orders of their own, and credit logs for the demo players.
+// each state on orders of their own, and credit logs for the demo players
+// (and the boss's, for the reviews the boss received).
 // Seeded once, while no review and no appeal exists.
 import type { FastifyInstance } from 'fastify';
 import type { OrderRow } from '../repositories/orders';
@@ -64,6 +65,12 @@ export function seedDemoTrust(app: FastifyInstance): void {
         images: [],
         targetIds: [boss.id],
         now: at + MINUTE,
+      });
+      credit(at + MINUTE, {
+        userId: boss.id,
+        changeType: 'good_review',
+        delta: CREDIT_AMOUNTS.goodReview,
+        remark: `订单${order.order_no}获得好评`,
       });
       if (index === 0 && bossReview !== undefined) {
         reviews.append(bossReview, boss.id, '第二天又上了两颗星，靠谱', [], at + DAY / 2);

@@ -31,6 +31,7 @@ const ONCE = new Set<string>([
   'order_milestone_200',
 ]);
 
+/** The house's amounts; server/README.md ("The credit score") gives the reason for each. */
 export const CREDIT_AMOUNTS = {
   goodReview: 1,
   badReview: -3,
