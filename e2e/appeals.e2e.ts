@@ -127,5 +127,25 @@ describe('an appeal from its evidence to the arbitration', () => {
       .poll(() => api<{ status: string }>('demo_boss', 'GET', `/orders/${order.id}`))
       .toMatchObject({ status: 'completed' });
     await shot(boss, 'appeal-card-boss-resolved', 'appeal-result');
+
+    // The player earns on what the boss finally paid, and the credit log says why it fell.
+    const paidFen = 4000 - 1500;
+    const feeFen = Math.round((paidFen * service.app.settings.platformFeePercent) / 100);
+    await player.page.evaluate(`window.__vornel.nav.push('/pages-player/earnings/index')`);
+    await expect.poll(() => route(player)).toBe('pages-player/earnings/index');
+    await expect
+      .poll(() => visible(player).locator('[data-test="earning"]').first().innerText())
+      .toContain(`+¥${((paidFen - feeFen) / 100).toFixed(2)}`);
+    const orderNo = service.app.repos.orders.row(order.id)!.order_no;
+    await player.page.evaluate(
+      `window.__vornel.nav.push('/pages-common/credit-logs/index?score=100')`,
+    );
+    await expect.poll(() => route(player)).toBe('pages-common/credit-logs/index');
+    const newest = visible(player).locator('[data-test="credit-row"]').first();
+    await expect
+      .poll(() => newest.locator('.text').innerText())
+      .toBe(`订单${orderNo}仲裁部分退款¥15.00`);
+    expect(await newest.locator('.change').innerText()).toBe('-2');
+    await shot(player, 'appeal-player-credit-log');
   });
 });
