@@ -97,6 +97,8 @@ export interface UserReviewQuery {
   pageSize: number;
   /** All reviews when absent or empty. */
   type?: UserReviewFilter | '';
+  /** The `nextCursor` of the page before; `page` is then not looked at. */
+  cursor?: string;
 }
 
 /**
