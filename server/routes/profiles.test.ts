@@ -157,13 +157,23 @@ describe('the public profile', () => {
         .exitCode,
     ).toBe(0);
     expect((await profileOf(player.userId)).playerLevel).toBe('金牌陪玩');
-    const me = await t.call<{ customLevel: unknown }>('GET', '/api/v1/users/me', {
-      token: player.token,
+    const me = await t.call<{ customLevel: unknown; autoLevel: string | null }>(
+      'GET',
+      '/api/v1/users/me',
+      { token: player.token },
+    );
+    expect(me.data).toMatchObject({
+      customLevel: { name: '金牌陪玩', iconUrl: '/api/v1/assets/games/kings.svg' },
+      autoLevel: '见习打手',
     });
-    expect(me.data.customLevel).toEqual({
-      name: '金牌陪玩',
-      iconUrl: '/api/v1/assets/games/kings.svg',
-    });
+    const players = await t.call<{ list: Array<{ id: number; playerLevel: string }> }>(
+      'GET',
+      '/api/v1/users/online-players?pageSize=50',
+      { token: viewer.token },
+    );
+    expect(players.data.list.find((entry) => entry.id === player.userId)?.playerLevel).toBe(
+      '金牌陪玩',
+    );
     expect(operator('level', 'clear', String(player.userId)).exitCode).toBe(0);
     expect((await profileOf(player.userId)).playerLevel).toBe(earnedLevel(4));
 
@@ -175,13 +185,14 @@ describe('the public profile', () => {
   });
 
   it.each([
-    [0, '见习打手'],
+    [0, ''],
+    [1, '见习打手'],
     [9, '见习打手'],
     [10, '初级打手'],
     [50, '中级打手'],
     [199, '高级打手'],
     [200, '金牌打手'],
-  ])('earns a level by completed orders: %i gives %s', (orders, name) => {
+  ])('earns a level by completed orders: %i gives "%s"', (orders, name) => {
     expect(earnedLevel(orders)).toBe(name);
   });
 
