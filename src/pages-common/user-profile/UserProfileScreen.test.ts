@@ -223,6 +223,19 @@ describe('user profile reviews', () => {
     expect(service.sent(REVIEWS).map((sent) => sent.query.cursor)).toEqual([undefined, '10', '10']);
   });
 
+  it('offers the retry, not "暂无评价", when the first page fails', async () => {
+    const service = serviceOf({ reviews: { '': [review(1)] } });
+    service.answer({ [REVIEWS]: () => new Refusal('服务繁忙') });
+    const screen = await opened();
+    expect(screen.reviewsEmpty).toBe(false);
+    expect(screen.moreReviews).toBe(true);
+    service.answer({ [REVIEWS]: reviewsService({ '': [review(1)] }) });
+    screen.loadMoreReviews();
+    await settle();
+    expect(screen.reviews.state.list.map((r) => r.id)).toEqual([1]);
+    expect(service.sent(REVIEWS).map((sent) => sent.query.page)).toEqual(['1', '1']);
+  });
+
   it('asks nothing more while a page is loading', async () => {
     const service = serviceOf({ reviews: { '': range(30).map((id) => review(id)) } });
     const screen = await opened();

@@ -104,9 +104,10 @@ export class UserProfileScreen extends Screen {
     return status === 'error' || (status !== 'nomore' && list.length < total);
   }
 
+  /** "暂无评价" only once the service has said so; a failed load offers its retry instead. */
   get reviewsEmpty(): boolean {
     const { list, status } = this.reviews.state;
-    return list.length === 0 && status !== 'loading';
+    return list.length === 0 && status === 'nomore';
   }
 
   /** A new filter starts again from page 1; the answer of a load still running is dropped. */
