@@ -1,5 +1,7 @@
 // Other users: online players, public profiles, their reviews.
 
+import type { Paged } from './paged';
+
 export type DepositLevelName = 'none' | 'bronze' | 'silver' | 'gold';
 
 /** A certified game as shown on a player's card. */
@@ -95,4 +97,14 @@ export interface UserReviewQuery {
   pageSize: number;
   /** All reviews when absent or empty. */
   type?: UserReviewFilter | '';
+  /** The `nextCursor` of the page before; `page` is then not looked at. */
+  cursor?: string;
+}
+
+/**
+ * A page of received reviews. `nextCursor` continues after the last entry
+ * received, so reviews arriving between pages move nothing; null at the end.
+ */
+export interface UserReviewPage extends Paged<UserReview> {
+  nextCursor?: string | null;
 }

@@ -3,6 +3,7 @@ import { startTestService, type TestService } from '../server/testing';
 import { openPhone, type PhoneSession } from './support/browser';
 import { mp3Frames } from './support/mp3';
 import { pngPicture } from './support/png';
+import { holdTouch } from './support/touch';
 
 // A companion records a voice clip with the (fake) microphone, posts it with
 // pictures, pins it, and finds it among their moments as others see them.
@@ -23,18 +24,8 @@ describe('moments with a recorded voice clip', () => {
   const card = () => visible().locator('[data-test="moment"]', { hasText: text });
 
   /** Holds a finger on the microphone for `ms`, as a real touch (not a mouse). */
-  async function holdMicrophone(ms: number, during?: () => Promise<void>) {
-    const box = await field('mic').boundingBox();
-    if (!box) throw new Error('no microphone button');
-    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    const cdp = await page().context().newCDPSession(page());
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-    const started = Date.now();
-    await during?.();
-    await page().waitForTimeout(Math.max(0, ms - (Date.now() - started)));
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
-  }
+  const holdMicrophone = (ms: number, during?: () => Promise<void>) =>
+    holdTouch(page(), field('mic'), ms, during);
 
   beforeAll(async () => {
     service = await startTestService({ staticDir: inject('appDir') });

@@ -38,6 +38,7 @@ import { registerRentalPayments } from './services/rentalPayments';
 import { registerDepositPayments } from './services/deposits';
 import { startSweeping, sweep, SWEEP_EVERY_MS } from './services/sweep';
 import { seedDemoMoments } from './seed/demoMoments';
+import { seedDemoProfiles } from './seed/demoProfiles';
 import { seedDemoDeposits } from './seed/demoDeposits';
 
 export const API_PREFIX = '/api/v1';
@@ -145,6 +146,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await seedDemoAccounts(app);
     seedDemoOrders(app);
     seedDemoTrust(app);
+    seedDemoProfiles(app);
     seedDemoCertifications(app);
     seedDemoRentals(app);
     seedDemoDeposits(app);

@@ -22,6 +22,7 @@ import { appealsRepository } from '../repositories/appeals';
 import { creditRepository } from '../repositories/credit';
 import { paymentLayer, type PaymentLayer } from '../services/payments';
 import { momentsRepository } from '../repositories/moments';
+import { profilesRepository } from '../repositories/profiles';
 import { passwordHasher, type PasswordHasher } from '../services/passwords';
 import { smsCodeHasher, type SmsOutbox } from '../services/sms';
 import { limiter, memoryCounterStore, type CounterStore, type Limiter } from '../services/limits';
@@ -58,6 +59,7 @@ export function repositories(context: Pick<Context, 'db' | 'now' | 'settings' | 
     reviews: reviewsRepository(db),
     appeals: appealsRepository(db),
     credit: creditRepository(db),
+    profiles: profilesRepository(db),
   };
 }
 

@@ -1,6 +1,7 @@
 // Reviews of completed orders. One per reviewer per order (a unique key) and
 // one append per review (a guarded update), whatever the client sends.
 import type { Db } from '../db/database';
+import { BAD_REVIEW_SCORE, GOOD_REVIEW_SCORE } from '../services/credit';
 
 export interface ReviewRow {
   id: number;
@@ -14,6 +15,14 @@ export interface ReviewRow {
   append_images: string | null;
   appended_at: number | null;
   created_at: number;
+}
+
+/** How the filters of a user's received reviews sort a score. */
+export type ReviewBand = 'good' | 'medium' | 'bad';
+
+export function bandOf(score: number): ReviewBand {
+  if (score >= GOOD_REVIEW_SCORE) return 'good';
+  return score <= BAD_REVIEW_SCORE ? 'bad' : 'medium';
 }
 
 export function reviewsRepository(db: Db) {
@@ -36,8 +45,12 @@ export function reviewsRepository(db: Db) {
      ON CONFLICT (order_id, reviewer_id) DO NOTHING
      RETURNING id`,
   );
-  const insertTarget = db.prepare<[number, number]>(
-    'INSERT INTO review_targets (review_id, user_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+  const insertTarget = db.prepare<[number, number, ReviewBand, number]>(
+    `INSERT INTO review_targets (review_id, user_id, band, created_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT DO NOTHING`,
+  );
+  const markAppended = db.prepare<[number]>(
+    'UPDATE review_targets SET appended = 1 WHERE review_id = ?',
   );
   const append = db.prepare<
     [{ id: number; reviewerId: number; content: string; images: string; now: number }],
@@ -69,12 +82,15 @@ export function reviewsRepository(db: Db) {
     }): number | undefined {
       const row = insert.get({ ...review, images: JSON.stringify(review.images) });
       if (!row) return undefined;
-      for (const userId of review.targetIds) insertTarget.run(row.id, userId);
+      const band = bandOf(review.score);
+      for (const userId of review.targetIds) insertTarget.run(row.id, userId, band, review.now);
       return row.id;
     },
     /** The appended review, or undefined when it is not the reviewer's or was appended already. */
     append(id: number, reviewerId: number, content: string, images: string[], now: number) {
-      return append.get({ id, reviewerId, content, images: JSON.stringify(images), now });
+      const row = append.get({ id, reviewerId, content, images: JSON.stringify(images), now });
+      if (row) markAppended.run(id);
+      return row;
     },
     byId: (id: number) => byId.get(id),
     ofReviewer: (orderId: number, reviewerId: number) => byReviewer.get(orderId, reviewerId),

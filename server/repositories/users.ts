@@ -103,6 +103,9 @@ export function usersRepository(db: Db, now: () => number) {
   }
 
   const all = db.prepare<[], UserRow>('SELECT * FROM users ORDER BY id');
+  const setCustomLevel = db.prepare<[string | null, string | null, number, number]>(
+    'UPDATE users SET custom_level_name = ?, custom_level_icon_url = ?, updated_at = ? WHERE id = ?',
+  );
 
   return {
     findById: (id: number) => byId.get(id),
@@ -149,6 +152,9 @@ export function usersRepository(db: Db, now: () => number) {
     setAvatar: (id: number, url: string) => setColumn('avatar_url', id, url),
     setGender: (id: number, gender: Gender) => setColumn('gender', id, gender),
     setRole: (id: number, role: Role) => setColumn('current_role', id, role),
+    /** The level the staff grant, shown instead of the earned one; null takes it back. */
+    setCustomLevel: (id: number, level: { name: string; iconUrl: string } | null) =>
+      setCustomLevel.run(level?.name ?? null, level?.iconUrl ?? null, now(), id).changes === 1,
 
     /** Binds a phone; refused when another account holds it. */
     setPhone(id: number, phone: string): void {

@@ -18,6 +18,7 @@ import deposits from './deposits';
 import earnings from './earnings';
 import reviews from './reviews';
 import credit from './credit';
+import profiles from './profiles';
 
 export const areas: Record<string, FastifyPluginAsync> = {
   auth,
@@ -37,4 +38,5 @@ export const areas: Record<string, FastifyPluginAsync> = {
   earnings,
   reviews,
   credit,
+  profiles,
 };

@@ -83,7 +83,7 @@ export function jsonList(text: string): string[] {
 }
 
 /** Stored paths are this service's files; anything else is answered as stored. */
-function address(app: FastifyInstance, request: FastifyRequest, path: string): string {
+export function address(app: FastifyInstance, request: FastifyRequest, path: string): string {
   return path.startsWith('/') ? publicAddress(app, request, path) : path;
 }
 

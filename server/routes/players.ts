@@ -6,6 +6,7 @@ import { publicAddress } from '../http/addresses';
 import { signedInOnly } from '../plugins/session';
 import { OnlinePlayerPageSchema } from '../schemas/records';
 import { toYuan } from '../services/money';
+import { levelOf } from '../services/levels';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -37,7 +38,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
             nickname: player.nickname,
             avatarUrl: player.avatar_url,
             gender: player.gender,
-            playerLevel: player.custom_level_name ?? player.auto_level ?? '',
+            playerLevel: levelOf(player, servedOrders),
             depositLevel: player.deposit_level,
             minHourlyRate: rates.length ? toYuan(Math.min(...rates)) : null,
             creditScore: player.credit_score,

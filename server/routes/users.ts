@@ -11,6 +11,7 @@ import { BindCode, LaterUsername, Nickname, Phone, TextField } from '../schemas/
 import { RoleChangeResultSchema, UserProfileSchema, UserStatsSchema } from '../schemas/records';
 import { checkedUsername } from '../http/validation';
 import { toYuan } from '../services/money';
+import { earnedLevel } from '../services/levels';
 
 const Done = { 200: Envelope(Type.Null()) };
 
@@ -27,7 +28,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Envelope(UserProfileSchema) },
       },
     },
-    async (request) => ok(toProfile(signedIn(request).user)),
+    async (request) => {
+      const { user } = signedIn(request);
+      // Earned by completed orders, so read now: an appeal's refund can take one back.
+      const earned = earnedLevel(app.repos.earnings.stats(user.id).completedOrders);
+      return ok({ ...toProfile(user), autoLevel: earned || null });
+    },
   );
 
   app.patch(

@@ -28,7 +28,7 @@ import type {
   PlayerGameAccounts,
   UserBrief,
 } from '../../contract/orders';
-import type { OnlinePlayer } from '../../contract/users';
+import type { OnlinePlayer, PublicUserProfile, UserReviewPage } from '../../contract/users';
 import type { Moment, MomentPage } from '../../contract/moments';
 import type { Paged } from '../../contract/paged';
 import type { Appeal, AppealEvidence, Review } from '../../contract/reviews';
@@ -502,4 +502,56 @@ export const WithdrawalRecordSchema = describes<WithdrawalRecord>()(
 
 export const WithdrawalPageSchema = describes<Paged<WithdrawalRecord>>()(
   Type.Object({ list: Type.Array(WithdrawalRecordSchema), total: Type.Integer() }),
+);
+
+export const PublicUserProfileSchema = describes<PublicUserProfile>()(
+  Type.Object({
+    nickname: Type.String(),
+    avatarUrl: Type.String(),
+    gender: Type.String(),
+    currentRole: Type.String(),
+    playerLevel: Type.String(),
+    isVerified: Type.Boolean(),
+    realNameStatus: Type.Boolean(),
+    depositLevel: Type.String(),
+    creditScore: Type.Integer(),
+    stats: Type.Object({
+      goodRate: Type.Number(),
+      appealRate: Type.Number(),
+      playerOrderCount: Type.Integer(),
+      bossOrderCount: Type.Integer(),
+    }),
+    certifications: Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        gameIcon: Type.String(),
+        gameName: Type.String(),
+        rankLevel: Type.String(),
+      }),
+    ),
+  }),
+);
+
+export const UserReviewPageSchema = describes<UserReviewPage>()(
+  Type.Object({
+    list: Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        reviewer: Type.Object({
+          avatarUrl: Type.String(),
+          gender: Type.String(),
+          nickname: Type.String(),
+        }),
+        createdAt: Time,
+        score: Type.Integer(),
+        content: Type.String(),
+        images: Type.Array(Type.String()),
+        gameName: Type.String(),
+        appendContent: Type.String(),
+        appendImages: Type.Array(Type.String()),
+      }),
+    ),
+    total: Type.Integer(),
+    nextCursor: Type.Union([Type.String(), Type.Null()]),
+  }),
 );

@@ -21,7 +21,7 @@ interface DemoMoment {
 
 const firstPlayer: DemoMoment[] = [
   { content: '接单啦！王者荣耀全段位陪练，语音开黑不坑～', clip: 0, pinned: true },
-  { content: '昨晚带老板五连胜，截图留念', pictures: [0, 1, 2], pinned: true },
+  { content: '昨晚带老板五连胜，截图留念', pictures: [0, 1, 2, 3, 4], pinned: true },
   { clip: 1 },
   { content: '原神深渊满星阵容分享', pictures: [0, 1, 2, 3, 4, 5, 6, 7, 8] },
   { content: '今天状态很好，晚上八点后在线' },

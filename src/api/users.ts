@@ -2,7 +2,12 @@
 
 import type { MomentPage } from '@contract/moments';
 import type { Paged } from '@contract/paged';
-import type { OnlinePlayer, PublicUserProfile, UserReview, UserReviewQuery } from '@contract/users';
+import type {
+  OnlinePlayer,
+  PublicUserProfile,
+  UserReviewPage,
+  UserReviewQuery,
+} from '@contract/users';
 import { optional } from './params';
 import { request } from './request';
 
@@ -18,11 +23,11 @@ export function fetchPublicProfile(userId: number): Promise<PublicUserProfile> {
 
 export function fetchUserReviews(
   userId: number,
-  { page, pageSize, type }: UserReviewQuery,
-): Promise<Paged<UserReview>> {
+  { page, pageSize, type, cursor }: UserReviewQuery,
+): Promise<UserReviewPage> {
   return request({
     url: `/api/v1/users/${userId}/reviews`,
-    data: { page, pageSize, ...optional({ type }) },
+    data: { page, pageSize, ...optional({ type, cursor }) },
   });
 }
 

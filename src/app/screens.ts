@@ -21,6 +21,7 @@ export const screenLoaders: Partial<Record<RouteName, ScreenLoader>> = {
   agreement: () => import('@/pages-common/agreement/route'),
   moments: () => import('@/pages-player/moments/route'),
   publishMoment: () => import('@/pages-player/moments/publish/route'),
+  userProfile: () => import('@/pages-common/user-profile/route'),
   userMoments: () => import('@/pages-common/user-moments/route'),
   certification: () => import('@/pages-player/certification/route'),
   gameCert: () => import('@/pages-player/game-cert/route'),

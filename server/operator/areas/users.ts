@@ -1,5 +1,35 @@
-// Finding users by id.
-import { table, type OperatorCommand } from '../command';
+// Finding users by id, and the level the staff grant a player.
+import { idArgument, table, UsageError, type OperatorCommand } from '../command';
+import { notFound } from '../../http/failure';
+import type { Repositories } from '../../plugins/context';
+
+const MAX_LEVEL_NAME = 20;
+
+function levelName(value: string | undefined): string {
+  const name = value?.trim() ?? '';
+  if (!name) throw new UsageError('missing <name>');
+  if (name.length > MAX_LEVEL_NAME) {
+    throw new UsageError(`<name> is longer than ${MAX_LEVEL_NAME} characters`);
+  }
+  return name;
+}
+
+/** An icon is an address the app can load: this service's path or a web address. */
+function iconAddress(value: string | undefined): string {
+  if (value === undefined) return '';
+  if (!/^(https?:\/\/|\/)\S{1,999}$/.test(value)) {
+    throw new UsageError(
+      `[icon] must be an http(s) address or a path of this service, got "${value}"`,
+    );
+  }
+  return value;
+}
+
+function existingUser(repos: Repositories, userId: number) {
+  const user = repos.users.findById(userId);
+  if (!user) throw notFound(`用户 ${userId} 不存在`);
+  return user;
+}
 
 export const usersCommands: OperatorCommand[] = [
   {
@@ -19,6 +49,31 @@ export const usersCommands: OperatorCommand[] = [
           user.verify_status,
         ]);
       return table(['id', 'username', 'phone', 'nickname', 'role', 'identity'], rows);
+    },
+  },
+  {
+    area: 'level',
+    action: 'set',
+    args: '<userId> <name> [icon]',
+    summary: 'grant a level shown instead of the one earned by completed orders',
+    run({ repos }, [id, name, icon, ...extra]) {
+      const userId = idArgument(id, 'userId');
+      const level = { name: levelName(name), iconUrl: iconAddress(icon) };
+      if (extra.length) throw new UsageError('too many arguments (quote a name with spaces)');
+      const user = existingUser(repos, userId);
+      repos.users.setCustomLevel(user.id, level);
+      return [`User ${user.id} (${user.nickname}) now shows the level "${level.name}"`];
+    },
+  },
+  {
+    area: 'level',
+    action: 'clear',
+    args: '<userId>',
+    summary: 'take a granted level back; the earned one shows again',
+    run({ repos }, [id]) {
+      const user = existingUser(repos, idArgument(id, 'userId'));
+      repos.users.setCustomLevel(user.id, null);
+      return [`User ${user.id} (${user.nickname}) shows the earned level again`];
     },
   },
 ];

@@ -1,0 +1,109 @@
+// Demo history for the public profiles (test mode only): the second demo
+// player's older orders from the demo boss, confirmed and reviewed good,
+// middling and bad (the good one appended, with pictures), and a middling
+// review on the first player's order whose appeal was rejected, so every
+// review filter of a profile has something to show. Seeded once, while the
+// second player has received no review.
+import type { FastifyInstance } from 'fastify';
+import { changeCredit, CREDIT_AMOUNTS } from '../services/credit';
+import { recordEarnings } from '../services/orderMachine';
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+const PROOF = '/api/v1/assets/demo/rank-screenshot.png';
+
+const history = [
+  {
+    daysAgo: 20,
+    priceFen: 9_000,
+    score: 5,
+    content: '带飞！每局都在讲思路，学到很多',
+    images: [PROOF],
+    append: { content: '一周后回来追评：段位稳住了，感谢', images: [PROOF] },
+  },
+  { daysAgo: 15, priceFen: 6_000, score: 3, content: '还行，中间掉线了一次' },
+  { daysAgo: 10, priceFen: 5_000, score: 1, content: '迟到半小时，体验很差' },
+];
+
+export function seedDemoProfiles(app: FastifyInstance): void {
+  const { users, orders, reviews, catalogue, profiles } = app.repos;
+  const boss = users.findByUsername('demo_boss');
+  const first = users.findByUsername('demo_player1');
+  const second = users.findByUsername('demo_player2');
+  const game = catalogue.games()[0];
+  if (!boss || !first || !second || !game) return;
+  if (profiles.receivedCount(second.id, 'all') > 0) return;
+  const now = app.now();
+  const day = new Date(now).toISOString().slice(0, 10).replaceAll('-', '');
+  const context = (at: number) => ({ repos: app.repos, now: () => at, settings: app.settings });
+
+  app.inTransaction(() => {
+    history.forEach((entry, index) => {
+      const createdAt = now - entry.daysAgo * DAY;
+      const confirmedAt = createdAt + 5 * HOUR;
+      // Confirmed long ago: the sweep settles them as it would have.
+      const id = orders.create({
+        orderNo: `VP${day}${String(index + 1).padStart(6, '0')}`,
+        status: 'completed',
+        bossId: boss.id,
+        playerId: second.id,
+        gameId: game.id,
+        billingMode: 'fixed',
+        quantity: 1,
+        priceFen: entry.priceFen,
+        unitPriceFen: entry.priceFen,
+        deadlineHours: 24,
+        createdAt,
+        acceptedAt: createdAt + HOUR,
+        deadlineAt: createdAt + 25 * HOUR,
+        startedAt: createdAt + 2 * HOUR,
+        submittedAt: createdAt + 4 * HOUR,
+        startImages: [PROOF],
+        completionImages: [PROOF],
+        confirmedAt,
+      });
+      const order = orders.row(id)!;
+      recordEarnings(context(confirmedAt), order);
+      const at = confirmedAt + HOUR;
+      const reviewId = reviews.create({
+        orderId: id,
+        reviewerId: boss.id,
+        side: 'boss',
+        score: entry.score,
+        content: entry.content,
+        images: entry.images ?? [],
+        targetIds: [second.id],
+        now: at,
+      });
+      if (reviewId !== undefined && entry.append) {
+        reviews.append(reviewId, boss.id, entry.append.content, entry.append.images, at + 7 * DAY);
+      }
+      if (entry.score >= 4 || entry.score <= 2) {
+        const good = entry.score >= 4;
+        changeCredit(context(at), {
+          userId: second.id,
+          changeType: good ? 'good_review' : 'bad_review',
+          delta: good ? CREDIT_AMOUNTS.goodReview : CREDIT_AMOUNTS.badReview,
+          remark: `订单${order.order_no}${good ? '获得好评' : '收到差评'}`,
+        });
+      }
+    });
+
+    // The first player's order whose appeal was rejected: a middling review, no credit change.
+    const rejected = orders
+      .latest('completed', 50)
+      .find((row) => row.player_id === first.id && app.repos.appeals.ofOrder(row.id));
+    if (rejected && !reviews.ofReviewer(rejected.id, boss.id)) {
+      reviews.create({
+        orderId: rejected.id,
+        reviewerId: boss.id,
+        side: 'boss',
+        score: 3,
+        content: '技术可以，就是话有点冲',
+        images: [],
+        targetIds: [first.id],
+        now: (rejected.confirmed_at ?? now) + HOUR,
+      });
+    }
+  });
+}
