@@ -17,6 +17,7 @@ import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings';
 import { openDatabase, type Db } from './db/database';
 import { envelope, envelopeServerOptions } from './http/envelope';
+import { declaredAnswers } from './http/answers';
 import { finiteNumbersValidator } from './http/validation';
 import { securityHeaders, uploadedFileHeaders } from './http/securityHeaders';
 import type { CounterStore } from './services/limits';
@@ -127,6 +128,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           reply.header('Cache-Control', APP_PAGE_CACHING).sendFile('index.html', staticDir)
       : undefined,
   });
+  await app.register(declaredAnswers);
   await app.register(context, {
     settings,
     db,

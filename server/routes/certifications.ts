@@ -7,6 +7,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Envelope, ok } from '../http/envelope';
+import { IMAGE_TYPES, fileAnswer, refusals } from '../http/answers';
 import { invalid, notAllowed, notFound } from '../http/failure';
 import { publicAddress } from '../http/addresses';
 import { signedIn, signedInOnly } from '../plugins/session';
@@ -66,6 +67,10 @@ const photos: FastifyPluginAsyncTypebox<{ signer: ReturnType<typeof photoSigner>
           expires: Type.String({ maxLength: 20 }),
           signature: Type.String({ maxLength: 100 }),
         }),
+        response: {
+          200: fileAnswer('The photo as it was uploaded', IMAGE_TYPES),
+          ...refusals('notAllowed', 'notFound'),
+        },
       },
     },
     async (request, reply) => {
@@ -179,7 +184,10 @@ const signedInRoutes: FastifyPluginAsyncTypebox<{
           phone: Phone,
           code: BindCode,
         }),
-        response: { 200: Envelope(IdentityCertificationSchema) },
+        response: {
+          200: Envelope(IdentityCertificationSchema),
+          ...refusals('smsCodeRejected', 'conflict'),
+        },
       },
     },
     async (request) => {
@@ -258,7 +266,7 @@ const signedInRoutes: FastifyPluginAsyncTypebox<{
           screenshotUrls: Type.Array(Address('段位截图'), { title: '段位截图', maxItems: 10 }),
           gameAccountIds: Type.Optional(AccountIds),
         }),
-        response: { 200: Envelope(GameCertificationSchema) },
+        response: { 200: Envelope(GameCertificationSchema), ...refusals('notFound', 'conflict') },
       },
     },
     async (request) => {
@@ -311,7 +319,7 @@ const signedInRoutes: FastifyPluginAsyncTypebox<{
           // branches of a union, which would read 0 as null and null as 0.
           hourlyRate: Type.Unsafe<number | null>({ type: ['number', 'null'], title: '时薪' }),
         }),
-        response: { 200: Envelope(GameCertificationSchema) },
+        response: { 200: Envelope(GameCertificationSchema), ...refusals('notFound') },
       },
     },
     async (request) => {
@@ -336,7 +344,7 @@ const signedInRoutes: FastifyPluginAsyncTypebox<{
         security: signedInOnly,
         params: CertParams,
         body: Type.Object({ gameAccountIds: AccountIds }),
-        response: { 200: Envelope(GameCertificationSchema) },
+        response: { 200: Envelope(GameCertificationSchema), ...refusals('notFound', 'conflict') },
       },
     },
     async (request) => {

@@ -3,6 +3,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Envelope, ok } from '../http/envelope';
+import { refusals } from '../http/answers';
 import { notFound } from '../http/failure';
 import { publicAddress } from '../http/addresses';
 import { signedIn, signedInOnly } from '../plugins/session';
@@ -60,7 +61,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         params: Type.Object({
           earningId: Type.Integer({ title: '收益编号', minimum: 1, maximum: 2 ** 53 - 1 }),
         }),
-        response: { 200: Envelope(EarningDetailSchema) },
+        response: { 200: Envelope(EarningDetailSchema), ...refusals('notFound') },
       },
     },
     async (request) => {
@@ -125,7 +126,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         body: Type.Object({
           amount: Type.Number({ title: '提现金额', minimum: 0, maximum: 10_000_000 }),
         }),
-        response: { 200: Envelope(Type.Null()) },
+        response: { 200: Envelope(Type.Null()), ...refusals('conflict') },
       },
     },
     async (request) => {

@@ -3,6 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Envelope, ok } from '../http/envelope';
+import { refusals } from '../http/answers';
 import { invalid, notAllowed, notFound, conflict } from '../http/failure';
 import { publicAddress } from '../http/addresses';
 import { signedIn, signedInOnly } from '../plugins/session';
@@ -162,7 +163,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         security: signedInOnly,
         params: Type.Object({ momentId: Id('动态编号') }),
         body: Type.Object({ topped: Type.Boolean({ title: '置顶' }) }),
-        response: Done,
+        response: { ...Done, ...refusals('notAllowed', 'notFound', 'conflict') },
       },
     },
     async (request) => {
@@ -185,7 +186,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['moments'],
         security: signedInOnly,
         params: Type.Object({ momentId: Id('动态编号') }),
-        response: Done,
+        response: { ...Done, ...refusals('notAllowed', 'notFound') },
       },
     },
     async (request) => {
@@ -205,7 +206,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         security: signedInOnly,
         params: Type.Object({ userId: Id('用户编号') }),
         querystring: PageQuery,
-        response: { 200: Envelope(MomentPageSchema) },
+        response: { 200: Envelope(MomentPageSchema), ...refusals('notFound') },
       },
     },
     async (request) => {

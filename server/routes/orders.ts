@@ -3,6 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Envelope, ok } from '../http/envelope';
+import { refusals } from '../http/answers';
 import { publicAddress } from '../http/addresses';
 import { notAllowed, notFound } from '../http/failure';
 import { signedIn, signedInOnly } from '../plugins/session';
@@ -262,7 +263,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['orders'],
         security: signedInOnly,
         params: OrderParams,
-        response: { 200: Envelope(OrderSchema) },
+        response: { 200: Envelope(OrderSchema), ...refusals('notAllowed', 'notFound') },
       },
     },
     async (request) => {
@@ -331,7 +332,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           security: signedInOnly,
           params: OrderParams,
           ...(body ? { body } : {}),
-          response: { 200: Envelope(OrderSchema) },
+          response: {
+            200: Envelope(OrderSchema),
+            ...refusals('notAllowed', 'notFound', 'conflict'),
+          },
         },
       },
       async (request) => {

@@ -4,6 +4,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Envelope, ok } from '../http/envelope';
+import { refusals } from '../http/answers';
 import { conflict, invalid, notAllowed, notFound } from '../http/failure';
 import { signedIn, signedInOnly } from '../plugins/session';
 import type { OrderRow } from '../repositories/orders';
@@ -58,7 +59,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['payments'],
         security: signedInOnly,
         body: CreateBody,
-        response: { 200: Envelope(PaymentCreationSchema) },
+        response: {
+          200: Envelope(PaymentCreationSchema),
+          ...refusals('notAllowed', 'notFound', 'conflict'),
+        },
       },
     },
     async (request) => {
@@ -88,7 +92,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['payments'],
         security: signedInOnly,
         params: Type.Object({ orderId: Id('订单编号') }),
-        response: { 200: Envelope(SimulatedPayment) },
+        response: {
+          200: Envelope(SimulatedPayment),
+          ...refusals('notAllowed', 'notFound', 'conflict'),
+        },
       },
     },
     async (request) => {

@@ -5,6 +5,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Envelope, ok } from '../http/envelope';
+import { refusals } from '../http/answers';
 import { publicAddress } from '../http/addresses';
 import { notFound } from '../http/failure';
 import { bearerToken, signedIn, signedInOnly } from '../plugins/session';
@@ -242,7 +243,7 @@ const publicRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'One listing, counting the view; an offline one only for its owner',
         tags: ['rental'],
         params: ListingParams,
-        response: { 200: Envelope(RentalListingSchema) },
+        response: { 200: Envelope(RentalListingSchema), ...refusals('notFound') },
       },
     },
     async (request) => {
@@ -293,7 +294,7 @@ const ownRoutes: FastifyPluginAsyncTypebox = async (app) => {
         security: signedInOnly,
         params: ListingParams,
         body: ListingChangesBody,
-        response: Done,
+        response: { ...Done, ...refusals('notAllowed', 'notFound', 'conflict') },
       },
     },
     async (request) => {
@@ -324,7 +325,7 @@ const ownRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['rental'],
         security: signedInOnly,
         params: ListingParams,
-        response: Done,
+        response: { ...Done, ...refusals('notAllowed', 'notFound', 'conflict') },
       },
     },
     async (request) => {
@@ -377,7 +378,10 @@ const ownRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['rental'],
         security: signedInOnly,
         body: OrderBody,
-        response: { 200: Envelope(RentalOrderSchema) },
+        response: {
+          200: Envelope(RentalOrderSchema),
+          ...refusals('notAllowed', 'notFound', 'conflict'),
+        },
       },
     },
     async (request) => {
@@ -398,7 +402,7 @@ const ownRoutes: FastifyPluginAsyncTypebox = async (app) => {
         security: signedInOnly,
         params: OrderParams,
         body: PaymentBody,
-        response: { 200: Envelope(RentalPaymentResultSchema) },
+        response: { 200: Envelope(RentalPaymentResultSchema), ...refusals('notFound', 'conflict') },
       },
     },
     async (request) => {
@@ -419,7 +423,7 @@ const ownRoutes: FastifyPluginAsyncTypebox = async (app) => {
         security: signedInOnly,
         params: OrderParams,
         body: Type.Object({ outTradeNo: Type.String({ title: '支付单号', maxLength: 64 }) }),
-        response: Done,
+        response: { ...Done, ...refusals('notAllowed', 'notFound', 'conflict') },
       },
     },
     async (request) => {
@@ -437,7 +441,10 @@ const ownRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['rental'],
         security: signedInOnly,
         params: OrderParams,
-        response: { 200: Envelope(Type.Object({ status: Type.String() })) },
+        response: {
+          200: Envelope(Type.Object({ status: Type.String() })),
+          ...refusals('notFound'),
+        },
       },
     },
     async (request) => {
