@@ -9,6 +9,8 @@ import { publicAddress } from '../http/addresses';
 import { signedIn, signedInOnly } from '../plugins/session';
 import { EarningDetailSchema, EarningPageSchema, WithdrawalPageSchema } from '../schemas/records';
 import { toYuan } from '../services/money';
+import { checked } from '../schemas/common';
+import { withdrawalAmountRule } from '../../contract/rules';
 import { requestWithdrawal } from '../services/withdrawals';
 
 const PageQuery = Type.Object({
@@ -124,7 +126,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['earnings'],
         security: signedInOnly,
         body: Type.Object({
-          amount: Type.Number({ title: '提现金额', minimum: 0, maximum: 10_000_000 }),
+          amount: Type.Number({
+            title: '提现金额',
+            minimum: 0,
+            maximum: 10_000_000,
+            ...checked({
+              minimum: withdrawalAmountRule.min,
+              description: 'Yuan with at most two decimals, at most the balance.',
+            }),
+          }),
         }),
         response: { 200: Envelope(Type.Null()), ...refusals('conflict') },
       },

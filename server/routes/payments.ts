@@ -8,13 +8,17 @@ import { refusals } from '../http/answers';
 import { conflict, invalid, notAllowed, notFound } from '../http/failure';
 import { signedIn, signedInOnly } from '../plugins/session';
 import type { OrderRow } from '../repositories/orders';
-import { Id } from '../schemas/common';
+import { Id, checked } from '../schemas/common';
 import { PaymentCreationSchema } from '../schemas/records';
 import { currentOrder, payBy } from '../services/orderPayments';
 
 const CreateBody = Type.Object({
   orderId: Id('订单编号'),
-  payMethod: Type.String({ title: '支付方式', maxLength: 20 }),
+  payMethod: Type.String({
+    title: '支付方式',
+    maxLength: 20,
+    ...checked({ enum: ['alipay', 'wechat'] }),
+  }),
   // `mini_program`: the WeChat mini program (or its sandbox page) pays for the app.
   channel: Type.Union([Type.Literal('app'), Type.Literal('mini_program')], { title: '支付渠道' }),
 });

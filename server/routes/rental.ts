@@ -10,7 +10,7 @@ import { publicAddress } from '../http/addresses';
 import { notFound } from '../http/failure';
 import { bearerToken, signedIn, signedInOnly } from '../plugins/session';
 import type { ListingWithOwner, OrderWithListing, Page } from '../repositories/rental';
-import { Id } from '../schemas/common';
+import { Id, checked, trimmedLength } from '../schemas/common';
 import {
   RentalFieldSchema,
   RentalListingPageSchema,
@@ -53,12 +53,21 @@ const ListingParams = Type.Object({ listingId: Id('租号编号') });
 const OrderParams = Type.Object({ rentalOrderId: Id('订单编号') });
 
 // Limits hold after trimming, so they are checked in code rather than here.
-const text = (title: string, max: number) =>
-  Type.String({ title, description: `at most ${max} UTF-16 code units after trimming` });
+const text = (title: string, max: number, required = false) =>
+  Type.String({
+    title,
+    description: `at most ${max} UTF-16 code units after trimming`,
+    ...checked({ pattern: trimmedLength(required ? 1 : 0, max) }),
+  });
 const PriceUnit = Type.Union([Type.Literal('hour'), Type.Literal('day'), Type.Literal('week')], {
   title: '价格单位',
 });
-const Price = Type.Number({ title: '租借价格', minimum: 0, maximum: MAX_YUAN });
+const Price = Type.Number({
+  title: '租借价格',
+  minimum: 0,
+  maximum: MAX_YUAN,
+  ...checked({ minimum: 0.01 }),
+});
 const Deposit = Type.Number({ title: '押金金额', minimum: 0, maximum: MAX_YUAN });
 const Images = Type.Array(Type.String({ title: '图片地址', maxLength: 1000 }), {
   title: '图片',
@@ -73,7 +82,7 @@ const FieldValue = Type.Unsafe<RentalFieldValue>({
 
 const ListingBody = Type.Object({
   listingType: Type.Union([Type.Literal('offer'), Type.Literal('want')], { title: '发布类型' }),
-  title: text('标题', LISTING_LIMITS.title),
+  title: text('标题', LISTING_LIMITS.title, true),
   game: Type.Optional(text('游戏名称', LISTING_LIMITS.game)),
   price: Price,
   deposit: Type.Optional(Deposit),
@@ -91,7 +100,7 @@ const ListingBody = Type.Object({
 
 // Game, description and deposit left out are cleared; the contact left out is kept.
 const ListingChangesBody = Type.Object({
-  title: text('标题', LISTING_LIMITS.title),
+  title: text('标题', LISTING_LIMITS.title, true),
   game: Type.Optional(text('游戏名称', LISTING_LIMITS.game)),
   price: Price,
   deposit: Type.Optional(Deposit),
@@ -103,7 +112,7 @@ const ListingChangesBody = Type.Object({
 
 const OrderBody = Type.Object({
   listingId: Id('租号编号'),
-  contact: text('联系方式', LISTING_LIMITS.contact),
+  contact: text('联系方式', LISTING_LIMITS.contact, true),
 });
 
 const PaymentBody = Type.Object({

@@ -2,7 +2,7 @@
 // validation messages; a field under one of the contract's input rules also
 // carries the rule's own message, so the service refuses with the words the
 // screens use.
-import { Type, type StringOptions } from '@sinclair/typebox';
+import { Type, type IntegerOptions, type StringOptions } from '@sinclair/typebox';
 import {
   bindCodeRule,
   laterUsernameRule,
@@ -49,20 +49,28 @@ export const ruleKeyword = {
  */
 export const CHECKED_KEYWORD = 'x-checked';
 
+/**
+ * A pattern of a text whose length, once the blanks around it are cut, lies
+ * within `min` and `max`: it holds between the first and the last non-blank
+ * character.
+ */
+export function trimmedLength(min: number, max?: number): string {
+  const upper = max === undefined ? '' : String(Math.max(max - 2, 0));
+  const longer = `\\S[\\s\\S]{${Math.max(min - 2, 0)},${upper}}\\S`;
+  const text = max === 1 ? '\\S' : min <= 1 ? `\\S(?:[\\s\\S]{0,${upper}}\\S)?` : longer;
+  return `^\\s*${min === 0 ? `(?:${text})?` : text}\\s*$`;
+}
+
+/** Schema keywords of a check made in code, for the document only (see `CHECKED_KEYWORD`). */
+export const checked = (keywords: Record<string, unknown>) => ({ [CHECKED_KEYWORD]: keywords });
+
 /** The keywords of a field's rule as the document shows them. */
 function ruleKeywords(rule: TextRule): Record<string, unknown> {
   const keywords: Record<string, unknown> = {};
   if (rule.minLength !== undefined) keywords.minLength = rule.minLength;
   if (rule.maxLength !== undefined) keywords.maxLength = rule.maxLength;
   if (rule.pattern !== undefined) keywords.pattern = rule.pattern;
-  else if (rule.trimmed && (rule.minLength ?? 0) > 0) {
-    // The length holds between the first and the last non-blank character.
-    const min = rule.minLength ?? 0;
-    const max = rule.maxLength;
-    const inner = `[\\s\\S]{${Math.max(min - 2, 0)},${max === undefined ? '' : max - 2}}\\S`;
-    const trimmed = max === 1 ? '\\S' : min === 1 ? `\\S(?:${inner})?` : `\\S${inner}`;
-    keywords.pattern = `^\\s*${trimmed}\\s*$`;
-  }
+  else if (rule.trimmed) keywords.pattern = trimmedLength(rule.minLength ?? 0, rule.maxLength);
   const notes = [
     `Refused with "${rule.message}".`,
     rule.trimmed ? 'Blanks around the value are cut before the check and are not kept.' : '',
@@ -115,4 +123,5 @@ export const Username = TextField(usernameRule, notAPhone);
 export const LaterUsername = TextField(laterUsernameRule, notAPhone);
 export const Password = TextField(passwordRule);
 export const Nickname = TextField(nicknameRule);
-export const Id = (title: string) => Type.Integer({ title, minimum: 1, maximum: 2 ** 53 - 1 });
+export const Id = (title: string, options: IntegerOptions = {}) =>
+  Type.Integer({ title, minimum: 1, maximum: 2 ** 53 - 1, ...options });

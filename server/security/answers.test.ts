@@ -301,6 +301,7 @@ describe('values the document calls valid', () => {
     ['POST /api/v1/auth/sms/send', false],
     ['PATCH /api/v1/users/me/nickname', true],
     ['POST /api/v1/users/me/password', true],
+    ['POST /api/v1/rental/orders', true],
   ] as const)('%s refuses none of them on their shape', async (name, signedIn) => {
     const operation = all.find((candidate) => candidate.name === name)!;
     const bodies = fc.sample(valid(operation.body!), { numRuns: 40, seed: 20261224 });
