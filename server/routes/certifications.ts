@@ -25,9 +25,10 @@ import {
   checkedRealName,
   normalisedIdCard,
   screenshotCountProblem,
+  REAL_NAME_MAX,
 } from '../rules/certification';
 import { hourlyRateFen } from '../../contract/rules';
-import { Id, Phone, BindCode } from '../schemas/common';
+import { Id, Phone, BindCode, checked, trimmedLength } from '../schemas/common';
 import { GameCertificationSchema, IdentityCertificationSchema } from '../schemas/certifications';
 import { hidePhotos, photoSigner, PHOTOS_PATH, signedPhotoPath } from '../services/identityPhotos';
 import { toYuan } from '../services/money';
@@ -177,8 +178,19 @@ const signedInRoutes: FastifyPluginAsyncTypebox<{
         tags: ['certifications'],
         security: signedInOnly,
         body: Type.Object({
-          realName: Type.String({ title: '真实姓名', maxLength: 100 }),
-          idCard: Type.String({ title: '身份证号', maxLength: 30 }),
+          realName: Type.String({
+            title: '真实姓名',
+            maxLength: 100,
+            ...checked({ pattern: trimmedLength(1, REAL_NAME_MAX) }),
+          }),
+          idCard: Type.String({
+            title: '身份证号',
+            maxLength: 30,
+            ...checked({
+              pattern: '^\\s*\\d{17}[\\dXx]\\s*$',
+              description: 'A birth date that exists, from 1900 to today, and a valid check digit.',
+            }),
+          }),
           idCardFrontUrl: Address('身份证人像面'),
           idCardBackUrl: Address('身份证国徽面'),
           phone: Phone,
