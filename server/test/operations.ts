@@ -61,9 +61,9 @@ export async function operations(app: FastifyInstance): Promise<Operation[]> {
     Object.entries(methods).map(([method, operation]): Operation => {
       const parameters = operation.parameters ?? [];
       const inQuery = parameters.filter((parameter) => parameter.in === 'query');
-      const answer =
-        operation.responses?.['200']?.content?.['application/json']?.schema?.properties?.data ??
-        null;
+      // A 200 that may also be a failure (an upload's) lists the success first.
+      const success = operation.responses?.['200']?.content?.['application/json']?.schema;
+      const answer = (success?.anyOf?.[0] ?? success)?.properties?.data ?? null;
       return {
         method: method.toUpperCase() as Operation['method'],
         path,
