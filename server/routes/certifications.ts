@@ -27,7 +27,7 @@ import {
   screenshotCountProblem,
   REAL_NAME_MAX,
 } from '../rules/certification';
-import { hourlyRateFen } from '../../contract/rules';
+import { certificationLimits, certificationScreenshots, hourlyRateFen } from '../../contract/rules';
 import { Id, Phone, BindCode, checked, trimmedLength } from '../schemas/common';
 import { GameCertificationSchema, IdentityCertificationSchema } from '../schemas/certifications';
 import { hidePhotos, photoSigner, PHOTOS_PATH, signedPhotoPath } from '../services/identityPhotos';
@@ -275,7 +275,15 @@ const signedInRoutes: FastifyPluginAsyncTypebox<{
         body: Type.Object({
           gameId: Id('游戏编号'),
           rankLevel: Type.String({ title: '段位等级', maxLength: 100 }),
-          screenshotUrls: Type.Array(Address('段位截图'), { title: '段位截图', maxItems: 10 }),
+          screenshotUrls: Type.Array(Address('段位截图'), {
+            title: '段位截图',
+            maxItems: 10,
+            ...checked({
+              minItems: certificationScreenshots.min,
+              maxItems: certificationScreenshots.max,
+              description: 'Addresses of the user’s own uploads, each once.',
+            }),
+          }),
           gameAccountIds: Type.Optional(AccountIds),
         }),
         response: { 200: Envelope(GameCertificationSchema), ...refusals('notFound', 'conflict') },
@@ -329,7 +337,15 @@ const signedInRoutes: FastifyPluginAsyncTypebox<{
         body: Type.Object({
           // One schema of two types: the validator coerces between the
           // branches of a union, which would read 0 as null and null as 0.
-          hourlyRate: Type.Unsafe<number | null>({ type: ['number', 'null'], title: '时薪' }),
+          hourlyRate: Type.Unsafe<number | null>({
+            type: ['number', 'null'],
+            title: '时薪',
+            ...checked({
+              minimum: 0,
+              maximum: certificationLimits.hourlyRateMaxYuan,
+              description: 'Yuan with at most two decimals; null clears the rate.',
+            }),
+          }),
         }),
         response: { 200: Envelope(GameCertificationSchema), ...refusals('notFound') },
       },

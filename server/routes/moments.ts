@@ -11,7 +11,7 @@ import { momentLimits, type TextRule } from '../../contract/rules';
 import { parseMomentCursor, type MomentKey, type MomentRow } from '../repositories/moments';
 import type { UploadKind } from '../repositories/uploads';
 import type { UserRow } from '../repositories/users';
-import { Id, TextField } from '../schemas/common';
+import { Id, TextField, checked } from '../schemas/common';
 import { jsonList, toUserBrief } from './orders';
 import { MomentPageSchema, type MomentSchema } from '../schemas/records';
 import { PUBLIC_FILES_PATH, storedNameOf } from '../services/uploads';
@@ -34,20 +34,27 @@ const contentRule = {
   message: `动态内容最多${momentLimits.contentMax}个字符`,
 } satisfies TextRule;
 
-const Publication = Type.Object({
-  content: Type.Optional(TextField(contentRule)),
-  images: Type.Optional(
-    Type.Array(Address('图片地址'), { title: '图片', maxItems: momentLimits.imagesMax }),
-  ),
-  voiceUrl: Type.Optional(Address('语音地址')),
-  voiceDuration: Type.Optional(
-    Type.Integer({
-      title: '语音时长',
-      minimum: momentLimits.voiceMinSeconds,
-      maximum: momentLimits.voiceMaxMs / 1000,
-    }),
-  ),
-});
+const Publication = Type.Object(
+  {
+    content: Type.Optional(TextField(contentRule)),
+    images: Type.Optional(
+      Type.Array(Address('图片地址'), { title: '图片', maxItems: momentLimits.imagesMax }),
+    ),
+    voiceUrl: Type.Optional(Address('语音地址')),
+    voiceDuration: Type.Optional(
+      Type.Integer({
+        title: '语音时长',
+        minimum: momentLimits.voiceMinSeconds,
+        maximum: momentLimits.voiceMaxMs / 1000,
+      }),
+    ),
+  },
+  checked({
+    description:
+      'A text, pictures or a voice clip, at least one; voiceDuration comes with voiceUrl and ' +
+      'only with it. Addresses are the user’s own uploads.',
+  }),
+);
 
 function toMoment(
   app: FastifyInstance,
