@@ -86,6 +86,9 @@ export function fileAnswer(description: string, types: readonly string[]) {
   };
 }
 
+/** Refusals of some statuses, as `refusals` gives them. */
+export type Refusals = Partial<ReturnType<typeof refusals>>;
+
 /** A response of several content types (a page that also refuses with the envelope). */
 interface ContentResponse {
   description?: string;

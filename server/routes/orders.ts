@@ -3,7 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Envelope, ok } from '../http/envelope';
-import { refusals } from '../http/answers';
+import { refusals, type Refusals } from '../http/answers';
 import { publicAddress } from '../http/addresses';
 import { notAllowed, notFound } from '../http/failure';
 import { signedIn, signedInOnly } from '../plugins/session';
@@ -358,6 +358,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       body: { startImages?: string[]; completionImages?: string[]; identifier?: string },
     ) => OrderRow,
     body?: ReturnType<typeof Type.Object>,
+    refused: Refusals = refusals('notAllowed', 'notFound', 'conflict'),
   ) {
     app.post(
       `/orders/:id/${path}`,
@@ -368,10 +369,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           security: signedInOnly,
           params: OrderParams,
           ...(body ? { body } : {}),
-          response: {
-            200: Envelope(OrderSchema),
-            ...refusals('notAllowed', 'notFound', 'conflict'),
-          },
+          response: { 200: Envelope(OrderSchema), ...refused },
         },
       },
       async (request) => {
@@ -386,8 +384,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     );
   }
 
-  move('accept', 'Takes an open order, a designated one, or a place of a team', (id, userId) =>
-    accept(app, id, userId),
+  // Anyone signed in may take an order; a refusal is a state of the order or the player's.
+  move(
+    'accept',
+    'Takes an open order, a designated one, or a place of a team',
+    (id, userId) => accept(app, id, userId),
+    undefined,
+    refusals('notFound', 'conflict'),
   );
   move('reject', 'The designated player turns the order down; the boss is refunded', (id, userId) =>
     reject(app, id, userId),
