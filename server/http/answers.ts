@@ -118,7 +118,7 @@ export function genericFailures(route: Pick<RouteOptions, 'method' | 'schema'>) 
 
 /** The response schemas of a route with every failure it can answer declared. */
 export function withEveryFailure(
-  route: Pick<RouteOptions, 'method' | 'schema' | 'config'>,
+  route: Pick<RouteOptions, 'method' | 'url' | 'schema' | 'config'>,
 ): Record<string, unknown> {
   const declared = { ...((route.schema?.response ?? {}) as Record<string, unknown>) };
   const failures = genericFailures(route);
@@ -133,10 +133,11 @@ export function withEveryFailure(
       codes.push(...own);
       delete declared[status];
     }
-    const success = declared[200] as object;
-    declared[200] = Type.Union([success as TObject, FailureEnvelope(codes)], {
-      description: 'The success, or a failure in the envelope',
-    });
+    const success = declared[200] as TObject | undefined;
+    const failure = FailureEnvelope(codes);
+    declared[200] = success
+      ? Type.Union([success, failure], { description: 'The success, or a failure in the envelope' })
+      : failure;
     return declared;
   }
   const byStatus = new Map<number, FailureCode[]>();
@@ -157,7 +158,7 @@ export function withEveryFailure(
       };
     } else {
       throw new Error(
-        `${String(route.method)} answers ${status} with something other than a failure`,
+        `${String(route.method)} ${route.url} declares ${status} as something other than a failure`,
       );
     }
   }
