@@ -17,10 +17,11 @@ import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings';
 import { openDatabase, type Db } from './db/database';
 import { envelope, envelopeServerOptions } from './http/envelope';
+import { declaredAnswers } from './http/answers';
 import { finiteNumbersValidator } from './http/validation';
 import { securityHeaders, uploadedFileHeaders } from './http/securityHeaders';
 import type { CounterStore } from './services/limits';
-import { ruleKeyword } from './schemas/common';
+import { CHECKED_KEYWORD, documentedInput, ruleKeyword } from './schemas/common';
 import { context } from './plugins/context';
 import { session } from './plugins/session';
 import { areas } from './routes';
@@ -111,7 +112,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     schemaController: { compilersFactory: { buildValidator: finiteNumbersValidator() } },
     ...envelopeServerOptions,
     ajv: {
-      customOptions: { keywords: [ruleKeyword] },
+      customOptions: { keywords: [ruleKeyword, CHECKED_KEYWORD] },
     },
   });
   app.addHook('onClose', async () => db.close());
@@ -128,6 +129,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           reply.header('Cache-Control', APP_PAGE_CACHING).sendFile('index.html', staticDir)
       : undefined,
   });
+  await app.register(declaredAnswers);
   await app.register(context, {
     settings,
     db,
@@ -153,6 +155,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await seedDemoMoments(app);
   }
   await app.register(swagger, {
+    transform: ({ schema, url }) => ({ schema: documentedInput(schema), url }),
     openapi: {
       info: { title: 'Vornel陪玩 service', version: '1.0.0' },
       components: {

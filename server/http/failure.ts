@@ -21,7 +21,8 @@ export const ResultCode = {
 
 export type ResultCode = (typeof ResultCode)[keyof typeof ResultCode];
 
-const httpStatusOf: Record<ResultCode, number> = {
+/** The HTTP status of each code (the upload routes answer every envelope with 200). */
+export const httpStatusOf = {
   [ResultCode.ok]: 200,
   [ResultCode.sessionExpired]: 401,
   [ResultCode.invalidInput]: 400,
@@ -35,7 +36,7 @@ const httpStatusOf: Record<ResultCode, number> = {
   [ResultCode.tooManyRequests]: 429,
   [ResultCode.internal]: 500,
   [ResultCode.unavailable]: 503,
-};
+} as const satisfies Record<ResultCode, number>;
 
 export class Failure extends Error {
   override name = 'Failure';

@@ -5,6 +5,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from '@sinclair/typebox';
 import { Envelope, ok } from '../http/envelope';
+import { refusals } from '../http/answers';
 import { Failure, ResultCode } from '../http/failure';
 import { checkedUsername } from '../http/validation';
 import { signedIn, signedInOnly } from '../plugins/session';
@@ -51,7 +52,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           phone: Phone,
           type: Type.Union([Type.Literal('login'), Type.Literal('bind')], { title: '验证码类型' }),
         }),
-        response: { 200: Envelope(Type.Null()) },
+        response: { 200: Envelope(Type.Null()), ...refusals('tooManyRequests', 'unavailable') },
       },
     },
     async (request) => {
@@ -81,7 +82,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Sign in with a phone and its code; creates the account on first sign-in',
         tags: ['auth'],
         body: Type.Object({ phone: Phone, code: LoginCode }),
-        response: { 200: Envelope(LoginResultSchema) },
+        response: { 200: Envelope(LoginResultSchema), ...refusals('smsCodeRejected') },
       },
     },
     async (request) => {
@@ -105,7 +106,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           username: TextField(signInNameRule),
           password: TextField(signInPasswordRule),
         }),
-        response: { 200: Envelope(LoginResultSchema) },
+        response: {
+          200: Envelope(LoginResultSchema),
+          ...refusals('wrongCredentials', 'tooManyRequests'),
+        },
       },
     },
     async (request) => {
@@ -135,7 +139,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Register a user-name account',
         tags: ['auth'],
         body: Type.Object({ username: Username, password: Password, nickname: Nickname }),
-        response: { 200: Envelope(LoginResultSchema) },
+        response: { 200: Envelope(LoginResultSchema), ...refusals('conflict', 'tooManyRequests') },
       },
     },
     async (request) => {

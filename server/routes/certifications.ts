@@ -7,6 +7,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Envelope, ok } from '../http/envelope';
+import { IMAGE_TYPES, fileAnswer, refusals } from '../http/answers';
 import { invalid, notAllowed, notFound } from '../http/failure';
 import { publicAddress } from '../http/addresses';
 import { signedIn, signedInOnly } from '../plugins/session';
@@ -24,9 +25,10 @@ import {
   checkedRealName,
   normalisedIdCard,
   screenshotCountProblem,
+  REAL_NAME_MAX,
 } from '../rules/certification';
-import { hourlyRateFen } from '../../contract/rules';
-import { Id, Phone, BindCode } from '../schemas/common';
+import { certificationLimits, certificationScreenshots, hourlyRateFen } from '../../contract/rules';
+import { Id, Phone, BindCode, checked, trimmedLength } from '../schemas/common';
 import { GameCertificationSchema, IdentityCertificationSchema } from '../schemas/certifications';
 import { hidePhotos, photoSigner, PHOTOS_PATH, signedPhotoPath } from '../services/identityPhotos';
 import { toYuan } from '../services/money';
@@ -66,6 +68,10 @@ const photos: FastifyPluginAsyncTypebox<{ signer: ReturnType<typeof photoSigner>
           expires: Type.String({ maxLength: 20 }),
           signature: Type.String({ maxLength: 100 }),
         }),
+        response: {
+          200: fileAnswer('The photo as it was uploaded', IMAGE_TYPES),
+          ...refusals('notAllowed', 'notFound'),
+        },
       },
     },
     async (request, reply) => {
@@ -172,14 +178,28 @@ const signedInRoutes: FastifyPluginAsyncTypebox<{
         tags: ['certifications'],
         security: signedInOnly,
         body: Type.Object({
-          realName: Type.String({ title: '真实姓名', maxLength: 100 }),
-          idCard: Type.String({ title: '身份证号', maxLength: 30 }),
+          realName: Type.String({
+            title: '真实姓名',
+            maxLength: 100,
+            ...checked({ pattern: trimmedLength(1, REAL_NAME_MAX) }),
+          }),
+          idCard: Type.String({
+            title: '身份证号',
+            maxLength: 30,
+            ...checked({
+              pattern: '^\\s*\\d{17}[\\dXx]\\s*$',
+              description: 'A birth date that exists, from 1900 to today, and a valid check digit.',
+            }),
+          }),
           idCardFrontUrl: Address('身份证人像面'),
           idCardBackUrl: Address('身份证国徽面'),
           phone: Phone,
           code: BindCode,
         }),
-        response: { 200: Envelope(IdentityCertificationSchema) },
+        response: {
+          200: Envelope(IdentityCertificationSchema),
+          ...refusals('smsCodeRejected', 'conflict'),
+        },
       },
     },
     async (request) => {
@@ -255,10 +275,18 @@ const signedInRoutes: FastifyPluginAsyncTypebox<{
         body: Type.Object({
           gameId: Id('游戏编号'),
           rankLevel: Type.String({ title: '段位等级', maxLength: 100 }),
-          screenshotUrls: Type.Array(Address('段位截图'), { title: '段位截图', maxItems: 10 }),
+          screenshotUrls: Type.Array(Address('段位截图'), {
+            title: '段位截图',
+            maxItems: 10,
+            ...checked({
+              minItems: certificationScreenshots.min,
+              maxItems: certificationScreenshots.max,
+              description: 'Addresses of the user’s own uploads, each once.',
+            }),
+          }),
           gameAccountIds: Type.Optional(AccountIds),
         }),
-        response: { 200: Envelope(GameCertificationSchema) },
+        response: { 200: Envelope(GameCertificationSchema), ...refusals('notFound', 'conflict') },
       },
     },
     async (request) => {
@@ -309,9 +337,17 @@ const signedInRoutes: FastifyPluginAsyncTypebox<{
         body: Type.Object({
           // One schema of two types: the validator coerces between the
           // branches of a union, which would read 0 as null and null as 0.
-          hourlyRate: Type.Unsafe<number | null>({ type: ['number', 'null'], title: '时薪' }),
+          hourlyRate: Type.Unsafe<number | null>({
+            type: ['number', 'null'],
+            title: '时薪',
+            ...checked({
+              minimum: 0,
+              maximum: certificationLimits.hourlyRateMaxYuan,
+              description: 'Yuan with at most two decimals; null clears the rate.',
+            }),
+          }),
         }),
-        response: { 200: Envelope(GameCertificationSchema) },
+        response: { 200: Envelope(GameCertificationSchema), ...refusals('notFound') },
       },
     },
     async (request) => {
@@ -336,7 +372,7 @@ const signedInRoutes: FastifyPluginAsyncTypebox<{
         security: signedInOnly,
         params: CertParams,
         body: Type.Object({ gameAccountIds: AccountIds }),
-        response: { 200: Envelope(GameCertificationSchema) },
+        response: { 200: Envelope(GameCertificationSchema), ...refusals('notFound', 'conflict') },
       },
     },
     async (request) => {

@@ -3,6 +3,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Envelope, ok } from '../http/envelope';
+import { refusals } from '../http/answers';
 import { signedIn, signedInOnly } from '../plugins/session';
 import {
   DepositInfoSchema,
@@ -118,7 +119,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
             title: '支付方式',
           }),
         }),
-        response: { 200: Envelope(DepositPaymentSchema) },
+        response: { 200: Envelope(DepositPaymentSchema), ...refusals('notFound', 'conflict') },
       },
     },
     async (request) => {
@@ -135,7 +136,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['deposits'],
         security: signedInOnly,
         body: Type.Object({ outTradeNo: Type.String({ title: '支付单号', maxLength: 64 }) }),
-        response: { 200: Envelope(Type.Null()) },
+        response: { 200: Envelope(Type.Null()), ...refusals('notAllowed', 'notFound', 'conflict') },
       },
     },
     async (request) => {
@@ -151,7 +152,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Ask for the whole deposit back; the staff review it',
         tags: ['deposits'],
         security: signedInOnly,
-        response: { 200: Envelope(Type.Null()) },
+        response: { 200: Envelope(Type.Null()), ...refusals('conflict') },
       },
     },
     async (request) => {

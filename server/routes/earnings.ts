@@ -3,11 +3,14 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Envelope, ok } from '../http/envelope';
+import { refusals } from '../http/answers';
 import { notFound } from '../http/failure';
 import { publicAddress } from '../http/addresses';
 import { signedIn, signedInOnly } from '../plugins/session';
 import { EarningDetailSchema, EarningPageSchema, WithdrawalPageSchema } from '../schemas/records';
 import { toYuan } from '../services/money';
+import { checked } from '../schemas/common';
+import { withdrawalAmountRule } from '../../contract/rules';
 import { requestWithdrawal } from '../services/withdrawals';
 
 const PageQuery = Type.Object({
@@ -60,7 +63,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         params: Type.Object({
           earningId: Type.Integer({ title: '收益编号', minimum: 1, maximum: 2 ** 53 - 1 }),
         }),
-        response: { 200: Envelope(EarningDetailSchema) },
+        response: { 200: Envelope(EarningDetailSchema), ...refusals('notFound') },
       },
     },
     async (request) => {
@@ -123,9 +126,17 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['earnings'],
         security: signedInOnly,
         body: Type.Object({
-          amount: Type.Number({ title: '提现金额', minimum: 0, maximum: 10_000_000 }),
+          amount: Type.Number({
+            title: '提现金额',
+            minimum: 0,
+            maximum: 10_000_000,
+            ...checked({
+              minimum: withdrawalAmountRule.min,
+              description: 'Yuan with at most two decimals, at most the balance.',
+            }),
+          }),
         }),
-        response: { 200: Envelope(Type.Null()) },
+        response: { 200: Envelope(Type.Null()), ...refusals('conflict') },
       },
     },
     async (request) => {

@@ -3,6 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Envelope, ok } from '../http/envelope';
+import { refusals } from '../http/answers';
 import { signedInOnly } from '../plugins/session';
 import { notFound } from '../http/failure';
 import { publicAddress } from '../http/addresses';
@@ -60,7 +61,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['games'],
         security: signedInOnly,
         params: GameParams,
-        response: { 200: Envelope(GameSchema) },
+        response: { 200: Envelope(GameSchema), ...refusals('notFound') },
       },
     },
     async (request) => ok(toGame(request, existingGame(request.params.gameId))),
@@ -74,7 +75,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['games'],
         security: signedInOnly,
         params: GameParams,
-        response: { 200: Envelope(Type.Array(ServiceTypeSchema)) },
+        response: { 200: Envelope(Type.Array(ServiceTypeSchema)), ...refusals('notFound') },
       },
     },
     async (request) => {
@@ -91,7 +92,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['games'],
         security: signedInOnly,
         params: GameParams,
-        response: { 200: Envelope(Type.Array(GameRankSchema)) },
+        response: { 200: Envelope(Type.Array(GameRankSchema)), ...refusals('notFound') },
       },
     },
     async (request) => {
@@ -108,7 +109,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['games'],
         security: signedInOnly,
         params: Type.Object({ serviceTypeId: Id('服务类型编号') }),
-        response: { 200: Envelope(Type.Array(CustomFieldSchema)) },
+        response: { 200: Envelope(Type.Array(CustomFieldSchema)), ...refusals('notFound') },
       },
     },
     async (request) => {

@@ -3,6 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Envelope, ok } from '../http/envelope';
+import { refusals } from '../http/answers';
 import { invalid, notAllowed, notFound, conflict } from '../http/failure';
 import { publicAddress } from '../http/addresses';
 import { signedIn, signedInOnly } from '../plugins/session';
@@ -10,7 +11,7 @@ import { momentLimits, type TextRule } from '../../contract/rules';
 import { parseMomentCursor, type MomentKey, type MomentRow } from '../repositories/moments';
 import type { UploadKind } from '../repositories/uploads';
 import type { UserRow } from '../repositories/users';
-import { Id, TextField } from '../schemas/common';
+import { Id, TextField, checked } from '../schemas/common';
 import { jsonList, toUserBrief } from './orders';
 import { MomentPageSchema, type MomentSchema } from '../schemas/records';
 import { PUBLIC_FILES_PATH, storedNameOf } from '../services/uploads';
@@ -33,20 +34,27 @@ const contentRule = {
   message: `动态内容最多${momentLimits.contentMax}个字符`,
 } satisfies TextRule;
 
-const Publication = Type.Object({
-  content: Type.Optional(TextField(contentRule)),
-  images: Type.Optional(
-    Type.Array(Address('图片地址'), { title: '图片', maxItems: momentLimits.imagesMax }),
-  ),
-  voiceUrl: Type.Optional(Address('语音地址')),
-  voiceDuration: Type.Optional(
-    Type.Integer({
-      title: '语音时长',
-      minimum: momentLimits.voiceMinSeconds,
-      maximum: momentLimits.voiceMaxMs / 1000,
-    }),
-  ),
-});
+const Publication = Type.Object(
+  {
+    content: Type.Optional(TextField(contentRule)),
+    images: Type.Optional(
+      Type.Array(Address('图片地址'), { title: '图片', maxItems: momentLimits.imagesMax }),
+    ),
+    voiceUrl: Type.Optional(Address('语音地址')),
+    voiceDuration: Type.Optional(
+      Type.Integer({
+        title: '语音时长',
+        minimum: momentLimits.voiceMinSeconds,
+        maximum: momentLimits.voiceMaxMs / 1000,
+      }),
+    ),
+  },
+  checked({
+    description:
+      'A text, pictures or a voice clip, at least one; voiceDuration comes with voiceUrl and ' +
+      'only with it. Addresses are the user’s own uploads.',
+  }),
+);
 
 function toMoment(
   app: FastifyInstance,
@@ -162,7 +170,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         security: signedInOnly,
         params: Type.Object({ momentId: Id('动态编号') }),
         body: Type.Object({ topped: Type.Boolean({ title: '置顶' }) }),
-        response: Done,
+        response: { ...Done, ...refusals('notAllowed', 'notFound', 'conflict') },
       },
     },
     async (request) => {
@@ -185,7 +193,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['moments'],
         security: signedInOnly,
         params: Type.Object({ momentId: Id('动态编号') }),
-        response: Done,
+        response: { ...Done, ...refusals('notAllowed', 'notFound') },
       },
     },
     async (request) => {
@@ -205,7 +213,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         security: signedInOnly,
         params: Type.Object({ userId: Id('用户编号') }),
         querystring: PageQuery,
-        response: { 200: Envelope(MomentPageSchema) },
+        response: { 200: Envelope(MomentPageSchema), ...refusals('notFound') },
       },
     },
     async (request) => {

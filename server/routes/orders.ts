@@ -3,15 +3,17 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Envelope, ok } from '../http/envelope';
+import { refusals, type Refusals } from '../http/answers';
 import { publicAddress } from '../http/addresses';
 import { notAllowed, notFound } from '../http/failure';
 import { signedIn, signedInOnly } from '../plugins/session';
 import type { OrderRow, OrderWithParts, UserBriefRow } from '../repositories/orders';
-import { Id } from '../schemas/common';
+import { Id, checked } from '../schemas/common';
 import { OrderPageSchema, OrderSchema } from '../schemas/records';
 import { ORDER_STATUSES } from '../../contract/orders';
+import { demandLimits, unitPriceRule } from '../../contract/rules';
 import { toYuan, toFen } from '../services/money';
-import { orderFromDemand } from '../services/demands';
+import { MAX_HOURS, MAX_QUANTITY, MAX_TEAM, orderFromDemand } from '../services/demands';
 import {
   MAX_IMAGES,
   accept,
@@ -28,21 +30,56 @@ import {
 const Yuan = (title: string) => Type.Number({ title, minimum: 0, maximum: 10_000_000 });
 const Text = (title: string) => Type.String({ title });
 
-/** Types only: the ranges and every rule across fields are checked with their own messages. */
+/**
+ * Types only: the ranges and every rule across fields are checked with their
+ * own messages, and shown to the document as `checked` keywords.
+ */
 export const DemandBody = Type.Object({
   gameId: Id('游戏'),
   billingMode: Type.Union([Type.Literal('hourly'), Type.Literal('fixed')], { title: '计费方式' }),
-  serviceTypeId: Type.Optional(Id('服务类型')),
-  hoursCount: Type.Optional(Type.Integer({ title: '陪玩小时数' })),
-  quantity: Type.Number({ title: '数量' }),
-  price: Type.Number({ title: '单价' }),
+  serviceTypeId: Type.Optional(
+    Id('服务类型', checked({ description: 'Required when billingMode is fixed.' })),
+  ),
+  hoursCount: Type.Optional(
+    Type.Integer({
+      title: '陪玩小时数',
+      ...checked({
+        minimum: 1,
+        maximum: MAX_HOURS,
+        description: 'Required, and equal to quantity, when billingMode is hourly.',
+      }),
+    }),
+  ),
+  quantity: Type.Number({
+    title: '数量',
+    ...checked({ type: 'integer', minimum: 1, maximum: MAX_QUANTITY }),
+  }),
+  price: Type.Number({
+    title: '单价',
+    ...checked({
+      minimum: unitPriceRule.min,
+      description:
+        'Yuan per unit, whole fen; an hourly demand sends the hours times the player’s lowest ' +
+        'approved hourly rate. The order (price times quantity) costs at most 1000000 yuan.',
+    }),
+  }),
   currentRank: Type.Optional(Text('当前段位')),
   targetRank: Type.Optional(Text('目标段位')),
-  description: Type.Optional(Text('需求描述')),
-  contactInfo: Type.Optional(Text('联系方式')),
+  description: Type.Optional(
+    Type.String({ title: '需求描述', ...checked({ maxLength: demandLimits.descriptionMax }) }),
+  ),
+  contactInfo: Type.Optional(
+    Type.String({ title: '联系方式', ...checked({ maxLength: demandLimits.contactInfoMax }) }),
+  ),
   requireDeposit: Type.Boolean({ title: '保证金要求' }),
-  deadlineHours: Type.Integer({ title: '完成时限' }),
-  requiredPlayers: Type.Integer({ title: '打手人数' }),
+  deadlineHours: Type.Integer({
+    title: '完成时限',
+    ...checked({ enum: [...demandLimits.deadlineHours] }),
+  }),
+  requiredPlayers: Type.Integer({
+    title: '打手人数',
+    ...checked({ minimum: 1, maximum: MAX_TEAM }),
+  }),
   customFields: Type.Optional(Type.Record(Type.String(), Type.Unknown(), { title: '填写项' })),
   playerId: Type.Optional(Id('指定打手')),
 });
@@ -262,7 +299,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['orders'],
         security: signedInOnly,
         params: OrderParams,
-        response: { 200: Envelope(OrderSchema) },
+        response: { 200: Envelope(OrderSchema), ...refusals('notAllowed', 'notFound') },
       },
     },
     async (request) => {
@@ -321,6 +358,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       body: { startImages?: string[]; completionImages?: string[]; identifier?: string },
     ) => OrderRow,
     body?: ReturnType<typeof Type.Object>,
+    refused: Refusals = refusals('notAllowed', 'notFound', 'conflict'),
   ) {
     app.post(
       `/orders/:id/${path}`,
@@ -331,7 +369,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           security: signedInOnly,
           params: OrderParams,
           ...(body ? { body } : {}),
-          response: { 200: Envelope(OrderSchema) },
+          response: { 200: Envelope(OrderSchema), ...refused },
         },
       },
       async (request) => {
@@ -346,8 +384,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     );
   }
 
-  move('accept', 'Takes an open order, a designated one, or a place of a team', (id, userId) =>
-    accept(app, id, userId),
+  // Anyone signed in may take an order; a refusal is a state of the order or the player's.
+  move(
+    'accept',
+    'Takes an open order, a designated one, or a place of a team',
+    (id, userId) => accept(app, id, userId),
+    undefined,
+    refusals('notFound', 'conflict'),
   );
   move('reject', 'The designated player turns the order down; the boss is refunded', (id, userId) =>
     reject(app, id, userId),
@@ -379,7 +422,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     'A member adds a player to the recruiting team by user id or phone',
     (id, userId, body) => invite(app, id, userId, body.identifier ?? ''),
     Type.Object({
-      identifier: Type.String({ title: '打手ID或手机号', minLength: 1, maxLength: 20 }),
+      identifier: Type.String({
+        title: '打手ID或手机号',
+        minLength: 1,
+        maxLength: 20,
+        ...checked({ pattern: '^\\s*\\d+\\s*$' }),
+      }),
     }),
   );
   move('quit', 'A member leaves the recruiting team', (id, userId) => quit(app, id, userId));

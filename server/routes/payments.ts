@@ -4,16 +4,21 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Envelope, ok } from '../http/envelope';
+import { refusals } from '../http/answers';
 import { conflict, invalid, notAllowed, notFound } from '../http/failure';
 import { signedIn, signedInOnly } from '../plugins/session';
 import type { OrderRow } from '../repositories/orders';
-import { Id } from '../schemas/common';
+import { Id, checked } from '../schemas/common';
 import { PaymentCreationSchema } from '../schemas/records';
 import { currentOrder, payBy } from '../services/orderPayments';
 
 const CreateBody = Type.Object({
   orderId: Id('订单编号'),
-  payMethod: Type.String({ title: '支付方式', maxLength: 20 }),
+  payMethod: Type.String({
+    title: '支付方式',
+    maxLength: 20,
+    ...checked({ enum: ['alipay', 'wechat'] }),
+  }),
   // `mini_program`: the WeChat mini program (or its sandbox page) pays for the app.
   channel: Type.Union([Type.Literal('app'), Type.Literal('mini_program')], { title: '支付渠道' }),
 });
@@ -58,7 +63,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['payments'],
         security: signedInOnly,
         body: CreateBody,
-        response: { 200: Envelope(PaymentCreationSchema) },
+        response: {
+          200: Envelope(PaymentCreationSchema),
+          ...refusals('notAllowed', 'notFound', 'conflict'),
+        },
       },
     },
     async (request) => {
@@ -88,7 +96,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['payments'],
         security: signedInOnly,
         params: Type.Object({ orderId: Id('订单编号') }),
-        response: { 200: Envelope(SimulatedPayment) },
+        response: {
+          200: Envelope(SimulatedPayment),
+          ...refusals('notAllowed', 'notFound', 'conflict'),
+        },
       },
     },
     async (request) => {

@@ -5,11 +5,12 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Envelope, ok } from '../http/envelope';
+import { refusals } from '../http/answers';
 import { publicAddress } from '../http/addresses';
 import { notFound } from '../http/failure';
 import { bearerToken, signedIn, signedInOnly } from '../plugins/session';
 import type { ListingWithOwner, OrderWithListing, Page } from '../repositories/rental';
-import { Id } from '../schemas/common';
+import { Id, checked, trimmedLength } from '../schemas/common';
 import {
   RentalFieldSchema,
   RentalListingPageSchema,
@@ -52,12 +53,21 @@ const ListingParams = Type.Object({ listingId: Id('租号编号') });
 const OrderParams = Type.Object({ rentalOrderId: Id('订单编号') });
 
 // Limits hold after trimming, so they are checked in code rather than here.
-const text = (title: string, max: number) =>
-  Type.String({ title, description: `at most ${max} UTF-16 code units after trimming` });
+const text = (title: string, max: number, required = false) =>
+  Type.String({
+    title,
+    description: `at most ${max} UTF-16 code units after trimming`,
+    ...checked({ pattern: trimmedLength(required ? 1 : 0, max) }),
+  });
 const PriceUnit = Type.Union([Type.Literal('hour'), Type.Literal('day'), Type.Literal('week')], {
   title: '价格单位',
 });
-const Price = Type.Number({ title: '租借价格', minimum: 0, maximum: MAX_YUAN });
+const Price = Type.Number({
+  title: '租借价格',
+  minimum: 0,
+  maximum: MAX_YUAN,
+  ...checked({ minimum: 0.01 }),
+});
 const Deposit = Type.Number({ title: '押金金额', minimum: 0, maximum: MAX_YUAN });
 const Images = Type.Array(Type.String({ title: '图片地址', maxLength: 1000 }), {
   title: '图片',
@@ -72,7 +82,7 @@ const FieldValue = Type.Unsafe<RentalFieldValue>({
 
 const ListingBody = Type.Object({
   listingType: Type.Union([Type.Literal('offer'), Type.Literal('want')], { title: '发布类型' }),
-  title: text('标题', LISTING_LIMITS.title),
+  title: text('标题', LISTING_LIMITS.title, true),
   game: Type.Optional(text('游戏名称', LISTING_LIMITS.game)),
   price: Price,
   deposit: Type.Optional(Deposit),
@@ -90,7 +100,7 @@ const ListingBody = Type.Object({
 
 // Game, description and deposit left out are cleared; the contact left out is kept.
 const ListingChangesBody = Type.Object({
-  title: text('标题', LISTING_LIMITS.title),
+  title: text('标题', LISTING_LIMITS.title, true),
   game: Type.Optional(text('游戏名称', LISTING_LIMITS.game)),
   price: Price,
   deposit: Type.Optional(Deposit),
@@ -102,7 +112,7 @@ const ListingChangesBody = Type.Object({
 
 const OrderBody = Type.Object({
   listingId: Id('租号编号'),
-  contact: text('联系方式', LISTING_LIMITS.contact),
+  contact: text('联系方式', LISTING_LIMITS.contact, true),
 });
 
 const PaymentBody = Type.Object({
@@ -242,7 +252,7 @@ const publicRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'One listing, counting the view; an offline one only for its owner',
         tags: ['rental'],
         params: ListingParams,
-        response: { 200: Envelope(RentalListingSchema) },
+        response: { 200: Envelope(RentalListingSchema), ...refusals('notFound') },
       },
     },
     async (request) => {
@@ -293,7 +303,7 @@ const ownRoutes: FastifyPluginAsyncTypebox = async (app) => {
         security: signedInOnly,
         params: ListingParams,
         body: ListingChangesBody,
-        response: Done,
+        response: { ...Done, ...refusals('notAllowed', 'notFound', 'conflict') },
       },
     },
     async (request) => {
@@ -324,7 +334,7 @@ const ownRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['rental'],
         security: signedInOnly,
         params: ListingParams,
-        response: Done,
+        response: { ...Done, ...refusals('notAllowed', 'notFound', 'conflict') },
       },
     },
     async (request) => {
@@ -377,7 +387,10 @@ const ownRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['rental'],
         security: signedInOnly,
         body: OrderBody,
-        response: { 200: Envelope(RentalOrderSchema) },
+        response: {
+          200: Envelope(RentalOrderSchema),
+          ...refusals('notAllowed', 'notFound', 'conflict'),
+        },
       },
     },
     async (request) => {
@@ -398,7 +411,7 @@ const ownRoutes: FastifyPluginAsyncTypebox = async (app) => {
         security: signedInOnly,
         params: OrderParams,
         body: PaymentBody,
-        response: { 200: Envelope(RentalPaymentResultSchema) },
+        response: { 200: Envelope(RentalPaymentResultSchema), ...refusals('notFound', 'conflict') },
       },
     },
     async (request) => {
@@ -419,7 +432,7 @@ const ownRoutes: FastifyPluginAsyncTypebox = async (app) => {
         security: signedInOnly,
         params: OrderParams,
         body: Type.Object({ outTradeNo: Type.String({ title: '支付单号', maxLength: 64 }) }),
-        response: Done,
+        response: { ...Done, ...refusals('notAllowed', 'notFound', 'conflict') },
       },
     },
     async (request) => {
@@ -437,7 +450,10 @@ const ownRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['rental'],
         security: signedInOnly,
         params: OrderParams,
-        response: { 200: Envelope(Type.Object({ status: Type.String() })) },
+        response: {
+          200: Envelope(Type.Object({ status: Type.String() })),
+          ...refusals('notFound'),
+        },
       },
     },
     async (request) => {

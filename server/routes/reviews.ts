@@ -2,6 +2,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Envelope, ok } from '../http/envelope';
+import { refusals } from '../http/answers';
 import { signedIn, signedInOnly } from '../plugins/session';
 import { Id, TextField } from '../schemas/common';
 import { appealDetailRule, reviewAppendRule } from '../../contract/rules';
@@ -27,7 +28,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           content: Type.Optional(Type.String({ title: '评价内容', maxLength: MAX_REVIEW_TEXT })),
           images: Type.Optional(Pictures('评价图片')),
         }),
-        response: { 200: Created },
+        response: { 200: Created, ...refusals('notAllowed', 'notFound', 'conflict') },
       },
     },
     async (request) => {
@@ -49,7 +50,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           content: TextField(reviewAppendRule),
           images: Type.Optional(Pictures('追评图片')),
         }),
-        response: { 200: Created },
+        response: { 200: Created, ...refusals('notAllowed', 'notFound', 'conflict') },
       },
     },
     async (request) => {
@@ -77,7 +78,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           reasonDetail: TextField(appealDetailRule),
           evidenceImages: Pictures('证据截图', 1),
         }),
-        response: { 200: Created },
+        response: { 200: Created, ...refusals('notAllowed', 'notFound', 'conflict') },
       },
     },
     async (request) => {
@@ -99,7 +100,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           content: Type.Optional(Type.String({ title: '补充说明', maxLength: MAX_APPEAL_TEXT })),
           images: Pictures('证据图片', 1),
         }),
-        response: { 200: Created },
+        response: { 200: Created, ...refusals('notAllowed', 'notFound', 'conflict') },
       },
     },
     async (request) => {

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { Envelope, ok } from '../http/envelope';
+import { refusals } from '../http/answers';
 import { Failure, ResultCode, invalid } from '../http/failure';
 import { signedIn, signedInOnly } from '../plugins/session';
 import type { UploadKind } from '../repositories/uploads';
@@ -88,7 +89,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       tags: ['uploads'],
       security: signedInOnly,
       consumes: ['multipart/form-data'],
-      response: { 200: Envelope(Type.Union([UploadResultSchema, Type.Null()])) },
+      response: {
+        200: Envelope(Type.Union([UploadResultSchema, Type.Null()])),
+        ...refusals('tooLarge', 'unsupportedType', 'tooManyRequests'),
+      },
     },
     config: { failuresWithHttp200: true },
   });

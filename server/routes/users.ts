@@ -2,6 +2,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Envelope, ok } from '../http/envelope';
+import { refusals } from '../http/answers';
 import { Failure, ResultCode, conflict, invalid } from '../http/failure';
 import { toProfile } from '../repositories/users';
 import { signedIn, signedInOnly } from '../plugins/session';
@@ -121,7 +122,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['users'],
         security: signedInOnly,
         body: Type.Object({ phone: Phone, code: BindCode }),
-        response: Done,
+        response: { ...Done, ...refusals('smsCodeRejected', 'conflict') },
       },
     },
     async (request) => {
@@ -149,7 +150,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           oldPassword: Type.Optional(Type.String({ title: '原密码' })),
           username: Type.Optional(LaterUsername),
         }),
-        response: Done,
+        response: { ...Done, ...refusals('wrongCredentials', 'conflict') },
       },
     },
     async (request) => {

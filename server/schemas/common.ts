@@ -2,7 +2,7 @@
 // validation messages; a field under one of the contract's input rules also
 // carries the rule's own message, so the service refuses with the words the
 // screens use.
-import { Type, type StringOptions } from '@sinclair/typebox';
+import { Type, type IntegerOptions, type StringOptions } from '@sinclair/typebox';
 import {
   bindCodeRule,
   laterUsernameRule,
@@ -42,6 +42,71 @@ export const ruleKeyword = {
   },
 };
 
+/**
+ * A check the service makes in code, with its own message, written as the
+ * schema keywords (`enum`, `pattern`, `minimum`…) that the OpenAPI document
+ * shows for the field. The validator ignores it, so the message stays the code's.
+ */
+export const CHECKED_KEYWORD = 'x-checked';
+
+/**
+ * A pattern of a text whose length, once the blanks around it are cut, lies
+ * within `min` and `max`: it holds between the first and the last non-blank
+ * character.
+ */
+export function trimmedLength(min: number, max?: number): string {
+  const upper = max === undefined ? '' : String(Math.max(max - 2, 0));
+  const longer = `\\S[\\s\\S]{${Math.max(min - 2, 0)},${upper}}\\S`;
+  const text = max === 1 ? '\\S' : min <= 1 ? `\\S(?:[\\s\\S]{0,${upper}}\\S)?` : longer;
+  return `^\\s*${min === 0 ? `(?:${text})?` : text}\\s*$`;
+}
+
+/** Schema keywords of a check made in code, for the document only (see `CHECKED_KEYWORD`). */
+export const checked = (keywords: Record<string, unknown>) => ({ [CHECKED_KEYWORD]: keywords });
+
+/** The keywords of a field's rule as the document shows them. */
+function ruleKeywords(rule: TextRule): Record<string, unknown> {
+  const keywords: Record<string, unknown> = {};
+  if (rule.minLength !== undefined) keywords.minLength = rule.minLength;
+  if (rule.maxLength !== undefined) keywords.maxLength = rule.maxLength;
+  if (rule.pattern !== undefined) keywords.pattern = rule.pattern;
+  else if (rule.trimmed) keywords.pattern = trimmedLength(rule.minLength ?? 0, rule.maxLength);
+  const notes = [
+    `Refused with "${rule.message}".`,
+    rule.trimmed ? 'Blanks around the value are cut before the check and are not kept.' : '',
+    rule.minLength !== undefined || rule.maxLength !== undefined
+      ? 'Lengths count UTF-16 code units.'
+      : '',
+  ];
+  keywords.description = notes.filter(Boolean).join(' ');
+  return keywords;
+}
+
+/**
+ * A request schema as the OpenAPI document shows it: each field under a
+ * contract rule, or with a check made in code, carries that rule as schema
+ * keywords, so the document never calls valid what the service refuses on
+ * its shape.
+ */
+export function documentedInput<T>(schema: T): T {
+  if (Array.isArray(schema)) return schema.map(documentedInput) as T;
+  if (schema === null || typeof schema !== 'object') return schema;
+  const node = schema as Record<string, unknown>;
+  const copy: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(node)) copy[key] = documentedInput(value);
+  const rule = node[RULE_KEYWORD] as TextRule | undefined;
+  const checked = node[CHECKED_KEYWORD] as Record<string, unknown> | undefined;
+  const own = typeof node.description === 'string' ? [node.description] : [];
+  if (!rule && !checked) return copy as T;
+  const fromRule = rule ? ruleKeywords(rule) : {};
+  const added = { ...fromRule, ...checked };
+  const description = [...own, fromRule.description, checked?.description]
+    .filter(Boolean)
+    .join(' ');
+  delete copy[CHECKED_KEYWORD];
+  return { ...copy, ...added, ...(description ? { description } : {}) } as T;
+}
+
 /** A text field under a contract rule. */
 export function TextField(rule: TextRule, options: StringOptions = {}) {
   return Type.String({ title: rule.label, [RULE_KEYWORD]: rule, ...options });
@@ -52,8 +117,11 @@ export const PHONE_PATTERN = phoneRule.pattern;
 export const Phone = TextField(phoneRule);
 export const LoginCode = TextField(loginCodeRule);
 export const BindCode = TextField(bindCodeRule);
-export const Username = TextField(usernameRule);
-export const LaterUsername = TextField(laterUsernameRule);
+/** Password sign-in takes a user name or a phone, so a name may not read as a phone. */
+const notAPhone = { description: 'Must not read as a phone number ("用户名不能是手机号").' };
+export const Username = TextField(usernameRule, notAPhone);
+export const LaterUsername = TextField(laterUsernameRule, notAPhone);
 export const Password = TextField(passwordRule);
 export const Nickname = TextField(nicknameRule);
-export const Id = (title: string) => Type.Integer({ title, minimum: 1, maximum: 2 ** 53 - 1 });
+export const Id = (title: string, options: IntegerOptions = {}) =>
+  Type.Integer({ title, minimum: 1, maximum: 2 ** 53 - 1, ...options });

@@ -1,11 +1,17 @@
 // Every route of the OpenAPI document, fed queries, bodies and path
 // parameters generated from its schemas and then broken: the answer is never
-// a 5xx and always the envelope.
+// a 5xx, always the envelope, and always one the document declares.
 import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { build, freshPhone, type TestApp } from '../test/build';
-import { address, operations, type Operation } from '../test/operations';
+import {
+  address,
+  operationOf,
+  operations,
+  undeclaredAnswer,
+  type Operation,
+} from '../test/operations';
 import { broken, jsonText, nasty, nastyValues, queryText, valid } from '../test/arbitraries';
 
 const t: TestApp = await build();
@@ -24,13 +30,17 @@ const pathValue = fc.oneof(
  * What the envelope must look like, whatever was sent. A route that declares
  * another type for its success (a page) may answer that type instead.
  */
-async function answerOf(sent: InjectOptions, otherTypes: string[] = []) {
+async function answerOf(operation: Operation, sent: InjectOptions) {
   tried += 1;
   t.clock.advance(61_000);
   const answer = await t.app.inject(sent);
   expect(answer.statusCode, answer.body).toBeLessThan(500);
+  // An empty last parameter reaches another route (the list beside it); an
+  // address of no route is the not-found answer of no operation.
+  const answering = operationOf(all, operation.method, String(sent.url));
+  if (answering) expect(undeclaredAnswer(answering, answer)).toBeNull();
   const type = String(answer.headers['content-type'] ?? '').split(';')[0]!;
-  if (otherTypes.includes(type)) return;
+  if (operation.otherTypes.includes(type)) return;
   const envelope = answer.json<Record<string, unknown>>();
   expect(Object.keys(envelope).sort()).toEqual(['code', 'data', 'message']);
   expect(typeof envelope.code).toBe('number');
@@ -113,10 +123,10 @@ function request(operation: Operation): fc.Arbitrary<InjectOptions> {
 
 describe('fuzzed input', () => {
   it.each(all.map((operation) => [operation.name, operation] as const))(
-    '%s answers the envelope, never a 5xx',
+    '%s answers the envelope it declares, never a 5xx',
     async (_name, operation) => {
       const errors = vi.spyOn(t.app.log, 'error');
-      const checked = (sent: InjectOptions) => answerOf(sent, operation.otherTypes);
+      const checked = (sent: InjectOptions) => answerOf(operation, sent);
       for (const sent of everyFieldEveryValue(operation)) await checked(sent);
       await fc.assert(fc.asyncProperty(request(operation), checked), {
         numRuns: 60,

@@ -18,8 +18,8 @@ import { toFen, toYuan } from './money';
 
 export const DEADLINE_HOURS = [6, 12, 24, 48, 72] as const;
 export const MAX_TEAM = 4;
-const MAX_HOURS = 24;
-const MAX_QUANTITY = 999;
+export const MAX_HOURS = 24;
+export const MAX_QUANTITY = 999;
 /** The most one order may cost: 1,000,000 yuan. */
 const MAX_AMOUNT_FEN = 100_000_000;
 const TEXT_ANSWER_MAX = 200;

@@ -1,6 +1,7 @@
 // The service's operations as its OpenAPI document lists them, for checks that
 // must cover every route, including routes added later, without naming them.
 import type { FastifyInstance } from 'fastify';
+import { Ajv, type ValidateFunction } from 'ajv';
 
 export interface JsonSchema {
   type?: string | string[];
@@ -19,6 +20,7 @@ export interface JsonSchema {
   maxItems?: number;
   pattern?: string;
   nullable?: boolean;
+  description?: string;
   default?: unknown;
 }
 
@@ -34,6 +36,8 @@ export interface Operation {
   answer: JsonSchema | null;
   /** The content types of a success other than the envelope's JSON (a page, a provider's word). */
   otherTypes: string[];
+  /** Every status the document declares, with the schema of each content type. */
+  responses: Record<string, Record<string, JsonSchema>>;
   name: string;
 }
 
@@ -57,9 +61,9 @@ export async function operations(app: FastifyInstance): Promise<Operation[]> {
     Object.entries(methods).map(([method, operation]): Operation => {
       const parameters = operation.parameters ?? [];
       const inQuery = parameters.filter((parameter) => parameter.in === 'query');
-      const answer =
-        operation.responses?.['200']?.content?.['application/json']?.schema?.properties?.data ??
-        null;
+      // A 200 that may also be a failure (an upload's) lists the success first.
+      const success = operation.responses?.['200']?.content?.['application/json']?.schema;
+      const answer = (success?.anyOf?.[0] ?? success)?.properties?.data ?? null;
       return {
         method: method.toUpperCase() as Operation['method'],
         path,
@@ -82,6 +86,17 @@ export async function operations(app: FastifyInstance): Promise<Operation[]> {
         otherTypes: Object.keys(operation.responses?.['200']?.content ?? {}).filter(
           (type) => type !== 'application/json',
         ),
+        responses: Object.fromEntries(
+          Object.entries(operation.responses ?? {}).map(([status, response]) => [
+            status,
+            Object.fromEntries(
+              Object.entries(response.content ?? {}).map(([type, { schema }]) => [
+                type,
+                schema ?? {},
+              ]),
+            ),
+          ]),
+        ),
       };
     }),
   );
@@ -102,4 +117,57 @@ export function address(operation: Operation, params: Record<string, unknown>, q
     encodePart(String(params[name] ?? '1')),
   );
   return query ? `${path}?${query}` : path;
+}
+
+/**
+ * The operation that answers a request, by its method and address, as the
+ * router picks it: a trailing slash is dropped (an empty last parameter
+ * reaches the list beside it), and a fixed segment wins over a parameter.
+ */
+export function operationOf(all: Operation[], method: string, url: string): Operation | undefined {
+  const path = url.split('?')[0]!.replace(/(.)\/$/, '$1');
+  const parameters = (operation: Operation) => operation.path.split('{').length;
+  return all
+    .filter(
+      (operation) =>
+        operation.method === method &&
+        new RegExp(`^${operation.path.replace(/\{\w+\}/g, '[^/]+')}$`).test(path),
+    )
+    .sort((a, b) => parameters(a) - parameters(b))[0];
+}
+
+const ajv = new Ajv({ strict: false, validateFormats: false, allErrors: true });
+const validators = new WeakMap<JsonSchema, ValidateFunction>();
+
+/**
+ * Why an answer is outside what its operation declares (a status it does not
+ * list, a content type that status does not have, a body its schema refuses),
+ * or null when the document holds it.
+ */
+export function undeclaredAnswer(
+  operation: Operation,
+  answer: { statusCode: number; headers: Record<string, unknown>; body: string },
+): string | null {
+  const where = `${operation.name} answered ${answer.statusCode}`;
+  const declared = operation.responses[String(answer.statusCode)];
+  if (!declared) return `${where}, which it does not declare: ${answer.body.slice(0, 200)}`;
+  const type = String(answer.headers['content-type'] ?? '')
+    .split(';')[0]!
+    .trim();
+  const schema = declared[type];
+  if (!schema) return `${where} as ${type}; declared: ${Object.keys(declared).join(', ')}`;
+  if (type !== 'application/json') return null;
+  let validate = validators.get(schema);
+  if (!validate) {
+    validate = ajv.compile(schema);
+    validators.set(schema, validate);
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(answer.body);
+  } catch {
+    return `${where} with a body that is not JSON`;
+  }
+  if (validate(body)) return null;
+  return `${where} outside its schema (${ajv.errorsText(validate.errors)}): ${answer.body.slice(0, 300)}`;
 }
