@@ -3,6 +3,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Envelope, ok } from '../http/envelope';
+import { refusals } from '../http/answers';
 import { invalid, notFound } from '../http/failure';
 import { publicAddress } from '../http/addresses';
 import { signedInOnly } from '../plugins/session';
@@ -54,7 +55,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['users'],
         security: signedInOnly,
         params: UserParams,
-        response: { 200: Envelope(PublicUserProfileSchema) },
+        response: { 200: Envelope(PublicUserProfileSchema), ...refusals('notFound') },
       },
     },
     async (request) => {
@@ -103,7 +104,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         security: signedInOnly,
         params: UserParams,
         querystring: ReviewQuery,
-        response: { 200: Envelope(UserReviewPageSchema) },
+        response: { 200: Envelope(UserReviewPageSchema), ...refusals('notFound') },
       },
     },
     async (request) => {
