@@ -34,17 +34,13 @@ export function onEverySecond(listener: Listener): () => void {
  * while it stays there; off screen it costs nothing, and what it shows is put
  * right the moment it is seen again.
  */
-export function everySecondInView(
-  target: object,
-  listener: Listener,
-  everySecond: (listener: Listener) => () => void = onEverySecond,
-): () => void {
+export function everySecondInView(target: object, listener: Listener): () => void {
   let stopTicks: (() => void) | null = null;
   let ended = false;
   const stopWatching = platform().watchInView(target, (inView) => {
     if (ended || inView === (stopTicks !== null)) return;
     if (inView) {
-      stopTicks = everySecond(listener);
+      stopTicks = onEverySecond(listener);
       listener();
     } else {
       stopTicks?.();

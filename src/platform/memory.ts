@@ -364,7 +364,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
       entry(inView.get(target) ?? true);
       return () => {
         watching.delete(entry);
-        if (watching.size === 0) inViewListeners.delete(target);
+        if (watching.size === 0 && inViewListeners.get(target) === watching) {
+          inViewListeners.delete(target);
+        }
       };
     },
     timers: {
