@@ -130,6 +130,17 @@ describe('home tab and personal center against the local service', () => {
     await expect.poll(() => footer().innerText()).toBe('没有更多了');
     await scrollToEnd();
     await phone.screenshot('home-player-hall-end');
+    // Cards on screen stand evenly apart, where one run of cards meets the next too.
+    const gaps = await cards().evaluateAll((nodes) =>
+      nodes
+        .map((node) => node.getBoundingClientRect())
+        .filter((box) => box.top >= 0 && box.bottom <= innerHeight)
+        .flatMap((box, index, boxes) =>
+          index === 0 ? [] : [Math.round(box.top - boxes[index - 1]!.bottom)],
+        ),
+    );
+    expect(gaps.length).toBeGreaterThan(1);
+    expect(new Set(gaps).size).toBe(1);
   });
 
   it('loads page after page when flung straight to the bottom, and again on coming back', async () => {

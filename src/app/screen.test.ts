@@ -11,6 +11,7 @@ class Busy extends Screen {
     this.after(1000, () => this.fired.push('after'));
     this.every(500, () => this.fired.push('every'));
     this.everySecond(() => this.fired.push('second'));
+    this.clock.onEverySecondInView({}, () => this.fired.push('in view'));
     this.createCountdown((seconds) => this.fired.push(`countdown ${seconds}`)).start(3);
     this.holdFiles(['blob:a', 'blob:b']);
   }
@@ -41,7 +42,16 @@ describe('screen timers', () => {
     screen.startAll();
     await vi.advanceTimersByTimeAsync(1000);
     expect([...screen.fired].sort()).toEqual(
-      ['after', 'countdown 2', 'countdown 3', 'every', 'every', 'second'].sort(),
+      [
+        'after',
+        'countdown 2',
+        'countdown 3',
+        'every',
+        'every',
+        'second',
+        'in view',
+        'in view',
+      ].sort(),
     );
 
     stack.back();
@@ -49,6 +59,7 @@ describe('screen timers', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(screen.fired).toEqual([]);
     expect(secondClockListeners()).toBe(0);
+    expect(phone.watchedInView()).toEqual([]);
     expect(phone.released).toEqual(['blob:a', 'blob:b']);
   });
 

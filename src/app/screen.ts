@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
 import { platform, type Query } from '@/platform';
-import { onEverySecond, type Clock } from '@/components/secondClock';
+import { everySecondInView, onEverySecond, type Clock } from '@/components/secondClock';
 import { Countdown } from './countdown';
 import { navBack } from './navBar';
 import type { RouteDef } from './routes';
@@ -65,6 +65,8 @@ export class Screen {
   readonly clock: Clock = {
     now: () => platform().timers.now(),
     onEverySecond: (listener) => this.everySecond(listener),
+    onEverySecondInView: (target, listener) =>
+      scopeOf(this).hold(everySecondInView(target, listener)),
   };
 
   onLoad(_query: Query): void | Promise<void> {}

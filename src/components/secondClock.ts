@@ -29,17 +29,49 @@ export function onEverySecond(listener: Listener): () => void {
   };
 }
 
+/**
+ * Calls `listener` each time `target` comes into view and then every second
+ * while it stays there; off screen it costs nothing, and what it shows is put
+ * right the moment it is seen again.
+ */
+export function everySecondInView(target: object, listener: Listener): () => void {
+  let stopTicks: (() => void) | null = null;
+  let ended = false;
+  const stopWatching = platform().watchInView(target, (inView) => {
+    if (ended || inView === (stopTicks !== null)) return;
+    if (inView) {
+      stopTicks = onEverySecond(listener);
+      listener();
+    } else {
+      stopTicks?.();
+      stopTicks = null;
+    }
+  });
+  return () => {
+    ended = true;
+    stopWatching();
+    stopTicks?.();
+    stopTicks = null;
+  };
+}
+
 /** Time and the one second tick, as a component receives them from its screen. */
 export interface Clock {
   now(): number;
   /** Calls `listener` every second until the returned function is called. */
   onEverySecond(listener: () => void): () => void;
+  /**
+   * Calls `listener` when `target` (an element the component drew) comes into
+   * view and every second while it is in view, until the returned function is called.
+   */
+  onEverySecondInView(target: object, listener: () => void): () => void;
 }
 
 /** The app's clock: the platform's time and the shared tick. */
 export const appClock: Clock = {
   now: () => platform().timers.now(),
   onEverySecond,
+  onEverySecondInView: (target, listener) => everySecondInView(target, listener),
 };
 
 /** For tests: how many listen now. */

@@ -127,6 +127,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
   let shareScript: ShareScript[] | ProviderError | null = [];
   const released: string[] = [];
   const visibilityListeners = new Set<(visibility: AppVisibility) => void>();
+  /** Targets in or out of view as the test set them; any other target counts as in view. */
+  const inView = new Map<object, boolean>();
+  const inViewListeners = new Map<object, Set<(inView: boolean) => void>>();
   const logs: Array<{ level: 'info' | 'error'; message: string; details: unknown[] }> = [];
   const tabTexts = new Map<number, string>();
   const state = {
@@ -354,6 +357,18 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
       visibilityListeners.add(listener);
       return () => void visibilityListeners.delete(listener);
     },
+    watchInView(target, listener) {
+      const entry = (shown: boolean) => listener(shown);
+      const watching = inViewListeners.get(target) ?? new Set();
+      inViewListeners.set(target, watching.add(entry));
+      entry(inView.get(target) ?? true);
+      return () => {
+        watching.delete(entry);
+        if (watching.size === 0 && inViewListeners.get(target) === watching) {
+          inViewListeners.delete(target);
+        }
+      };
+    },
     timers: {
       setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms) as unknown as number,
       clearTimeout: (handle) => globalThis.clearTimeout(handle),
@@ -416,6 +431,17 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     /** The app leaving the screen or coming back, as the phone reports it. */
     setVisibility(visibility: AppVisibility) {
       for (const listener of [...visibilityListeners]) listener(visibility);
+    },
+    /** Scrolls `target` into view or out of it; its watchers hear of a change. */
+    setInView(target: object, shown: boolean) {
+      const was = inView.get(target) ?? true;
+      inView.set(target, shown);
+      if (was === shown) return;
+      for (const listener of [...(inViewListeners.get(target) ?? [])]) listener(shown);
+    },
+    /** The targets someone watches now. */
+    watchedInView(): object[] {
+      return [...inViewListeners.keys()];
     },
     /** The latest open dialog; throws when none is open. */
     openDialog(): RecordedDialog {

@@ -291,6 +291,12 @@ export interface Platform {
   releaseFile(path: string): void;
   /** Follows the app leaving and coming back until the returned function is called. */
   onVisibility(listener: (visibility: AppVisibility) => void): () => void;
+  /**
+   * Tells `listener` whether `target` (an element a view drew) is within the
+   * visible part of the screen: its state soon after watching starts (possibly
+   * at once), then each change, until the returned function is called.
+   */
+  watchInView(target: object, listener: (inView: boolean) => void): () => void;
   timers: Timers;
   log: Log;
 }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, mount } from '@vue/test-utils';
 import fc from 'fast-check';
 import type { Order } from '@/api/orders';
+import { phone } from '@/test/phone';
 import { appClock as clock, secondClockListeners } from '../secondClock';
 import OrderCard from './OrderCard.vue';
 import { sampleOrder as order } from './sampleOrder';
@@ -139,6 +140,74 @@ describe('OrderCard', () => {
     await view.setProps({ order: order({ status: 'accepted', deadlineAt: inMs(5000) }) });
     expect(view.find('.countdown').text()).toBe('5s');
     expect(vi.getTimerCount()).toBe(1);
+  });
+});
+
+describe('OrderCard countdown on and off screen', () => {
+  const counting = (left: number) => order({ status: 'in_service', deadlineAt: inMs(left) });
+  const countdownOf = (view: ReturnType<typeof card>) => view.find('.countdown');
+
+  it('counts only while on screen and shows the current value the moment it is seen', async () => {
+    const view = mount(OrderCard, { props: { order: counting(90_000), clock } });
+    const target = countdownOf(view).element;
+    expect(phone.watchedInView()).toEqual([target]);
+
+    phone.setInView(target, false);
+    expect(secondClockListeners()).toBe(0);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(countdownOf(view).text()).toBe('1m 30s');
+
+    phone.setInView(target, true);
+    await view.vm.$nextTick();
+    expect(countdownOf(view).text()).toBe('1m 25s');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(countdownOf(view).text()).toBe('1m 24s');
+  });
+
+  it('keeps cards apart: only those in view tick, on the one shared interval', async () => {
+    const views = [0, 1, 2].map((id) =>
+      mount(OrderCard, { props: { order: { ...counting(60_000), id }, clock } }),
+    );
+    phone.setInView(countdownOf(views[1]!).element, false);
+    expect(secondClockListeners()).toBe(2);
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(views.map((view) => countdownOf(view).text())).toEqual(['58s', '1m 0s', '58s']);
+  });
+
+  it('puts an expired deadline right on coming into view and stops counting', async () => {
+    const view = mount(OrderCard, {
+      props: { order: { ...counting(3000), isLocked: true }, clock },
+    });
+    const target = countdownOf(view).element;
+    phone.setInView(target, false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(countdownOf(view).text()).toBe('3s');
+
+    phone.setInView(target, true);
+    await view.vm.$nextTick();
+    expect(countdownOf(view).text()).toBe('已锁定');
+    expect(phone.watchedInView()).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('redraws only the countdown on a tick, and only when its text changes', async () => {
+    const cardUpdated = vi.fn();
+    const view = mount(OrderCard, {
+      props: { order: counting(2 * 3_600_000 + 61_000), clock },
+      attrs: { onVnodeUpdated: cardUpdated },
+    });
+    const text = () => countdownOf(view).text();
+    expect(text()).toBe('2h 1m');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(text()).toBe('2h 1m');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(text()).toBe('2h 0m');
+    expect(cardUpdated).not.toHaveBeenCalled();
+
+    await view.setProps({ order: { ...counting(12_000), description: '改了' } });
+    expect(cardUpdated).toHaveBeenCalled();
+    expect(text()).toBe('10s'); // two seconds after the test's start
   });
 });
 

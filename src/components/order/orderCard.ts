@@ -52,6 +52,12 @@ export function orderCountdown(order: unknown, now: number): Countdown {
   };
 }
 
+/** What a countdown depends on besides the time; when it changes, the countdown starts over. */
+export function countdownInputs(order: unknown): string {
+  const record = readRecord(order);
+  return `${readText(record?.status)}|${readText(record?.deadlineAt)}|${record?.isLocked === true}`;
+}
+
 export interface CardParty {
   avatarUrl: string;
   gender: string;

@@ -2,6 +2,7 @@ import type { Platform, ScreenHost } from '../types';
 import { createBrowserAudioPlayer } from './audio';
 import { setClipboard } from './clipboard';
 import { createBrowserHttp } from './http';
+import { createBrowserInView } from './inView';
 import { lazyRecorder } from './lazyRecorder';
 import { createBrowserNavigation } from './navigation';
 import { createBrowserNotices } from './notices';
@@ -53,6 +54,7 @@ export function createBrowserPlatform(stack: ScreenHost) {
       if (path.startsWith('blob:')) URL.revokeObjectURL(path);
     },
     onVisibility: createBrowserVisibility(),
+    watchInView: createBrowserInView(),
     timers: {
       setTimeout: (callback, ms) => window.setTimeout(callback, ms),
       clearTimeout: (handle) => window.clearTimeout(handle),
