@@ -1,0 +1,187 @@
+// A Vite plugin that fails a production build when what a phone downloads is
+// over its budget: the start path (every script and style the document names,
+// what they import statically, and the document's inline pieces), compressed
+// with brotli as the service sends it; and each screen's route chunk with
+// everything it needs besides (its imports, their styles, the start path),
+// uncompressed, as the phone has to parse it.
+import { brotliCompressSync, constants } from 'node:zlib';
+import type { Plugin } from 'vite';
+
+export const KIB = 1024;
+
+export interface Budgets {
+  /** Brotli bytes of the start path. */
+  start: number;
+  /** Uncompressed bytes of a route with everything it needs. */
+  route: number;
+}
+
+// The start path's budget holds what it weighs today, so it can only shrink; the
+// goal is 50 KiB.
+export const defaultBudgets: Budgets = { start: 85 * KIB, route: 365 * KIB };
+
+/** One script or style of the build. */
+export interface BuiltFile {
+  size: number;
+  brotli: number;
+  /** Static imports (file names), for scripts. */
+  imports: readonly string[];
+  /** Styles a script brings along (file names). */
+  css: readonly string[];
+}
+
+export interface BudgetInput {
+  html: string;
+  files: ReadonlyMap<string, BuiltFile>;
+  /** Route name → the file name of its chunk. */
+  routes: ReadonlyMap<string, string>;
+  /** Brotli bytes of the document's inline scripts and styles. */
+  inlineBrotli: number;
+  budgets: Budgets;
+}
+
+export interface RouteFigure {
+  route: string;
+  size: number;
+}
+
+export interface BudgetReport {
+  startFiles: string[];
+  startBrotli: number;
+  routes: RouteFigure[];
+  /** One line per budget that is exceeded. */
+  over: string[];
+}
+
+/** The asset files (without the leading "/") a document loads by itself. */
+export function namedByDocument(html: string): string[] {
+  const named: string[] = [];
+  for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/gi)) {
+    const isScript = /^<script/i.test(tag);
+    const rel = /\brel\s*=\s*["']?([^"'\s>]+)/i.exec(tag)?.[1]?.toLowerCase();
+    if (!isScript && rel !== 'stylesheet' && rel !== 'modulepreload') continue;
+    const address = /\b(?:src|href)\s*=\s*["']([^"']+)["']/i.exec(tag)?.[1];
+    if (address && !/^(?:[a-z]+:)?\/\//i.test(address)) named.push(address.replace(/^\.?\//, ''));
+  }
+  return named;
+}
+
+/** The files together with everything they import statically, and their styles. */
+export function closure(roots: readonly string[], files: ReadonlyMap<string, BuiltFile>): string[] {
+  const seen = new Set<string>();
+  const visit = (name: string) => {
+    if (seen.has(name)) return;
+    seen.add(name);
+    const file = files.get(name);
+    if (!file) return;
+    file.imports.forEach(visit);
+    file.css.forEach(visit);
+  };
+  roots.forEach(visit);
+  return [...seen].filter((name) => files.has(name));
+}
+
+export const kib = (bytes: number) => `${(bytes / KIB).toFixed(1)} KiB`;
+
+export function budgetReport(input: BudgetInput): BudgetReport {
+  const { files, budgets } = input;
+  const startFiles = closure(namedByDocument(input.html), files).sort();
+  const sum = (names: readonly string[], key: 'size' | 'brotli') =>
+    names.reduce((total, name) => total + (files.get(name)?.[key] ?? 0), 0);
+  const startBrotli = sum(startFiles, 'brotli') + input.inlineBrotli;
+  const over: string[] = [];
+  if (startBrotli > budgets.start)
+    over.push(`start path ${kib(startBrotli)} brotli > ${kib(budgets.start)}`);
+  const routes = [...input.routes]
+    .map(([route, chunk]) => ({
+      route,
+      size: sum([...new Set([...startFiles, ...closure([chunk], files)])], 'size'),
+    }))
+    .sort((a, b) => b.size - a.size);
+  for (const { route, size } of routes) {
+    if (size > budgets.route) over.push(`route ${route} ${kib(size)} > ${kib(budgets.route)}`);
+  }
+  return { startFiles, startBrotli, routes, over };
+}
+
+export function brotliSize(content: string | Uint8Array): number {
+  return brotliCompressSync(content, {
+    params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+  }).length;
+}
+
+export function inlinePieces(html: string): string {
+  const pieces: string[] = [];
+  for (const [, attributes = '', body = ''] of html.matchAll(
+    /<(?:script|style)\b([^>]*)>([\s\S]*?)<\/(?:script|style)>/gi,
+  )) {
+    if (!/\bsrc\s*=/i.test(attributes)) pieces.push(body);
+  }
+  return pieces.join('\n');
+}
+
+/** `src/pages/home/route.ts` → `pages/home`. */
+function routeName(moduleId: string): string | null {
+  const match = /\/src\/(.+)\/route\.ts$/.exec(moduleId.replaceAll('\\', '/'));
+  return match?.[1] ?? null;
+}
+
+export function bundleBudget(budgets: Budgets = defaultBudgets): Plugin {
+  let production = false;
+  return {
+    name: 'vornel-bundle-budget',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      // Sizes are those of what phones get: a development build carries Vue's warnings.
+      production = config.isProduction && !config.build.ssr;
+    },
+    // After every other plugin: the files as they are written.
+    writeBundle(_options, bundle) {
+      if (!production) return;
+      const page = bundle['index.html'];
+      if (!page || page.type !== 'asset') return;
+      const html = String(page.source);
+      const files = new Map<string, BuiltFile>();
+      const routes = new Map<string, string>();
+      for (const output of Object.values(bundle)) {
+        if (output.type === 'chunk') {
+          files.set(output.fileName, {
+            size: Buffer.byteLength(output.code),
+            brotli: brotliSize(output.code),
+            imports: output.imports,
+            css: [...(output.viteMetadata?.importedCss ?? [])],
+          });
+          const route = output.isDynamicEntry && routeName(output.facadeModuleId ?? '');
+          if (route) routes.set(route, output.fileName);
+        } else if (output.fileName.endsWith('.css')) {
+          const source = typeof output.source === 'string' ? output.source : output.source;
+          files.set(output.fileName, {
+            size: Buffer.byteLength(source),
+            brotli: brotliSize(source),
+            imports: [],
+            css: [],
+          });
+        }
+      }
+      const inline = inlinePieces(html);
+      const report = budgetReport({
+        html,
+        files,
+        routes,
+        inlineBrotli: inline === '' ? 0 : brotliSize(inline),
+        budgets,
+      });
+      const lines = [
+        `start path: ${kib(report.startBrotli)} brotli (budget ${kib(budgets.start)})`,
+        ...report.startFiles.map((name) => `  ${name} ${kib(files.get(name)!.brotli)}`),
+        `  inline pieces of the document ${kib(inline === '' ? 0 : brotliSize(inline))}`,
+        `routes with what they need, uncompressed (budget ${kib(budgets.route)}):`,
+        ...report.routes.map(({ route, size }) => `  ${route.padEnd(36)} ${kib(size)}`),
+      ];
+      this.info(lines.join('\n'));
+      if (report.over.length > 0)
+        this.error(`over the size budget:\n  ${report.over.join('\n  ')}\n${lines.join('\n')}`);
+    },
+  };
+}
