@@ -1,24 +1,27 @@
 // A Vite plugin that fails a production build when what a phone downloads is
-// over its budget: the start path (every script and style the document names,
-// what they import statically, and the document's inline pieces), compressed
-// with brotli as the service sends it; and each screen's route chunk with
-// everything it needs besides (its imports, their styles, the start path),
-// uncompressed, as the phone has to parse it.
+// over its budget, compressed with brotli as the service sends it:
+// - the paint path: what the document needs before its first paint (its inline
+//   pieces, and the styles and classic scripts that block rendering);
+// - the start path: everything the document loads at the start (also its module
+//   scripts and preloads, what they import statically, and their styles);
+// and, uncompressed, as the phone has to parse it, each screen's route chunk with
+// everything it needs besides (its imports, their styles, the start path).
 import { brotliCompressSync, constants } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 export const KIB = 1024;
 
 export interface Budgets {
+  /** Brotli bytes the document needs before its first paint. */
+  paint: number;
   /** Brotli bytes of the start path. */
   start: number;
   /** Uncompressed bytes of a route with everything it needs. */
   route: number;
 }
 
-// The start path's budget holds what it weighs today, so it can only shrink; the
-// goal is 50 KiB.
-export const defaultBudgets: Budgets = { start: 85 * KIB, route: 365 * KIB };
+// The start path's budget holds what it weighs today, so that it can only shrink.
+export const defaultBudgets: Budgets = { paint: 50 * KIB, start: 85 * KIB, route: 365 * KIB };
 
 /** One script or style of the build. */
 export interface BuiltFile {
@@ -46,6 +49,8 @@ export interface RouteFigure {
 }
 
 export interface BudgetReport {
+  paintFiles: string[];
+  paintBrotli: number;
   startFiles: string[];
   startBrotli: number;
   routes: RouteFigure[];
@@ -53,13 +58,20 @@ export interface BudgetReport {
   over: string[];
 }
 
-/** The asset files (without the leading "/") a document loads by itself. */
-export function namedByDocument(html: string): string[] {
+/**
+ * The asset files (without the leading "/") a document loads by itself; with
+ * `blocking`, only those that hold back its first paint.
+ */
+export function namedByDocument(html: string, blocking = false): string[] {
   const named: string[] = [];
   for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/gi)) {
     const isScript = /^<script/i.test(tag);
     const rel = /\brel\s*=\s*["']?([^"'\s>]+)/i.exec(tag)?.[1]?.toLowerCase();
     if (!isScript && rel !== 'stylesheet' && rel !== 'modulepreload') continue;
+    const deferred = isScript
+      ? /\b(?:async|defer)\b|\btype\s*=\s*["']?module/i.test(tag)
+      : rel === 'modulepreload' || /\bmedia\s*=\s*["']?print/i.test(tag);
+    if (blocking && deferred) continue;
     const address = /\b(?:src|href)\s*=\s*["']([^"']+)["']/i.exec(tag)?.[1];
     if (address && !/^(?:[a-z]+:)?\/\//i.test(address)) named.push(address.replace(/^\.?\//, ''));
   }
@@ -85,11 +97,15 @@ export const kib = (bytes: number) => `${(bytes / KIB).toFixed(1)} KiB`;
 
 export function budgetReport(input: BudgetInput): BudgetReport {
   const { files, budgets } = input;
+  const paintFiles = closure(namedByDocument(input.html, true), files).sort();
   const startFiles = closure(namedByDocument(input.html), files).sort();
   const sum = (names: readonly string[], key: 'size' | 'brotli') =>
     names.reduce((total, name) => total + (files.get(name)?.[key] ?? 0), 0);
+  const paintBrotli = sum(paintFiles, 'brotli') + input.inlineBrotli;
   const startBrotli = sum(startFiles, 'brotli') + input.inlineBrotli;
   const over: string[] = [];
+  if (paintBrotli > budgets.paint)
+    over.push(`paint path ${kib(paintBrotli)} brotli > ${kib(budgets.paint)}`);
   if (startBrotli > budgets.start)
     over.push(`start path ${kib(startBrotli)} brotli > ${kib(budgets.start)}`);
   const routes = [...input.routes]
@@ -101,7 +117,7 @@ export function budgetReport(input: BudgetInput): BudgetReport {
   for (const { route, size } of routes) {
     if (size > budgets.route) over.push(`route ${route} ${kib(size)} > ${kib(budgets.route)}`);
   }
-  return { startFiles, startBrotli, routes, over };
+  return { paintFiles, paintBrotli, startFiles, startBrotli, routes, over };
 }
 
 export function brotliSize(content: string | Uint8Array): number {
@@ -165,23 +181,21 @@ export function bundleBudget(budgets: Budgets = defaultBudgets): Plugin {
         }
       }
       const inline = inlinePieces(html);
-      const report = budgetReport({
-        html,
-        files,
-        routes,
-        inlineBrotli: inline === '' ? 0 : brotliSize(inline),
-        budgets,
-      });
+      const inlineBrotli = inline === '' ? 0 : brotliSize(inline);
+      const report = budgetReport({ html, files, routes, inlineBrotli, budgets });
       const lines = [
+        `paint path: ${kib(report.paintBrotli)} brotli (budget ${kib(budgets.paint)})`,
+        ...report.paintFiles.map((name) => `  ${name} ${kib(files.get(name)!.brotli)}`),
+        `  inline pieces of the document ${kib(inlineBrotli)}`,
         `start path: ${kib(report.startBrotli)} brotli (budget ${kib(budgets.start)})`,
         ...report.startFiles.map((name) => `  ${name} ${kib(files.get(name)!.brotli)}`),
-        `  inline pieces of the document ${kib(inline === '' ? 0 : brotliSize(inline))}`,
+        `  inline pieces of the document ${kib(inlineBrotli)}`,
         `routes with what they need, uncompressed (budget ${kib(budgets.route)}):`,
         ...report.routes.map(({ route, size }) => `  ${route.padEnd(36)} ${kib(size)}`),
       ];
-      this.info(lines.join('\n'));
       if (report.over.length > 0)
         this.error(`over the size budget:\n  ${report.over.join('\n  ')}\n${lines.join('\n')}`);
+      this.info(lines.join('\n'));
     },
   };
 }

@@ -237,6 +237,8 @@ export function firstPaint(options: FirstPaintOptions): Plugin {
     name: 'vornel-first-paint',
     apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
     enforce: 'post',
+    // Every browser the app serves knows modulepreload.
+    config: () => ({ build: { modulePreload: { polyfill: false } } }),
     configResolved(resolved) {
       config = resolved;
     },
@@ -266,7 +268,8 @@ export function firstPaint(options: FirstPaintOptions): Plugin {
       );
       const route = Object.values(bundle).find(
         (file): file is OutputChunk =>
-          file.type === 'chunk' && (file.facadeModuleId ?? '').endsWith(options.firstRoute),
+          file.type === 'chunk' &&
+          Object.keys(file.modules).some((id) => id.endsWith(options.firstRoute)),
       );
       if (!page || page.type !== 'asset' || !entry || !route) {
         this.error('the document, the entry or the first route is missing from the build');
