@@ -34,25 +34,27 @@ export interface FirstPaintOptions {
 
 export const FIRST_PAINT_ID = 'first-paint';
 
-/** The inline script: which drawing shows, and the agreement box ticking before the app runs. */
+/** The inline script of the head: which drawing shows, decided before the first paint. */
 export function chooserScript(tokenKey: string, standalone: readonly string[]): string {
   return (
     `(function(d){var v='form';try{if(${JSON.stringify(standalone)}.indexOf(location.hash)>=0)v='none';` +
     `else if(localStorage.getItem(${JSON.stringify(tokenKey)}))v='checking'}catch(e){}` +
-    `d.documentElement.setAttribute('data-first-paint',v);` +
-    `d.addEventListener('click',function(e){var t=e.target,p=d.getElementById('${FIRST_PAINT_ID}');` +
-    `if(!p||!t.closest||!p.contains(t)||!t.closest('[data-test=agree],.agreement>span'))return;` +
-    `var b=p.querySelector('[data-test=agree]'),on=b.getAttribute('aria-checked')!=='true';` +
-    `b.setAttribute('aria-checked',String(on));` +
-    `var i=b.querySelector('.van-checkbox__icon');if(i)i.classList.toggle('van-checkbox__icon--checked',on)})` +
-    `})(document)`
+    `d.documentElement.setAttribute('data-first-paint',v)})(document)`
   );
 }
 
-/** Right after the drawings: the one not shown leaves, so only one is in the document. */
+/**
+ * The inline script right after the drawings: the one not shown leaves, so only
+ * one is in the document, and the agreement box ticks before the app runs.
+ */
 export const pruneScript =
   `(function(p,v){if(!p)return;for(var c of Array.from(p.children))` +
-  `if(c.getAttribute('data-variant')!==v)c.remove()})` +
+  `if(c.getAttribute('data-variant')!==v)c.remove();` +
+  `p.addEventListener('click',function(e){var t=e.target;` +
+  `if(!t.closest||!t.closest('[data-test=agree],.agreement>span'))return;` +
+  `var b=p.querySelector('[data-test=agree]');if(!b)return;` +
+  `var on=b.getAttribute('aria-checked')!=='true';b.setAttribute('aria-checked',String(on));` +
+  `var i=b.querySelector('.van-checkbox__icon');if(i)i.classList.toggle('van-checkbox__icon--checked',on)})})` +
   `(document.getElementById('${FIRST_PAINT_ID}'),document.documentElement.getAttribute('data-first-paint')||'form')`;
 
 /** Shows one drawing by the attribute the script sets; the form when no script ran at all. */
