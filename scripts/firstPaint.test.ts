@@ -104,7 +104,7 @@ describe('the inline scripts', () => {
     new Function(pruneScript)();
   };
   const shown = () =>
-    [...document.querySelectorAll('#first-paint > [data-variant]')].map((node) =>
+    Array.from(document.querySelectorAll('#first-paint > [data-variant]'), (node) =>
       node.getAttribute('data-variant'),
     );
 
