@@ -146,6 +146,9 @@ describe('the first screen drawn by the document', () => {
     await shown.locator(keyParts.phone).fill('13800138000');
     await shown.locator(keyParts.code).fill('1234');
     await shown.locator(keyParts.agree).tap();
+    // A tap on the button before the app runs reloads nothing.
+    await shown.locator(keyParts.submit).tap();
+    expect(await shown.locator(keyParts.phone).inputValue()).toBe('13800138000');
     await shown.locator(keyParts.code).focus();
     await phone.page.evaluate(() => {
       (document.activeElement as HTMLInputElement).setSelectionRange(2, 2);

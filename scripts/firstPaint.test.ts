@@ -94,6 +94,7 @@ describe('the inline scripts', () => {
   const drawings = () => {
     document.body.innerHTML =
       '<div id="first-paint"><div data-variant="checking">check</div><div data-variant="form">' +
+      '<form><input data-test="phone"><button type="submit">登录</button></form>' +
       '<div class="agreement"><div data-test="agree" role="checkbox" aria-checked="false">' +
       '<div class="van-checkbox__icon"></div></div><span>登录即表示同意</span>' +
       '<a>《用户协议》</a></div></div></div>';
@@ -133,6 +134,13 @@ describe('the inline scripts', () => {
     runBoth();
     expect(document.documentElement.getAttribute('data-first-paint')).toBe(attribute);
     expect(shown()).toEqual(left);
+  });
+
+  it('keeps a submit before the app runs from reloading the page', () => {
+    runBoth();
+    const submit = new Event('submit', { bubbles: true, cancelable: true });
+    document.querySelector('#first-paint form')!.dispatchEvent(submit);
+    expect(submit.defaultPrevented).toBe(true);
   });
 
   it('ticks and unticks the agreement box before the app runs, but not from a document link', () => {

@@ -45,11 +45,14 @@ export function chooserScript(tokenKey: string, standalone: readonly string[]): 
 
 /**
  * The inline script right after the drawings: the one not shown leaves, so only
- * one is in the document, and the agreement box ticks before the app runs.
+ * one is in the document; the agreement box ticks before the app runs, and a
+ * submit (the button, Enter in a field) does not reload the page, losing what
+ * was typed.
  */
 export const pruneScript =
   `(function(p,v){if(!p)return;for(var c of Array.from(p.children))` +
   `if(c.getAttribute('data-variant')!==v)c.remove();` +
+  `p.addEventListener('submit',function(e){e.preventDefault()});` +
   `p.addEventListener('click',function(e){var t=e.target;` +
   `if(!t.closest||!t.closest('[data-test=agree],.agreement>span'))return;` +
   `var b=p.querySelector('[data-test=agree]');if(!b)return;` +
