@@ -139,6 +139,10 @@ describe('the first screen drawn by the document', () => {
 
   it('keeps what was typed before the app took over, and looks the same after', async () => {
     phone = await openPhone({ appUrl: service.url });
+    const styles: string[] = [];
+    phone.page.on('request', (request) => {
+      if (request.url().endsWith('.css')) styles.push(new URL(request.url()).pathname);
+    });
     const release = await holdScripts(phone.page, 'hold');
     // The page cannot finish loading while its scripts are held.
     await phone.page.goto(`${service.url}/`, { waitUntil: 'commit' });
@@ -180,6 +184,14 @@ describe('the first screen drawn by the document', () => {
     const after = await phone.page.screenshot();
     expect(await differingShare(phone.page, before, after)).toBeLessThan(0.001);
     await phone.screenshot('first-paint-taken-over');
+    // The styles the document carries are fetched by no one.
+    const carried = await phone.page.evaluate(() =>
+      Array.from(document.querySelectorAll('link[rel="stylesheet"][disabled]'), (link) =>
+        link.getAttribute('href'),
+      ),
+    );
+    expect(carried.length).toBeGreaterThan(0);
+    expect(styles.filter((style) => carried.includes(style))).toEqual([]);
   });
 
   it('a stored session shows only the check, then the home tab, never the form', async () => {

@@ -54,7 +54,14 @@ describe('size budgets', () => {
   });
 
   it('sums the start path with the inline pieces, and each route with what it shares', () => {
-    const report = budgetReport({ html, files, routes, inlineBrotli: KIB, budgets: roomy });
+    const report = budgetReport({
+      html,
+      files,
+      routes,
+      inlineBrotli: KIB,
+      inlineSize: 0,
+      budgets: roomy,
+    });
     // index, vue, login, button, button.css, login.css, blocking.css: 158 KiB raw, a quarter compressed.
     expect(report.startBrotli).toBe((158 / 4 + 1) * KIB);
     expect(report.paintBrotli).toBe((8 / 4 + 1) * KIB);
@@ -66,11 +73,31 @@ describe('size budgets', () => {
     expect(report.over).toEqual([]);
   });
 
+  it('counts a stylesheet the document carries inline once, as inline bytes', () => {
+    const carrying = html.replace(
+      '</head>',
+      '<link rel="stylesheet" href="/assets/login.css" disabled></head>',
+    );
+    const report = budgetReport({
+      html: carrying,
+      files,
+      routes,
+      inlineBrotli: KIB,
+      inlineSize: 4 * KIB,
+      budgets: roomy,
+    });
+    expect(report.startFiles).not.toContain('assets/login.css');
+    expect(report.startBrotli).toBe(((158 - 4) / 4 + 1) * KIB);
+    expect(report.routes.find(({ route }) => route === 'pages/detail')?.size).toBe(168 * KIB);
+  });
+
   it.each([
     ['the paint path', { ...roomy, paint: 2 * KIB }, ['paint path 3.0 KiB brotli > 2.0 KiB']],
     ['the start path', { ...roomy, start: 40 * KIB }, ['start path 40.5 KiB brotli > 40.0 KiB']],
     ['one route', { ...roomy, route: 300 * KIB }, ['route pages/orders 318.0 KiB > 300.0 KiB']],
   ])('names %s when it is over its budget', (_name, budgets, over) => {
-    expect(budgetReport({ html, files, routes, inlineBrotli: KIB, budgets }).over).toEqual(over);
+    expect(
+      budgetReport({ html, files, routes, inlineBrotli: KIB, inlineSize: 0, budgets }).over,
+    ).toEqual(over);
   });
 });

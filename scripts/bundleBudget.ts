@@ -21,7 +21,7 @@ export interface Budgets {
 }
 
 // The start path's budget holds what it weighs today, so that it can only shrink.
-export const defaultBudgets: Budgets = { paint: 50 * KIB, start: 85 * KIB, route: 365 * KIB };
+export const defaultBudgets: Budgets = { paint: 50 * KIB, start: 75 * KIB, route: 365 * KIB };
 
 /** One script or style of the build. */
 export interface BuiltFile {
@@ -40,6 +40,8 @@ export interface BudgetInput {
   routes: ReadonlyMap<string, string>;
   /** Brotli bytes of the document's inline scripts and styles. */
   inlineBrotli: number;
+  /** Their bytes as they stand. */
+  inlineSize: number;
   budgets: Budgets;
 }
 
@@ -68,6 +70,8 @@ export function namedByDocument(html: string, blocking = false): string[] {
     const isScript = /^<script/i.test(tag);
     const rel = /\brel\s*=\s*["']?([^"'\s>]+)/i.exec(tag)?.[1]?.toLowerCase();
     if (!isScript && rel !== 'stylesheet' && rel !== 'modulepreload') continue;
+    // A disabled stylesheet is not fetched (the document carries it inline).
+    if (/\bdisabled\b/i.test(tag)) continue;
     const deferred = isScript
       ? /\b(?:async|defer)\b|\btype\s*=\s*["']?module/i.test(tag)
       : rel === 'modulepreload' || /\bmedia\s*=\s*["']?print/i.test(tag);
@@ -76,6 +80,17 @@ export function namedByDocument(html: string, blocking = false): string[] {
     if (address && !/^(?:[a-z]+:)?\/\//i.test(address)) named.push(address.replace(/^\.?\//, ''));
   }
   return named;
+}
+
+/** Stylesheets the document carries inline: named disabled, so no one fetches them. */
+export function carriedByDocument(html: string): Set<string> {
+  const carried = new Set<string>();
+  for (const [tag] of html.matchAll(/<link\b[^>]*>/gi)) {
+    if (!/\brel\s*=\s*["']?stylesheet/i.test(tag) || !/\bdisabled\b/i.test(tag)) continue;
+    const address = /\bhref\s*=\s*["']([^"']+)["']/i.exec(tag)?.[1];
+    if (address) carried.add(address.replace(/^\.?\//, ''));
+  }
+  return carried;
 }
 
 /** The files together with everything they import statically, and their styles. */
@@ -97,8 +112,10 @@ export const kib = (bytes: number) => `${(bytes / KIB).toFixed(1)} KiB`;
 
 export function budgetReport(input: BudgetInput): BudgetReport {
   const { files, budgets } = input;
-  const paintFiles = closure(namedByDocument(input.html, true), files).sort();
-  const startFiles = closure(namedByDocument(input.html), files).sort();
+  const carried = carriedByDocument(input.html);
+  const fetched = (names: string[]) => names.filter((name) => !carried.has(name));
+  const paintFiles = fetched(closure(namedByDocument(input.html, true), files)).sort();
+  const startFiles = fetched(closure(namedByDocument(input.html), files)).sort();
   const sum = (names: readonly string[], key: 'size' | 'brotli') =>
     names.reduce((total, name) => total + (files.get(name)?.[key] ?? 0), 0);
   const paintBrotli = sum(paintFiles, 'brotli') + input.inlineBrotli;
@@ -111,7 +128,9 @@ export function budgetReport(input: BudgetInput): BudgetReport {
   const routes = [...input.routes]
     .map(([route, chunk]) => ({
       route,
-      size: sum([...new Set([...startFiles, ...closure([chunk], files)])], 'size'),
+      size:
+        input.inlineSize +
+        sum([...new Set([...startFiles, ...fetched(closure([chunk], files))])], 'size'),
     }))
     .sort((a, b) => b.size - a.size);
   for (const { route, size } of routes) {
@@ -182,7 +201,14 @@ export function bundleBudget(budgets: Budgets = defaultBudgets): Plugin {
       }
       const inline = inlinePieces(html);
       const inlineBrotli = inline === '' ? 0 : brotliSize(inline);
-      const report = budgetReport({ html, files, routes, inlineBrotli, budgets });
+      const report = budgetReport({
+        html,
+        files,
+        routes,
+        inlineBrotli,
+        inlineSize: Buffer.byteLength(inline),
+        budgets,
+      });
       const lines = [
         `paint path: ${kib(report.paintBrotli)} brotli (budget ${kib(budgets.paint)})`,
         ...report.paintFiles.map((name) => `  ${name} ${kib(files.get(name)!.brotli)}`),

@@ -65,7 +65,9 @@ describe('the document', () => {
       inlinedStyles: ['/assets/index.css'],
       preloads: ['/assets/vue.js', '/assets/login.js'],
     });
-    expect(page).not.toContain('href="/assets/index.css"');
+    // Carried inline: named disabled, never fetched.
+    expect(page).not.toContain('<link rel="stylesheet" crossorigin href="/assets/index.css">');
+    expect(page).toContain('<link rel="stylesheet" href="/assets/index.css" disabled>');
     expect(page.match(/href="\/assets\/vue.js"/g)).toHaveLength(1);
     expect(page).toContain('<link rel="modulepreload" crossorigin href="/assets/login.js">');
     expect(page).toMatch(

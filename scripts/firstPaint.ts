@@ -72,7 +72,7 @@ export interface DocumentParts {
   drawings: Drawings;
   css: string;
   script: string;
-  /** Addresses of the stylesheets the inline styles replace. */
+  /** Addresses of the stylesheets the inline styles carry. */
   inlinedStyles: readonly string[];
   preloads: readonly string[];
 }
@@ -117,8 +117,14 @@ export function documentWithFirstPaint(html: string, parts: DocumentParts): stri
       '',
     );
   }
+  // A disabled stylesheet is never fetched, and the app's chunks loading their
+  // styles find it there and fetch nothing either.
+  const carried = parts.inlinedStyles
+    .map((address) => `    <link rel="stylesheet" href="${address}" disabled>\n`)
+    .join('');
   const head =
     `    <style>${parts.css}\n${drawingRules}${drawings.css}</style>\n` +
+    carried +
     `    <script>${parts.script}</script>\n` +
     parts.preloads
       .filter((address) => !page.includes(`href="${address}"`))
@@ -293,7 +299,7 @@ export function firstPaint(options: FirstPaintOptions): Plugin {
         drawings,
         css: withoutRemoteFontFallbacks(css),
         script: chooserScript(tokenKey, standalone),
-        inlinedStyles: shell.css.map((name) => `${base}${name}`),
+        inlinedStyles: styles.map((name) => `${base}${name}`),
         preloads: screen.chunks
           .filter((name) => !shell.chunks.includes(name))
           .map((name) => `${base}${name}`),
