@@ -230,11 +230,13 @@ async function renderInNode(config: ResolvedConfig, options: FirstPaintOptions) 
       },
     });
     writeFileSync(join(outDir, 'run.mjs'), runner);
-    const { stdout } = await run(process.execPath, [join(outDir, 'run.mjs')], {
+    const { stdout, stderr } = await run(process.execPath, [join(outDir, 'run.mjs')], {
       cwd: outDir,
       env: { ...process.env, NODE_ENV: config.isProduction ? 'production' : 'development' },
       maxBuffer: 16 * 1024 * 1024,
     });
+    // Vue's warnings while drawing (a missing prop, a failed lookup) show in the build's log.
+    if (stderr.trim() !== '') config.logger.warn(stderr.trim());
     return JSON.parse(stdout) as { drawings: Drawings; tokenKey: string; standalone: string[] };
   } finally {
     rmSync(outDir, { recursive: true, force: true });
