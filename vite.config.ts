@@ -21,7 +21,16 @@ export default defineConfig({
     // The document is complete before its inline pieces are hashed and its sizes measured.
     firstPaint({ entry: 'src/app/prerender.ts', firstRoute: '/src/pages/login/route.ts', alias }),
     cspHashes(),
-    bundleBudget(),
+    // Routes are measured with what every session loads after the start.
+    bundleBudget({
+      afterStart: [
+        'src/app/TabBar.vue',
+        'src/app/LayerRefresh.vue',
+        'src/app/NavBar.vue',
+        'src/platform/browser/vantNotices.ts',
+        '@vant/touch-emulator/dist/index.mjs',
+      ],
+    }),
     precompress(),
   ],
   resolve: { alias },

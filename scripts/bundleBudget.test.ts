@@ -91,6 +91,22 @@ describe('size budgets', () => {
     expect(report.routes.find(({ route }) => route === 'pages/detail')?.size).toBe(168 * KIB);
   });
 
+  it('measures each route with what every session loads after the start', () => {
+    const report = budgetReport({
+      html,
+      files,
+      routes,
+      afterStart: ['assets/detail.js'],
+      inlineBrotli: KIB,
+      inlineSize: 0,
+      budgets: roomy,
+    });
+    expect(report.routes).toEqual([
+      { route: 'pages/orders', size: 328 * KIB },
+      { route: 'pages/detail', size: 168 * KIB },
+    ]);
+  });
+
   it.each([
     ['the paint path', { ...roomy, paint: 2 * KIB }, ['paint path 3.0 KiB brotli > 2.0 KiB']],
     ['the start path', { ...roomy, start: 40 * KIB }, ['start path 40.5 KiB brotli > 40.0 KiB']],

@@ -38,6 +38,8 @@ export interface BudgetInput {
   files: ReadonlyMap<string, BuiltFile>;
   /** Route name → the file name of its chunk. */
   routes: ReadonlyMap<string, string>;
+  /** Chunks every session loads soon after the start (warmed parts of the shell). */
+  afterStart?: readonly string[];
   /** Brotli bytes of the document's inline scripts and styles. */
   inlineBrotli: number;
   /** Their bytes as they stand. */
@@ -113,6 +115,7 @@ export const kib = (bytes: number) => `${(bytes / KIB).toFixed(1)} KiB`;
 export function budgetReport(input: BudgetInput): BudgetReport {
   const { files, budgets } = input;
   const carried = carriedByDocument(input.html);
+  const afterStart = input.afterStart ?? [];
   const fetched = (names: string[]) => names.filter((name) => !carried.has(name));
   const paintFiles = fetched(closure(namedByDocument(input.html, true), files)).sort();
   const startFiles = fetched(closure(namedByDocument(input.html), files)).sort();
@@ -130,7 +133,10 @@ export function budgetReport(input: BudgetInput): BudgetReport {
       route,
       size:
         input.inlineSize +
-        sum([...new Set([...startFiles, ...fetched(closure([chunk], files))])], 'size'),
+        sum(
+          [...new Set([...startFiles, ...fetched(closure([chunk, ...afterStart], files))])],
+          'size',
+        ),
     }))
     .sort((a, b) => b.size - a.size);
   for (const { route, size } of routes) {
@@ -161,7 +167,14 @@ function routeName(moduleId: string): string | null {
   return match?.[1] ?? null;
 }
 
-export function bundleBudget(budgets: Budgets = defaultBudgets): Plugin {
+/**
+ * `afterStart`: modules (their paths' ends) that every session loads soon after
+ * the start; each route is measured with them.
+ */
+export function bundleBudget({
+  budgets = defaultBudgets,
+  afterStart = [],
+}: { budgets?: Budgets; afterStart?: readonly string[] } = {}): Plugin {
   let production = false;
   return {
     name: 'vornel-bundle-budget',
@@ -179,8 +192,12 @@ export function bundleBudget(budgets: Budgets = defaultBudgets): Plugin {
       const html = String(page.source);
       const files = new Map<string, BuiltFile>();
       const routes = new Map<string, string>();
+      const warmed: string[] = [];
       for (const output of Object.values(bundle)) {
         if (output.type === 'chunk') {
+          const ids = output.moduleIds.map((id) => id.replaceAll('\\', '/'));
+          if (afterStart.some((end) => ids.some((id) => id.endsWith(end))))
+            warmed.push(output.fileName);
           files.set(output.fileName, {
             size: Buffer.byteLength(output.code),
             brotli: brotliSize(output.code),
@@ -205,6 +222,7 @@ export function bundleBudget(budgets: Budgets = defaultBudgets): Plugin {
         html,
         files,
         routes,
+        afterStart: warmed,
         inlineBrotli,
         inlineSize: Buffer.byteLength(inline),
         budgets,
@@ -216,7 +234,7 @@ export function bundleBudget(budgets: Budgets = defaultBudgets): Plugin {
         `start path: ${kib(report.startBrotli)} brotli (budget ${kib(budgets.start)})`,
         ...report.startFiles.map((name) => `  ${name} ${kib(files.get(name)!.brotli)}`),
         `  inline pieces of the document ${kib(inlineBrotli)}`,
-        `routes with what they need, uncompressed (budget ${kib(budgets.route)}):`,
+        `routes with what they need and the shell's later parts (${warmed.length} chunks), uncompressed (budget ${kib(budgets.route)}):`,
         ...report.routes.map(({ route, size }) => `  ${route.padEnd(36)} ${kib(size)}`),
       ];
       if (report.over.length > 0)
