@@ -205,6 +205,7 @@ describe('the first screen drawn by the document', () => {
     const shown = drawing(phone.page);
     await expect.poll(() => shown.getByText('正在登录...').isVisible()).toBe(true);
     expect(await phone.page.locator('.login__brand').count()).toBe(0);
+    await phone.screenshot('first-paint-checking');
     release();
     const visible = phone.page.locator('.screen-layer:not(.screen-layer--hidden)');
     await expect.poll(() => visible.getAttribute('data-route')).toBe('pages/home/index');
