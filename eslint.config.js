@@ -19,7 +19,12 @@ const platformFree = [
   'src/pages-common/**/*.ts',
   'src/platform/*.ts',
 ];
-const platformFreeExceptions = ['src/**/route.ts', 'src/app/main.ts', 'src/**/*.test.ts'];
+const platformFreeExceptions = [
+  'src/**/route.ts',
+  'src/app/main.ts',
+  'src/app/prerender.ts',
+  'src/**/*.test.ts',
+];
 
 const platformFreePatterns = [
   { group: ['vant', 'vant/*'], message: 'Vant belongs to the browser platform.' },

@@ -15,6 +15,8 @@ export const buildSources = [
   'public',
   'index.html',
   'vite.config.ts',
+  'scripts/firstPaint.ts',
+  'scripts/bundleBudget.ts',
   'tsconfig.json',
   'package-lock.json',
 ];

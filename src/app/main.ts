@@ -1,19 +1,69 @@
-import { createApp, type Component } from 'vue';
+import { createApp, nextTick, watch, type App, type Component } from 'vue';
 import { createPinia } from 'pinia';
-import '@vant/touch-emulator';
 import './global.css';
 import { installPlatform } from '@/platform';
 import { createBrowserPlatform } from '@/platform/browser';
+import { documentDrawing } from '@/platform/browser/firstPaint';
 import { setApiBaseUrl } from '@/api/config';
 import { setSessionSource } from '@/api/session';
 import { storedSession } from '@/store/user';
 import AppShell from './AppShell.vue';
+import { isDrawnInDocument, takeOverStep, type TakeOverStep } from './firstPaint';
 import { launchUrl, restoreSession } from './launch';
 import { ScreenStack } from './screenStack';
 import { screenLoaders } from './screens';
 
 // Pages that are not part of the app (the component gallery) load only when asked for.
 const standalonePages = import.meta.glob<{ default: Component }>('../gallery/GalleryView.vue');
+
+/**
+ * Mounts the app. When the document drew the first screen, the app mounts only
+ * once its own first screen can draw the same (or something else: another
+ * screen, a failed load); it then gets what was typed into the document's
+ * drawing, and the drawing goes in the same task, with no visible change.
+ */
+function mountOverFirstPaint(app: App, stack: ScreenStack, root: HTMLElement) {
+  const drawing = documentDrawing();
+  if (!drawing) {
+    app.mount(root);
+    return;
+  }
+  const step = () => {
+    const top = stack.top;
+    return takeOverStep(
+      drawing.shown,
+      top && {
+        drawn: !!(top.module && top.screen),
+        failed: top.loadFailed,
+        isEntry: !!top.route.isEntry,
+        screen: top.screen,
+      },
+    );
+  };
+  let mounted = false;
+  const takeOver = async (now: TakeOverStep) => {
+    if (now === 'wait' || mounted) return;
+    mounted = true;
+    stop();
+    const screen = stack.top?.screen;
+    if (now === 'adopt' && drawing.shown === 'form' && isDrawnInDocument(screen)) {
+      screen.keepTyped(drawing.typed());
+    }
+    app.mount(root);
+    await nextTick();
+    drawing.remove(root);
+  };
+  const stop = watch(step, takeOver);
+  void takeOver(step());
+}
+
+/** What the first screen does not draw, loaded once the app has started. */
+function warmLater() {
+  void import('@vant/touch-emulator');
+  void import('./TabBar.vue');
+  void import('./LayerRefresh.vue');
+  void import('./NavBar.vue');
+}
 
 async function boot() {
   const stack = new ScreenStack({
@@ -30,6 +80,7 @@ async function boot() {
 
   const gallery = standalonePages['../gallery/GalleryView.vue'];
   if (location.hash === '#/gallery' && gallery) {
+    documentDrawing()?.remove(document.body);
     createApp((await gallery()).default)
       .use(pinia)
       .mount('#app');
@@ -43,7 +94,9 @@ async function boot() {
   // Browser tests drive navigation directly; a page only gets the handle when it asks first.
   const testWindow = window as Window & { __VORNEL_TEST__?: boolean; __vornel?: unknown };
   if (testWindow.__VORNEL_TEST__) testWindow.__vornel = { nav: platform.nav, stack, platform };
-  app.mount('#app');
+  mountOverFirstPaint(app, stack, document.getElementById('app')!);
+  if (document.readyState === 'complete') warmLater();
+  else window.addEventListener('load', warmLater, { once: true });
 }
 
 void boot();

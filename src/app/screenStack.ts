@@ -52,6 +52,9 @@ export interface ScreenStackOptions {
  * push and destroyed when they leave. The browser keeps its history in step
  * with this; tests drive it directly.
  */
+/** What the shell draws of the stack. */
+export type ShellStack = Pick<ScreenStack, 'top' | 'entries' | 'tabs' | 'tabTexts' | 'create'>;
+
 export class ScreenStack implements ScreenHost {
   /** Bottom first; the last entry is the visible screen. */
   readonly entries: ScreenEntry[] = shallowReactive([]);

@@ -3,6 +3,7 @@ import { platform, type Query } from '@/platform';
 import { navigate } from '@/app/navigate';
 import { findRoute } from '@/app/routes';
 import { Screen } from '@/app/screen';
+import type { DrawnInDocument, FirstPaintVariant, TypedBeforeStart } from '@/app/firstPaint';
 import {
   loginCodeRule,
   meetsText,
@@ -38,7 +39,7 @@ export function appPageOf(redirect: string): string | null {
   return redirect.startsWith('/') && findRoute(redirect) ? redirect : null;
 }
 
-export class LoginScreen extends Screen {
+export class LoginScreen extends Screen implements DrawnInDocument {
   readonly state = reactive({
     checking: true,
     busy: false,
@@ -81,6 +82,16 @@ export class LoginScreen extends Screen {
       store.clearSession();
       return false;
     }
+  }
+
+  firstPaintVariant(): FirstPaintVariant {
+    return this.state.checking ? 'checking' : 'form';
+  }
+
+  /** What was typed into the document's drawing before the app started. */
+  keepTyped({ phone, code, agreed }: TypedBeforeStart): void {
+    Object.assign(this.state.phoneForm, { phone, code });
+    this.state.agreed = agreed;
   }
 
   selectMode(mode: LoginMode): void {

@@ -15,13 +15,19 @@ import { createBrowserVisibility } from './visibility';
 export function createBrowserPlatform(stack: ScreenHost) {
   const nav = createBrowserNavigation(stack);
   const share = createBrowserShare();
+  const notices = createBrowserNotices();
   // Whether the sandbox stands in for WeChat is asked once the app has loaded,
-  // off the start path and well before anyone taps to launch.
-  if (document.readyState === 'complete') share.probe();
-  else window.addEventListener('load', () => share.probe(), { once: true });
+  // off the start path and well before anyone taps to launch; the notices'
+  // parts load then too, so the first toast does not wait for them.
+  const afterLoad = () => {
+    share.probe();
+    notices.warm();
+  };
+  if (document.readyState === 'complete') afterLoad();
+  else window.addEventListener('load', afterLoad, { once: true });
   const platform: Platform = {
     nav,
-    notices: createBrowserNotices(),
+    notices,
     storage: {
       get: (key) => localStorage.getItem(key),
       set: (key, value) => localStorage.setItem(key, value),

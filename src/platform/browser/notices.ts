@@ -1,57 +1,28 @@
-import {
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showLoadingToast,
-  showSuccessToast,
-  showToast,
-} from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import type { DialogOptions, Notices } from '../types';
+import type { Notices } from '../types';
 
-// Vant has one toast slot: a toast replaces the loading overlay, so the overlay
-// is tracked to make hideLoading close only itself. Dialogs are queued because
-// a second Vant dialog reuses the first and leaves its promise hanging.
-export function createBrowserNotices(): Notices {
-  let loadingShown = false;
-  let dialogQueue: Promise<unknown> = Promise.resolve();
+type Loaded = Promise<Notices | null>;
 
-  function openDialog(options: DialogOptions): Promise<boolean> {
-    const common = {
-      title: options.title,
-      message: options.content,
-      confirmButtonText: options.confirmText ?? '确定',
-      confirmButtonColor: options.confirmColor ?? '#6C5CE7',
-      closeOnPopstate: false,
-    };
-    if (options.noCancel) return showDialog(common).then(() => true);
-    return showConfirmDialog({ ...common, cancelButtonText: options.cancelText ?? '取消' }).then(
-      () => true,
-      () => false,
-    );
-  }
-
+/**
+ * Toasts and dialogs are not drawn before the first screen: their Vant parts
+ * load on first use, or earlier through `warm()` once the app has started.
+ * Calls made while they load are carried out in the order they were made.
+ */
+export function createBrowserNotices(
+  load: () => Promise<Notices> = () => import('./vantNotices').then((m) => m.createVantNotices()),
+): Notices & { warm(): void } {
+  let loaded: Loaded | null = null;
+  const ready = (): Loaded =>
+    (loaded ??= load().catch((error: unknown) => {
+      // A later call tries again; this one's notice is lost with the network.
+      loaded = null;
+      console.error(error);
+      return null;
+    }));
   return {
-    toast({ message, success, duration }) {
-      loadingShown = false;
-      const options = { message, duration: duration ?? 2000, forbidClick: false };
-      if (success) showSuccessToast(options);
-      else showToast(options);
-    },
-    dialog(options) {
-      const result = dialogQueue.then(() => openDialog(options));
-      dialogQueue = result.catch(() => undefined);
-      return result;
-    },
-    showLoading({ text, blockTouches }) {
-      loadingShown = true;
-      showLoadingToast({ message: text, forbidClick: blockTouches ?? false, duration: 0 });
-    },
-    hideLoading() {
-      if (!loadingShown) return;
-      loadingShown = false;
-      closeToast();
-    },
+    warm: () => void ready(),
+    toast: (options) => void ready().then((notices) => notices?.toast(options)),
+    dialog: (options) => ready().then((notices) => notices?.dialog(options) ?? false),
+    showLoading: (options) => void ready().then((notices) => notices?.showLoading(options)),
+    hideLoading: () => void ready().then((notices) => notices?.hideLoading()),
   };
 }
