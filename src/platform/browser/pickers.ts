@@ -21,6 +21,8 @@ async function pickOption({ items, title }: OptionPickerOptions): Promise<number
           title,
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
+          'aria-label': title || '请选择',
+          overlayProps: { 'aria-label': '关闭' } as object,
           closeOnClickAction: true,
           closeOnPopstate: false,
           teleport: 'body',
@@ -86,6 +88,7 @@ export function createBrowserPickers(): Pickers {
           startPosition: startIndex,
           closeable: true,
           closeOnPopstate: false,
+          ...({ 'aria-label': '图片预览' } as object),
         }),
       );
     },
