@@ -14,6 +14,19 @@ const fixedColours = [
   '[data-test="banner"]',
   // The tab bar's labels: #999999, the selected one #6C5CE7, on white.
   '.tab-bar',
+  // A list footer's "加载更多" in #007aff.
+  '.load-more .more',
+  // Colours bound from the product's tables (set inline from them): credit bands and
+  // changes, certification, deposit log, refund and withdrawal states, listing badges.
+  '.counter__value[style*="color"]',
+  '.figure__value[style*="color"]',
+  '.credit-logs [style*="color"]',
+  '.card__status[style*="color"]',
+  '.card__id [style*="color"]',
+  '.log__amount[style*="color"]',
+  '.refund [style*="color"]',
+  '.record__status[style*="color"]',
+  '.rental-badge[style*="color"]',
 ].join(', ');
 
 type Probe = Window & {
@@ -112,7 +125,9 @@ export async function checkAccessibility(
       if (violation.id === 'color-contrast') {
         const fixed = await page.evaluate(
           ({ targets, selector }) =>
-            targets.map((target) => Boolean(document.querySelector(target)?.closest(selector))),
+            targets.map((target) =>
+              Boolean(target && document.querySelector(target)?.closest(selector)),
+            ),
           {
             targets: nodes.map((node) => (node.target.length === 1 ? String(node.target[0]) : '')),
             selector: fixedColours,

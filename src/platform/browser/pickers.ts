@@ -76,21 +76,33 @@ function pickImages({ maxCount, sources }: ImagePickOptions): Promise<string[]> 
   });
 }
 
+/** Vant leaves the preview's pictures and its close controls without a name. */
+function namePreviewParts() {
+  document
+    .querySelectorAll<HTMLImageElement>('.van-image-preview__image img')
+    .forEach((image, index) => (image.alt = `图片${index + 1}`));
+  document
+    .querySelectorAll('.van-image-preview__close-icon, .van-image-preview__overlay')
+    .forEach((control) => control.setAttribute('aria-label', '关闭'));
+}
+
 export function createBrowserPickers(): Pickers {
   return {
     pickOption,
     pickImages,
     previewImages(urls, startIndex) {
       if (!urls.length) return;
-      void import('./pickerParts').then(({ showImagePreview }) =>
-        showImagePreview({
-          images: urls,
-          startPosition: startIndex,
-          closeable: true,
-          closeOnPopstate: false,
-          ...({ 'aria-label': '图片预览' } as object),
-        }),
-      );
+      void import('./pickerParts')
+        .then(({ showImagePreview }) =>
+          showImagePreview({
+            images: urls,
+            startPosition: startIndex,
+            closeable: true,
+            closeOnPopstate: false,
+            ...({ 'aria-label': '图片预览' } as object),
+          }),
+        )
+        .then(() => requestAnimationFrame(namePreviewParts));
     },
   };
 }
