@@ -114,6 +114,15 @@ export async function checkAccessibility(
     const before = await state();
     const key = `${before.screen}#${before.version}`;
     if (!before.screen || key === lastChecked) return;
+    // A notice fading in or out is no state of the screen: let transitions end first.
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+          .map((animation) => animation.finished.catch(() => undefined)),
+      ),
+    );
     const results = await new AxeBuilder({ page }).analyze();
     // A screen that moved on while it was read is read again when it settles.
     if ((await state()).screen !== before.screen) return;
