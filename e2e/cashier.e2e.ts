@@ -67,6 +67,7 @@ describe('the sandbox cashier', () => {
           window.addEventListener('message', (event) => resolve(event.data));
           const frame = document.createElement('iframe');
           frame.src = src;
+          frame.title = '收银台';
           frame.style.cssText =
             'position:fixed;inset:0;width:100%;height:100%;border:0;z-index:9999;background:#fff';
           document.body.append(frame);

@@ -9,6 +9,7 @@ import {
   type Request,
 } from 'playwright-core';
 import { inject } from 'vitest';
+import { checkAccessibility } from './accessibility';
 
 export const screenshotDir = resolve(import.meta.dirname, '../../test-results/screenshots');
 
@@ -39,7 +40,10 @@ export interface PhoneSession {
    * failed request fails the journey.
    */
   expectFailures(...requests: Array<string | RegExp>): void;
-  /** Closes the browser; fails when the app logged an error or a Vue warning, or a request failed unexpectedly. */
+  /**
+   * Closes the browser; fails when the app logged an error or a Vue warning, a request
+   * failed unexpectedly, or a screen it showed had a serious accessibility finding.
+   */
   close(): Promise<void>;
 }
 
@@ -115,6 +119,9 @@ export async function openPhone(
     const name = requestName(response.request());
     if (!isExpected(name)) problems.push(`HTTP ${response.status()}: ${name}`);
   });
+  const accessibility = await checkAccessibility(context, page, (problem) =>
+    problems.push(problem),
+  );
   const appUrl = options.appUrl ?? inject('appUrl');
   mkdirSync(screenshotDir, { recursive: true });
   return {
@@ -136,12 +143,14 @@ export async function openPhone(
         ),
       );
       await page.screenshot({ path: file });
+      await accessibility.checkNow();
       return file;
     },
     expectFailures(...requests) {
       expected.push(...requests);
     },
     async close() {
+      await accessibility.checkNow();
       await browser.close();
       if (problems.length) throw new Error(`Unexpected in the page:\n${problems.join('\n')}`);
     },

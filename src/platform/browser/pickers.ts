@@ -21,6 +21,8 @@ async function pickOption({ items, title }: OptionPickerOptions): Promise<number
           title,
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
+          'aria-label': title || '请选择',
+          overlayProps: { 'aria-label': '关闭' } as object,
           closeOnClickAction: true,
           closeOnPopstate: false,
           teleport: 'body',
@@ -74,20 +76,33 @@ function pickImages({ maxCount, sources }: ImagePickOptions): Promise<string[]> 
   });
 }
 
+/** Vant leaves the preview's pictures and its close controls without a name. */
+function namePreviewParts() {
+  document
+    .querySelectorAll<HTMLImageElement>('.van-image-preview__image img')
+    .forEach((image, index) => (image.alt = `图片${index + 1}`));
+  document
+    .querySelectorAll('.van-image-preview__close-icon, .van-image-preview__overlay')
+    .forEach((control) => control.setAttribute('aria-label', '关闭'));
+}
+
 export function createBrowserPickers(): Pickers {
   return {
     pickOption,
     pickImages,
     previewImages(urls, startIndex) {
       if (!urls.length) return;
-      void import('./pickerParts').then(({ showImagePreview }) =>
-        showImagePreview({
-          images: urls,
-          startPosition: startIndex,
-          closeable: true,
-          closeOnPopstate: false,
-        }),
-      );
+      void import('./pickerParts')
+        .then(({ showImagePreview }) =>
+          showImagePreview({
+            images: urls,
+            startPosition: startIndex,
+            closeable: true,
+            closeOnPopstate: false,
+            ...({ 'aria-label': '图片预览' } as object),
+          }),
+        )
+        .then(() => requestAnimationFrame(namePreviewParts));
     },
   };
 }

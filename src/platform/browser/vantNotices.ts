@@ -13,6 +13,9 @@ import type { DialogOptions, Notices } from '../types';
 // Vant has one toast slot: a toast replaces the loading overlay, so the overlay
 // is tracked to make hideLoading close only itself. Dialogs are queued because
 // a second Vant dialog reuses the first and leaves its promise hanging.
+// A notice is read out as a status message, not announced as a dialog to be named.
+const asStatus = { role: 'status' } as object;
+
 export function createVantNotices(): Notices {
   let loadingShown = false;
   let dialogQueue: Promise<unknown> = Promise.resolve();
@@ -25,6 +28,11 @@ export function createVantNotices(): Notices {
       confirmButtonColor: options.confirmColor ?? '#6C5CE7',
       closeOnPopstate: false,
     };
+    // Vant names its dialog by an id that does not exist; name it by its own words.
+    Object.assign(common, {
+      'aria-labelledby': undefined,
+      'aria-label': options.title || options.content,
+    });
     if (options.noCancel) return showDialog(common).then(() => true);
     return showConfirmDialog({ ...common, cancelButtonText: options.cancelText ?? '取消' }).then(
       () => true,
@@ -35,7 +43,7 @@ export function createVantNotices(): Notices {
   return {
     toast({ message, success, duration }) {
       loadingShown = false;
-      const options = { message, duration: duration ?? 2000, forbidClick: false };
+      const options = { message, duration: duration ?? 2000, forbidClick: false, ...asStatus };
       if (success) showSuccessToast(options);
       else showToast(options);
     },
@@ -46,7 +54,12 @@ export function createVantNotices(): Notices {
     },
     showLoading({ text, blockTouches }) {
       loadingShown = true;
-      showLoadingToast({ message: text, forbidClick: blockTouches ?? false, duration: 0 });
+      showLoadingToast({
+        message: text,
+        forbidClick: blockTouches ?? false,
+        duration: 0,
+        ...asStatus,
+      });
     },
     hideLoading() {
       if (!loadingShown) return;

@@ -1,0 +1,180 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { BrowserContext, Page } from 'playwright-core';
+
+/** Findings of these impacts fail a journey; minor and moderate ones are left to review. */
+const failingImpacts = new Set(['serious', 'critical']);
+
+/**
+ * Elements whose text and background colours are fixed by the product's design tables:
+ * only the contrast rule is waived for them, every other rule still holds.
+ */
+const fixedColours = [
+  // White text on each order status's own colour.
+  '.status-tag',
+  '[data-test="banner"]',
+  // The tab bar's labels: #999999, the selected one #6C5CE7, on white.
+  '.tab-bar',
+  // A list footer's "加载更多" in #007aff.
+  '.load-more .more',
+  // Colours bound from the product's tables (set inline from them): credit bands and
+  // changes, certification, deposit log, refund and withdrawal states, listing badges.
+  '.counter__value[style*="color"]',
+  '.figure__value[style*="color"]',
+  '.credit-logs [style*="color"]',
+  '.card__status[style*="color"]',
+  '.card__id [style*="color"]',
+  '.log__amount[style*="color"]',
+  '.refund [style*="color"]',
+  '.record__status[style*="color"]',
+  '.rental-badge[style*="color"]',
+].join(', ');
+
+type Probe = Window & {
+  __vornelScreenSettled?: () => void;
+  __vornelScreenState?: () => { screen: string; version: number };
+};
+
+/**
+ * Runs in every page: keeps a count of the page's changes and, once the screen in view
+ * has changed (another route or stack depth, a popup opened or closed) and the page has
+ * been quiet for a moment with no transition running, tells the harness.
+ */
+function watchScreens() {
+  const probe = window as Probe;
+  let version = 0;
+  const screen = () => {
+    const layers = Array.from(document.querySelectorAll('.screen-layer'));
+    const index = layers.findIndex((layer) => !layer.classList.contains('screen-layer--hidden'));
+    if (index < 0) return '';
+    const popups = Array.from(document.querySelectorAll('.van-popup, .van-toast')).filter(
+      (popup) => popup.getClientRects().length > 0,
+    ).length;
+    return `${layers[index]!.getAttribute('data-route')}@${index}/${layers.length}+${popups}`;
+  };
+  probe.__vornelScreenState = () => ({ screen: screen(), version });
+  let reported = '';
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const settle = () => {
+    version += 1;
+    clearTimeout(timer);
+    timer = setTimeout(function quiet() {
+      const moving = document
+        .getAnimations()
+        .some((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+      if (moving) {
+        timer = setTimeout(quiet, 300);
+        return;
+      }
+      const now = screen();
+      if (!now || now === reported) return;
+      reported = now;
+      probe.__vornelScreenSettled?.();
+    }, 300);
+  };
+  const start = () =>
+    new MutationObserver(settle).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+  if (document.body) start();
+  else document.addEventListener('DOMContentLoaded', start);
+}
+
+export interface AccessibilityCheck {
+  /** Checks the screen in view now, unless this very state was the last one checked. */
+  checkNow(): Promise<void>;
+}
+
+/**
+ * Checks every screen the journey's page shows with axe-core, each state once: when a
+ * screen settles, at each screenshot and before the phone closes. Serious and critical
+ * findings are handed to `fail`.
+ */
+export async function checkAccessibility(
+  context: BrowserContext,
+  page: Page,
+  fail: (problem: string) => void,
+): Promise<AccessibilityCheck> {
+  let lastChecked = '';
+  // The same finding on later states of a screen is told once.
+  const told = new Set<string>();
+  const report = (problem: string) => {
+    if (told.has(problem)) return;
+    told.add(problem);
+    fail(problem);
+  };
+  let queue: Promise<void> = Promise.resolve();
+  const state = () =>
+    page.evaluate(() => (window as Probe).__vornelScreenState?.() ?? { screen: '', version: 0 });
+
+  async function analyse() {
+    if (page.isClosed()) return;
+    const before = await state();
+    const key = `${before.screen}#${before.version}`;
+    if (!before.screen || key === lastChecked) return;
+    // A notice fading in or out is no state of the screen: let transitions end first.
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+          .map((animation) => animation.finished.catch(() => undefined)),
+      ),
+    );
+    const results = await new AxeBuilder({ page }).analyze();
+    // A screen that moved on while it was read is read again when it settles.
+    if ((await state()).screen !== before.screen) return;
+    lastChecked = key;
+    const route = before.screen.split('@')[0];
+    for (const violation of results.violations) {
+      if (!failingImpacts.has(violation.impact ?? '')) continue;
+      let nodes = violation.nodes;
+      if (violation.id === 'color-contrast') {
+        const fixed = await page.evaluate(
+          ({ targets, selector }) =>
+            targets.map((target) =>
+              Boolean(target && document.querySelector(target)?.closest(selector)),
+            ),
+          {
+            targets: nodes.map((node) => (node.target.length === 1 ? String(node.target[0]) : '')),
+            selector: fixedColours,
+          },
+        );
+        nodes = nodes.filter((_, index) => !fixed[index]);
+      }
+      if (!nodes.length) continue;
+      const where = nodes
+        .map((node) => {
+          const data = node.any[0]?.data as
+            { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
+          const colours = data?.fgColor
+            ? ` (${data.fgColor} on ${data.bgColor}, ${data.contrastRatio})`
+            : '';
+          return node.target.join(' ') + colours;
+        })
+        .join(', ');
+      report(
+        `accessibility on ${route}: ${violation.id} (${violation.impact}) ${violation.help}: ${where}`,
+      );
+    }
+  }
+
+  const enqueue = () => {
+    queue = queue.then(analyse).catch((error: unknown) => {
+      // A page that navigated or closed while it was read is no finding.
+      const message = error instanceof Error ? error.message : String(error);
+      if (page.isClosed() || /destroyed|closed|navigat/i.test(message)) return;
+      fail(`accessibility check could not run: ${message}`);
+    });
+    return queue;
+  };
+
+  await context.exposeBinding('__vornelScreenSettled', ({ page: from }) => {
+    if (from === page) void enqueue();
+  });
+  await context.addInitScript(watchScreens);
+
+  return { checkNow: enqueue };
+}
