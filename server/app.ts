@@ -32,6 +32,7 @@ import { seedCatalogue } from './seed/catalogue';
 import { seedDemoAccounts } from './seed';
 import { seedDemoOrders } from './seed/demoOrders';
 import { seedDemoTrust } from './seed/demoTrust';
+import { DemoCreditHistory } from './seed/demoCredit';
 import { seedDemoCertifications } from './seed/demoCertifications';
 import { seedDemoRentals } from './seed/demoRentals';
 import { registerOrderPayments } from './services/orderPayments';
@@ -147,8 +148,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (settings.testMode) {
     await seedDemoAccounts(app);
     seedDemoOrders(app);
-    seedDemoTrust(app);
-    seedDemoProfiles(app);
+    const credit = new DemoCreditHistory();
+    seedDemoTrust(app, credit);
+    seedDemoProfiles(app, credit);
+    credit.apply(app);
     seedDemoCertifications(app);
     seedDemoRentals(app);
     seedDemoDeposits(app);

@@ -5,7 +5,8 @@
 // review filter of a profile has something to show. Seeded once, while the
 // second player has received no review.
 import type { FastifyInstance } from 'fastify';
-import { changeCredit, CREDIT_AMOUNTS } from '../services/credit';
+import { CREDIT_AMOUNTS } from '../services/credit';
+import type { DemoCreditHistory } from './demoCredit';
 import { recordEarnings } from '../services/orderMachine';
 
 const HOUR = 3_600_000;
@@ -25,7 +26,7 @@ const history = [
   { daysAgo: 10, priceFen: 5_000, score: 1, content: '迟到半小时，体验很差' },
 ];
 
-export function seedDemoProfiles(app: FastifyInstance): void {
+export function seedDemoProfiles(app: FastifyInstance, credit: DemoCreditHistory): void {
   const { users, orders, reviews, catalogue, profiles } = app.repos;
   const boss = users.findByUsername('demo_boss');
   const first = users.findByUsername('demo_player1');
@@ -80,7 +81,7 @@ export function seedDemoProfiles(app: FastifyInstance): void {
       }
       if (entry.score >= 4 || entry.score <= 2) {
         const good = entry.score >= 4;
-        changeCredit(context(at), {
+        credit.add(at, {
           userId: second.id,
           changeType: good ? 'good_review' : 'bad_review',
           delta: good ? CREDIT_AMOUNTS.goodReview : CREDIT_AMOUNTS.badReview,

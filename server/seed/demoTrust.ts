@@ -5,7 +5,8 @@
 // Seeded once, while no review and no appeal exists.
 import type { FastifyInstance } from 'fastify';
 import type { OrderRow } from '../repositories/orders';
-import { changeCredit, CREDIT_AMOUNTS, type CreditChange } from '../services/credit';
+import { CREDIT_AMOUNTS } from '../services/credit';
+import type { DemoCreditHistory } from './demoCredit';
 import { recordEarnings } from '../services/orderMachine';
 
 const MINUTE = 60_000;
@@ -13,7 +14,7 @@ const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 const PROOF = '/api/v1/assets/demo/rank-screenshot.png';
 
-export function seedDemoTrust(app: FastifyInstance): void {
+export function seedDemoTrust(app: FastifyInstance, history: DemoCreditHistory): void {
   const { users, orders, reviews, appeals, catalogue } = app.repos;
   const boss = users.findByUsername('demo_boss');
   const [first, second, third] = ['demo_player1', 'demo_player2', 'demo_player3'].map((name) =>
@@ -23,9 +24,8 @@ export function seedDemoTrust(app: FastifyInstance): void {
   if (!boss || !first || !second || !third || !game) return;
   if (appeals.latest(undefined, 1).length) return;
   const now = app.now();
-  // Applied oldest first at the end, so each entry's score follows the one before.
-  const changes: Array<{ at: number; change: CreditChange }> = [];
-  const credit = (at: number, change: CreditChange) => void changes.push({ at, change });
+  const credit = (at: number, change: Parameters<DemoCreditHistory['add']>[1]) =>
+    history.add(at, change);
 
   orders.inTransaction(() => {
     // Reviews: the older settled orders of the first player.
@@ -229,10 +229,5 @@ export function seedDemoTrust(app: FastifyInstance): void {
       changeType: 'order_milestone_10',
       delta: CREDIT_AMOUNTS.milestones[10]!,
     });
-
-    changes.sort((a, b) => a.at - b.at);
-    for (const { at, change } of changes) {
-      changeCredit({ repos: app.repos, now: () => at }, change);
-    }
   });
 }
