@@ -18,7 +18,9 @@ let types: Array<{ id: number; game_id: number }>;
 beforeAll(() => {
   db = openDatabase(join(dir, 'orders.sqlite'));
   seedCatalogue(db);
-  db.prepare(`INSERT INTO users (nickname, created_at, updated_at) VALUES ('boss', 0, 0)`).run();
+  db.prepare(
+    `INSERT INTO users (nickname, created_at, updated_at) VALUES ('boss', 0, 0), ('player', 0, 0)`,
+  ).run();
   orders = ordersRepository(db);
   types = db.prepare('SELECT id, game_id FROM service_types ORDER BY id LIMIT 3').all() as Array<{
     id: number;
@@ -143,5 +145,135 @@ describe('kept hall counts', () => {
     expect(orders.hall({ serviceTypeId: type!.id }, 1, 1).total).toBe(
       sum(open.filter((row) => row.type === type!.id)),
     );
+  });
+});
+
+// A user's own lists read ids from indexes, merge a player's team places in
+// and take totals from kept counts; whatever the changes, a page must equal
+// the plain query over every order of the user.
+describe('own order lists', () => {
+  type Step =
+    | { kind: 'insert'; boss: number; player: number | null; status: number; at: number }
+    | { kind: 'place'; pick: number; player: number }
+    | { kind: 'status'; pick: number; status: number }
+    | { kind: 'assign'; pick: number; player: number | null }
+    | { kind: 'delete'; pick: number };
+  const user = fc.constantFrom(1, 2);
+  const step: fc.Arbitrary<Step> = fc.oneof(
+    fc.record({
+      kind: fc.constant('insert' as const),
+      boss: user,
+      player: fc.option(user),
+      status: fc.nat(statuses.length - 1),
+      // Few distinct times, so that ties are ordered by id.
+      at: fc.nat(5),
+    }),
+    fc.record({ kind: fc.constant('place' as const), pick: fc.nat(), player: user }),
+    fc.record({ kind: fc.constant('status' as const), pick: fc.nat(), status: fc.nat(4) }),
+    fc.record({ kind: fc.constant('assign' as const), pick: fc.nat(), player: fc.option(user) }),
+    fc.record({ kind: fc.constant('delete' as const), pick: fc.nat() }),
+  );
+
+  function run(change: Step): void {
+    const ids = db.prepare('SELECT id FROM orders ORDER BY id').pluck().all() as number[];
+    if (change.kind === 'insert') {
+      sequence += 1;
+      orders.create({
+        orderNo: `O${sequence}`,
+        status: statuses[change.status]!,
+        bossId: change.boss,
+        playerId: change.player,
+        gameId: types[0]!.game_id,
+        serviceTypeId: types[0]!.id,
+        billingMode: 'fixed',
+        quantity: 1,
+        priceFen: 1000,
+        deadlineHours: 24,
+        isTeamOrder: true,
+        requiredPlayers: 3,
+        createdAt: change.at,
+      });
+      return;
+    }
+    if (!ids.length) return;
+    const id = ids[change.pick % ids.length]!;
+    if (change.kind === 'place') {
+      db.prepare(
+        `INSERT INTO order_players (order_id, player_id, role, joined_at) VALUES (?, ?, 'secondary', 0)
+         ON CONFLICT DO NOTHING`,
+      ).run(id, change.player);
+    } else if (change.kind === 'status') {
+      db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(statuses[change.status], id);
+    } else if (change.kind === 'assign') {
+      db.prepare('UPDATE orders SET player_id = ? WHERE id = ?').run(change.player, id);
+    } else {
+      db.prepare('DELETE FROM order_players WHERE order_id = ?').run(id);
+      db.prepare('DELETE FROM orders WHERE id = ?').run(id);
+    }
+  }
+
+  function expected(side: 'boss' | 'player', userId: number, status: string | undefined) {
+    const mine =
+      side === 'boss'
+        ? 'boss_id = @userId'
+        : '(player_id = @userId OR id IN (SELECT order_id FROM order_players WHERE player_id = @userId))';
+    const sql = `SELECT id FROM orders WHERE ${mine}${status ? ' AND status = @status' : ''}
+                 ORDER BY created_at DESC, id DESC`;
+    return db
+      .prepare(sql)
+      .pluck()
+      .all(status ? { userId, status } : { userId }) as number[];
+  }
+
+  it('page and count as the plain query does after any sequence of changes', () => {
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 30 }), (steps) => {
+        for (const change of steps) run(change);
+        for (const side of ['boss', 'player'] as const)
+          for (const userId of [1, 2])
+            for (const status of [undefined, 'pending', 'completed'] as const) {
+              const all = expected(side, userId, status);
+              for (const [pageNum, pageSize] of [
+                [1, 3],
+                [2, 3],
+                [1, 50],
+              ] as const) {
+                const page = orders.own(side, userId, status, pageNum, pageSize);
+                const label = `${side} ${userId} ${status ?? 'all'} page ${pageNum}`;
+                expect(page.total, label).toBe(all.length);
+                expect(
+                  page.list.map((entry) => entry.order.id),
+                  label,
+                ).toEqual(all.slice((pageNum - 1) * pageSize, pageNum * pageSize));
+              }
+            }
+      }),
+      { numRuns: 40 },
+    );
+  });
+});
+
+describe('catalogue names of orders', () => {
+  it('follow a change of the catalogue made by another connection', () => {
+    const id = orders.create({
+      orderNo: 'C1',
+      status: 'pending',
+      bossId: 1,
+      gameId: types[0]!.game_id,
+      serviceTypeId: types[0]!.id,
+      billingMode: 'fixed',
+      quantity: 1,
+      priceFen: 1000,
+      deadlineHours: 24,
+      createdAt: 1,
+    });
+    const before = orders.findById(id)!;
+    const staff = openDatabase(join(dir, 'orders.sqlite'));
+    staff.prepare("UPDATE games SET name = name || '（新）' WHERE id = ?").run(types[0]!.game_id);
+    staff.prepare("UPDATE service_types SET name = '改名' WHERE id = ?").run(types[0]!.id);
+    staff.close();
+    const after = orders.findById(id)!;
+    expect(after.game?.name).toBe(`${before.game!.name}（新）`);
+    expect(after.serviceType?.name).toBe('改名');
   });
 });

@@ -2,6 +2,7 @@
 // embed (boss, player, game, service type, team), and creation.
 import type { Db } from '../db/database';
 import type { OrderStatus } from '../../contract/orders';
+import { catalogueNames, type CatalogueGame, type CatalogueServiceType } from './catalogue';
 
 /** A row of `orders` as stored. */
 export interface OrderRow {
@@ -51,19 +52,8 @@ export interface UserBriefRow {
   gender: string;
 }
 
-export interface OrderGameRow {
-  id: number;
-  name: string;
-  icon_path: string;
-  require_start_image: number;
-  require_completion_image: number;
-}
-
-export interface OrderServiceTypeRow {
-  id: number;
-  name: string;
-  price_unit: string;
-}
+export type OrderGameRow = CatalogueGame;
+export type OrderServiceTypeRow = CatalogueServiceType;
 
 export interface OrderPlayerRow {
   id: number;
@@ -73,9 +63,46 @@ export interface OrderPlayerRow {
   is_operator: number;
 }
 
+// What an order in a list answers; the rest of the row (the contact, the
+// moves' bookkeeping) stays unread.
+const LIST_COLUMN_NAMES = [
+  'id',
+  'order_no',
+  'status',
+  'boss_id',
+  'player_id',
+  'game_id',
+  'service_type_id',
+  'quantity',
+  'price_fen',
+  'unit_price_fen',
+  'current_rank',
+  'target_rank',
+  'description',
+  'custom_fields',
+  'require_deposit',
+  'deadline_hours',
+  'deadline_at',
+  'is_locked',
+  'is_team_order',
+  'required_players',
+  'current_players',
+  'start_images',
+  'completion_images',
+  'created_at',
+  'accepted_at',
+  'started_at',
+  'submitted_at',
+  'confirmed_at',
+] as const satisfies ReadonlyArray<keyof OrderRow>;
+const LIST_COLUMNS = LIST_COLUMN_NAMES.join(', ');
+
+/** The part of a row that a list reads. */
+export type OrderListRow = Pick<OrderRow, (typeof LIST_COLUMN_NAMES)[number]>;
+
 /** An order with the records it embeds, ready to be answered. */
-export interface OrderWithParts {
-  order: OrderRow;
+export interface OrderWithParts<Row extends OrderListRow = OrderRow> {
+  order: Row;
   boss: UserBriefRow | undefined;
   player: UserBriefRow | undefined;
   game: OrderGameRow | undefined;
@@ -93,7 +120,7 @@ export interface HallFilter {
 }
 
 export interface HallPage {
-  list: OrderWithParts[];
+  list: Array<OrderWithParts<OrderListRow>>;
   total: number;
 }
 
@@ -142,35 +169,44 @@ function hallCount(filter: HallFilter): string {
 
 /**
  * A user's own orders, newest first, in one status or all: a boss's demands,
- * or a player's taken and designated orders with the teams they are in.
+ * or a player's taken and designated orders with the teams they are in. Each
+ * list reads ids from an index in order; totals come from the kept counts.
  * Exported for the query plan test.
  */
 export function ownQueries(side: 'boss' | 'player', byStatus: boolean) {
+  if (side === 'player') return playerQueries(byStatus);
   const status = byStatus ? ' AND status = @status' : '';
-  if (side === 'boss') {
-    const where = `boss_id = @userId${status}`;
-    return {
-      list: `SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC
-             LIMIT @limit OFFSET @offset`,
-      count: `SELECT count(*) AS total FROM orders WHERE ${where}`,
-    };
-  }
-  const mine = `SELECT id FROM orders WHERE player_id = @userId${status}
-                UNION SELECT order_id FROM order_players WHERE player_id = @userId`;
-  // The unary "+" keeps the outer status off the index choice: the rows come
-  // by id from the player's own indexes, not from every order in that status.
-  const where = `id IN (${mine})${byStatus ? ' AND +status = @status' : ''}`;
   return {
-    list: `SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC
-           LIMIT @limit OFFSET @offset`,
-    count: `SELECT count(*) AS total FROM orders WHERE ${where}`,
+    list: `SELECT id FROM orders WHERE boss_id = @userId${status}
+           ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+    count: `SELECT coalesce(sum(orders), 0) AS total FROM own_order_counts
+            WHERE user_id = @userId AND side = 'boss'${status}`,
+  };
+}
+
+/** A player's own orders: those naming the player, then the team places. */
+export function playerQueries(byStatus: boolean) {
+  const status = byStatus ? ' AND status = @status' : '';
+  // Team places of orders that name someone else (or nobody) as the player;
+  // those naming this player are in the first list already.
+  const places = `FROM order_players m JOIN orders o ON o.id = m.order_id
+                  WHERE m.player_id = @userId AND (o.player_id IS NULL OR o.player_id <> @userId)
+                  ${byStatus ? 'AND o.status = @status' : ''}`;
+  return {
+    /** The first `limit` orders naming the player; a page is cut after merging the places. */
+    list: `SELECT id, created_at FROM orders WHERE player_id = @userId${status}
+           ORDER BY created_at DESC, id DESC LIMIT @limit`,
+    count: `SELECT coalesce(sum(orders), 0) AS total FROM own_order_counts
+            WHERE user_id = @userId AND side = 'player'${status}`,
+    places: `SELECT o.id, o.created_at ${places}`,
+    placesCount: `SELECT count(*) AS total ${places}`,
   };
 }
 
 /** The SQL of a hall page and of its total, for a filter; exported for the query plan test. */
 export function hallQueries(filter: HallFilter): { list: string; count: string } {
   return {
-    list: `SELECT * FROM orders WHERE ${hallWhere(listFragments, filter)}
+    list: `SELECT id FROM orders WHERE ${hallWhere(listFragments, filter)}
            ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
     count: hallCount(filter),
   };
@@ -238,12 +274,9 @@ export function ordersRepository(db: Db) {
     `SELECT id, nickname, avatar_url, gender FROM users
      WHERE id IN (SELECT value FROM json_each(?))`,
   );
-  const gamesByIds = db.prepare<[string], OrderGameRow>(
-    `SELECT id, name, icon_path, require_start_image, require_completion_image FROM games
-     WHERE id IN (SELECT value FROM json_each(?))`,
-  );
-  const serviceTypesByIds = db.prepare<[string], OrderServiceTypeRow>(
-    `SELECT id, name, price_unit FROM service_types WHERE id IN (SELECT value FROM json_each(?))`,
+  const catalogue = catalogueNames(db);
+  const listRowsByIds = db.prepare<[string], OrderListRow>(
+    `SELECT ${LIST_COLUMNS} FROM orders WHERE id IN (SELECT value FROM json_each(?))`,
   );
   const teamsByOrderIds = db.prepare<[string], OrderPlayerRow>(
     `SELECT id, order_id, player_id, role, is_operator FROM order_players
@@ -290,17 +323,14 @@ export function ordersRepository(db: Db) {
   );
 
   /** Fetches what a set of orders embeds with one query per kind of record. */
-  function withParts(orders: OrderRow[]): OrderWithParts[] {
+  function withParts<Row extends OrderListRow>(orders: Row[]): Array<OrderWithParts<Row>> {
     if (!orders.length) return [];
     const ids = (values: Array<number | null>) =>
       JSON.stringify([...new Set(values.filter((value): value is number => value !== null))]);
     const users = new Map(
       usersByIds.all(ids(orders.flatMap((o) => [o.boss_id, o.player_id]))).map((u) => [u.id, u]),
     );
-    const games = new Map(gamesByIds.all(ids(orders.map((o) => o.game_id))).map((g) => [g.id, g]));
-    const types = new Map(
-      serviceTypesByIds.all(ids(orders.map((o) => o.service_type_id))).map((t) => [t.id, t]),
-    );
+    const { games, serviceTypes: types } = catalogue();
     const teamOrders = orders.filter((o) => o.is_team_order === 1).map((o) => o.id);
     const members = teamOrders.length ? teamsByOrderIds.all(ids(teamOrders)) : [];
     const memberUsers = new Map(
@@ -321,6 +351,13 @@ export function ordersRepository(db: Db) {
     }));
   }
 
+  /** The list rows of these ids, in the order given. */
+  function rowsOf(ids: number[]): OrderListRow[] {
+    if (!ids.length) return [];
+    const rows = new Map(listRowsByIds.all(JSON.stringify(ids)).map((row) => [row.id, row]));
+    return ids.flatMap((id) => rows.get(id) ?? []);
+  }
+
   /** One page of a list and its total over every page. */
   function page(
     sql: { list: string; count: string },
@@ -328,13 +365,30 @@ export function ordersRepository(db: Db) {
     pageNum: number,
     pageSize: number,
   ): HallPage {
-    const rows = prepared(sql.list).all({
-      ...bound,
-      limit: pageSize,
-      offset: (pageNum - 1) * pageSize,
-    }) as OrderRow[];
+    const ids = prepared(sql.list)
+      .pluck()
+      .all({ ...bound, limit: pageSize, offset: (pageNum - 1) * pageSize }) as number[];
     const { total } = prepared(sql.count).get(bound) as { total: number };
-    return { list: withParts(rows), total };
+    return { list: withParts(rowsOf(ids)), total };
+  }
+
+  /** A player's page: the orders naming them merged with their team places. */
+  function playerPage(
+    bound: { userId: number; status?: OrderStatus },
+    pageNum: number,
+    pageSize: number,
+  ): HallPage {
+    const sql = playerQueries(bound.status !== undefined);
+    type Entry = { id: number; created_at: number };
+    const named = prepared(sql.list).all({ ...bound, limit: pageNum * pageSize }) as Entry[];
+    const places = prepared(sql.places).all(bound) as Entry[];
+    const ids = [...named, ...places]
+      .sort((a, b) => b.created_at - a.created_at || b.id - a.id)
+      .slice((pageNum - 1) * pageSize, pageNum * pageSize)
+      .map((entry) => entry.id);
+    const kept = prepared(sql.count).get(bound) as { total: number };
+    const placed = prepared(sql.placesCount).get(bound) as { total: number };
+    return { list: withParts(rowsOf(ids)), total: kept.total + placed.total };
   }
 
   return {
@@ -353,9 +407,9 @@ export function ordersRepository(db: Db) {
       pageNum: number,
       pageSize: number,
     ): HallPage {
-      const sql = ownQueries(side, status !== undefined);
       const bound = { userId, ...(status === undefined ? {} : { status }) };
-      return page(sql, bound, pageNum, pageSize);
+      if (side === 'player') return playerPage(bound, pageNum, pageSize);
+      return page(ownQueries('boss', status !== undefined), bound, pageNum, pageSize);
     },
 
     /** The newest orders, in one status or all, for the staff. */

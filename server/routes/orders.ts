@@ -6,7 +6,7 @@ import { Envelope, ok } from '../http/envelope';
 import { publicAddress } from '../http/addresses';
 import { notAllowed, notFound } from '../http/failure';
 import { signedIn, signedInOnly } from '../plugins/session';
-import type { OrderRow, OrderWithParts, UserBriefRow } from '../repositories/orders';
+import type { OrderListRow, OrderRow, OrderWithParts, UserBriefRow } from '../repositories/orders';
 import { Id } from '../schemas/common';
 import { OrderPageSchema, OrderSchema } from '../schemas/records';
 import { ORDER_STATUSES } from '../../contract/orders';
@@ -96,7 +96,7 @@ export function toUserBrief(row: UserBriefRow) {
 export function toOrder(
   app: FastifyInstance,
   request: FastifyRequest,
-  { order, boss, player, game, serviceType, team }: OrderWithParts,
+  { order, boss, player, game, serviceType, team }: OrderWithParts<OrderListRow>,
 ): Static<typeof OrderSchema> {
   return {
     id: order.id,

@@ -1,0 +1,81 @@
+-- What the lists read instead of walking rows: the number of each user's own
+-- orders by side and state, a player's orders in one state in time order, and
+-- a version of the catalogue that tells the service's cached names are stale.
+
+-- A user's orders as the boss and as the player named on them, per state,
+-- kept by the triggers below in the same transaction as every change, so a
+-- list's total is a few rows rather than a count over every order of the user.
+-- (A player's team places are counted with the list: they are few.)
+CREATE TABLE own_order_counts (
+  user_id INTEGER NOT NULL,
+  side TEXT NOT NULL CHECK (side IN ('boss', 'player')),
+  status TEXT NOT NULL,
+  orders INTEGER NOT NULL CHECK (orders >= 0),
+  PRIMARY KEY (user_id, side, status)
+) WITHOUT ROWID;
+
+INSERT INTO own_order_counts (user_id, side, status, orders)
+SELECT boss_id, 'boss', status, count(*) FROM orders GROUP BY boss_id, status;
+INSERT INTO own_order_counts (user_id, side, status, orders)
+SELECT player_id, 'player', status, count(*) FROM orders
+WHERE player_id IS NOT NULL GROUP BY player_id, status;
+
+CREATE TRIGGER orders_own_count_insert AFTER INSERT ON orders
+BEGIN
+  INSERT INTO own_order_counts (user_id, side, status, orders)
+  VALUES (NEW.boss_id, 'boss', NEW.status, 1)
+  ON CONFLICT DO UPDATE SET orders = orders + 1;
+  INSERT INTO own_order_counts (user_id, side, status, orders)
+  SELECT NEW.player_id, 'player', NEW.status, 1 WHERE NEW.player_id IS NOT NULL
+  ON CONFLICT DO UPDATE SET orders = orders + 1;
+END;
+
+CREATE TRIGGER orders_own_count_delete AFTER DELETE ON orders
+BEGIN
+  UPDATE own_order_counts SET orders = orders - 1
+  WHERE user_id = OLD.boss_id AND side = 'boss' AND status = OLD.status;
+  UPDATE own_order_counts SET orders = orders - 1
+  WHERE user_id = OLD.player_id AND side = 'player' AND status = OLD.status;
+END;
+
+CREATE TRIGGER orders_own_count_update AFTER UPDATE ON orders
+WHEN OLD.status IS NOT NEW.status
+  OR OLD.boss_id IS NOT NEW.boss_id
+  OR OLD.player_id IS NOT NEW.player_id
+BEGIN
+  UPDATE own_order_counts SET orders = orders - 1
+  WHERE user_id = OLD.boss_id AND side = 'boss' AND status = OLD.status;
+  UPDATE own_order_counts SET orders = orders - 1
+  WHERE user_id = OLD.player_id AND side = 'player' AND status = OLD.status;
+  INSERT INTO own_order_counts (user_id, side, status, orders)
+  VALUES (NEW.boss_id, 'boss', NEW.status, 1)
+  ON CONFLICT DO UPDATE SET orders = orders + 1;
+  INSERT INTO own_order_counts (user_id, side, status, orders)
+  SELECT NEW.player_id, 'player', NEW.status, 1 WHERE NEW.player_id IS NOT NULL
+  ON CONFLICT DO UPDATE SET orders = orders + 1;
+END;
+
+-- A player's orders in one state, newest first, read in order from the index.
+CREATE INDEX orders_by_player_status_time ON orders (player_id, status, created_at, id)
+  WHERE player_id IS NOT NULL;
+
+-- Raised by every change of games and service types, whoever makes it (the
+-- staff edit them in the database), so the service reloads the names it keeps.
+CREATE TABLE catalogue_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
+);
+INSERT INTO catalogue_version (id, version) VALUES (1, 0);
+
+CREATE TRIGGER games_changed_insert AFTER INSERT ON games
+BEGIN UPDATE catalogue_version SET version = version + 1; END;
+CREATE TRIGGER games_changed_update AFTER UPDATE ON games
+BEGIN UPDATE catalogue_version SET version = version + 1; END;
+CREATE TRIGGER games_changed_delete AFTER DELETE ON games
+BEGIN UPDATE catalogue_version SET version = version + 1; END;
+CREATE TRIGGER service_types_changed_insert AFTER INSERT ON service_types
+BEGIN UPDATE catalogue_version SET version = version + 1; END;
+CREATE TRIGGER service_types_changed_update AFTER UPDATE ON service_types
+BEGIN UPDATE catalogue_version SET version = version + 1; END;
+CREATE TRIGGER service_types_changed_delete AFTER DELETE ON service_types
+BEGIN UPDATE catalogue_version SET version = version + 1; END;
