@@ -8,7 +8,12 @@ import { Envelope, ok } from '../http/envelope';
 import { publicAddress } from '../http/addresses';
 import { notFound } from '../http/failure';
 import { bearerToken, signedIn, signedInOnly } from '../plugins/session';
-import type { ListingWithOwner, OrderWithListing, Page } from '../repositories/rental';
+import type {
+  ListingListRow,
+  ListingWithOwner,
+  OrderWithListing,
+  Page,
+} from '../repositories/rental';
 import { Id } from '../schemas/common';
 import {
   RentalFieldSchema,
@@ -134,7 +139,7 @@ function imagePaths(stored: string): string[] {
 function toListing(
   app: FastifyInstance,
   request: FastifyRequest,
-  { listing, owner }: ListingWithOwner,
+  { listing, owner }: ListingWithOwner<ListingListRow>,
 ): Static<typeof RentalListingSchema> {
   return {
     id: listing.id,
