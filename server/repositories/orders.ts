@@ -271,8 +271,10 @@ export function ordersRepository(db: Db) {
 
   const byId = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?');
   const usersByIds = db.prepare<[string], UserBriefRow>(
-    `SELECT id, nickname, avatar_url, gender FROM users
-     WHERE id IN (SELECT value FROM json_each(?))`,
+    // The ids (distinct already) lead, so each user is found by key however few the users are.
+    `SELECT u.id, u.nickname, u.avatar_url, u.gender
+     FROM json_each(?) AS wanted CROSS JOIN users AS u
+     WHERE u.id = wanted.value`,
   );
   const catalogue = catalogueNames(db);
   const listRowsByIds = db.prepare<[string], OrderListRow>(

@@ -59,6 +59,9 @@ END;
 CREATE INDEX orders_by_player_status_time ON orders (player_id, status, created_at, id)
   WHERE player_id IS NOT NULL;
 
+-- The teams of a page of orders, each in joining order.
+CREATE INDEX order_players_by_order ON order_players (order_id, joined_at, id);
+
 -- Raised by every change of games and service types, whoever makes it (the
 -- staff edit them in the database), so the service reloads the names it keeps.
 CREATE TABLE catalogue_version (
