@@ -193,9 +193,9 @@ export function playerQueries(byStatus: boolean) {
                   WHERE m.player_id = @userId AND (o.player_id IS NULL OR o.player_id <> @userId)
                   ${byStatus ? 'AND o.status = @status' : ''}`;
   return {
-    /** The first `limit` orders naming the player; a page is cut after merging the places. */
+    /** Orders naming the player; with team places, a page is cut after merging them in. */
     list: `SELECT id, created_at FROM orders WHERE player_id = @userId${status}
-           ORDER BY created_at DESC, id DESC LIMIT @limit`,
+           ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
     count: `SELECT coalesce(sum(orders), 0) AS total FROM own_order_counts
             WHERE user_id = @userId AND side = 'player'${status}`,
     places: `SELECT o.id, o.created_at ${places}`,
@@ -382,12 +382,20 @@ export function ordersRepository(db: Db) {
   ): HallPage {
     const sql = playerQueries(bound.status !== undefined);
     type Entry = { id: number; created_at: number };
-    const named = prepared(sql.list).all({ ...bound, limit: pageNum * pageSize }) as Entry[];
+    const offset = (pageNum - 1) * pageSize;
     const places = prepared(sql.places).all(bound) as Entry[];
-    const ids = [...named, ...places]
-      .sort((a, b) => b.created_at - a.created_at || b.id - a.id)
-      .slice((pageNum - 1) * pageSize, pageNum * pageSize)
-      .map((entry) => entry.id);
+    // Most players hold no team place: their page is an offset into their own index.
+    const named = prepared(sql.list).all(
+      places.length
+        ? { ...bound, limit: offset + pageSize, offset: 0 }
+        : { ...bound, limit: pageSize, offset },
+    ) as Entry[];
+    const ids = places.length
+      ? [...named, ...places]
+          .sort((a, b) => b.created_at - a.created_at || b.id - a.id)
+          .slice(offset, offset + pageSize)
+          .map((entry) => entry.id)
+      : named.map((entry) => entry.id);
     const kept = prepared(sql.count).get(bound) as { total: number };
     const placed = prepared(sql.placesCount).get(bound) as { total: number };
     return { list: withParts(rowsOf(ids)), total: kept.total + placed.total };
