@@ -277,3 +277,16 @@ describe('catalogue names of orders', () => {
     expect(after.serviceType?.name).toBe('改名');
   });
 });
+
+describe('list rows', () => {
+  it('carry the stored values of the columns they read', () => {
+    const page = orders.own('boss', 1, undefined, 1, 50);
+    expect(page.list.length).toBeGreaterThan(0);
+    const stored = db.prepare('SELECT * FROM orders WHERE id = ?');
+    for (const { order } of page.list) {
+      const row = stored.get(order.id) as Record<string, unknown>;
+      expect(order).toEqual(Object.fromEntries(Object.keys(order).map((key) => [key, row[key]])));
+      expect(Object.keys(order)).not.toContain('contact_info');
+    }
+  });
+});

@@ -96,6 +96,49 @@ const LIST_COLUMN_NAMES = [
   'confirmed_at',
 ] as const satisfies ReadonlyArray<keyof OrderRow>;
 const LIST_COLUMNS = LIST_COLUMN_NAMES.join(', ');
+type ListColumn = (typeof LIST_COLUMN_NAMES)[number];
+const at = Object.fromEntries(LIST_COLUMN_NAMES.map((name, index) => [name, index])) as Record<
+  ListColumn,
+  number
+>;
+
+/**
+ * A list row from its values in column order. The driver reads arrays in half
+ * the time it builds objects; one literal keeps every row of the same shape.
+ */
+function listRow(values: unknown[]): OrderListRow {
+  const row: Record<ListColumn, unknown> = {
+    id: values[at.id],
+    order_no: values[at.order_no],
+    status: values[at.status],
+    boss_id: values[at.boss_id],
+    player_id: values[at.player_id],
+    game_id: values[at.game_id],
+    service_type_id: values[at.service_type_id],
+    quantity: values[at.quantity],
+    price_fen: values[at.price_fen],
+    unit_price_fen: values[at.unit_price_fen],
+    current_rank: values[at.current_rank],
+    target_rank: values[at.target_rank],
+    description: values[at.description],
+    custom_fields: values[at.custom_fields],
+    require_deposit: values[at.require_deposit],
+    deadline_hours: values[at.deadline_hours],
+    deadline_at: values[at.deadline_at],
+    is_locked: values[at.is_locked],
+    is_team_order: values[at.is_team_order],
+    required_players: values[at.required_players],
+    current_players: values[at.current_players],
+    start_images: values[at.start_images],
+    completion_images: values[at.completion_images],
+    created_at: values[at.created_at],
+    accepted_at: values[at.accepted_at],
+    started_at: values[at.started_at],
+    submitted_at: values[at.submitted_at],
+    confirmed_at: values[at.confirmed_at],
+  };
+  return row as OrderListRow;
+}
 
 /** The part of a row that a list reads. */
 export type OrderListRow = Pick<OrderRow, (typeof LIST_COLUMN_NAMES)[number]>;
@@ -277,9 +320,11 @@ export function ordersRepository(db: Db) {
      WHERE u.id = wanted.value`,
   );
   const catalogue = catalogueNames(db);
-  const listRowsByIds = db.prepare<[string], OrderListRow>(
-    `SELECT ${LIST_COLUMNS} FROM orders WHERE id IN (SELECT value FROM json_each(?))`,
-  );
+  const listRowsByIds = db
+    .prepare<[string], unknown[]>(
+      `SELECT ${LIST_COLUMNS} FROM orders WHERE id IN (SELECT value FROM json_each(?))`,
+    )
+    .raw();
   const teamsByOrderIds = db.prepare<[string], OrderPlayerRow>(
     `SELECT id, order_id, player_id, role, is_operator FROM order_players
      WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, joined_at, id`,
@@ -356,7 +401,12 @@ export function ordersRepository(db: Db) {
   /** The list rows of these ids, in the order given. */
   function rowsOf(ids: number[]): OrderListRow[] {
     if (!ids.length) return [];
-    const rows = new Map(listRowsByIds.all(JSON.stringify(ids)).map((row) => [row.id, row]));
+    const rows = new Map(
+      listRowsByIds.all(JSON.stringify(ids)).map((values) => {
+        const row = listRow(values);
+        return [row.id, row];
+      }),
+    );
     return ids.flatMap((id) => rows.get(id) ?? []);
   }
 
