@@ -130,6 +130,8 @@ const lists: Array<[string, () => unknown]> = [
     'moments after a cursor',
     () => repos.moments.page(USER, { after: { isTopped: 0, createdAt: 1e15, id: 1e9 } }, 10),
   ],
+  ['online players', () => repos.playerCertifications.onlinePlayers(2, 10)],
+  ['game certifications', () => repos.certifications.gameCertsOfUser(USER)],
   ['boss orders', () => repos.orders.own('boss', USER, undefined, 2, 10)],
   ['boss orders by status', () => repos.orders.own('boss', USER, 'pending', 2, 10)],
   ['player orders', () => repos.orders.own('player', USER, undefined, 2, 10)],

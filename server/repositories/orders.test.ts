@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/database';
 import { seedCatalogue } from '../seed/catalogue';
 import { ordersRepository, type OrdersRepository } from './orders';
+import { playerCertificationsRepository } from './playerCertifications';
 
 // The kept hall counts must equal a count of the orders themselves after any
 // change, whoever makes it: the triggers see every write.
@@ -225,6 +226,61 @@ describe('own order lists', () => {
       .all(status ? { userId, status } : { userId }) as number[];
   }
 
+  beforeAll(() => {
+    // Both users qualify as players, so the bosses' list counts what they served.
+    for (const userId of [1, 2]) {
+      db.prepare(
+        `INSERT INTO identity_certifications (user_id, status, real_name, id_card, front_file,
+           back_file, phone, created_at, updated_at)
+         VALUES (?, 'approved', 'n', '110101199001011234', 'f', 'b', 'p', 0, 0)`,
+      ).run(userId);
+      db.prepare(
+        `INSERT INTO game_certifications (user_id, game_id, status, rank_level, screenshots,
+           created_at, updated_at)
+         VALUES (?, ?, 'approved', 'r', '[]', 0, 0)`,
+      ).run(userId, types[0]!.game_id);
+    }
+  });
+
+  it('count an order a player served once, named on it and placed in its team', () => {
+    const players = playerCertificationsRepository(db);
+    const servedBy = (userId: number) =>
+      players.onlinePlayers(1, 10).list.find((entry) => entry.player.id === userId)!.servedOrders;
+    const before = servedBy(2);
+    const order = (playerId: number | null, status: 'completed' | 'cancelled', placed: boolean) => {
+      sequence += 1;
+      const id = orders.create({
+        orderNo: `S${sequence}`,
+        status,
+        bossId: 1,
+        playerId,
+        gameId: types[0]!.game_id,
+        billingMode: 'hourly',
+        quantity: 1,
+        priceFen: 1000,
+        deadlineHours: 24,
+        isTeamOrder: true,
+        createdAt: 0,
+      });
+      if (placed) orders.addTeamMember(id, 2, 'primary', true, 0);
+    };
+    order(2, 'completed', true); // named and placed: once
+    order(null, 'completed', true); // placed only
+    order(1, 'completed', true); // placed in an order naming someone else
+    order(2, 'completed', false); // named only
+    order(2, 'cancelled', true); // not served
+    expect(servedBy(2) - before).toBe(4);
+  });
+
+  const served = (userId: number) =>
+    db
+      .prepare(
+        `SELECT count(*) FROM orders WHERE status IN ('completed', 'settled')
+         AND (player_id = ? OR id IN (SELECT order_id FROM order_players WHERE player_id = ?))`,
+      )
+      .pluck()
+      .get(userId, userId);
+
   it('page and count as the plain query does after any sequence of changes', () => {
     fc.assert(
       fc.property(fc.array(step, { maxLength: 30 }), (steps) => {
@@ -247,6 +303,9 @@ describe('own order lists', () => {
                 ).toEqual(all.slice((pageNum - 1) * pageSize, pageNum * pageSize));
               }
             }
+        const players = playerCertificationsRepository(db).onlinePlayers(1, 10).list;
+        for (const { player, servedOrders } of players)
+          expect(servedOrders, `served by ${player.id}`).toBe(served(player.id));
       }),
       { numRuns: 40 },
     );

@@ -62,6 +62,11 @@ CREATE INDEX orders_by_player_status_time ON orders (player_id, status, created_
 -- The teams of a page of orders, each in joining order.
 CREATE INDEX order_players_by_order ON order_players (order_id, joined_at, id);
 
+-- The qualified players, by user, and the account ids of a user's
+-- certifications, each certification's in order.
+CREATE INDEX identity_certifications_by_status_user ON identity_certifications (status, user_id);
+CREATE INDEX game_account_ids_by_certification ON game_account_ids (certification_id, id);
+
 -- Raised by every change of games and service types, whoever makes it (the
 -- staff edit them in the database), so the service reloads the names it keeps.
 CREATE TABLE catalogue_version (
