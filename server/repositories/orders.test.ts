@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/database';
 import { seedCatalogue } from '../seed/catalogue';
-import { ordersRepository, type OrdersRepository } from './orders';
+import { ordersRepository, type HallFilter, type OrdersRepository } from './orders';
 import { playerCertificationsRepository } from './playerCertifications';
 
 // The kept hall counts must equal a count of the orders themselves after any
@@ -55,12 +55,23 @@ function counted(): Array<{ game: number; type: number; open: number }> {
 const statuses = ['pending', 'recruiting', 'accepted', 'completed', 'cancelled'] as const;
 
 type Change =
-  | { kind: 'insert'; status: number; type: number | null; assigned: boolean; players: number }
+  | {
+      kind: 'insert';
+      status: number;
+      type: number | null;
+      assigned: boolean;
+      players: number;
+      price: number;
+    }
+  | { kind: 'reprice'; pick: number; price: number }
   | { kind: 'status'; pick: number; status: number }
   | { kind: 'assign'; pick: number; assigned: boolean }
   | { kind: 'join'; pick: number; players: number }
   | { kind: 'retype'; pick: number; type: number | null }
   | { kind: 'delete'; pick: number };
+
+// Prices on the edges of the counted bands come up often.
+const price = fc.oneof(fc.nat(5000), fc.constantFrom(0, 999, 1000, 1999, 2000, 2999, 3000, 5000));
 
 const change: fc.Arbitrary<Change> = fc.oneof(
   fc.record({
@@ -69,7 +80,9 @@ const change: fc.Arbitrary<Change> = fc.oneof(
     type: fc.option(fc.nat(2)),
     assigned: fc.boolean(),
     players: fc.nat(3),
+    price,
   }),
+  fc.record({ kind: fc.constant('reprice' as const), pick: fc.nat(), price }),
   fc.record({ kind: fc.constant('status' as const), pick: fc.nat(), status: fc.nat(4) }),
   fc.record({ kind: fc.constant('assign' as const), pick: fc.nat(), assigned: fc.boolean() }),
   fc.record({ kind: fc.constant('join' as const), pick: fc.nat(), players: fc.nat(3) }),
@@ -95,11 +108,11 @@ function apply(step: Change): void {
       serviceTypeId: type?.id ?? null,
       billingMode: type ? 'fixed' : 'hourly',
       quantity: 1,
-      priceFen: 1000,
       deadlineHours: 24,
       isTeamOrder: true,
       requiredPlayers: 3,
       currentPlayers: step.players,
+      priceFen: step.price,
       createdAt: sequence,
     });
     return;
@@ -110,6 +123,8 @@ function apply(step: Change): void {
     db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(statuses[step.status], id);
   } else if (step.kind === 'assign') {
     db.prepare('UPDATE orders SET player_id = ? WHERE id = ?').run(step.assigned ? 1 : null, id);
+  } else if (step.kind === 'reprice') {
+    db.prepare('UPDATE orders SET price_fen = ? WHERE id = ?').run(step.price, id);
   } else if (step.kind === 'join') {
     db.prepare('UPDATE orders SET current_players = ? WHERE id = ?').run(step.players, id);
   } else if (step.kind === 'retype') {
@@ -124,15 +139,79 @@ function apply(step: Change): void {
   }
 }
 
+/** Ranges across bands, within one band, on their edges, open on one side, and empty. */
+const priceRanges: Array<[number | undefined, number | undefined]> = [
+  [undefined, 2500],
+  [999, undefined],
+  [1000, undefined],
+  [1000, 1999],
+  [1500, 1600],
+  [999, 3000],
+  [0, 5000],
+  [3001, 2999],
+];
+
+const priceFilters = (): HallFilter[] => {
+  const [type] = types;
+  return priceRanges.flatMap(([priceMinFen, priceMaxFen]) =>
+    [{}, { gameId: type!.game_id }, { serviceTypeId: type!.id }].map((narrow) => ({
+      ...narrow,
+      ...(priceMinFen === undefined ? {} : { priceMinFen }),
+      ...(priceMaxFen === undefined ? {} : { priceMaxFen }),
+    })),
+  );
+};
+
+function countedWithin(filter: HallFilter): number {
+  return db
+    .prepare(
+      `SELECT count(*) FROM orders WHERE in_hall = 1
+       AND (@gameId IS NULL OR game_id = @gameId) AND (@serviceTypeId IS NULL OR service_type_id = @serviceTypeId)
+       AND (@priceMinFen IS NULL OR price_fen >= @priceMinFen) AND (@priceMaxFen IS NULL OR price_fen <= @priceMaxFen)`,
+    )
+    .pluck()
+    .get({
+      gameId: null,
+      serviceTypeId: null,
+      priceMinFen: null,
+      priceMaxFen: null,
+      ...filter,
+    }) as number;
+}
+
 describe('kept hall counts', () => {
   it('equal the open orders counted by game and type after any sequence of changes', () => {
     fc.assert(
       fc.property(fc.array(change, { maxLength: 40 }), (steps) => {
         for (const step of steps) apply(step);
         expect(kept()).toEqual(counted());
+        for (const filter of priceFilters()) {
+          const total = orders.hall(filter, 1, 1).total;
+          expect(total, JSON.stringify(filter)).toBe(countedWithin(filter));
+        }
       }),
       { numRuns: 60 },
     );
+  });
+
+  it('count the orders priced on the edges of a range and of its bands', () => {
+    for (const priceFen of [0, 998, 999, 1000, 1001, 1999, 2000, 2999, 3000, 3001, 5000]) {
+      sequence += 1;
+      orders.create({
+        orderNo: `E${sequence}`,
+        status: 'pending',
+        bossId: 1,
+        gameId: types[0]!.game_id,
+        serviceTypeId: types[0]!.id,
+        billingMode: 'fixed',
+        quantity: 1,
+        priceFen,
+        deadlineHours: 24,
+        createdAt: sequence,
+      });
+    }
+    for (const filter of priceFilters())
+      expect(orders.hall(filter, 1, 1).total, JSON.stringify(filter)).toBe(countedWithin(filter));
   });
 
   it('answer the hall totals', () => {

@@ -197,17 +197,50 @@ function hallWhere(fragments: Record<HallFilterKey, string>, filter: HallFilter)
   return terms.join(' AND ');
 }
 
-/** Totals by game and type come from the kept counts; a price bound needs the orders. */
+/** Width of a price band of `hall_price_counts`, in fen. */
+const PRICE_BAND_FEN = 1000;
+const bandOf = (fen: number) => Math.floor(fen / PRICE_BAND_FEN);
+
+/** The game and type terms of a total, the game off the index choice beside a type. */
+function catalogueTerms(filter: HallFilter): string[] {
+  return [
+    filter.gameId !== undefined &&
+      `${filter.serviceTypeId !== undefined ? '+' : ''}game_id = @gameId`,
+    filter.serviceTypeId !== undefined && 'service_type_id = @serviceTypeId',
+  ].filter((term): term is string => typeof term === 'string');
+}
+
+/** Whether a price range spans more than one band, so the kept band counts can add it up. */
+function countsByBand({ priceMinFen: min, priceMaxFen: max }: HallFilter): boolean {
+  if (min === undefined && max === undefined) return false;
+  return min === undefined || max === undefined || bandOf(min) < bandOf(max);
+}
+
+/**
+ * Totals by game and type come from the kept counts; within a price range,
+ * from the kept counts of the bands inside it plus the orders of its end bands.
+ */
 function hallCount(filter: HallFilter): string {
+  const terms = catalogueTerms(filter);
   if (filter.priceMinFen === undefined && filter.priceMaxFen === undefined) {
-    const terms = [
-      filter.gameId !== undefined && 'game_id = @gameId',
-      filter.serviceTypeId !== undefined && 'service_type_id = @serviceTypeId',
-    ].filter(Boolean);
     return `SELECT coalesce(sum(open_orders), 0) AS total FROM hall_counts
-            ${terms.length ? `WHERE ${terms.join(' AND ')}` : ''}`;
+            ${terms.length ? `WHERE ${terms.map((term) => term.replace('+', '')).join(' AND ')}` : ''}`;
   }
-  return `SELECT count(*) AS total FROM orders WHERE ${hallWhere(countFragments, filter)}`;
+  if (!countsByBand(filter)) {
+    return `SELECT count(*) AS total FROM orders WHERE ${hallWhere(countFragments, filter)}`;
+  }
+  const inside = [
+    filter.priceMinFen !== undefined && 'price_band > @minBand',
+    filter.priceMaxFen !== undefined && 'price_band < @maxBand',
+    ...terms.map((term) => term.replace('+', '')),
+  ].filter(Boolean);
+  const ends = (range: string) =>
+    `(SELECT count(*) FROM orders WHERE ${['in_hall = 1', range, ...terms].join(' AND ')})`;
+  return `SELECT (SELECT coalesce(sum(open_orders), 0) FROM hall_price_counts
+                  WHERE ${inside.join(' AND ')})
+            ${filter.priceMinFen !== undefined ? `+ ${ends('price_fen >= @priceMinFen AND price_fen <= @minBandLast')}` : ''}
+            ${filter.priceMaxFen !== undefined ? `+ ${ends('price_fen >= @maxBandFirst AND price_fen <= @priceMaxFen')}` : ''}
+          AS total`;
 }
 
 /**
@@ -255,11 +288,22 @@ export function hallQueries(filter: HallFilter): { list: string; count: string }
   };
 }
 
-function boundParameters(filter: HallFilter): Record<string, number> {
+/** The parameters of a hall page and its total; exported for the query plan test. */
+export function hallParameters(filter: HallFilter): Record<string, number> {
   const bound: Record<string, number> = {};
   for (const key of filterKeys) {
     const value = filter[key];
     if (value !== undefined) bound[key] = value;
+  }
+  if (countsByBand(filter)) {
+    if (filter.priceMinFen !== undefined) {
+      bound.minBand = bandOf(filter.priceMinFen);
+      bound.minBandLast = (bound.minBand + 1) * PRICE_BAND_FEN - 1;
+    }
+    if (filter.priceMaxFen !== undefined) {
+      bound.maxBand = bandOf(filter.priceMaxFen);
+      bound.maxBandFirst = bound.maxBand * PRICE_BAND_FEN;
+    }
   }
   return bound;
 }
@@ -455,7 +499,7 @@ export function ordersRepository(db: Db) {
     /** Open orders, newest first: `pending` ones nobody is designated to, and teams with room. */
     hall(filter: HallFilter, pageNum: number, pageSize: number): HallPage {
       const sql = hallQueries(filter);
-      const bound = boundParameters(filter);
+      const bound = hallParameters(filter);
       return page(sql, bound, pageNum, pageSize);
     },
 

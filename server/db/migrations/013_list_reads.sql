@@ -67,6 +67,50 @@ CREATE INDEX order_players_by_order ON order_players (order_id, joined_at, id);
 CREATE INDEX identity_certifications_by_status_user ON identity_certifications (status, user_id);
 CREATE INDEX game_account_ids_by_certification ON game_account_ids (certification_id, id);
 
+-- The hall's open orders per price band of 10 yuan, game and type (0: billed
+-- by the hour), kept like hall_counts: a total within a price range adds up the
+-- bands inside it and counts only the orders of the two bands at its ends.
+CREATE TABLE hall_price_counts (
+  price_band INTEGER NOT NULL,
+  game_id INTEGER NOT NULL,
+  service_type_id INTEGER NOT NULL,
+  open_orders INTEGER NOT NULL CHECK (open_orders >= 0),
+  PRIMARY KEY (price_band, game_id, service_type_id)
+) WITHOUT ROWID;
+
+INSERT INTO hall_price_counts (price_band, game_id, service_type_id, open_orders)
+SELECT price_fen / 1000, game_id, coalesce(service_type_id, 0), count(*) FROM orders
+WHERE in_hall = 1 GROUP BY price_fen / 1000, game_id, coalesce(service_type_id, 0);
+
+CREATE TRIGGER orders_hall_price_count_insert AFTER INSERT ON orders WHEN NEW.in_hall = 1
+BEGIN
+  INSERT INTO hall_price_counts (price_band, game_id, service_type_id, open_orders)
+  VALUES (NEW.price_fen / 1000, NEW.game_id, coalesce(NEW.service_type_id, 0), 1)
+  ON CONFLICT DO UPDATE SET open_orders = open_orders + 1;
+END;
+
+CREATE TRIGGER orders_hall_price_count_delete AFTER DELETE ON orders WHEN OLD.in_hall = 1
+BEGIN
+  UPDATE hall_price_counts SET open_orders = open_orders - 1
+  WHERE price_band = OLD.price_fen / 1000 AND game_id = OLD.game_id
+    AND service_type_id = coalesce(OLD.service_type_id, 0);
+END;
+
+CREATE TRIGGER orders_hall_price_count_update AFTER UPDATE ON orders
+WHEN OLD.in_hall IS NOT NEW.in_hall
+  OR (NEW.in_hall = 1 AND (OLD.game_id <> NEW.game_id
+                           OR OLD.service_type_id IS NOT NEW.service_type_id
+                           OR OLD.price_fen / 1000 <> NEW.price_fen / 1000))
+BEGIN
+  UPDATE hall_price_counts SET open_orders = open_orders - 1
+  WHERE OLD.in_hall = 1 AND price_band = OLD.price_fen / 1000 AND game_id = OLD.game_id
+    AND service_type_id = coalesce(OLD.service_type_id, 0);
+  INSERT INTO hall_price_counts (price_band, game_id, service_type_id, open_orders)
+  SELECT NEW.price_fen / 1000, NEW.game_id, coalesce(NEW.service_type_id, 0), 1
+  WHERE NEW.in_hall = 1
+  ON CONFLICT DO UPDATE SET open_orders = open_orders + 1;
+END;
+
 -- Raised by every change of games and service types, whoever makes it (the
 -- staff edit them in the database), so the service reloads the names it keeps.
 CREATE TABLE catalogue_version (
