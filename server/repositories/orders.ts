@@ -418,17 +418,19 @@ export function ordersRepository(db: Db) {
     if (!orders.length) return [];
     const ids = (values: Array<number | null>) =>
       JSON.stringify([...new Set(values.filter((value): value is number => value !== null))]);
-    const users = new Map(
-      usersByIds.all(ids(orders.flatMap((o) => [o.boss_id, o.player_id]))).map((u) => [u.id, u]),
-    );
     const { games, serviceTypes: types } = catalogue();
     const teamOrders = orders.filter((o) => o.is_team_order === 1).map((o) => o.id);
     const members = teamOrders.length ? teamsByOrderIds.all(ids(teamOrders)) : [];
-    const memberUsers = new Map(
-      (members.length ? usersByIds.all(ids(members.map((m) => m.player_id))) : []).map((u) => [
-        u.id,
-        u,
-      ]),
+    // Bosses, players and team members in one read.
+    const users = new Map(
+      usersByIds
+        .all(
+          ids([
+            ...orders.flatMap((o) => [o.boss_id, o.player_id]),
+            ...members.map((m) => m.player_id),
+          ]),
+        )
+        .map((u) => [u.id, u]),
     );
     return orders.map((order) => ({
       order,
@@ -438,7 +440,7 @@ export function ordersRepository(db: Db) {
       serviceType: order.service_type_id === null ? undefined : types.get(order.service_type_id),
       team: members
         .filter((member) => member.order_id === order.id)
-        .map((member) => ({ ...member, user: memberUsers.get(member.player_id) })),
+        .map((member) => ({ ...member, user: users.get(member.player_id) })),
     }));
   }
 
