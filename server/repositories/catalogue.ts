@@ -35,6 +35,57 @@ export interface CustomFieldRow {
   options: string;
 }
 
+/** What an order answers of its game and service type, inactive ones included. */
+export interface CatalogueNames {
+  games: Map<number, CatalogueGame>;
+  serviceTypes: Map<number, CatalogueServiceType>;
+}
+
+export interface CatalogueGame {
+  id: number;
+  name: string;
+  icon_path: string;
+  require_start_image: number;
+  require_completion_image: number;
+}
+
+export interface CatalogueServiceType {
+  id: number;
+  name: string;
+  price_unit: string;
+}
+
+/**
+ * The names of every game and service type, read once and kept until the
+ * catalogue's version moves (its triggers raise it on any change, from this
+ * process or another), so a page of orders embeds them without a query per kind.
+ */
+export function catalogueNames(db: Db): () => CatalogueNames {
+  const version = db
+    .prepare<[], number>('SELECT version FROM catalogue_version WHERE id = 1')
+    .pluck();
+  const games = db.prepare<[], CatalogueGame>(
+    'SELECT id, name, icon_path, require_start_image, require_completion_image FROM games',
+  );
+  const serviceTypes = db.prepare<[], CatalogueServiceType>(
+    'SELECT id, name, price_unit FROM service_types',
+  );
+  let kept: { version: number | undefined; names: CatalogueNames } | undefined;
+  return () => {
+    const current = version.get();
+    if (!kept || kept.version !== current) {
+      kept = {
+        version: current,
+        names: {
+          games: new Map(games.all().map((row) => [row.id, row])),
+          serviceTypes: new Map(serviceTypes.all().map((row) => [row.id, row])),
+        },
+      };
+    }
+    return kept.names;
+  };
+}
+
 export function catalogueRepository(db: Db) {
   const games = db.prepare<[], GameRow>(
     'SELECT * FROM games WHERE is_active = 1 ORDER BY sort_order, id',

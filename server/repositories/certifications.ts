@@ -141,9 +141,9 @@ export function certificationsRepository(db: Db, now: () => number) {
      WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC`,
   );
   const accountIdsOfUser = db.prepare<[number], AccountIdRow>(
-    `SELECT a.* FROM game_account_ids a
-     WHERE a.certification_id IN (SELECT id FROM game_certifications WHERE user_id = ?)
-     ORDER BY a.id`,
+    // In the certifications' order, each one's ids in theirs: both read from indexes.
+    `SELECT a.* FROM game_certifications c JOIN game_account_ids a ON a.certification_id = c.id
+     WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC, a.id`,
   );
   const gameCert = db.prepare<[number], GameCertWithGame>(
     `SELECT ${GAME_CERT_COLUMNS} FROM game_certifications c JOIN games g ON g.id = c.game_id

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/database';
 import { seedCatalogue } from '../seed/catalogue';
-import { ownQueries } from './orders';
+import { ownQueries, playerQueries } from './orders';
 
 // A user's own lists, the staff's list and the time-driven moves read the
 // orders they concern through an index, never the whole table.
@@ -39,20 +39,32 @@ function plan(sql: string): string[] {
   return (statement.all(wanted) as Array<{ detail: string }>).map((row) => row.detail);
 }
 
-/** A step that walks a whole table of orders or members. */
+/** A step that walks a whole table of orders or members, or sorts in a temporary B-tree. */
 const scans = (details: string[]) =>
-  details.filter((detail) => /^SCAN (orders|order_players|o|m)\b(?! USING)/.test(detail));
+  details.filter(
+    (detail) =>
+      /^SCAN (orders|order_players|o|m)\b(?! USING)/.test(detail) || detail.includes('TEMP B-TREE'),
+  );
 
 const queries: Array<[string, string]> = [
   ...(['boss', 'player'] as const).flatMap((side) =>
     [false, true].flatMap((byStatus) => {
       const sql = ownQueries(side, byStatus);
+      const suffix = byStatus ? ' by status' : '';
       return [
-        [`${side} list${byStatus ? ' by status' : ''}`, sql.list],
-        [`${side} count${byStatus ? ' by status' : ''}`, sql.count],
+        [`${side} list${suffix}`, sql.list],
+        [`${side} count${suffix}`, sql.count],
       ] as Array<[string, string]>;
     }),
   ),
+  ...[false, true].flatMap((byStatus) => {
+    const sql = playerQueries(byStatus);
+    const suffix = byStatus ? ' by status' : '';
+    return [
+      [`team places${suffix}`, sql.places],
+      [`team places count${suffix}`, sql.placesCount],
+    ] as Array<[string, string]>;
+  }),
   ['staff list', 'SELECT * FROM orders ORDER BY created_at DESC, id DESC LIMIT @limit'],
   [
     'staff list by status',
@@ -76,8 +88,15 @@ describe('query plans of the own lists and the due moves', () => {
   it.each(queries)('%s reads an index', (name, sql) => {
     const details = plan(sql);
     expect(scans(details), details.join('\n')).toEqual([]);
-    // A player's orders come by id from the player's own rows.
-    if (name.startsWith('player'))
-      expect(details[0]).toMatch(/^SEARCH orders USING INTEGER PRIMARY KEY/);
+    // Own lists are read in order from the user's own part of an index, totals from the kept counts.
+    if (/^(boss|player) list/.test(name))
+      expect(details[0]).toMatch(/^SEARCH orders USING COVERING INDEX orders_by_(boss|player)/);
+    if (/^(boss|player) count/.test(name)) expect(details[0]).toMatch(/^SEARCH own_order_counts/);
+    // Team places come from the player's own memberships, each order by id.
+    if (name.startsWith('team places'))
+      expect(details).toEqual([
+        expect.stringMatching(/^SEARCH m USING (COVERING )?INDEX order_players_by_player/),
+        expect.stringMatching(/^SEARCH o USING INTEGER PRIMARY KEY/),
+      ]);
   });
 });

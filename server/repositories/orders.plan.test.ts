@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/database';
 import { seedCatalogue } from '../seed/catalogue';
-import { hallQueries, ordersRepository, type HallFilter } from './orders';
+import { hallParameters, hallQueries, ordersRepository, type HallFilter } from './orders';
 
 // The hall must stay an index walk however the table grows: every plan reads
 // one of the hall's partial indexes (open orders only), never the whole
@@ -29,7 +29,7 @@ const filters: HallFilter[] = Array.from({ length: 2 ** keys.length }, (_, mask)
 function plan(sql: string, filter: HallFilter): string[] {
   const rows = db
     .prepare(`EXPLAIN QUERY PLAN ${sql}`)
-    .all({ ...filter, limit: 10, offset: 490 }) as Array<{ detail: string }>;
+    .all({ ...hallParameters(filter), limit: 10, offset: 490 }) as Array<{ detail: string }>;
   return rows.map((row) => row.detail);
 }
 

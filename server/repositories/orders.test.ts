@@ -5,7 +5,8 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/database';
 import { seedCatalogue } from '../seed/catalogue';
-import { ordersRepository, type OrdersRepository } from './orders';
+import { ordersRepository, type HallFilter, type OrdersRepository } from './orders';
+import { playerCertificationsRepository } from './playerCertifications';
 
 // The kept hall counts must equal a count of the orders themselves after any
 // change, whoever makes it: the triggers see every write.
@@ -18,7 +19,9 @@ let types: Array<{ id: number; game_id: number }>;
 beforeAll(() => {
   db = openDatabase(join(dir, 'orders.sqlite'));
   seedCatalogue(db);
-  db.prepare(`INSERT INTO users (nickname, created_at, updated_at) VALUES ('boss', 0, 0)`).run();
+  db.prepare(
+    `INSERT INTO users (nickname, created_at, updated_at) VALUES ('boss', 0, 0), ('player', 0, 0)`,
+  ).run();
   orders = ordersRepository(db);
   types = db.prepare('SELECT id, game_id FROM service_types ORDER BY id LIMIT 3').all() as Array<{
     id: number;
@@ -52,12 +55,23 @@ function counted(): Array<{ game: number; type: number; open: number }> {
 const statuses = ['pending', 'recruiting', 'accepted', 'completed', 'cancelled'] as const;
 
 type Change =
-  | { kind: 'insert'; status: number; type: number | null; assigned: boolean; players: number }
+  | {
+      kind: 'insert';
+      status: number;
+      type: number | null;
+      assigned: boolean;
+      players: number;
+      price: number;
+    }
+  | { kind: 'reprice'; pick: number; price: number }
   | { kind: 'status'; pick: number; status: number }
   | { kind: 'assign'; pick: number; assigned: boolean }
   | { kind: 'join'; pick: number; players: number }
   | { kind: 'retype'; pick: number; type: number | null }
   | { kind: 'delete'; pick: number };
+
+// Prices on the edges of the counted bands come up often.
+const price = fc.oneof(fc.nat(5000), fc.constantFrom(0, 999, 1000, 1999, 2000, 2999, 3000, 5000));
 
 const change: fc.Arbitrary<Change> = fc.oneof(
   fc.record({
@@ -66,7 +80,9 @@ const change: fc.Arbitrary<Change> = fc.oneof(
     type: fc.option(fc.nat(2)),
     assigned: fc.boolean(),
     players: fc.nat(3),
+    price,
   }),
+  fc.record({ kind: fc.constant('reprice' as const), pick: fc.nat(), price }),
   fc.record({ kind: fc.constant('status' as const), pick: fc.nat(), status: fc.nat(4) }),
   fc.record({ kind: fc.constant('assign' as const), pick: fc.nat(), assigned: fc.boolean() }),
   fc.record({ kind: fc.constant('join' as const), pick: fc.nat(), players: fc.nat(3) }),
@@ -92,11 +108,11 @@ function apply(step: Change): void {
       serviceTypeId: type?.id ?? null,
       billingMode: type ? 'fixed' : 'hourly',
       quantity: 1,
-      priceFen: 1000,
       deadlineHours: 24,
       isTeamOrder: true,
       requiredPlayers: 3,
       currentPlayers: step.players,
+      priceFen: step.price,
       createdAt: sequence,
     });
     return;
@@ -107,6 +123,8 @@ function apply(step: Change): void {
     db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(statuses[step.status], id);
   } else if (step.kind === 'assign') {
     db.prepare('UPDATE orders SET player_id = ? WHERE id = ?').run(step.assigned ? 1 : null, id);
+  } else if (step.kind === 'reprice') {
+    db.prepare('UPDATE orders SET price_fen = ? WHERE id = ?').run(step.price, id);
   } else if (step.kind === 'join') {
     db.prepare('UPDATE orders SET current_players = ? WHERE id = ?').run(step.players, id);
   } else if (step.kind === 'retype') {
@@ -121,15 +139,79 @@ function apply(step: Change): void {
   }
 }
 
+/** Ranges across bands, within one band, on their edges, open on one side, and empty. */
+const priceRanges: Array<[number | undefined, number | undefined]> = [
+  [undefined, 2500],
+  [999, undefined],
+  [1000, undefined],
+  [1000, 1999],
+  [1500, 1600],
+  [999, 3000],
+  [0, 5000],
+  [3001, 2999],
+];
+
+const priceFilters = (): HallFilter[] => {
+  const [type] = types;
+  return priceRanges.flatMap(([priceMinFen, priceMaxFen]) =>
+    [{}, { gameId: type!.game_id }, { serviceTypeId: type!.id }].map((narrow) => ({
+      ...narrow,
+      ...(priceMinFen === undefined ? {} : { priceMinFen }),
+      ...(priceMaxFen === undefined ? {} : { priceMaxFen }),
+    })),
+  );
+};
+
+function countedWithin(filter: HallFilter): number {
+  return db
+    .prepare(
+      `SELECT count(*) FROM orders WHERE in_hall = 1
+       AND (@gameId IS NULL OR game_id = @gameId) AND (@serviceTypeId IS NULL OR service_type_id = @serviceTypeId)
+       AND (@priceMinFen IS NULL OR price_fen >= @priceMinFen) AND (@priceMaxFen IS NULL OR price_fen <= @priceMaxFen)`,
+    )
+    .pluck()
+    .get({
+      gameId: null,
+      serviceTypeId: null,
+      priceMinFen: null,
+      priceMaxFen: null,
+      ...filter,
+    }) as number;
+}
+
 describe('kept hall counts', () => {
   it('equal the open orders counted by game and type after any sequence of changes', () => {
     fc.assert(
       fc.property(fc.array(change, { maxLength: 40 }), (steps) => {
         for (const step of steps) apply(step);
         expect(kept()).toEqual(counted());
+        for (const filter of priceFilters()) {
+          const total = orders.hall(filter, 1, 1).total;
+          expect(total, JSON.stringify(filter)).toBe(countedWithin(filter));
+        }
       }),
       { numRuns: 60 },
     );
+  });
+
+  it('count the orders priced on the edges of a range and of its bands', () => {
+    for (const priceFen of [0, 998, 999, 1000, 1001, 1999, 2000, 2999, 3000, 3001, 5000]) {
+      sequence += 1;
+      orders.create({
+        orderNo: `E${sequence}`,
+        status: 'pending',
+        bossId: 1,
+        gameId: types[0]!.game_id,
+        serviceTypeId: types[0]!.id,
+        billingMode: 'fixed',
+        quantity: 1,
+        priceFen,
+        deadlineHours: 24,
+        createdAt: sequence,
+      });
+    }
+    for (const filter of priceFilters())
+      expect(orders.hall(filter, 1, 1).total, JSON.stringify(filter)).toBe(countedWithin(filter));
   });
 
   it('answer the hall totals', () => {
@@ -143,5 +225,206 @@ describe('kept hall counts', () => {
     expect(orders.hall({ serviceTypeId: type!.id }, 1, 1).total).toBe(
       sum(open.filter((row) => row.type === type!.id)),
     );
+  });
+});
+
+// A user's own lists read ids from indexes, merge a player's team places in
+// and take totals from kept counts; whatever the changes, a page must equal
+// the plain query over every order of the user.
+describe('own order lists', () => {
+  type Step =
+    | { kind: 'insert'; boss: number; player: number | null; status: number; at: number }
+    | { kind: 'place'; pick: number; player: number }
+    | { kind: 'status'; pick: number; status: number }
+    | { kind: 'assign'; pick: number; player: number | null }
+    | { kind: 'delete'; pick: number };
+  const user = fc.constantFrom(1, 2);
+  const step: fc.Arbitrary<Step> = fc.oneof(
+    fc.record({
+      kind: fc.constant('insert' as const),
+      boss: user,
+      player: fc.option(user),
+      status: fc.nat(statuses.length - 1),
+      // Few distinct times, so that ties are ordered by id.
+      at: fc.nat(5),
+    }),
+    fc.record({ kind: fc.constant('place' as const), pick: fc.nat(), player: user }),
+    fc.record({ kind: fc.constant('status' as const), pick: fc.nat(), status: fc.nat(4) }),
+    fc.record({ kind: fc.constant('assign' as const), pick: fc.nat(), player: fc.option(user) }),
+    fc.record({ kind: fc.constant('delete' as const), pick: fc.nat() }),
+  );
+
+  function run(change: Step): void {
+    const ids = db.prepare('SELECT id FROM orders ORDER BY id').pluck().all() as number[];
+    if (change.kind === 'insert') {
+      sequence += 1;
+      orders.create({
+        orderNo: `O${sequence}`,
+        status: statuses[change.status]!,
+        bossId: change.boss,
+        playerId: change.player,
+        gameId: types[0]!.game_id,
+        serviceTypeId: types[0]!.id,
+        billingMode: 'fixed',
+        quantity: 1,
+        priceFen: 1000,
+        deadlineHours: 24,
+        isTeamOrder: true,
+        requiredPlayers: 3,
+        createdAt: change.at,
+      });
+      return;
+    }
+    if (!ids.length) return;
+    const id = ids[change.pick % ids.length]!;
+    if (change.kind === 'place') {
+      db.prepare(
+        `INSERT INTO order_players (order_id, player_id, role, joined_at) VALUES (?, ?, 'secondary', 0)
+         ON CONFLICT DO NOTHING`,
+      ).run(id, change.player);
+    } else if (change.kind === 'status') {
+      db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(statuses[change.status], id);
+    } else if (change.kind === 'assign') {
+      db.prepare('UPDATE orders SET player_id = ? WHERE id = ?').run(change.player, id);
+    } else {
+      db.prepare('DELETE FROM order_players WHERE order_id = ?').run(id);
+      db.prepare('DELETE FROM orders WHERE id = ?').run(id);
+    }
+  }
+
+  function expected(side: 'boss' | 'player', userId: number, status: string | undefined) {
+    const mine =
+      side === 'boss'
+        ? 'boss_id = @userId'
+        : '(player_id = @userId OR id IN (SELECT order_id FROM order_players WHERE player_id = @userId))';
+    const sql = `SELECT id FROM orders WHERE ${mine}${status ? ' AND status = @status' : ''}
+                 ORDER BY created_at DESC, id DESC`;
+    return db
+      .prepare(sql)
+      .pluck()
+      .all(status ? { userId, status } : { userId }) as number[];
+  }
+
+  beforeAll(() => {
+    // Both users qualify as players, so the bosses' list counts what they served.
+    for (const userId of [1, 2]) {
+      db.prepare(
+        `INSERT INTO identity_certifications (user_id, status, real_name, id_card, front_file,
+           back_file, phone, created_at, updated_at)
+         VALUES (?, 'approved', 'n', '110101199001011234', 'f', 'b', 'p', 0, 0)`,
+      ).run(userId);
+      db.prepare(
+        `INSERT INTO game_certifications (user_id, game_id, status, rank_level, screenshots,
+           created_at, updated_at)
+         VALUES (?, ?, 'approved', 'r', '[]', 0, 0)`,
+      ).run(userId, types[0]!.game_id);
+    }
+  });
+
+  it('count an order a player served once, named on it and placed in its team', () => {
+    const players = playerCertificationsRepository(db);
+    const servedBy = (userId: number) =>
+      players.onlinePlayers(1, 10).list.find((entry) => entry.player.id === userId)!.servedOrders;
+    const before = servedBy(2);
+    const order = (playerId: number | null, status: 'completed' | 'cancelled', placed: boolean) => {
+      sequence += 1;
+      const id = orders.create({
+        orderNo: `S${sequence}`,
+        status,
+        bossId: 1,
+        playerId,
+        gameId: types[0]!.game_id,
+        billingMode: 'hourly',
+        quantity: 1,
+        priceFen: 1000,
+        deadlineHours: 24,
+        isTeamOrder: true,
+        createdAt: 0,
+      });
+      if (placed) orders.addTeamMember(id, 2, 'primary', true, 0);
+    };
+    order(2, 'completed', true); // named and placed: once
+    order(null, 'completed', true); // placed only
+    order(1, 'completed', true); // placed in an order naming someone else
+    order(2, 'completed', false); // named only
+    order(2, 'cancelled', true); // not served
+    expect(servedBy(2) - before).toBe(4);
+  });
+
+  const served = (userId: number) =>
+    db
+      .prepare(
+        `SELECT count(*) FROM orders WHERE status IN ('completed', 'settled')
+         AND (player_id = ? OR id IN (SELECT order_id FROM order_players WHERE player_id = ?))`,
+      )
+      .pluck()
+      .get(userId, userId);
+
+  it('page and count as the plain query does after any sequence of changes', () => {
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 30 }), (steps) => {
+        for (const change of steps) run(change);
+        for (const side of ['boss', 'player'] as const)
+          for (const userId of [1, 2])
+            for (const status of [undefined, 'pending', 'completed'] as const) {
+              const all = expected(side, userId, status);
+              for (const [pageNum, pageSize] of [
+                [1, 3],
+                [2, 3],
+                [1, 50],
+              ] as const) {
+                const page = orders.own(side, userId, status, pageNum, pageSize);
+                const label = `${side} ${userId} ${status ?? 'all'} page ${pageNum}`;
+                expect(page.total, label).toBe(all.length);
+                expect(
+                  page.list.map((entry) => entry.order.id),
+                  label,
+                ).toEqual(all.slice((pageNum - 1) * pageSize, pageNum * pageSize));
+              }
+            }
+        const players = playerCertificationsRepository(db).onlinePlayers(1, 10).list;
+        for (const { player, servedOrders } of players)
+          expect(servedOrders, `served by ${player.id}`).toBe(served(player.id));
+      }),
+      { numRuns: 40 },
+    );
+  });
+});
+
+describe('catalogue names of orders', () => {
+  it('follow a change of the catalogue made by another connection', () => {
+    const id = orders.create({
+      orderNo: 'C1',
+      status: 'pending',
+      bossId: 1,
+      gameId: types[0]!.game_id,
+      serviceTypeId: types[0]!.id,
+      billingMode: 'fixed',
+      quantity: 1,
+      priceFen: 1000,
+      deadlineHours: 24,
+      createdAt: 1,
+    });
+    const before = orders.findById(id)!;
+    const staff = openDatabase(join(dir, 'orders.sqlite'));
+    staff.prepare("UPDATE games SET name = name || '（新）' WHERE id = ?").run(types[0]!.game_id);
+    staff.prepare("UPDATE service_types SET name = '改名' WHERE id = ?").run(types[0]!.id);
+    staff.close();
+    const after = orders.findById(id)!;
+    expect(after.game?.name).toBe(`${before.game!.name}（新）`);
+    expect(after.serviceType?.name).toBe('改名');
+  });
+});
+
+describe('list rows', () => {
+  it('carry the stored values of the columns they read', () => {
+    const page = orders.own('boss', 1, undefined, 1, 50);
+    expect(page.list.length).toBeGreaterThan(0);
+    const stored = db.prepare('SELECT * FROM orders WHERE id = ?');
+    for (const { order } of page.list) {
+      const row = stored.get(order.id) as Record<string, unknown>;
+      expect(order).toEqual(Object.fromEntries(Object.keys(order).map((key) => [key, row[key]])));
+      expect(Object.keys(order)).not.toContain('contact_info');
+    }
   });
 });

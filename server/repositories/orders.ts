@@ -2,6 +2,7 @@
 // embed (boss, player, game, service type, team), and creation.
 import type { Db } from '../db/database';
 import type { OrderStatus } from '../../contract/orders';
+import { catalogueNames, type CatalogueGame, type CatalogueServiceType } from './catalogue';
 
 /** A row of `orders` as stored. */
 export interface OrderRow {
@@ -51,19 +52,8 @@ export interface UserBriefRow {
   gender: string;
 }
 
-export interface OrderGameRow {
-  id: number;
-  name: string;
-  icon_path: string;
-  require_start_image: number;
-  require_completion_image: number;
-}
-
-export interface OrderServiceTypeRow {
-  id: number;
-  name: string;
-  price_unit: string;
-}
+export type OrderGameRow = CatalogueGame;
+export type OrderServiceTypeRow = CatalogueServiceType;
 
 export interface OrderPlayerRow {
   id: number;
@@ -73,9 +63,89 @@ export interface OrderPlayerRow {
   is_operator: number;
 }
 
+// What an order in a list answers; the rest of the row (the contact, the
+// moves' bookkeeping) stays unread.
+const LIST_COLUMN_NAMES = [
+  'id',
+  'order_no',
+  'status',
+  'boss_id',
+  'player_id',
+  'game_id',
+  'service_type_id',
+  'quantity',
+  'price_fen',
+  'unit_price_fen',
+  'current_rank',
+  'target_rank',
+  'description',
+  'custom_fields',
+  'require_deposit',
+  'deadline_hours',
+  'deadline_at',
+  'is_locked',
+  'is_team_order',
+  'required_players',
+  'current_players',
+  'start_images',
+  'completion_images',
+  'created_at',
+  'accepted_at',
+  'started_at',
+  'submitted_at',
+  'confirmed_at',
+] as const satisfies ReadonlyArray<keyof OrderRow>;
+const LIST_COLUMNS = LIST_COLUMN_NAMES.join(', ');
+type ListColumn = (typeof LIST_COLUMN_NAMES)[number];
+const at = Object.fromEntries(LIST_COLUMN_NAMES.map((name, index) => [name, index])) as Record<
+  ListColumn,
+  number
+>;
+
+/**
+ * A list row from its values in column order. The driver reads arrays in half
+ * the time it builds objects; one literal keeps every row of the same shape.
+ */
+function listRow(values: unknown[]): OrderListRow {
+  const row: Record<ListColumn, unknown> = {
+    id: values[at.id],
+    order_no: values[at.order_no],
+    status: values[at.status],
+    boss_id: values[at.boss_id],
+    player_id: values[at.player_id],
+    game_id: values[at.game_id],
+    service_type_id: values[at.service_type_id],
+    quantity: values[at.quantity],
+    price_fen: values[at.price_fen],
+    unit_price_fen: values[at.unit_price_fen],
+    current_rank: values[at.current_rank],
+    target_rank: values[at.target_rank],
+    description: values[at.description],
+    custom_fields: values[at.custom_fields],
+    require_deposit: values[at.require_deposit],
+    deadline_hours: values[at.deadline_hours],
+    deadline_at: values[at.deadline_at],
+    is_locked: values[at.is_locked],
+    is_team_order: values[at.is_team_order],
+    required_players: values[at.required_players],
+    current_players: values[at.current_players],
+    start_images: values[at.start_images],
+    completion_images: values[at.completion_images],
+    created_at: values[at.created_at],
+    accepted_at: values[at.accepted_at],
+    started_at: values[at.started_at],
+    submitted_at: values[at.submitted_at],
+    confirmed_at: values[at.confirmed_at],
+  };
+  return row as OrderListRow;
+}
+
+/** The part of a row that a list reads. */
+export type OrderListRow = Pick<OrderRow, (typeof LIST_COLUMN_NAMES)[number]>;
+
 /** An order with the records it embeds, ready to be answered. */
-export interface OrderWithParts {
-  order: OrderRow;
+export interface OrderWithParts<Row extends OrderListRow = OrderRow> {
+  order: Row;
   boss: UserBriefRow | undefined;
   player: UserBriefRow | undefined;
   game: OrderGameRow | undefined;
@@ -93,7 +163,7 @@ export interface HallFilter {
 }
 
 export interface HallPage {
-  list: OrderWithParts[];
+  list: Array<OrderWithParts<OrderListRow>>;
   total: number;
 }
 
@@ -127,60 +197,113 @@ function hallWhere(fragments: Record<HallFilterKey, string>, filter: HallFilter)
   return terms.join(' AND ');
 }
 
-/** Totals by game and type come from the kept counts; a price bound needs the orders. */
+/** Width of a price band of `hall_price_counts`, in fen. */
+const PRICE_BAND_FEN = 1000;
+const bandOf = (fen: number) => Math.floor(fen / PRICE_BAND_FEN);
+
+/** The game and type terms of a total, the game off the index choice beside a type. */
+function catalogueTerms(filter: HallFilter): string[] {
+  return [
+    filter.gameId !== undefined &&
+      `${filter.serviceTypeId !== undefined ? '+' : ''}game_id = @gameId`,
+    filter.serviceTypeId !== undefined && 'service_type_id = @serviceTypeId',
+  ].filter((term): term is string => typeof term === 'string');
+}
+
+/** Whether a price range spans more than one band, so the kept band counts can add it up. */
+function countsByBand({ priceMinFen: min, priceMaxFen: max }: HallFilter): boolean {
+  if (min === undefined && max === undefined) return false;
+  return min === undefined || max === undefined || bandOf(min) < bandOf(max);
+}
+
+/**
+ * Totals by game and type come from the kept counts; within a price range,
+ * from the kept counts of the bands inside it plus the orders of its end bands.
+ */
 function hallCount(filter: HallFilter): string {
+  const terms = catalogueTerms(filter);
   if (filter.priceMinFen === undefined && filter.priceMaxFen === undefined) {
-    const terms = [
-      filter.gameId !== undefined && 'game_id = @gameId',
-      filter.serviceTypeId !== undefined && 'service_type_id = @serviceTypeId',
-    ].filter(Boolean);
     return `SELECT coalesce(sum(open_orders), 0) AS total FROM hall_counts
-            ${terms.length ? `WHERE ${terms.join(' AND ')}` : ''}`;
+            ${terms.length ? `WHERE ${terms.map((term) => term.replace('+', '')).join(' AND ')}` : ''}`;
   }
-  return `SELECT count(*) AS total FROM orders WHERE ${hallWhere(countFragments, filter)}`;
+  if (!countsByBand(filter)) {
+    return `SELECT count(*) AS total FROM orders WHERE ${hallWhere(countFragments, filter)}`;
+  }
+  const inside = [
+    filter.priceMinFen !== undefined && 'price_band > @minBand',
+    filter.priceMaxFen !== undefined && 'price_band < @maxBand',
+    ...terms.map((term) => term.replace('+', '')),
+  ].filter(Boolean);
+  const ends = (range: string) =>
+    `(SELECT count(*) FROM orders WHERE ${['in_hall = 1', range, ...terms].join(' AND ')})`;
+  return `SELECT (SELECT coalesce(sum(open_orders), 0) FROM hall_price_counts
+                  WHERE ${inside.join(' AND ')})
+            ${filter.priceMinFen !== undefined ? `+ ${ends('price_fen >= @priceMinFen AND price_fen <= @minBandLast')}` : ''}
+            ${filter.priceMaxFen !== undefined ? `+ ${ends('price_fen >= @maxBandFirst AND price_fen <= @priceMaxFen')}` : ''}
+          AS total`;
 }
 
 /**
  * A user's own orders, newest first, in one status or all: a boss's demands,
- * or a player's taken and designated orders with the teams they are in.
+ * or a player's taken and designated orders with the teams they are in. Each
+ * list reads ids from an index in order; totals come from the kept counts.
  * Exported for the query plan test.
  */
 export function ownQueries(side: 'boss' | 'player', byStatus: boolean) {
+  if (side === 'player') return playerQueries(byStatus);
   const status = byStatus ? ' AND status = @status' : '';
-  if (side === 'boss') {
-    const where = `boss_id = @userId${status}`;
-    return {
-      list: `SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC
-             LIMIT @limit OFFSET @offset`,
-      count: `SELECT count(*) AS total FROM orders WHERE ${where}`,
-    };
-  }
-  const mine = `SELECT id FROM orders WHERE player_id = @userId${status}
-                UNION SELECT order_id FROM order_players WHERE player_id = @userId`;
-  // The unary "+" keeps the outer status off the index choice: the rows come
-  // by id from the player's own indexes, not from every order in that status.
-  const where = `id IN (${mine})${byStatus ? ' AND +status = @status' : ''}`;
   return {
-    list: `SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC
-           LIMIT @limit OFFSET @offset`,
-    count: `SELECT count(*) AS total FROM orders WHERE ${where}`,
+    list: `SELECT id FROM orders WHERE boss_id = @userId${status}
+           ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+    count: `SELECT coalesce(sum(orders), 0) AS total FROM own_order_counts
+            WHERE user_id = @userId AND side = 'boss'${status}`,
+  };
+}
+
+/** A player's own orders: those naming the player, then the team places. */
+export function playerQueries(byStatus: boolean) {
+  const status = byStatus ? ' AND status = @status' : '';
+  // Team places of orders that name someone else (or nobody) as the player;
+  // those naming this player are in the first list already.
+  const places = `FROM order_players m JOIN orders o ON o.id = m.order_id
+                  WHERE m.player_id = @userId AND (o.player_id IS NULL OR o.player_id <> @userId)
+                  ${byStatus ? 'AND o.status = @status' : ''}`;
+  return {
+    /** Orders naming the player; with team places, a page is cut after merging them in. */
+    list: `SELECT id, created_at FROM orders WHERE player_id = @userId${status}
+           ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+    count: `SELECT coalesce(sum(orders), 0) AS total FROM own_order_counts
+            WHERE user_id = @userId AND side = 'player'${status}`,
+    places: `SELECT o.id, o.created_at ${places}`,
+    placesCount: `SELECT count(*) AS total ${places}`,
   };
 }
 
 /** The SQL of a hall page and of its total, for a filter; exported for the query plan test. */
 export function hallQueries(filter: HallFilter): { list: string; count: string } {
   return {
-    list: `SELECT * FROM orders WHERE ${hallWhere(listFragments, filter)}
+    list: `SELECT id FROM orders WHERE ${hallWhere(listFragments, filter)}
            ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
     count: hallCount(filter),
   };
 }
 
-function boundParameters(filter: HallFilter): Record<string, number> {
+/** The parameters of a hall page and its total; exported for the query plan test. */
+export function hallParameters(filter: HallFilter): Record<string, number> {
   const bound: Record<string, number> = {};
   for (const key of filterKeys) {
     const value = filter[key];
     if (value !== undefined) bound[key] = value;
+  }
+  if (countsByBand(filter)) {
+    if (filter.priceMinFen !== undefined) {
+      bound.minBand = bandOf(filter.priceMinFen);
+      bound.minBandLast = (bound.minBand + 1) * PRICE_BAND_FEN - 1;
+    }
+    if (filter.priceMaxFen !== undefined) {
+      bound.maxBand = bandOf(filter.priceMaxFen);
+      bound.maxBandFirst = bound.maxBand * PRICE_BAND_FEN;
+    }
   }
   return bound;
 }
@@ -235,16 +358,17 @@ export function ordersRepository(db: Db) {
 
   const byId = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?');
   const usersByIds = db.prepare<[string], UserBriefRow>(
-    `SELECT id, nickname, avatar_url, gender FROM users
-     WHERE id IN (SELECT value FROM json_each(?))`,
+    // The ids (distinct already) lead, so each user is found by key however few the users are.
+    `SELECT u.id, u.nickname, u.avatar_url, u.gender
+     FROM json_each(?) AS wanted CROSS JOIN users AS u
+     WHERE u.id = wanted.value`,
   );
-  const gamesByIds = db.prepare<[string], OrderGameRow>(
-    `SELECT id, name, icon_path, require_start_image, require_completion_image FROM games
-     WHERE id IN (SELECT value FROM json_each(?))`,
-  );
-  const serviceTypesByIds = db.prepare<[string], OrderServiceTypeRow>(
-    `SELECT id, name, price_unit FROM service_types WHERE id IN (SELECT value FROM json_each(?))`,
-  );
+  const catalogue = catalogueNames(db);
+  const listRowsByIds = db
+    .prepare<[string], unknown[]>(
+      `SELECT ${LIST_COLUMNS} FROM orders WHERE id IN (SELECT value FROM json_each(?))`,
+    )
+    .raw();
   const teamsByOrderIds = db.prepare<[string], OrderPlayerRow>(
     `SELECT id, order_id, player_id, role, is_operator FROM order_players
      WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, joined_at, id`,
@@ -290,24 +414,23 @@ export function ordersRepository(db: Db) {
   );
 
   /** Fetches what a set of orders embeds with one query per kind of record. */
-  function withParts(orders: OrderRow[]): OrderWithParts[] {
+  function withParts<Row extends OrderListRow>(orders: Row[]): Array<OrderWithParts<Row>> {
     if (!orders.length) return [];
     const ids = (values: Array<number | null>) =>
       JSON.stringify([...new Set(values.filter((value): value is number => value !== null))]);
-    const users = new Map(
-      usersByIds.all(ids(orders.flatMap((o) => [o.boss_id, o.player_id]))).map((u) => [u.id, u]),
-    );
-    const games = new Map(gamesByIds.all(ids(orders.map((o) => o.game_id))).map((g) => [g.id, g]));
-    const types = new Map(
-      serviceTypesByIds.all(ids(orders.map((o) => o.service_type_id))).map((t) => [t.id, t]),
-    );
+    const { games, serviceTypes: types } = catalogue();
     const teamOrders = orders.filter((o) => o.is_team_order === 1).map((o) => o.id);
     const members = teamOrders.length ? teamsByOrderIds.all(ids(teamOrders)) : [];
-    const memberUsers = new Map(
-      (members.length ? usersByIds.all(ids(members.map((m) => m.player_id))) : []).map((u) => [
-        u.id,
-        u,
-      ]),
+    // Bosses, players and team members in one read.
+    const users = new Map(
+      usersByIds
+        .all(
+          ids([
+            ...orders.flatMap((o) => [o.boss_id, o.player_id]),
+            ...members.map((m) => m.player_id),
+          ]),
+        )
+        .map((u) => [u.id, u]),
     );
     return orders.map((order) => ({
       order,
@@ -317,8 +440,20 @@ export function ordersRepository(db: Db) {
       serviceType: order.service_type_id === null ? undefined : types.get(order.service_type_id),
       team: members
         .filter((member) => member.order_id === order.id)
-        .map((member) => ({ ...member, user: memberUsers.get(member.player_id) })),
+        .map((member) => ({ ...member, user: users.get(member.player_id) })),
     }));
+  }
+
+  /** The list rows of these ids, in the order given. */
+  function rowsOf(ids: number[]): OrderListRow[] {
+    if (!ids.length) return [];
+    const rows = new Map(
+      listRowsByIds.all(JSON.stringify(ids)).map((values) => {
+        const row = listRow(values);
+        return [row.id, row];
+      }),
+    );
+    return ids.flatMap((id) => rows.get(id) ?? []);
   }
 
   /** One page of a list and its total over every page. */
@@ -328,20 +463,45 @@ export function ordersRepository(db: Db) {
     pageNum: number,
     pageSize: number,
   ): HallPage {
-    const rows = prepared(sql.list).all({
-      ...bound,
-      limit: pageSize,
-      offset: (pageNum - 1) * pageSize,
-    }) as OrderRow[];
+    const ids = prepared(sql.list)
+      .pluck()
+      .all({ ...bound, limit: pageSize, offset: (pageNum - 1) * pageSize }) as number[];
     const { total } = prepared(sql.count).get(bound) as { total: number };
-    return { list: withParts(rows), total };
+    return { list: withParts(rowsOf(ids)), total };
+  }
+
+  /** A player's page: the orders naming them merged with their team places. */
+  function playerPage(
+    bound: { userId: number; status?: OrderStatus },
+    pageNum: number,
+    pageSize: number,
+  ): HallPage {
+    const sql = playerQueries(bound.status !== undefined);
+    type Entry = { id: number; created_at: number };
+    const offset = (pageNum - 1) * pageSize;
+    const places = prepared(sql.places).all(bound) as Entry[];
+    // Most players hold no team place: their page is an offset into their own index.
+    const named = prepared(sql.list).all(
+      places.length
+        ? { ...bound, limit: offset + pageSize, offset: 0 }
+        : { ...bound, limit: pageSize, offset },
+    ) as Entry[];
+    const ids = places.length
+      ? [...named, ...places]
+          .sort((a, b) => b.created_at - a.created_at || b.id - a.id)
+          .slice(offset, offset + pageSize)
+          .map((entry) => entry.id)
+      : named.map((entry) => entry.id);
+    const kept = prepared(sql.count).get(bound) as { total: number };
+    const placed = prepared(sql.placesCount).get(bound) as { total: number };
+    return { list: withParts(rowsOf(ids)), total: kept.total + placed.total };
   }
 
   return {
     /** Open orders, newest first: `pending` ones nobody is designated to, and teams with room. */
     hall(filter: HallFilter, pageNum: number, pageSize: number): HallPage {
       const sql = hallQueries(filter);
-      const bound = boundParameters(filter);
+      const bound = hallParameters(filter);
       return page(sql, bound, pageNum, pageSize);
     },
 
@@ -353,9 +513,9 @@ export function ordersRepository(db: Db) {
       pageNum: number,
       pageSize: number,
     ): HallPage {
-      const sql = ownQueries(side, status !== undefined);
       const bound = { userId, ...(status === undefined ? {} : { status }) };
-      return page(sql, bound, pageNum, pageSize);
+      if (side === 'player') return playerPage(bound, pageNum, pageSize);
+      return page(ownQueries('boss', status !== undefined), bound, pageNum, pageSize);
     },
 
     /** The newest orders, in one status or all, for the staff. */

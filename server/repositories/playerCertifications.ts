@@ -23,6 +23,8 @@ export interface OnlineCertificationRow {
   user_id: number;
   rank_level: string;
   hourly_rate_fen: number | null;
+  game_id: number;
+  game_sort_order: number;
   game_name: string;
   icon_path: string;
   enable_game_id: number;
@@ -41,7 +43,8 @@ export function playerCertificationsRepository(db: Db) {
         online: Statement<[number, number], OnlinePlayerRow>;
         onlineCount: Statement<[], { total: number }>;
         certsOf: Statement<[string], OnlineCertificationRow>;
-        taken: Statement<[{ ids: string }], { player_id: number; total: number }>;
+        served: Statement<[{ ids: string }], { player_id: number; total: number }>;
+        servedPlaces: Statement<[{ ids: string }], number>;
       }
     | undefined;
 
@@ -81,24 +84,30 @@ export function playerCertificationsRepository(db: Db) {
              SELECT 1 FROM game_certifications c WHERE c.user_id = i.user_id AND c.status = 'approved')`,
         ),
         certsOf: db.prepare(
-          `SELECT c.id, c.user_id, c.rank_level, c.hourly_rate_fen, g.name AS game_name,
+          `SELECT c.id, c.user_id, c.rank_level, c.hourly_rate_fen, c.game_id,
+                  g.sort_order AS game_sort_order, g.name AS game_name,
                   g.icon_path, g.enable_game_id,
                   EXISTS (SELECT 1 FROM game_account_ids a
                           WHERE a.certification_id = c.id AND a.status = 'approved') AS has_ids
-           FROM game_certifications c JOIN games g ON g.id = c.game_id
-           WHERE c.user_id IN (SELECT value FROM json_each(?)) AND c.status = 'approved'
-           ORDER BY c.user_id, g.sort_order, g.id`,
+           FROM json_each(?) AS wanted
+           CROSS JOIN game_certifications c JOIN games g ON g.id = c.game_id
+           WHERE c.user_id = wanted.value AND c.status = 'approved'`,
         ),
-        // Orders served to confirmation, alone or in a team.
-        taken: db.prepare(
-          `SELECT player_id, count(*) AS total FROM (
-             SELECT player_id, id FROM orders
-             WHERE player_id IN (SELECT value FROM json_each(@ids)) AND status IN ('completed', 'settled')
-             UNION
-             SELECT m.player_id, o.id FROM order_players m JOIN orders o ON o.id = m.order_id
-             WHERE m.player_id IN (SELECT value FROM json_each(@ids)) AND o.status IN ('completed', 'settled')
-           ) GROUP BY player_id`,
+        // Orders served to confirmation: those naming the player, from the kept
+        // counts, and team places in orders naming someone else or nobody.
+        served: db.prepare(
+          `SELECT user_id AS player_id, orders AS total FROM own_order_counts
+           WHERE user_id IN (SELECT value FROM json_each(@ids)) AND side = 'player'
+             AND status IN ('completed', 'settled')`,
         ),
+        servedPlaces: db
+          .prepare<[{ ids: string }], number>(
+            `SELECT m.player_id FROM order_players m JOIN orders o ON o.id = m.order_id
+             WHERE m.player_id IN (SELECT value FROM json_each(@ids))
+               AND (o.player_id IS NULL OR o.player_id <> m.player_id)
+               AND o.status IN ('completed', 'settled')`,
+          )
+          .pluck(),
       };
     }
     return statements;
@@ -123,11 +132,16 @@ export function playerCertificationsRepository(db: Db) {
       const players = statements.online.all(pageSize, (page - 1) * pageSize);
       const ids = JSON.stringify(players.map((player) => player.id));
       const certs = players.length ? statements.certsOf.all(ids) : [];
-      const taken = new Map(
-        (players.length ? statements.taken.all({ ids }) : []).map((row) => [
-          row.player_id,
-          row.total,
-        ]),
+      const taken = new Map<number, number>();
+      if (players.length) {
+        for (const row of statements.served.all({ ids }))
+          taken.set(row.player_id, (taken.get(row.player_id) ?? 0) + row.total);
+        for (const playerId of statements.servedPlaces.all({ ids }))
+          taken.set(playerId, (taken.get(playerId) ?? 0) + 1);
+      }
+      // Each player's certifications in the catalogue's order of games.
+      certs.sort(
+        (a, b) => a.game_sort_order - b.game_sort_order || a.game_id - b.game_id || a.id - b.id,
       );
       return {
         list: players.map((player) => ({

@@ -56,8 +56,13 @@ export interface OwnerRow {
   avatar_url: string;
 }
 
-export interface ListingWithOwner {
-  listing: ListingRow;
+/** What a listing in a list answers: never its contact. */
+export type ListingListRow = Omit<ListingRow, 'contact' | 'updated_at'>;
+const LISTING_LIST_COLUMNS = `id, owner_id, listing_type, title, game, price_fen, price_unit,
+  deposit_fen, description, images, custom_fields, status, view_count, created_at`;
+
+export interface ListingWithOwner<Row extends ListingListRow = ListingRow> {
+  listing: Row;
   owner: OwnerRow | undefined;
 }
 
@@ -118,15 +123,17 @@ const CANCEL = `UPDATE rental_orders SET status = 'cancelled', cancel_reason`;
 
 /** The statements that read or change many rows; exported for the query plan test. */
 export const listQueries = {
-  feed: `SELECT * FROM rental_listings WHERE ${FEED_WHERE}
+  feed: `SELECT ${LISTING_LIST_COLUMNS} FROM rental_listings WHERE ${FEED_WHERE}
          ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
   // Totals come from the counts the triggers keep.
   feedCount: 'SELECT coalesce(sum(listings), 0) AS total FROM rental_feed_counts',
-  feedByType: `SELECT * FROM rental_listings WHERE ${FEED_WHERE} AND listing_type = @type
+  feedByType: `SELECT ${LISTING_LIST_COLUMNS} FROM rental_listings
+               WHERE ${FEED_WHERE} AND listing_type = @type
                ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
   feedByTypeCount: `SELECT coalesce(sum(listings), 0) AS total FROM rental_feed_counts
                     WHERE listing_type = @type`,
-  ownerListings: `SELECT * FROM rental_listings WHERE owner_id = @ownerId AND status <> 'deleted'
+  ownerListings: `SELECT ${LISTING_LIST_COLUMNS} FROM rental_listings
+                  WHERE owner_id = @ownerId AND status <> 'deleted'
                   ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
   ownerListingsCount: `SELECT count(*) AS total FROM rental_listings
                        WHERE owner_id = @ownerId AND status <> 'deleted'`,
@@ -245,7 +252,7 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
 
   const json = (values: number[]) => JSON.stringify([...new Set(values)]);
 
-  function withOwners(rows: ListingRow[]): ListingWithOwner[] {
+  function withOwners<Row extends ListingListRow>(rows: Row[]): Array<ListingWithOwner<Row>> {
     if (!rows.length) return [];
     const owners = new Map(
       ownersByIds.all(json(rows.map((row) => row.owner_id))).map((u) => [u.id, u]),
@@ -285,12 +292,16 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
     withListing: (order: RentalOrderRow): OrderWithListing => withListings([order])[0]!,
 
     /** Active and rented listings, newest first; one type or all. */
-    feed(type: ListingType | undefined, page: number, pageSize: number): Page<ListingWithOwner> {
+    feed(
+      type: ListingType | undefined,
+      page: number,
+      pageSize: number,
+    ): Page<ListingWithOwner<ListingListRow>> {
       const query = type ? feed.byType : feed.all;
       const bound = type ? { type } : {};
       const rows = query.page.all({ ...bound, limit: pageSize, offset: (page - 1) * pageSize });
       const { total } = query.count.get(bound) as { total: number };
-      return { list: withOwners(rows as ListingRow[]), total };
+      return { list: withOwners(rows as ListingListRow[]), total };
     },
 
     /**
@@ -309,10 +320,14 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
       });
     },
 
-    ownerListings(ownerId: number, page: number, pageSize: number): Page<ListingWithOwner> {
+    ownerListings(
+      ownerId: number,
+      page: number,
+      pageSize: number,
+    ): Page<ListingWithOwner<ListingListRow>> {
       const rows = ownerPage.all({ ownerId, limit: pageSize, offset: (page - 1) * pageSize });
       const { total } = ownerCount.get({ ownerId }) as { total: number };
-      return { list: withOwners(rows as ListingRow[]), total };
+      return { list: withOwners(rows as ListingListRow[]), total };
     },
 
     listingCount: (): number => listingCount.get()!.total,

@@ -7,7 +7,7 @@ import { refusals, type Refusals } from '../http/answers';
 import { publicAddress } from '../http/addresses';
 import { notAllowed, notFound } from '../http/failure';
 import { signedIn, signedInOnly } from '../plugins/session';
-import type { OrderRow, OrderWithParts, UserBriefRow } from '../repositories/orders';
+import type { OrderListRow, OrderRow, OrderWithParts, UserBriefRow } from '../repositories/orders';
 import { Id, checked } from '../schemas/common';
 import { OrderPageSchema, OrderSchema } from '../schemas/records';
 import { ORDER_STATUSES } from '../../contract/orders';
@@ -133,7 +133,7 @@ export function toUserBrief(row: UserBriefRow) {
 export function toOrder(
   app: FastifyInstance,
   request: FastifyRequest,
-  { order, boss, player, game, serviceType, team }: OrderWithParts,
+  { order, boss, player, game, serviceType, team }: OrderWithParts<OrderListRow>,
 ): Static<typeof OrderSchema> {
   return {
     id: order.id,

@@ -9,7 +9,12 @@ import { refusals } from '../http/answers';
 import { publicAddress } from '../http/addresses';
 import { notFound } from '../http/failure';
 import { bearerToken, signedIn, signedInOnly } from '../plugins/session';
-import type { ListingWithOwner, OrderWithListing, Page } from '../repositories/rental';
+import type {
+  ListingListRow,
+  ListingWithOwner,
+  OrderWithListing,
+  Page,
+} from '../repositories/rental';
 import { Id, checked, trimmedLength } from '../schemas/common';
 import {
   RentalFieldSchema,
@@ -144,7 +149,7 @@ function imagePaths(stored: string): string[] {
 function toListing(
   app: FastifyInstance,
   request: FastifyRequest,
-  { listing, owner }: ListingWithOwner,
+  { listing, owner }: ListingWithOwner<ListingListRow>,
 ): Static<typeof RentalListingSchema> {
   return {
     id: listing.id,

@@ -1,0 +1,282 @@
+// Every list endpoint of the service on a grown database (100,000 orders,
+// 10,000 rental listings, a few thousand rows in each of a user's own logs)
+// against GET /users/me (the session check and one row) in the same run:
+// requests per second, p50 and p99 under load, and the ratio. Loopback only;
+// every load run is bounded in time and count. `--quick` shortens the runs.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { startTestService } from '../../server/testing';
+import { openDatabase } from '../../server/db/database';
+
+const ORDERS = 100_000;
+const LISTINGS = 10_000;
+/** Rows in each of the reader's own logs (credit, deposit, earnings, withdrawals, moments). */
+const OWN_ROWS = 3_000;
+const ONLINE_PLAYERS = 300;
+const CONNECTIONS = 50;
+const quick = process.argv.includes('--quick');
+const LOAD_SECONDS = quick ? 1 : 3;
+const LOAD_MAX_REQUESTS = 200_000;
+const DAY = 86_400_000;
+/** The goals the hall is held to, as a share of /users/me. */
+const GOALS = { hallPage1: 0.3, hallPrice: 0.2, hallPriceP99Ms: 50 };
+
+const dataDir = mkdtempSync(join(tmpdir(), 'vornel-lists-bench-'));
+const service = await startTestService({
+  dataDir,
+  settings: { testMode: false, logLevel: 'silent' },
+});
+if (!/^http:\/\/127\.0\.0\.1:\d+$/.test(service.url)) throw new Error('bench must run on loopback');
+const { repos } = service.app;
+
+const started = performance.now();
+const boss = repos.users.create({ nickname: '压测老板', role: 'boss' });
+const reader = repos.users.create({ nickname: '压测打手', role: 'player' });
+const readerToken = repos.sessions.open(reader.id, 'player');
+const bossToken = repos.sessions.open(boss.id, 'boss');
+
+const types = repos.catalogue
+  .games()
+  .flatMap((game) => repos.catalogue.serviceTypes(game.id).map((type) => ({ game, type })));
+const [firstType] = types;
+if (!firstType) throw new Error('the catalogue has no service types');
+const closed = ['accepted', 'in_service', 'completed', 'cancelled', 'settled'] as const;
+const now = Date.now();
+repos.orders.inTransaction(() => {
+  for (let index = 0; index < ORDERS; index += 1) {
+    const { game, type } = types[index % types.length]!;
+    // About half wait in the hall: open orders and teams with room; the rest are taken or done.
+    const kind = index % 10;
+    const team = kind === 1 || kind === 2;
+    repos.orders.create({
+      orderNo: `B${index}`,
+      status:
+        kind < 3 ? (team ? 'recruiting' : 'pending') : kind < 5 ? 'pending' : closed[kind % 5]!,
+      bossId: boss.id,
+      playerId: kind >= 3 ? reader.id : null,
+      gameId: game.id,
+      serviceTypeId: type.id,
+      billingMode: 'fixed',
+      quantity: 1 + (index % 3),
+      priceFen: 1000 + ((index * 7919) % 49_000),
+      deadlineHours: 24,
+      isTeamOrder: team,
+      requiredPlayers: team ? 2 + (index % 3) : 1,
+      currentPlayers: team ? 1 : 0,
+      description: '需求描述'.repeat(8),
+      contactInfo: 'wx-contact',
+      createdAt: now - ((index * 7727) % (90 * DAY)),
+    });
+  }
+});
+
+const owners: number[] = [];
+const players = [reader.id];
+repos.orders.inTransaction(() => {
+  for (let index = 0; index < 10; index += 1)
+    owners.push(repos.users.create({ nickname: `号主${index}`, role: 'boss' }).id);
+  owners[0] = reader.id;
+  const statuses = ['active', 'active', 'active', 'rented', 'offline'] as const;
+  for (let index = 0; index < LISTINGS; index += 1) {
+    const listingId = repos.rental.createListing({
+      ownerId: owners[index % owners.length]!,
+      listingType: index % 3 === 0 ? 'want' : 'offer',
+      title: `出租账号 ${index}`,
+      game: '王者荣耀',
+      priceFen: 500 + (index % 90) * 100,
+      priceUnit: 'day',
+      depositFen: 10_000,
+      description: '账号描述'.repeat(10),
+      images: [],
+      customFields: { rank: '王者' },
+      contact: 'wx-owner',
+      status: statuses[index % statuses.length],
+      createdAt: now - ((index * 7727) % (90 * DAY)),
+    });
+    if (index < OWN_ROWS)
+      repos.rental.insertOrder({
+        listingId,
+        renterId: reader.id,
+        contact: 'wx-renter',
+        depositFen: 10_000,
+        status: 'paid',
+        createdAt: now - index * 60_000,
+      });
+  }
+  for (let index = 1; index < ONLINE_PLAYERS; index += 1)
+    players.push(repos.users.create({ nickname: `打手${index}` }).id);
+});
+
+// The rest is plain rows: a second connection writes them before any load.
+const db = openDatabase(join(dataDir, 'vornel.sqlite'));
+db.transaction(() => {
+  const rows = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${OWN_ROWS})`;
+  const user = reader.id;
+  db.exec(`${rows} INSERT INTO credit_logs (user_id, change_type, change_value, after_score, remark, created_at)
+           SELECT ${user}, 'review_good', 1, 100, '好评', ${now} - i * 60000 FROM n`);
+  db.exec(`${rows} INSERT INTO deposit_logs (user_id, type, amount_fen, remark, order_id, created_at)
+           SELECT ${user}, 'freeze', 5000, '接单冻结', i, ${now} - i * 60000 FROM n`);
+  db.exec(`${rows} INSERT INTO earnings (order_id, player_id, income_fen, platform_fee_fen, status, created_at)
+           SELECT i, ${user}, 900, 100, 'available', ${now} - i * 60000 FROM n`);
+  db.exec(`${rows} INSERT INTO withdrawals (user_id, amount_fen, status, created_at, updated_at)
+           SELECT ${user}, 100, 'paid', ${now} - i * 60000, ${now} FROM n`);
+  db.exec(`${rows} INSERT INTO moments (author_id, content, images, created_at)
+           SELECT ${user}, '今天上分了', '[]', ${now} - i * 60000 FROM n`);
+  // Qualified players for the bosses' list: an approved identity and game.
+  const gameId = firstType.game.id;
+  for (const id of players) {
+    db.prepare(
+      `INSERT INTO identity_certifications (user_id, status, real_name, id_card, front_file,
+         back_file, phone, created_at, updated_at)
+       VALUES (?, 'approved', '张三', '110101199001011234', 'f', 'b', '13800000000', ?, ?)`,
+    ).run(id, now, now);
+    db.prepare(
+      `INSERT INTO game_certifications (user_id, game_id, status, rank_level, screenshots,
+         hourly_rate_fen, created_at, updated_at)
+       VALUES (?, ?, 'approved', '王者', '[]', 3000, ?, ?)`,
+    ).run(id, gameId, now, now);
+  }
+})();
+db.exec('ANALYZE');
+db.close();
+const fillSeconds = (performance.now() - started) / 1000;
+
+const query = (values: Record<string, string | number>) =>
+  `?${new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)]))}`;
+const price = { priceMin: 100, priceMax: 150 };
+
+type Case = [name: string, path: string, token?: string];
+const cases: Case[] = [
+  ['hall p1', `/orders/hall${query({ pageNum: 1, pageSize: 10 })}`],
+  ['hall p500', `/orders/hall${query({ pageNum: 500, pageSize: 10 })}`],
+  ['hall p1 ×50', `/orders/hall${query({ pageNum: 1, pageSize: 50 })}`],
+  ['hall price p1', `/orders/hall${query({ pageNum: 1, pageSize: 10, ...price })}`],
+  ['hall price p100', `/orders/hall${query({ pageNum: 100, pageSize: 10, ...price })}`],
+  ['hall price ×50', `/orders/hall${query({ pageNum: 1, pageSize: 50, ...price })}`],
+  [
+    'hall game+type',
+    `/orders/hall${query({ pageNum: 1, pageSize: 10, gameId: firstType.game.id, serviceTypeId: firstType.type.id })}`,
+  ],
+  [
+    'hall game+price',
+    `/orders/hall${query({ pageNum: 1, pageSize: 10, gameId: firstType.game.id, ...price })}`,
+  ],
+  ['my orders p1', `/orders${query({ pageNum: 1, pageSize: 10 })}`, readerToken],
+  ['my orders p500', `/orders${query({ pageNum: 500, pageSize: 10 })}`, readerToken],
+  ['my orders ×50', `/orders${query({ pageNum: 1, pageSize: 50 })}`, readerToken],
+  [
+    'my orders status',
+    `/orders${query({ pageNum: 1, pageSize: 10, status: 'completed' })}`,
+    readerToken,
+  ],
+  ['boss orders p1', `/orders${query({ pageNum: 1, pageSize: 10 })}`, bossToken],
+  ['boss orders p1000', `/orders${query({ pageNum: 1000, pageSize: 10 })}`, bossToken],
+  [
+    'boss orders status',
+    `/orders${query({ pageNum: 1, pageSize: 10, status: 'pending' })}`,
+    bossToken,
+  ],
+  ['rental p1', `/rental/listings${query({ page: 1, pageSize: 20 })}`],
+  ['rental p300', `/rental/listings${query({ page: 300, pageSize: 20 })}`],
+  ['rental ×50', `/rental/listings${query({ page: 1, pageSize: 50 })}`],
+  ['rental want', `/rental/listings${query({ page: 1, pageSize: 20, listingType: 'want' })}`],
+  ['my listings', `/rental/my-listings${query({ page: 1, pageSize: 20 })}`],
+  ['my rentals p1', `/rental/my-orders${query({ page: 1, pageSize: 20 })}`],
+  ['my rentals p100', `/rental/my-orders${query({ page: 100, pageSize: 20 })}`],
+  ['my moments', `/me/moments${query({ page: 1, pageSize: 10 })}`],
+  ['moments p200', `/users/${reader.id}/moments${query({ page: 200, pageSize: 10 })}`],
+  ['credit logs p1', `/credit-score/logs${query({ page: 1, pageSize: 20 })}`],
+  ['credit logs p100', `/credit-score/logs${query({ page: 100, pageSize: 20 })}`],
+  ['deposit logs', `/deposits/logs${query({ page: 1, pageSize: 15 })}`],
+  ['earnings', `/users/me/earnings${query({ page: 1, pageSize: 20 })}`],
+  ['withdrawals', `/users/me/withdrawals${query({ page: 1, pageSize: 20 })}`],
+  ['online players', `/users/online-players${query({ page: 1, pageSize: 10 })}`, bossToken],
+  ['game certs', '/certifications/game/list'],
+];
+
+const API = '/api/v1';
+
+async function check(path: string, token: string): Promise<number> {
+  const response = await fetch(service.url + API + path, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const body = (await response.json()) as { code: number; data: unknown };
+  if (body.code !== 200) throw new Error(`${path}: code ${body.code}`);
+  const data = body.data as { list?: unknown[] } | unknown[];
+  return Array.isArray(data) ? data.length : (data.list?.length ?? 0);
+}
+
+interface Load {
+  rps: number;
+  p50: number;
+  p99: number;
+}
+
+async function load(path: string, token: string): Promise<Load> {
+  const result = await autocannon({
+    url: service.url + API + path,
+    headers: { authorization: `Bearer ${token}` },
+    connections: CONNECTIONS,
+    // The load runs in a thread of its own, off the service's event loop.
+    workers: 1,
+    duration: LOAD_SECONDS,
+    maxOverallRequests: LOAD_MAX_REQUESTS,
+  });
+  if (result.non2xx || result.errors) throw new Error(`${path}: failed requests under load`);
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+}
+
+const trivial = '/users/me';
+await check(trivial, readerToken);
+const before = await load(trivial, readerToken);
+const results: Array<[Case, number, Load]> = [];
+for (const entry of cases) {
+  const [name, path, token = readerToken] = entry;
+  process.stderr.write(`measuring ${name}...\n`);
+  const count = await check(path, token);
+  results.push([entry, count, await load(path, token)]);
+}
+const after = await load(trivial, readerToken);
+const reference = (before.rps + after.rps) / 2;
+
+const ms = (value: number) => value.toFixed(1).padStart(6);
+console.log(
+  `orders: ${ORDERS} (${repos.orders.hall({}, 1, 1).total} in the hall), listings: ${LISTINGS}, ` +
+    `${OWN_ROWS} rows in each own log; filled in ${fillSeconds.toFixed(1)} s`,
+);
+console.log(
+  `load: ${CONNECTIONS} connections for ${LOAD_SECONDS} s each on 127.0.0.1; ` +
+    `ratio = req/s ÷ ${trivial} req/s (mean of before and after)`,
+);
+console.log(
+  `${API}${trivial}: ${Math.round(before.rps)} req/s before (p50 ${before.p50} ms, p99 ${before.p99} ms), ` +
+    `${Math.round(after.rps)} after\n`,
+);
+console.log(['list'.padEnd(20), 'items', '  req/s', '   p50', '   p99', ' ratio'].join('  '));
+for (const [[name], count, result] of results)
+  console.log(
+    [
+      name.padEnd(20),
+      String(count).padStart(5),
+      String(Math.round(result.rps)).padStart(7),
+      ms(result.p50),
+      ms(result.p99),
+      (result.rps / reference).toFixed(2).padStart(6),
+    ].join('  '),
+  );
+
+const byName = new Map(results.map(([[name], , result]) => [name, result]));
+const hall = byName.get('hall p1')!;
+const hallPrice = byName.get('hall price p1')!;
+const goals = [
+  [`hall p1 ≥ ${GOALS.hallPage1}×`, hall.rps / reference >= GOALS.hallPage1],
+  [`hall price ≥ ${GOALS.hallPrice}×`, hallPrice.rps / reference >= GOALS.hallPrice],
+  [`hall price p99 ≤ ${GOALS.hallPriceP99Ms} ms`, hallPrice.p99 <= GOALS.hallPriceP99Ms],
+] as const;
+console.log('');
+for (const [goal, met] of goals) console.log(`${met ? 'met   ' : 'MISSED'}  ${goal}`);
+
+await service.close();
+rmSync(dataDir, { recursive: true, force: true });

@@ -1,0 +1,177 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../db/database';
+import { repositories, type Repositories } from '../plugins/context';
+import { seedCatalogue } from '../seed/catalogue';
+import { testSettings } from '../testing';
+
+// Every read a list endpoint makes, with each filter its screens send, is an
+// index walk: the statements the repositories actually run are recorded with
+// their parameters and explained, and a plan that scans a table or sorts in a
+// temporary B-tree fails, however the tables grow.
+
+const dir = mkdtempSync(join(tmpdir(), 'vornel-lists-plan-'));
+let db: Db;
+let repos: Repositories;
+const USER = 2;
+
+/** Reads run since the last `record()`, each with the parameters it was given. */
+let ran: Array<{ sql: string; parameters: unknown[] }> = [];
+
+/** A database whose statements note each read they run. */
+function recording(database: Db): Db {
+  const prepare = database.prepare.bind(database);
+  return new Proxy(database, {
+    get(target, key, receiver) {
+      if (key !== 'prepare') return Reflect.get(target, key, receiver) as unknown;
+      return (sql: string) => {
+        const statement = prepare(sql);
+        for (const method of ['all', 'get', 'iterate'] as const) {
+          const run = statement[method].bind(statement) as (...values: unknown[]) => unknown;
+          Object.defineProperty(statement, method, {
+            value: (...parameters: unknown[]) => {
+              ran.push({ sql, parameters });
+              return run(...parameters);
+            },
+          });
+        }
+        return statement;
+      };
+    },
+  });
+}
+
+// Whole reads of the small catalogue, kept in memory until it changes, of the
+// kept totals (a few rows per game and type), and of the schema's own table.
+const readsWhole =
+  /^SELECT id, name, (icon_path|price_unit)\b.* FROM (games|service_types)$|FROM (hall_counts|rental_feed_counts|sqlite_master)\b/s;
+
+function faultsOf(sql: string, parameters: unknown[]): string[] {
+  if (readsWhole.test(sql.trim())) return [];
+  const details = (
+    db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as Array<{
+      detail: string;
+    }>
+  ).map((row) => row.detail);
+  return details.filter(
+    (detail) =>
+      detail.includes('TEMP B-TREE') ||
+      // A walk of an index in its order is a page; a walk of the table is a scan.
+      (/^SCAN \w+( AS \w+)?$/.test(detail) && !/^SCAN (json_each|CONSTANT ROW)\b/.test(detail)),
+  );
+}
+
+function fill() {
+  const at = 1_700_000_000_000;
+  db.transaction(() => {
+    for (let index = 0; index < 30; index += 1)
+      db.prepare(`INSERT INTO users (nickname, created_at, updated_at) VALUES ('u', 0, 0)`).run();
+    const rows = 'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2000)';
+    db.exec(`${rows} INSERT INTO credit_logs (user_id, change_type, change_value, after_score, created_at)
+             SELECT 1 + i % 30, 'review_good', 1, 100, ${at} + i FROM n`);
+    db.exec(`${rows} INSERT INTO deposit_logs (user_id, type, amount_fen, created_at)
+             SELECT 1 + i % 30, 'freeze', 100, ${at} + i FROM n`);
+    db.exec(`${rows} INSERT INTO withdrawals (user_id, amount_fen, status, created_at, updated_at)
+             SELECT 1 + i % 30, 100, 'paid', ${at} + i, 0 FROM n`);
+    db.exec(`${rows} INSERT INTO moments (author_id, content, is_topped, created_at)
+             SELECT 1 + i % 30, 'm', CASE WHEN i % 97 = 0 THEN 1 ELSE 0 END, ${at} + i FROM n`);
+    const types = db.prepare('SELECT id, game_id FROM service_types').all() as Array<{
+      id: number;
+      game_id: number;
+    }>;
+    const statuses = ['pending', 'accepted', 'completed', 'settled', 'cancelled'];
+    for (let index = 0; index < 2000; index += 1) {
+      const type = types[index % types.length]!;
+      repos.orders.create({
+        orderNo: `L${index}`,
+        status: statuses[index % statuses.length] as 'pending',
+        bossId: 1 + (index % 30),
+        playerId: index % 3 ? 1 + ((index + 1) % 30) : null,
+        gameId: type.game_id,
+        serviceTypeId: type.id,
+        billingMode: 'fixed',
+        quantity: 1,
+        priceFen: 1000 + index,
+        deadlineHours: 24,
+        isTeamOrder: index % 7 === 0,
+        createdAt: at + index,
+      });
+    }
+    db.exec(`${rows} INSERT INTO earnings (order_id, player_id, income_fen, status, created_at)
+             SELECT i, 1 + i % 30, 100, 'available', ${at} + i FROM n`);
+    db.exec(`INSERT INTO order_players (order_id, player_id, role, joined_at)
+             SELECT id, 1 + (id * 7) % 30, 'primary', 0 FROM orders WHERE is_team_order = 1`);
+    const [game] = types;
+    for (let user = 1; user <= 30; user += 1) {
+      db.prepare(
+        `INSERT INTO identity_certifications (user_id, status, real_name, id_card, front_file,
+           back_file, phone, created_at, updated_at)
+         VALUES (?, 'approved', 'n', '110101199001011234', 'f', 'b', 'p', 0, 0)`,
+      ).run(user);
+      db.prepare(
+        `INSERT INTO game_certifications (user_id, game_id, status, rank_level, screenshots,
+           hourly_rate_fen, created_at, updated_at)
+         VALUES (?, ?, 'approved', 'r', '[]', 3000, ?, 0)`,
+      ).run(user, game!.game_id, user);
+    }
+  })();
+}
+
+/** What each list endpoint reads, with the filters its screens send. */
+const lists: Array<[string, () => unknown]> = [
+  ['credit logs', () => repos.credit.page(USER, 3, 20)],
+  ['deposit logs', () => repos.deposits.logPage(USER, 3, 15)],
+  ['earnings', () => repos.earnings.earningsPage(USER, 3, 20)],
+  ['withdrawals', () => repos.earnings.withdrawalsPage(USER, 3, 20)],
+  ['moments by page', () => repos.moments.page(USER, { offset: 20 }, 10)],
+  [
+    'moments after a cursor',
+    () => repos.moments.page(USER, { after: { isTopped: 0, createdAt: 1e15, id: 1e9 } }, 10),
+  ],
+  ['online players', () => repos.playerCertifications.onlinePlayers(2, 10)],
+  ['game certifications', () => repos.certifications.gameCertsOfUser(USER)],
+  ['boss orders', () => repos.orders.own('boss', USER, undefined, 2, 10)],
+  ['boss orders by status', () => repos.orders.own('boss', USER, 'pending', 2, 10)],
+  ['player orders', () => repos.orders.own('player', USER, undefined, 2, 10)],
+  ['player orders by status', () => repos.orders.own('player', USER, 'completed', 2, 10)],
+  ['hall', () => repos.orders.hall({}, 2, 10)],
+  ['hall by price', () => repos.orders.hall({ priceMinFen: 1200, priceMaxFen: 1800 }, 2, 10)],
+  ['rental market', () => repos.rental.feed(undefined, 2, 20)],
+  ['rental market by type', () => repos.rental.feed('want', 2, 20)],
+  ['own listings', () => repos.rental.ownerListings(USER, 2, 20)],
+  ['own rentals', () => repos.rental.renterOrders(USER, 2, 20)],
+];
+
+beforeAll(() => {
+  db = openDatabase(join(dir, 'plan.sqlite'));
+  seedCatalogue(db);
+  repos = repositories({
+    db: recording(db),
+    now: () => 1_700_000_500_000,
+    settings: testSettings(dir),
+  });
+});
+
+afterAll(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe.each([
+  ['empty tables', () => {}],
+  ['a few thousand rows', fill],
+  ['the same after ANALYZE', () => db.exec('ANALYZE')],
+])('list reads on %s', (_state, prepare) => {
+  beforeAll(prepare);
+
+  it.each(lists)('%s reads indexes only', (_name, read) => {
+    ran = [];
+    read();
+    const reads = ran.filter(({ sql }) => /^\s*(SELECT|WITH)\b/i.test(sql));
+    expect(reads.length).toBeGreaterThan(0);
+    for (const { sql, parameters } of reads)
+      expect(faultsOf(sql, parameters), sql.replace(/\s+/g, ' ').slice(0, 100)).toEqual([]);
+  });
+});
