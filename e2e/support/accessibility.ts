@@ -27,6 +27,14 @@ const fixedColours = [
   '.refund [style*="color"]',
   '.record__status[style*="color"]',
   '.rental-badge[style*="color"]',
+  // The appeal card's status tags and its refund's decision.
+  '[data-test="appeal-card"] .tag',
+  '[data-test="appeal-card"] .strong',
+  // A public profile's role and level tags, credit band and appeal rate.
+  '.user-profile .head__role',
+  '.user-profile .head__level',
+  '.user-profile strong[data-test="credit"]',
+  '.user-profile .stats__appeal',
 ].join(', ');
 
 type Probe = Window & {
