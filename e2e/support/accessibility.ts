@@ -54,9 +54,9 @@ function watchScreens() {
     const layers = Array.from(document.querySelectorAll('.screen-layer'));
     const index = layers.findIndex((layer) => !layer.classList.contains('screen-layer--hidden'));
     if (index < 0) return '';
-    const popups = Array.from(document.querySelectorAll('.van-popup, .van-toast')).filter(
-      (popup) => popup.getClientRects().length > 0,
-    ).length;
+    const popups = Array.from(
+      document.querySelectorAll('.van-popup, .van-toast, .van-overlay'),
+    ).filter((popup) => popup.getClientRects().length > 0).length;
     return `${layers[index]!.getAttribute('data-route')}@${index}/${layers.length}+${popups}`;
   };
   probe.__vornelScreenState = () => ({ screen: screen(), version });
