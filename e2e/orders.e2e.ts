@@ -90,7 +90,7 @@ describe('an order from the hall to its confirmation', () => {
 
   async function pickScreenshot(phone: PhoneSession, kind: 'start' | 'completion') {
     const chooser = phone.page.waitForEvent('filechooser');
-    await visible(phone).locator(`[data-test="${kind}-picker"] [data-test="add-image"]`).tap();
+    await visible(phone).locator(`[data-test="${kind}-picker"] [data-test="picture-add"]`).tap();
     await (
       await chooser
     ).setFiles({ name: `${kind}.png`, mimeType: 'image/png', buffer: pngPicture() });
