@@ -40,6 +40,7 @@ import { registerDepositPayments } from './services/deposits';
 import { startSweeping, sweep, SWEEP_EVERY_MS } from './services/sweep';
 import { seedDemoMoments } from './seed/demoMoments';
 import { seedDemoProfiles } from './seed/demoProfiles';
+import { DemoCreditHistory } from './seed/creditHistory';
 import { seedDemoDeposits } from './seed/demoDeposits';
 
 export const API_PREFIX = '/api/v1';
@@ -147,8 +148,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (settings.testMode) {
     await seedDemoAccounts(app);
     seedDemoOrders(app);
-    seedDemoTrust(app);
-    seedDemoProfiles(app);
+    const credit = new DemoCreditHistory();
+    seedDemoTrust(app, credit);
+    seedDemoProfiles(app, credit);
+    app.inTransaction(() => credit.apply(app.repos));
     seedDemoCertifications(app);
     seedDemoRentals(app);
     seedDemoDeposits(app);

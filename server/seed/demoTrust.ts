@@ -5,15 +5,16 @@
 // Seeded once, while no review and no appeal exists.
 import type { FastifyInstance } from 'fastify';
 import type { OrderRow } from '../repositories/orders';
-import { changeCredit, CREDIT_AMOUNTS, type CreditChange } from '../services/credit';
+import { CREDIT_AMOUNTS, type CreditChange } from '../services/credit';
 import { recordEarnings } from '../services/orderMachine';
+import type { DemoCreditHistory } from './creditHistory';
+import { createPastOrder, DEMO_PROOF } from './pastOrder';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
-const PROOF = '/api/v1/assets/demo/rank-screenshot.png';
 
-export function seedDemoTrust(app: FastifyInstance): void {
+export function seedDemoTrust(app: FastifyInstance, history: DemoCreditHistory): void {
   const { users, orders, reviews, appeals, catalogue } = app.repos;
   const boss = users.findByUsername('demo_boss');
   const [first, second, third] = ['demo_player1', 'demo_player2', 'demo_player3'].map((name) =>
@@ -23,9 +24,7 @@ export function seedDemoTrust(app: FastifyInstance): void {
   if (!boss || !first || !second || !third || !game) return;
   if (appeals.latest(undefined, 1).length) return;
   const now = app.now();
-  // Applied oldest first at the end, so each entry's score follows the one before.
-  const changes: Array<{ at: number; change: CreditChange }> = [];
-  const credit = (at: number, change: CreditChange) => void changes.push({ at, change });
+  const credit = (at: number, change: CreditChange) => history.add(at, change);
 
   orders.inTransaction(() => {
     // Reviews: the older settled orders of the first player.
@@ -46,7 +45,7 @@ export function seedDemoTrust(app: FastifyInstance): void {
         side: 'boss',
         score: 5 - index,
         content: text.boss,
-        images: index === 0 ? [PROOF] : [],
+        images: index === 0 ? [DEMO_PROOF] : [],
         targetIds: [first.id],
         now: at,
       });
@@ -86,30 +85,17 @@ export function seedDemoTrust(app: FastifyInstance): void {
       priceFen: number,
       ago: number,
       confirmedAt: number | null = null,
-    ) => {
-      const createdAt = now - ago;
-      const id = orders.create({
+    ) =>
+      createPastOrder(orders, {
         orderNo: `VA${day}${String(++sequence).padStart(6, '0')}`,
         status,
         bossId: boss.id,
         playerId,
         gameId: game.id,
-        billingMode: 'fixed',
-        quantity: 1,
         priceFen,
-        unitPriceFen: priceFen,
-        deadlineHours: 24,
-        createdAt,
-        acceptedAt: createdAt + HOUR,
-        deadlineAt: createdAt + 25 * HOUR,
-        startedAt: createdAt + 2 * HOUR,
-        submittedAt: createdAt + 4 * HOUR,
-        startImages: [PROOF],
-        completionImages: [PROOF],
+        createdAt: now - ago,
         confirmedAt,
       });
-      return orders.row(id)!;
-    };
     const appeal = (
       row: OrderRow,
       reasonType: string,
@@ -123,7 +109,7 @@ export function seedDemoTrust(app: FastifyInstance): void {
         before,
         reasonType,
         reasonDetail,
-        images: [PROOF],
+        images: [DEMO_PROOF],
         now: at,
       })!;
 
@@ -138,7 +124,7 @@ export function seedDemoTrust(app: FastifyInstance): void {
       pendingId,
       first.id,
       '已按约定场次打完，附战绩截图',
-      [PROOF],
+      [DEMO_PROOF],
       now - 30 * MINUTE,
     );
 
@@ -195,7 +181,7 @@ export function seedDemoTrust(app: FastifyInstance): void {
       rejectedId,
       first.id,
       '全程语音记录正常，没有争执',
-      [PROOF],
+      [DEMO_PROOF],
       now - 2 * DAY + 8 * HOUR,
     );
     appeals.resolve(rejectedId, 'reject', null, '语音记录未见不当言论，驳回申诉', rejectedAt);
@@ -229,10 +215,5 @@ export function seedDemoTrust(app: FastifyInstance): void {
       changeType: 'order_milestone_10',
       delta: CREDIT_AMOUNTS.milestones[10]!,
     });
-
-    changes.sort((a, b) => a.at - b.at);
-    for (const { at, change } of changes) {
-      changeCredit({ repos: app.repos, now: () => at }, change);
-    }
   });
 }
