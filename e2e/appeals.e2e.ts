@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOperator } from '../server/operator/operator';
-import { startTestService, type TestService } from '../server/testing';
-import { demoAccounts } from './support/accounts';
-import { openPhone, type PhoneSession } from './support/browser';
+import type { TestService } from '../server/testing';
+import { closeBossAndPlayer, demoAccounts, openBossAndPlayer } from './support/accounts';
+import type { PhoneSession } from './support/browser';
 import { pngPicture } from './support/png';
 
 // A dispute from both phones on a service of its own: the boss appeals a
@@ -44,15 +44,9 @@ describe('an appeal from its evidence to the arbitration', () => {
   }
 
   beforeAll(async () => {
-    service = await startTestService({ staticDir: inject('appDir') });
-    boss = await openPhone({ appUrl: service.url });
-    player = await openPhone({ appUrl: service.url });
+    ({ service, boss, player } = await openBossAndPlayer());
   });
-  afterAll(async () => {
-    await boss?.close();
-    await player?.close();
-    await service?.close();
-  });
+  afterAll(() => closeBossAndPlayer({ service, boss, player }));
 
   it('is appealed with a picture, answered by the player, and refunded in part', async () => {
     await signIn(boss, 'demo_boss', 'demo-boss-123');
