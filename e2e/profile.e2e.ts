@@ -168,7 +168,7 @@ describe("a companion's public profile", () => {
     await expect.poll(() => route(boss)).toBe('pages-common/user-profile/index');
     const moment = field(boss, 'moments').locator('[data-test="moment"]', { hasText: '五连胜' });
     await expect.poll(() => moment.locator('[data-test="moment-image"]').count()).toBe(3);
-    expect(await moment.locator('[data-test="moment-more-images"]').innerText()).toMatch(
+    expect(await moment.locator('[data-test="moment-image-more"]').innerText()).toMatch(
       /\+2\s*查看更多/,
     );
     await moment.scrollIntoViewIfNeeded();
