@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOperator } from '../server/operator/operator';
-import { startTestService, type TestService } from '../server/testing';
-import { demoAccounts } from './support/accounts';
-import { openPhone, type PhoneSession } from './support/browser';
+import type { TestService } from '../server/testing';
+import { closeBossAndPlayer, demoAccounts, openBossAndPlayer } from './support/accounts';
+import type { PhoneSession } from './support/browser';
 import { pngPicture } from './support/png';
 
 // A dispute from both phones on a service of its own: the boss appeals a
@@ -31,7 +31,7 @@ describe('an appeal from its evidence to the arbitration', () => {
 
   async function pickPicture(phone: PhoneSession, tile: string, name: string) {
     const chooser = phone.page.waitForEvent('filechooser');
-    await visible(phone).locator(`[data-test="${tile}"]`).tap();
+    await visible(phone).locator(tile).tap();
     await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: pngPicture() });
   }
 
@@ -44,15 +44,9 @@ describe('an appeal from its evidence to the arbitration', () => {
   }
 
   beforeAll(async () => {
-    service = await startTestService({ staticDir: inject('appDir') });
-    boss = await openPhone({ appUrl: service.url });
-    player = await openPhone({ appUrl: service.url });
+    ({ service, boss, player } = await openBossAndPlayer());
   });
-  afterAll(async () => {
-    await boss?.close();
-    await player?.close();
-    await service?.close();
-  });
+  afterAll(() => closeBossAndPlayer({ service, boss, player }));
 
   it('is appealed with a picture, answered by the player, and refunded in part', async () => {
     await signIn(boss, 'demo_boss', 'demo-boss-123');
@@ -68,7 +62,7 @@ describe('an appeal from its evidence to the arbitration', () => {
     const form = visible(boss);
     await form.locator('[data-test="reason"]').nth(2).tap();
     await form.locator('[data-test="detail"] textarea').fill('中途挂机半小时没有回应');
-    await pickPicture(boss, 'picture-add', 'appeal.png');
+    await pickPicture(boss, '[data-test="picture-add"]', 'appeal.png');
     await expect.poll(() => form.locator('[data-test="picture"]').count()).toBe(1);
     await form.locator('[data-test="submit"]').tap();
     await toast(boss, '申诉已提交');
@@ -82,8 +76,12 @@ describe('an appeal from its evidence to the arbitration', () => {
     expect(await answer.locator('.tag').innerText()).toBe('处理中');
     expect(await answer.locator('[data-test="send-evidence"]').isDisabled()).toBe(true);
     await answer.locator('[data-test="evidence-text"] textarea').fill('全程在线，有对局截图');
-    await pickPicture(player, 'add-evidence', 'evidence.png');
-    await expect.poll(() => answer.locator('[data-test="remove-evidence"]').count()).toBe(1);
+    await pickPicture(
+      player,
+      '[data-test="appeal-card"] [data-test="picture-add"]',
+      'evidence.png',
+    );
+    await expect.poll(() => answer.locator('[data-test="picture-remove"]').count()).toBe(1);
     await shot(player, 'appeal-card-player-adding', 'send-evidence');
     await answer.locator('[data-test="send-evidence"]').tap();
     await toast(player, '证据已提交');

@@ -199,7 +199,7 @@ async function fillApplication(
   await ranks[rank]().tap();
   await input('account-id-1').fill(accountId);
   const chooser = page().waitForEvent('filechooser');
-  await tap('add-screenshot');
+  await tap('picture-add');
   await (
     await chooser
   ).setFiles(
@@ -209,7 +209,7 @@ async function fillApplication(
       buffer: pngPicture(100, colour),
     })),
   );
-  await expect.poll(() => screen().locator('.shot__image').count()).toBe(colours.length);
+  await expect.poll(() => screen().locator('[data-test="picture"]').count()).toBe(colours.length);
 }
 
 interface CertAnswer {

@@ -66,7 +66,7 @@ describe('moments with a recorded voice clip', () => {
     await expect.poll(() => field('counter').innerText()).toBe(`${text.length}/500`);
 
     const chooser = page().waitForEvent('filechooser');
-    await field('add-image').tap();
+    await field('picture-add').tap();
     await (
       await chooser
     ).setFiles([
@@ -77,7 +77,7 @@ describe('moments with a recorded voice clip', () => {
         buffer: pngPicture(96, [40, 180, 120], [30, 30, 30]),
       },
     ]);
-    await expect.poll(() => field('picked').count()).toBe(2);
+    await expect.poll(() => field('picture').count()).toBe(2);
 
     await holdMicrophone(2600, async () => {
       await expect.poll(() => field('hint').innerText()).toMatch(/^[12]s · 松开结束$/);

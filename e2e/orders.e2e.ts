@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOperator } from '../server/operator/operator';
-import { startTestService, type TestService } from '../server/testing';
+import type { TestService } from '../server/testing';
+import { closeBossAndPlayer, demoAccounts, openBossAndPlayer } from './support/accounts';
 import { openPhone, type PhoneSession } from './support/browser';
 import { pngPicture } from './support/png';
 
@@ -12,63 +13,9 @@ describe('an order from the hall to its confirmation', () => {
   let service: TestService;
   let boss: PhoneSession;
   let player: PhoneSession;
-  const tokens = new Map<string, string>();
-
-  async function api<T>(who: string, method: string, path: string, body?: unknown): Promise<T> {
-    const response = await fetch(`${service.url}/api/v1${path}`, {
-      method,
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens.get(who)}` },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const answer = (await response.json()) as { code: number; message: string; data: T };
-    if (answer.code !== 200) throw new Error(`${path}: ${answer.message}`);
-    return answer.data;
-  }
-
-  /** The service's token for `username`, kept for `api`. */
-  async function logIn(username: string, password: string): Promise<string> {
-    const login = await fetch(`${service.url}/api/v1/auth/login/password`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username, password }),
-    });
-    const token = ((await login.json()) as { data: { token: string } }).data.token;
-    tokens.set(username, token);
-    return token;
-  }
-
-  /** Signs the phone in as `username` through the stored session, as a returning user. */
-  async function signIn(phone: PhoneSession, username: string, password: string) {
-    const token = await logIn(username, password);
-    const profile = await api<unknown>(username, 'GET', '/users/me');
-    // Stored before the app starts, as a returning user's phone holds it.
-    await phone.context.addInitScript(
-      ([value, stored]) => {
-        if (localStorage.getItem('token')) return;
-        localStorage.setItem('token', value!);
-        localStorage.setItem('user_profile', stored!);
-      },
-      [token, JSON.stringify(profile)],
-    );
-    await phone.open('/');
-    await expect.poll(() => route(phone), { timeout: 15_000 }).toBe('pages/home/index');
-  }
-
-  /** The demo boss's unpaid demand for 王者荣耀, as the publish screen would send it. */
-  async function demand(fields: Record<string, unknown>): Promise<{ id: number }> {
-    const games = await api<Array<{ id: number; name: string }>>('demo_boss', 'GET', '/games');
-    const game = games.find((candidate) => candidate.name === '王者荣耀')!;
-    const path = `/games/${game.id}/service-types`;
-    const [type] = await api<Array<{ id: number }>>('demo_boss', 'GET', path);
-    return api('demo_boss', 'POST', '/orders', {
-      gameId: game.id,
-      serviceTypeId: type!.id,
-      billingMode: 'fixed',
-      requireDeposit: false,
-      customFields: { server: '微信区', roleName: '夜行者' },
-      ...fields,
-    });
-  }
+  const accounts = demoAccounts(() => service);
+  const { api, logIn, signIn } = accounts;
+  const demand = (fields: Record<string, unknown>) => accounts.demand('demo_boss', fields);
 
   const visible = (phone: PhoneSession) =>
     phone.page.locator('.screen-layer:not(.screen-layer--hidden)');
@@ -90,7 +37,7 @@ describe('an order from the hall to its confirmation', () => {
 
   async function pickScreenshot(phone: PhoneSession, kind: 'start' | 'completion') {
     const chooser = phone.page.waitForEvent('filechooser');
-    await visible(phone).locator(`[data-test="${kind}-picker"] [data-test="add-image"]`).tap();
+    await visible(phone).locator(`[data-test="${kind}-picker"] [data-test="picture-add"]`).tap();
     await (
       await chooser
     ).setFiles({ name: `${kind}.png`, mimeType: 'image/png', buffer: pngPicture() });
@@ -112,15 +59,9 @@ describe('an order from the hall to its confirmation', () => {
   }
 
   beforeAll(async () => {
-    service = await startTestService({ staticDir: inject('appDir') });
-    boss = await openPhone({ appUrl: service.url });
-    player = await openPhone({ appUrl: service.url });
+    ({ service, boss, player } = await openBossAndPlayer());
   });
-  afterAll(async () => {
-    await boss?.close();
-    await player?.close();
-    await service?.close();
-  });
+  afterAll(() => closeBossAndPlayer({ service, boss, player }));
 
   it('is paid by the boss, taken, started, submitted and confirmed', async () => {
     await signIn(boss, 'demo_boss', 'demo-boss-123');

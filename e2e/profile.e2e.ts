@@ -52,13 +52,13 @@ describe("a companion's public profile", () => {
     await expect.poll(() => route(companion)).toBe('pages-player/moments/publish');
     await field(companion, 'content').locator('textarea').fill(text);
     const chooser = companion.page.waitForEvent('filechooser');
-    await field(companion, 'add-image').tap();
+    await field(companion, 'picture-add').tap();
     await (
       await chooser
     ).setFiles([
       { name: 'team.png', mimeType: 'image/png', buffer: pngPicture(96, [90, 80, 230]) },
     ]);
-    await expect.poll(() => field(companion, 'picked').count()).toBe(1);
+    await expect.poll(() => field(companion, 'picture').count()).toBe(1);
     await holdTouch(companion.page, field(companion, 'mic'), 2400);
     await expect.poll(() => field(companion, 'clip').isVisible()).toBe(true);
     await field(companion, 'submit').tap();
@@ -168,7 +168,7 @@ describe("a companion's public profile", () => {
     await expect.poll(() => route(boss)).toBe('pages-common/user-profile/index');
     const moment = field(boss, 'moments').locator('[data-test="moment"]', { hasText: '五连胜' });
     await expect.poll(() => moment.locator('[data-test="moment-image"]').count()).toBe(3);
-    expect(await moment.locator('[data-test="moment-more-images"]').innerText()).toMatch(
+    expect(await moment.locator('[data-test="moment-image-more"]').innerText()).toMatch(
       /\+2\s*查看更多/,
     );
     await moment.scrollIntoViewIfNeeded();

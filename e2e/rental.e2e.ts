@@ -108,7 +108,7 @@ it('an owner publishes a listing with pictures and custom fields, then edits it'
   await h.input('description').fill('常用英雄都有，段位稳定，周末可长租。');
   for (const [index, name] of ['a.png', 'b.png'].entries()) {
     const chooser = h.page.waitForEvent('filechooser');
-    await h.tap('add-picture');
+    await h.tap('picture-add');
     await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: pngPicture() });
     await expect.poll(() => h.field('picture').count()).toBe(index + 1);
   }

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { startTestService, type TestService } from '../server/testing';
-import { demoAccounts } from './support/accounts';
-import { openPhone, type PhoneSession } from './support/browser';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestService } from '../server/testing';
+import { closeBossAndPlayer, demoAccounts, openBossAndPlayer } from './support/accounts';
+import type { PhoneSession } from './support/browser';
 import { pngPicture } from './support/png';
 
 // Both sides of a finished order review it on their phones, the boss appends
@@ -56,15 +56,9 @@ describe('a completed order reviewed by both sides and appended', () => {
   }
 
   beforeAll(async () => {
-    service = await startTestService({ staticDir: inject('appDir') });
-    boss = await openPhone({ appUrl: service.url });
-    player = await openPhone({ appUrl: service.url });
+    ({ service, boss, player } = await openBossAndPlayer());
   });
-  afterAll(async () => {
-    await boss?.close();
-    await player?.close();
-    await service?.close();
-  });
+  afterAll(() => closeBossAndPlayer({ service, boss, player }));
 
   it('takes one review from each side and one append, and credits the good reviews', async () => {
     const { repos } = service.app;

@@ -32,7 +32,6 @@ import { seedCatalogue } from './seed/catalogue';
 import { seedDemoAccounts } from './seed';
 import { seedDemoOrders } from './seed/demoOrders';
 import { seedDemoTrust } from './seed/demoTrust';
-import { DemoCreditHistory } from './seed/demoCredit';
 import { seedDemoCertifications } from './seed/demoCertifications';
 import { seedDemoRentals } from './seed/demoRentals';
 import { registerOrderPayments } from './services/orderPayments';
@@ -41,6 +40,7 @@ import { registerDepositPayments } from './services/deposits';
 import { startSweeping, sweep, SWEEP_EVERY_MS } from './services/sweep';
 import { seedDemoMoments } from './seed/demoMoments';
 import { seedDemoProfiles } from './seed/demoProfiles';
+import { DemoCreditHistory } from './seed/creditHistory';
 import { seedDemoDeposits } from './seed/demoDeposits';
 
 export const API_PREFIX = '/api/v1';
@@ -151,7 +151,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const credit = new DemoCreditHistory();
     seedDemoTrust(app, credit);
     seedDemoProfiles(app, credit);
-    credit.apply(app);
+    app.inTransaction(() => credit.apply(app.repos));
     seedDemoCertifications(app);
     seedDemoRentals(app);
     seedDemoDeposits(app);

@@ -1,6 +1,6 @@
-import { expect } from 'vitest';
-import type { TestService } from '../../server/testing';
-import type { PhoneSession } from './browser';
+import { expect, inject } from 'vitest';
+import { startTestService, type TestService } from '../../server/testing';
+import { openPhone, type PhoneSession } from './browser';
 import { pngPicture } from './png';
 
 export interface Answer<T> {
@@ -56,8 +56,8 @@ export function demoAccounts(service: () => TestService) {
     return answer.data.url;
   }
 
-  /** Signs `username` in on the phone by its stored session, and waits for the home tab. */
-  async function signIn(phone: PhoneSession, username: string, password: string) {
+  /** The service's token for `username`, kept for the calls made as them. */
+  async function logIn(username: string, password: string): Promise<string> {
     const login = await fetch(`${service().url}/api/v1/auth/login/password`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -65,7 +65,14 @@ export function demoAccounts(service: () => TestService) {
     });
     const token = ((await login.json()) as Answer<{ token: string }>).data.token;
     tokens.set(username, token);
+    return token;
+  }
+
+  /** Signs `username` in on the phone by its stored session, and waits for the home tab. */
+  async function signIn(phone: PhoneSession, username: string, password: string) {
+    const token = await logIn(username, password);
     const profile = await api<unknown>(username, 'GET', '/users/me');
+    // Stored before the app starts, as a returning user's phone holds it.
     await phone.context.addInitScript(
       ([value, stored]) => {
         if (localStorage.getItem('token')) return;
@@ -86,17 +93,24 @@ export function demoAccounts(service: () => TestService) {
       .toBe('pages/home/index');
   }
 
-  /** An order of `boss` taken, served and submitted by `player`, with a screenshot each step. */
-  async function submittedOrder(boss: string, player: string): Promise<{ id: number }> {
+  /** An unpaid demand of `boss` for 王者荣耀, as the publish screen would send it. */
+  async function demand(boss: string, fields: Record<string, unknown>): Promise<{ id: number }> {
     const games = await api<Array<{ id: number; name: string }>>(boss, 'GET', '/games');
     const game = games.find((candidate) => candidate.name === '王者荣耀')!;
     const [type] = await api<Array<{ id: number }>>(boss, 'GET', `/games/${game.id}/service-types`);
-    const order = await api<{ id: number }>(boss, 'POST', '/orders', {
+    return api(boss, 'POST', '/orders', {
       gameId: game.id,
       serviceTypeId: type!.id,
       billingMode: 'fixed',
       requireDeposit: false,
       customFields: { server: '微信区', roleName: '夜行者' },
+      ...fields,
+    });
+  }
+
+  /** An order of `boss` taken, served and submitted by `player`, with a screenshot each step. */
+  async function submittedOrder(boss: string, player: string): Promise<{ id: number }> {
+    const order = await demand(boss, {
       quantity: 1,
       price: 40,
       description: '巅峰赛冲分',
@@ -112,5 +126,26 @@ export function demoAccounts(service: () => TestService) {
     return order;
   }
 
-  return { call, api, upload, signIn, submittedOrder };
+  return { call, api, upload, logIn, signIn, demand, submittedOrder };
+}
+
+export interface BossAndPlayer {
+  service: TestService;
+  boss: PhoneSession;
+  player: PhoneSession;
+}
+
+/** A service of the journey's own on a fresh database, with a phone for each side of an order. */
+export async function openBossAndPlayer(): Promise<BossAndPlayer> {
+  const service = await startTestService({ staticDir: inject('appDir') });
+  const boss = await openPhone({ appUrl: service.url });
+  const player = await openPhone({ appUrl: service.url });
+  return { service, boss, player };
+}
+
+/** Closes what `openBossAndPlayer` opened, as far as it got. */
+export async function closeBossAndPlayer(opened: Partial<BossAndPlayer>): Promise<void> {
+  await opened.boss?.close();
+  await opened.player?.close();
+  await opened.service?.close();
 }

@@ -6,6 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { NewOrder } from '../repositories/orders';
 import { toFen } from '../services/money';
+import { DEMO_PROOF } from './pastOrder';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -129,7 +130,7 @@ export function seedDemoOrders(app: FastifyInstance): void {
       acceptedAt: now - 2 * HOUR,
       deadlineAt: now + 22 * HOUR,
     });
-    const proof = ['/api/v1/assets/demo/rank-screenshot.png'];
+    const proof = [DEMO_PROOF];
     create({
       ...base,
       status: 'in_service',

@@ -6,12 +6,12 @@
 // second player has received no review.
 import type { FastifyInstance } from 'fastify';
 import { CREDIT_AMOUNTS } from '../services/credit';
-import type { DemoCreditHistory } from './demoCredit';
 import { recordEarnings } from '../services/orderMachine';
+import type { DemoCreditHistory } from './creditHistory';
+import { createPastOrder, DEMO_PROOF } from './pastOrder';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
-const PROOF = '/api/v1/assets/demo/rank-screenshot.png';
 
 const history = [
   {
@@ -19,8 +19,8 @@ const history = [
     priceFen: 9_000,
     score: 5,
     content: '带飞！每局都在讲思路，学到很多',
-    images: [PROOF],
-    append: { content: '一周后回来追评：段位稳住了，感谢', images: [PROOF] },
+    images: [DEMO_PROOF],
+    append: { content: '一周后回来追评：段位稳住了，感谢', images: [DEMO_PROOF] },
   },
   { daysAgo: 15, priceFen: 6_000, score: 3, content: '还行，中间掉线了一次' },
   { daysAgo: 10, priceFen: 5_000, score: 1, content: '迟到半小时，体验很差' },
@@ -43,31 +43,20 @@ export function seedDemoProfiles(app: FastifyInstance, credit: DemoCreditHistory
       const createdAt = now - entry.daysAgo * DAY;
       const confirmedAt = createdAt + 5 * HOUR;
       // Confirmed long ago: the sweep settles them as it would have.
-      const id = orders.create({
+      const order = createPastOrder(orders, {
         orderNo: `VP${day}${String(index + 1).padStart(6, '0')}`,
         status: 'completed',
         bossId: boss.id,
         playerId: second.id,
         gameId: game.id,
-        billingMode: 'fixed',
-        quantity: 1,
         priceFen: entry.priceFen,
-        unitPriceFen: entry.priceFen,
-        deadlineHours: 24,
         createdAt,
-        acceptedAt: createdAt + HOUR,
-        deadlineAt: createdAt + 25 * HOUR,
-        startedAt: createdAt + 2 * HOUR,
-        submittedAt: createdAt + 4 * HOUR,
-        startImages: [PROOF],
-        completionImages: [PROOF],
         confirmedAt,
       });
-      const order = orders.row(id)!;
       recordEarnings(context(confirmedAt), order);
       const at = confirmedAt + HOUR;
       const reviewId = reviews.create({
-        orderId: id,
+        orderId: order.id,
         reviewerId: boss.id,
         side: 'boss',
         score: entry.score,

@@ -5,14 +5,14 @@
 // Seeded once, while no review and no appeal exists.
 import type { FastifyInstance } from 'fastify';
 import type { OrderRow } from '../repositories/orders';
-import { CREDIT_AMOUNTS } from '../services/credit';
-import type { DemoCreditHistory } from './demoCredit';
+import { CREDIT_AMOUNTS, type CreditChange } from '../services/credit';
 import { recordEarnings } from '../services/orderMachine';
+import type { DemoCreditHistory } from './creditHistory';
+import { createPastOrder, DEMO_PROOF } from './pastOrder';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
-const PROOF = '/api/v1/assets/demo/rank-screenshot.png';
 
 export function seedDemoTrust(app: FastifyInstance, history: DemoCreditHistory): void {
   const { users, orders, reviews, appeals, catalogue } = app.repos;
@@ -24,8 +24,7 @@ export function seedDemoTrust(app: FastifyInstance, history: DemoCreditHistory):
   if (!boss || !first || !second || !third || !game) return;
   if (appeals.latest(undefined, 1).length) return;
   const now = app.now();
-  const credit = (at: number, change: Parameters<DemoCreditHistory['add']>[1]) =>
-    history.add(at, change);
+  const credit = (at: number, change: CreditChange) => history.add(at, change);
 
   orders.inTransaction(() => {
     // Reviews: the older settled orders of the first player.
@@ -46,7 +45,7 @@ export function seedDemoTrust(app: FastifyInstance, history: DemoCreditHistory):
         side: 'boss',
         score: 5 - index,
         content: text.boss,
-        images: index === 0 ? [PROOF] : [],
+        images: index === 0 ? [DEMO_PROOF] : [],
         targetIds: [first.id],
         now: at,
       });
@@ -86,30 +85,17 @@ export function seedDemoTrust(app: FastifyInstance, history: DemoCreditHistory):
       priceFen: number,
       ago: number,
       confirmedAt: number | null = null,
-    ) => {
-      const createdAt = now - ago;
-      const id = orders.create({
+    ) =>
+      createPastOrder(orders, {
         orderNo: `VA${day}${String(++sequence).padStart(6, '0')}`,
         status,
         bossId: boss.id,
         playerId,
         gameId: game.id,
-        billingMode: 'fixed',
-        quantity: 1,
         priceFen,
-        unitPriceFen: priceFen,
-        deadlineHours: 24,
-        createdAt,
-        acceptedAt: createdAt + HOUR,
-        deadlineAt: createdAt + 25 * HOUR,
-        startedAt: createdAt + 2 * HOUR,
-        submittedAt: createdAt + 4 * HOUR,
-        startImages: [PROOF],
-        completionImages: [PROOF],
+        createdAt: now - ago,
         confirmedAt,
       });
-      return orders.row(id)!;
-    };
     const appeal = (
       row: OrderRow,
       reasonType: string,
@@ -123,7 +109,7 @@ export function seedDemoTrust(app: FastifyInstance, history: DemoCreditHistory):
         before,
         reasonType,
         reasonDetail,
-        images: [PROOF],
+        images: [DEMO_PROOF],
         now: at,
       })!;
 
@@ -138,7 +124,7 @@ export function seedDemoTrust(app: FastifyInstance, history: DemoCreditHistory):
       pendingId,
       first.id,
       '已按约定场次打完，附战绩截图',
-      [PROOF],
+      [DEMO_PROOF],
       now - 30 * MINUTE,
     );
 
@@ -195,7 +181,7 @@ export function seedDemoTrust(app: FastifyInstance, history: DemoCreditHistory):
       rejectedId,
       first.id,
       '全程语音记录正常，没有争执',
-      [PROOF],
+      [DEMO_PROOF],
       now - 2 * DAY + 8 * HOUR,
     );
     appeals.resolve(rejectedId, 'reject', null, '语音记录未见不当言论，驳回申诉', rejectedAt);

@@ -18,10 +18,10 @@ describe('MomentCard', () => {
     });
     const thumbnails = card.findAll('[data-test="moment-image"]');
     expect(thumbnails).toHaveLength(shown);
-    const cover = card.findAll('[data-test="moment-more-images"]');
+    const cover = card.findAll('[data-test="moment-image-more"]');
     expect(cover.map((node) => node.text().replace(/\s/g, ''))).toEqual(more ? [more] : []);
     if (more)
-      expect(thumbnails.at(-1)?.find('[data-test="moment-more-images"]').exists()).toBe(true);
+      expect(thumbnails.at(-1)?.find('[data-test="moment-image-more"]').exists()).toBe(true);
   });
 
   it('previews from the covered thumbnail at its own index', async () => {
