@@ -61,7 +61,7 @@ describe('an appeal from its evidence to the arbitration', () => {
     await expect.poll(() => route(boss)).toBe('pages-common/appeal/index');
     const form = visible(boss);
     await form.locator('[data-test="reason"]').nth(2).tap();
-    await form.locator('[data-test="detail"] textarea').fill('中途挂机半小时没有回应');
+    await form.locator('[data-test="detail"] textarea').fill('中途挂机半小时\n没有回应');
     await pickPicture(boss, '[data-test="picture-add"]', 'appeal.png');
     await expect.poll(() => form.locator('[data-test="picture"]').count()).toBe(1);
     await form.locator('[data-test="submit"]').tap();
@@ -73,9 +73,17 @@ describe('an appeal from its evidence to the arbitration', () => {
     const answer = card(player);
     await expect.poll(() => answer.isVisible()).toBe(true);
     expect(await answer.innerText()).toContain('打手消极怠工');
+    // Typed line breaks stay where the boss put them.
+    expect(await answer.locator('.row', { hasText: '详细描述' }).innerText()).toContain(
+      '中途挂机半小时\n没有回应',
+    );
     expect(await answer.locator('.tag').innerText()).toBe('处理中');
     expect(await answer.locator('[data-test="send-evidence"]').isDisabled()).toBe(true);
-    await answer.locator('[data-test="evidence-text"] textarea').fill('全程在线，有对局截图');
+    // A pasted address is one long word: it must wrap inside the card.
+    const record = `https://replay.example.com/${'match'.repeat(24)}`;
+    await answer
+      .locator('[data-test="evidence-text"] textarea')
+      .fill(`全程在线，有对局截图\n${record}`);
     await pickPicture(
       player,
       '[data-test="appeal-card"] [data-test="picture-add"]',
@@ -88,7 +96,11 @@ describe('an appeal from its evidence to the arbitration', () => {
     await expect.poll(() => answer.locator('[data-test="evidence"]').count()).toBe(1);
     const block = answer.locator('[data-test="evidence"]');
     expect(await block.innerText()).toContain('打手补充证据');
-    expect(await block.innerText()).toContain('全程在线，有对局截图');
+    expect(await block.innerText()).toContain(`全程在线，有对局截图\n${record}`);
+    const overflow = await visible(player)
+      .locator('.screen-layer__scroll')
+      .evaluate((scroller) => scroller.scrollWidth - scroller.clientWidth);
+    expect(overflow).toBe(0);
     expect(await block.locator('img').count()).toBe(1);
     await shot(player, 'appeal-card-player-pending', 'evidence');
 
