@@ -5,10 +5,13 @@ import { bundleBudget } from './scripts/bundleBudget';
 import { cspHashes } from './scripts/csp-hashes';
 import { firstPaint } from './scripts/firstPaint';
 import { precompress } from './scripts/precompress';
+import { startChunk } from './scripts/startChunk';
 
 // The dev server proxies /api to the local service so that the app and the
 // service share one origin, as they do under `npm start`.
 const servicePort = process.env.PORT ?? '8787';
+
+const inRoot = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 const alias = {
   '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -18,6 +21,7 @@ const alias = {
 export default defineConfig({
   plugins: [
     vue(),
+    startChunk({ roots: [inRoot('./src/app/main.ts'), inRoot('./src/pages/login/route.ts')] }),
     // The document is complete before its inline pieces are hashed and its sizes measured.
     firstPaint({ entry: 'src/app/prerender.ts', firstRoute: '/src/pages/login/route.ts', alias }),
     cspHashes(),
@@ -34,8 +38,13 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias },
-  // Every component is written with `<script setup>`: the options API stays out of the bundle.
-  define: { __VUE_OPTIONS_API__: 'false' },
+  // Every component is written with `<script setup>`: the options API stays out of the bundle,
+  // and so do the devtools hooks and the hydration mismatch details (the app never hydrates).
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   server: {
     host: '127.0.0.1',
     port: 5173,

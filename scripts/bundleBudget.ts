@@ -21,7 +21,7 @@ export interface Budgets {
 }
 
 // The start path's budget holds what it weighs today, so that it can only shrink.
-export const defaultBudgets: Budgets = { paint: 50 * KIB, start: 75 * KIB, route: 365 * KIB };
+export const defaultBudgets: Budgets = { paint: 50 * KIB, start: 65 * KIB, route: 365 * KIB };
 
 /** One script or style of the build. */
 export interface BuiltFile {

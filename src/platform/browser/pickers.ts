@@ -1,42 +1,10 @@
-import { createApp, h, ref } from 'vue';
-import type { ImagePickOptions, OptionPickerOptions, Pickers } from '../types';
+import type { ImagePickOptions, Pickers } from '../types';
 
-// Pickers are not needed to start the app: their Vant parts and the image
-// compressor load on first use.
-const actionSheet = () => import('./pickerParts').then((parts) => parts.ActionSheet);
-
-/** An action sheet mounted for one pick; resolves when it has closed. */
-async function pickOption({ items, title }: OptionPickerOptions): Promise<number | null> {
-  const ActionSheet = await actionSheet();
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const show = ref(true);
-    let chosen: number | null = null;
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          'onUpdate:show': (value: boolean) => (show.value = value),
-          title,
-          actions: items.map((name) => ({ name })),
-          cancelText: '取消',
-          'aria-label': title || '请选择',
-          overlayProps: { 'aria-label': '关闭' } as object,
-          closeOnClickAction: true,
-          closeOnPopstate: false,
-          teleport: 'body',
-          onSelect: (_action: unknown, index: number) => (chosen = index),
-          onClosed: () => {
-            app.unmount();
-            host.remove();
-            resolve(chosen);
-          },
-        }),
-    });
-    app.mount(host);
-  });
-}
+// Pickers are not needed to start the app: the option picker and the preview
+// (their Vant parts and the code mounting them) and the image compressor load
+// on first use. Picking images stays here: the file input must be clicked
+// within the tap, with no load before it.
+const parts = () => import('./pickerParts');
 
 async function compress(file: File): Promise<Blob> {
   // Animated GIFs lose their frames when redrawn; send them as they are.
@@ -76,33 +44,13 @@ function pickImages({ maxCount, sources }: ImagePickOptions): Promise<string[]> 
   });
 }
 
-/** Vant leaves the preview's pictures and its close controls without a name. */
-function namePreviewParts() {
-  document
-    .querySelectorAll<HTMLImageElement>('.van-image-preview__image img')
-    .forEach((image, index) => (image.alt = `图片${index + 1}`));
-  document
-    .querySelectorAll('.van-image-preview__close-icon, .van-image-preview__overlay')
-    .forEach((control) => control.setAttribute('aria-label', '关闭'));
-}
-
 export function createBrowserPickers(): Pickers {
   return {
-    pickOption,
+    pickOption: async (options) => (await parts()).pickOption(options),
     pickImages,
     previewImages(urls, startIndex) {
       if (!urls.length) return;
-      void import('./pickerParts')
-        .then(({ showImagePreview }) =>
-          showImagePreview({
-            images: urls,
-            startPosition: startIndex,
-            closeable: true,
-            closeOnPopstate: false,
-            ...({ 'aria-label': '图片预览' } as object),
-          }),
-        )
-        .then(() => requestAnimationFrame(namePreviewParts));
+      void parts().then(({ previewImages }) => previewImages(urls, startIndex));
     },
   };
 }
