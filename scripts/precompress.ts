@@ -2,7 +2,7 @@
 // a production build, so the service sends them compressed without spending
 // CPU on each request. Development builds (the journeys') are left as they are.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
 
@@ -43,7 +43,8 @@ export function precompress(): Plugin {
     },
     closeBundle() {
       if (config.mode !== 'production') return;
-      precompressFolder(join(config.root, config.build.outDir));
+      // outDir may be given as an absolute path, as the benches do.
+      precompressFolder(resolve(config.root, config.build.outDir));
     },
   };
 }
