@@ -84,7 +84,9 @@ export async function signInDemo(serviceUrl: string): Promise<Demo> {
   const withStatus = (...statuses: string[]) =>
     bossOrders.find((order) => statuses.includes(order.status ?? ''))?.id;
   let reviewId: number | undefined;
-  for (const order of bossOrders.filter((candidate) => candidate.status === 'completed')) {
+  for (const order of bossOrders.filter((candidate) =>
+    ['completed', 'settled'].includes(candidate.status ?? ''),
+  )) {
     const detail = await call<{ review?: { id: number } | null }>(
       `/orders/${order.id}`,
       boss.token,
@@ -96,7 +98,8 @@ export async function signInDemo(serviceUrl: string): Promise<Demo> {
   }
   const ownListings = await list<WithId>('/rental/my-listings?page=1&pageSize=50', player.token);
   const listings = await list<WithId>('/rental/listings?page=1&pageSize=50', player.token);
-  const rentalOrders = await list<WithId>('/rental/my-orders?page=1&pageSize=50', player.token);
+  // The demo renters are the boss and the third player.
+  const rentalOrders = await list<WithId>('/rental/my-orders?page=1&pageSize=50', boss.token);
   const earnings = await list<WithId>('/users/me/earnings?page=1&pageSize=50', player.token);
   return {
     sessions: { boss, player },

@@ -64,7 +64,7 @@ const visits: { [N in RouteName]: Visit<N> } = {
   rentalPublish: { as: 'player' },
   myListings: { as: 'player' },
   rentalEdit: { as: 'player', query: (ids) => ({ id: ids.ownListing }) },
-  rentalPayment: { as: 'player', query: (ids) => ({ orderId: ids.rentalOrder }) },
+  rentalPayment: { as: 'boss', query: (ids) => ({ orderId: ids.rentalOrder }) },
   agreement: { as: 'guest', query: () => ({ type: 'user' }) },
 };
 
