@@ -10,6 +10,7 @@ import { startTestService } from '../../server/testing';
 import { productionBuild } from './support/build';
 import { launchChromium, phoneContext, phoneProfile, throttle } from './support/browser';
 import { median, recordFigure } from './support/figures';
+import { requestRounds } from './support/rounds';
 import { serveFolders } from './support/staticServer';
 
 const LOGIN_TEXT = '登录 / 注册';
@@ -74,8 +75,17 @@ async function staticCopy(browser: Browser, appUrl: string): Promise<string> {
   return html;
 }
 
-/** Milliseconds from the start of navigation until the text painted, on a cold phone. */
-async function paintTime(browser: Browser, url: string): Promise<number> {
+interface Load {
+  /** Milliseconds from the start of navigation until the text painted. */
+  paint: number;
+  /** Requests started before the paint, the document's included. */
+  requests: number;
+  /** Rounds of requests after the document's before the paint. */
+  rounds: number;
+}
+
+/** One cold load on the phone profile. */
+async function load(browser: Browser, url: string): Promise<Load> {
   const context = await phoneContext(browser);
   try {
     await context.addInitScript(watchPaint(LOGIN_TEXT));
@@ -86,7 +96,22 @@ async function paintTime(browser: Browser, url: string): Promise<number> {
       timeout: TIMEOUT_MS,
       polling: 100,
     });
-    return (await painted.jsonValue()) as number;
+    const paint = (await painted.jsonValue()) as number;
+    const timing = await page.evaluate((before) => {
+      const [navigation] = performance.getEntriesByType(
+        'navigation',
+      ) as PerformanceResourceTiming[];
+      // What the page asked for; the browser's own fetches (the tab's icon) lead nowhere.
+      const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => entry.startTime < before && entry.initiatorType !== 'other')
+        .map((entry) => ({ start: entry.startTime, usable: entry.responseEnd }));
+      return { document: { start: 0, usable: navigation?.responseStart ?? 0 }, resources };
+    }, paint);
+    return {
+      paint,
+      requests: 1 + timing.resources.length,
+      rounds: requestRounds(timing.document, timing.resources),
+    };
   } finally {
     await context.close();
   }
@@ -102,17 +127,23 @@ try {
   const copy = await serveFolders([copyDir, dist]);
   try {
     const targets = { app: `${service.url}/`, copy: `${copy.url}/` };
-    const times: Record<keyof typeof targets, number[]> = { app: [], copy: [] };
+    const loads: Record<keyof typeof targets, Load[]> = { app: [], copy: [] };
     // One load each to warm the servers, then alternating, so a busy moment hits both.
-    await paintTime(browser, targets.app);
-    await paintTime(browser, targets.copy);
+    await load(browser, targets.app);
+    await load(browser, targets.copy);
     for (let run = 0; run < RUNS; run += 1) {
       for (const name of run % 2 ? (['copy', 'app'] as const) : (['app', 'copy'] as const)) {
-        times[name].push(await paintTime(browser, targets[name]));
+        loads[name].push(await load(browser, targets[name]));
       }
     }
+    const times = {
+      app: loads.app.map((one) => one.paint),
+      copy: loads.copy.map((one) => one.paint),
+    };
     const app = median(times.app);
     const page = median(times.copy);
+    const rounds = median(loads.app.map((one) => one.rounds));
+    const requests = median(loads.app.map((one) => one.requests));
     const list = (values: number[]) => values.map((value) => Math.round(value)).join(', ');
     console.log(
       `phone profile: ${phoneProfile.latencyMs} ms per request, ` +
@@ -122,12 +153,22 @@ try {
     console.log(`app:         median ${Math.round(app)} ms (${list(times.app)})`);
     console.log(`static copy: median ${Math.round(page)} ms (${list(times.copy)})`);
     console.log(`ratio:       ${(app / page).toFixed(2)}×`);
+    console.log(
+      `before the app's paint: ${requests} requests, the document and ${rounds} rounds after it ` +
+        `(the copy: ${median(loads.copy.map((one) => one.rounds))} rounds)`,
+    );
     recordFigure({
       what: 'login painted',
       value: app,
       unit: 'ms',
       reference: { what: 'static copy', value: page },
       goal: { ratio: { max: 1.5 } },
+    });
+    recordFigure({
+      what: 'rounds of requests after the document before the login paint',
+      value: rounds,
+      unit: '',
+      goal: { value: { max: 1 } },
     });
   } finally {
     await copy.close();
