@@ -80,6 +80,8 @@ interface RouteResult {
   as: Viewer;
   scores: Partial<Record<Category, number>>;
   failing: Partial<Record<Category, string[]>>;
+  /** What Lighthouse says about the run itself (a page that never went quiet…). */
+  warnings: string[];
   error?: string;
 }
 
@@ -158,7 +160,13 @@ try {
     const visit = visits[route.name] as Visit<RouteName>;
     const url = service.url + address(route.path, visit.query?.(demo.ids, `${outside.url}/`));
     process.stderr.write(`auditing ${route.name} as ${visit.as}...\n`);
-    const result: RouteResult = { route: route.name, as: visit.as, scores: {}, failing: {} };
+    const result: RouteResult = {
+      route: route.name,
+      as: visit.as,
+      scores: {},
+      failing: {},
+      warnings: [],
+    };
     results.push(result);
     try {
       await storeSession(demo, visit.as);
@@ -166,6 +174,7 @@ try {
       if (!run) throw new Error('Lighthouse gave no result');
       const { lhr } = run;
       if (lhr.runtimeError) throw new Error(lhr.runtimeError.message);
+      result.warnings = lhr.runWarnings.map(String);
       for (const category of CATEGORIES) {
         const score = lhr.categories[category]?.score;
         if (typeof score === 'number') result.scores[category] = Math.round(score * 100);
@@ -196,6 +205,7 @@ for (const result of results) {
   const cells = CATEGORIES.map((category) => score(result.scores[category], GOALS[category]));
   console.log(`${result.route.padEnd(16)} ${result.as.padEnd(7)} ${cells.join('  ')}`);
   if (result.error) console.log(`    failed: ${result.error}`);
+  for (const warning of result.warnings) console.log(`    warning: ${warning}`);
   for (const category of CATEGORIES) {
     for (const title of result.failing[category] ?? []) {
       console.log(`    ${short[category]}: ${title}`);
