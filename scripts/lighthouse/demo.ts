@@ -83,17 +83,18 @@ export async function signInDemo(serviceUrl: string): Promise<Demo> {
   const bossOrders = await list<WithId>('/orders?pageNum=1&pageSize=50', boss.token);
   const withStatus = (...statuses: string[]) =>
     bossOrders.find((order) => statuses.includes(order.status ?? ''))?.id;
+  // Reviewed orders are among the finished ones, past the first page of all.
   let reviewId: number | undefined;
-  for (const order of bossOrders.filter((candidate) =>
-    ['completed', 'settled'].includes(candidate.status ?? ''),
-  )) {
-    const detail = await call<{ review?: { id: number } | null }>(
-      `/orders/${order.id}`,
+  for (const status of ['settled', 'completed']) {
+    for (const order of await list<WithId>(
+      `/orders?pageNum=1&pageSize=50&status=${status}`,
       boss.token,
-    );
-    if (detail.review) {
-      reviewId = detail.review.id;
-      break;
+    )) {
+      const detail = await call<{ review?: { id: number } | null }>(
+        `/orders/${order.id}`,
+        boss.token,
+      );
+      reviewId ??= detail.review?.id;
     }
   }
   const ownListings = await list<WithId>('/rental/my-listings?page=1&pageSize=50', player.token);

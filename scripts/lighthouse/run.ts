@@ -65,7 +65,8 @@ const visits: { [N in RouteName]: Visit<N> } = {
   myListings: { as: 'player' },
   rentalEdit: { as: 'player', query: (ids) => ({ id: ids.ownListing }) },
   rentalPayment: { as: 'boss', query: (ids) => ({ orderId: ids.rentalOrder }) },
-  agreement: { as: 'guest', query: () => ({ type: 'user' }) },
+  // A guest's deep link opens the login screen; a signed-in user's reaches the page.
+  agreement: { as: 'player', query: () => ({ type: 'user' }) },
 };
 
 function address(path: string, query: Record<string, unknown> | undefined): string {
