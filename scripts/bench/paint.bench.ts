@@ -78,9 +78,9 @@ async function staticCopy(browser: Browser, appUrl: string): Promise<string> {
 interface Load {
   /** Milliseconds from the start of navigation until the text painted. */
   paint: number;
-  /** Requests started before the paint, the document's included. */
+  /** Requests for code and styles started before the paint, the document's included. */
   requests: number;
-  /** Rounds of requests after the document's before the paint. */
+  /** Rounds of those requests after the document's. */
   rounds: number;
 }
 
@@ -101,9 +101,11 @@ async function load(browser: Browser, url: string): Promise<Load> {
       const [navigation] = performance.getEntriesByType(
         'navigation',
       ) as PerformanceResourceTiming[];
-      // What the page asked for; the browser's own fetches (the tab's icon) lead nowhere.
+      // The code and the looks: the browser's own fetches (the tab's icon) lead nowhere, and
+      // the service's answers (the sandbox probe at load) are data the screen does not wait for.
+      const ignored = ['other', 'fetch', 'xmlhttprequest', 'beacon'];
       const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((entry) => entry.startTime < before && entry.initiatorType !== 'other')
+        .filter((entry) => entry.startTime < before && !ignored.includes(entry.initiatorType))
         .map((entry) => ({ start: entry.startTime, usable: entry.responseEnd }));
       return { document: { start: 0, usable: navigation?.responseStart ?? 0 }, resources };
     }, paint);
@@ -154,7 +156,8 @@ try {
     console.log(`static copy: median ${Math.round(page)} ms (${list(times.copy)})`);
     console.log(`ratio:       ${(app / page).toFixed(2)}×`);
     console.log(
-      `before the app's paint: ${requests} requests, the document and ${rounds} rounds after it ` +
+      `before the app's paint: ${requests} requests for code and styles, the document and ` +
+        `${rounds} rounds after it ` +
         `(the copy: ${median(loads.copy.map((one) => one.rounds))} rounds)`,
     );
     recordFigure({
@@ -165,7 +168,7 @@ try {
       goal: { ratio: { max: 1.5 } },
     });
     recordFigure({
-      what: 'rounds of requests after the document before the login paint',
+      what: 'rounds of code and style requests after the document before the login paint',
       value: rounds,
       unit: '',
       goal: { value: { max: 1 } },
