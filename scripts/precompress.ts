@@ -43,7 +43,7 @@ export function precompress(): Plugin {
     },
     closeBundle() {
       if (config.mode !== 'production') return;
-      // outDir may be given as an absolute path, as the benches do.
+      // The folder may be given relative to the root or absolute (the bench's, the journeys' check).
       precompressFolder(resolve(config.root, config.build.outDir));
     },
   };
