@@ -1,50 +1,45 @@
-// What a phone downloads before the first screen shows, and what each route adds.
-import { readFileSync, readdirSync } from 'node:fs';
+// What a phone downloads before the first screen shows, against bare Vue plus
+// the Vant components of the login screen built in the same run; and what each
+// route adds.
+import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
+import { productionBuild } from './support/build';
+import { recordFigure } from './support/figures';
+import { withReferenceBuild } from './support/referenceBuild';
+import { sizeOf, startPathFiles, total, type FileSize } from './support/startPath';
 
-const root = resolve(import.meta.dirname, '../..');
-const outDir = resolve(root, 'node_modules/.bench-dist');
-await build({ root, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const row = (name: string, size: Omit<FileSize, 'file'>) =>
+  `  ${name.padEnd(44)} ${kb(size.raw).padStart(10)} ${kb(size.gzip).padStart(10)} gz ${kb(size.brotli).padStart(10)} br`;
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
-const sizeOf = (file: string) => {
-  const content = readFileSync(resolve(outDir, file));
-  return { raw: content.length, gzip: gzipSync(content).length };
-};
-
-// The start path: index.html, the scripts and styles it names, and their static imports.
-const html = readFileSync(resolve(outDir, 'index.html'), 'utf8');
-const named = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)].map((match) => match[1]!);
-const startPath = new Set<string>();
-const visit = (file: string) => {
-  if (startPath.has(file)) return;
-  startPath.add(file);
-  if (!file.endsWith('.js')) return;
-  const code = readFileSync(resolve(outDir, file), 'utf8');
-  for (const match of code.matchAll(
-    /(?:^|[;\n])\s*import\s*(?:[^'"]*from\s*)?["']\.\/([^"']+)["']/g,
-  )) {
-    visit(`assets/${match[1]}`);
-  }
-};
-named.forEach(visit);
-
-let raw = 0;
-let gzip = 0;
-console.log('start path:');
-for (const file of [...startPath].sort()) {
-  const size = sizeOf(file);
-  raw += size.raw;
-  gzip += size.gzip;
-  console.log(`  ${file.padEnd(48)} ${kb(size.raw).padStart(10)} ${kb(size.gzip).padStart(10)} gz`);
+function report(title: string, outDir: string) {
+  const sizes = startPathFiles(outDir).map((file) => sizeOf(outDir, file));
+  const sum = total(sizes);
+  console.log(`${title}:`);
+  for (const size of sizes) console.log(row(size.file, size));
+  console.log(row('total', sum));
+  console.log(row('(the document itself)', sizeOf(outDir, 'index.html')));
+  return sum;
 }
-console.log(`  ${'total'.padEnd(48)} ${kb(raw).padStart(10)} ${kb(gzip).padStart(10)} gz`);
 
+const outDir = await productionBuild();
+const app = report('start path of the app', outDir);
+const reference = await withReferenceBuild((folder) =>
+  report('bare Vue + Vant tabs, field, checkbox, button', folder),
+);
+
+const onStart = new Set(startPathFiles(outDir));
 const lazy = readdirSync(resolve(outDir, 'assets'))
   .map((name) => `assets/${name}`)
-  .filter((file) => !startPath.has(file) && /\.(js|css)$/.test(file));
-let lazyGzip = 0;
-for (const file of lazy) lazyGzip += sizeOf(file).gzip;
-console.log(`lazily loaded: ${lazy.length} files, ${kb(lazyGzip)} gz`);
+  .filter((file) => !onStart.has(file) && /\.(js|css)$/.test(file));
+const lazySum = total(lazy.map((file) => sizeOf(outDir, file)));
+console.log(`lazily loaded: ${lazy.length} files, ${kb(lazySum.raw)}, ${kb(lazySum.brotli)} br`);
+console.log(`ratio: ${(app.brotli / reference.brotli).toFixed(2)}× the reference (brotli)`);
+
+recordFigure({
+  what: 'start path JS + CSS, brotli',
+  value: app.brotli / 1024,
+  unit: 'KiB',
+  reference: { what: 'Vue + Vant build', value: reference.brotli / 1024 },
+  goal: { ratio: { max: 1.3 }, value: { max: 50 } },
+});

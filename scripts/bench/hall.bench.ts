@@ -4,6 +4,7 @@
 // one row). Loopback only; every load run is bounded in time and count.
 import autocannon from 'autocannon';
 import { startTestService } from '../../server/testing';
+import { recordFigure } from './support/figures';
 
 const ORDERS = 100_000;
 const PAGE_SIZE = 10;
@@ -119,6 +120,7 @@ const trivialBefore = await throughput(trivialPath);
 
 const ms = (value: number) => value.toFixed(2).padStart(7);
 const rows: string[] = [];
+const pageOneRate = new Map<string, number>();
 for (const [name, filter] of cases) {
   process.stderr.write(`measuring ${name}...\n`);
   const first = await get(hallPath(filter, 1));
@@ -126,6 +128,7 @@ for (const [name, filter] of cases) {
   const page50 = await latency(hallPath(filter, 50));
   const rps1 = await throughput(hallPath(filter, 1));
   const rps50 = await throughput(hallPath(filter, 50));
+  pageOneRate.set(name, rps1);
   rows.push(
     [
       name.padEnd(24),
@@ -170,5 +173,21 @@ console.log(
   ].join('  '),
 );
 for (const row of rows) console.log(row);
+
+const summarised: Array<[string, string, number]> = [
+  ['no filter', 'hall page 1', 0.3],
+  ['priceMin + priceMax', 'hall page 1, price filter', 0.2],
+];
+for (const [name, what, least] of summarised) {
+  const rate = pageOneRate.get(name);
+  if (rate === undefined) continue;
+  recordFigure({
+    what: `${what}, ${ORDERS.toLocaleString('en-US')} orders`,
+    value: rate,
+    unit: 'req/s',
+    reference: { what: trivialPath, value: trivialBefore },
+    goal: { ratio: { min: least } },
+  });
+}
 
 await service.close();

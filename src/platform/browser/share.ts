@@ -35,6 +35,8 @@ export function createBrowserShare() {
       fetch(SANDBOX_PROBE, { credentials: 'omit' })
         .then((response) => {
           offered = response.ok;
+          // An unread body keeps the request open and its connection taken.
+          return response.text();
         })
         .catch(() => {
           offered = false;
