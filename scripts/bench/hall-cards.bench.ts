@@ -8,6 +8,7 @@ import { extname, resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { recordFigure } from './support/figures';
 
 const REST_SECONDS = 10;
 const SCROLL_SECONDS = 8;
@@ -196,6 +197,19 @@ try {
       `${name} on screen at the end: ${shown.shown.join(', ')}${shown.wrong.length ? `; behind the clock: ${shown.wrong.join(', ')}` : ''}`,
     );
   }
+  recordFigure({
+    what: '500 hall cards counting down, main thread',
+    value: app.rest.msPerSecond,
+    unit: 'ms/s',
+    reference: { what: 'one interval per card', value: reference.rest.msPerSecond },
+    goal: { ratio: { max: GOAL_RATIO } },
+  });
+  recordFigure({
+    what: '500 hall cards, longest task',
+    value: app.rest.longestMs,
+    unit: 'ms',
+    goal: { value: { max: GOAL_LONGEST_MS } },
+  });
   const ratio = app.rest.msPerSecond / reference.rest.msPerSecond;
   const met = ratio <= GOAL_RATIO && app.rest.longestMs <= GOAL_LONGEST_MS;
   console.log(

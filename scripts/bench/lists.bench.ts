@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { startTestService } from '../../server/testing';
+import { recordFigure } from './support/figures';
 import { openDatabase } from '../../server/db/database';
 
 const ORDERS = 100_000;
@@ -277,6 +278,29 @@ const goals = [
 ] as const;
 console.log('');
 for (const [goal, met] of goals) console.log(`${met ? 'met   ' : 'MISSED'}  ${goal}`);
+
+const orders = `${ORDERS.toLocaleString('en-US')} orders`;
+const against = { what: `${trivial} req/s`, value: reference };
+recordFigure({
+  what: `hall endpoint, page 1, ${orders}`,
+  value: hall.rps,
+  unit: 'req/s',
+  reference: against,
+  goal: { ratio: { min: GOALS.hallPage1 } },
+});
+recordFigure({
+  what: `hall endpoint, price filter, ${orders}`,
+  value: hallPrice.rps,
+  unit: 'req/s',
+  reference: against,
+  goal: { ratio: { min: GOALS.hallPrice } },
+});
+recordFigure({
+  what: 'hall endpoint, price filter, p99',
+  value: hallPrice.p99,
+  unit: 'ms',
+  goal: { value: { max: GOALS.hallPriceP99Ms } },
+});
 
 await service.close();
 rmSync(dataDir, { recursive: true, force: true });
