@@ -65,12 +65,15 @@ export function earningsRepository(db: Db) {
   );
   // Orders the user served, alone or in a team, that the boss has confirmed.
   const completed = db.prepare<{ userId: number }, { total: number }>(
-    `SELECT count(*) AS total FROM (
-       SELECT id FROM orders WHERE player_id = @userId AND status IN ('completed', 'settled')
-       UNION
-       SELECT o.id FROM order_players m JOIN orders o ON o.id = m.order_id
-       WHERE m.player_id = @userId AND o.status IN ('completed', 'settled')
-     )`,
+    // Orders naming the player come from the kept counts (a busy player has
+    // thousands); team places in orders naming someone else are few.
+    `SELECT coalesce((SELECT sum(orders) FROM own_order_counts
+                      WHERE user_id = @userId AND side = 'player'
+                        AND status IN ('completed', 'settled')), 0)
+          + (SELECT count(*) FROM order_players m JOIN orders o ON o.id = m.order_id
+             WHERE m.player_id = @userId
+               AND (o.player_id IS NULL OR o.player_id <> m.player_id)
+               AND o.status IN ('completed', 'settled')) AS total`,
   );
   const insertEarning = db.prepare(
     `INSERT INTO earnings (order_id, player_id, income_fen, platform_fee_fen, status, created_at,

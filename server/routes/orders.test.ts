@@ -251,6 +251,14 @@ describe('GET /users/me/stats', () => {
     const confirmed = order({ status: 'completed', playerId: me.userId });
     const teamDone = order({ status: 'completed', isTeamOrder: true, requiredPlayers: 2 });
     orders.addTeamMember(teamDone, me.userId, 'secondary', false, at);
+    // Named on the order and holding its first place: one order, counted once.
+    const ledTeam = order({
+      status: 'settled',
+      isTeamOrder: true,
+      requiredPlayers: 2,
+      playerId: me.userId,
+    });
+    orders.addTeamMember(ledTeam, me.userId, 'primary', false, at);
     order({ status: 'in_service', playerId: me.userId });
     order({ status: 'completed', playerId }); // someone else's
     earnings.record({
@@ -284,7 +292,7 @@ describe('GET /users/me/stats', () => {
     const answer = await t.call<UserStats>('GET', '/api/v1/users/me/stats', { token: me.token });
     expect(answer.data).toEqual({
       totalIncome: 150.5,
-      completedOrders: 3,
+      completedOrders: 4,
       balance: 70.5,
       totalWithdraw: 50,
       frozenBalance: 30,
