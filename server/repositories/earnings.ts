@@ -147,6 +147,11 @@ export function earningsRepository(db: Db) {
     ) => moveWithdrawal.run({ id, from, to, reason, now }).changes === 1,
     latestWithdrawals: (limit: number) => latestWithdrawals.all(limit),
 
+    /** Orders the user served to confirmation, alone or in a team. */
+    servedOrders(userId: number): number {
+      return completed.get({ userId })!.total;
+    },
+
     stats(userId: number): StatsInFen {
       const income = earned.get(userId)!;
       const totalWithdrawFen = withdrawn.get(userId)!.total;

@@ -32,7 +32,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { user } = signedIn(request);
       // Earned by completed orders, so read now: an appeal's refund can take one back.
-      const earned = earnedLevel(app.repos.earnings.stats(user.id).completedOrders);
+      const earned = earnedLevel(app.repos.earnings.servedOrders(user.id));
       return ok({ ...toProfile(user), autoLevel: earned || null });
     },
   );
