@@ -37,6 +37,10 @@ const boss = repos.users.create({ nickname: '压测老板', role: 'boss' });
 const reader = repos.users.create({ nickname: '压测打手', role: 'player' });
 const readerToken = repos.sessions.open(reader.id, 'player');
 const bossToken = repos.sessions.open(boss.id, 'boss');
+// The reference reads a profile with no history: the reader's own profile
+// counts its 20,000 completed orders for its level, which is no trivial request.
+const bystander = repos.users.create({ nickname: '压测路人', role: 'player' });
+const bystanderToken = repos.sessions.open(bystander.id, 'player');
 
 const types = repos.catalogue
   .games()
@@ -195,6 +199,7 @@ const cases: Case[] = [
   ['withdrawals', `/users/me/withdrawals${query({ page: 1, pageSize: 20 })}`],
   ['online players', `/users/online-players${query({ page: 1, pageSize: 10 })}`, bossToken],
   ['game certs', '/certifications/game/list'],
+  ['reader /users/me', '/users/me'],
 ];
 
 const API = '/api/v1';
@@ -230,8 +235,8 @@ async function load(path: string, token: string): Promise<Load> {
 }
 
 const trivial = '/users/me';
-await check(trivial, readerToken);
-const before = await load(trivial, readerToken);
+await check(trivial, bystanderToken);
+const before = await load(trivial, bystanderToken);
 const results: Array<[Case, number, Load]> = [];
 for (const entry of cases) {
   const [name, path, token = readerToken] = entry;
@@ -239,7 +244,7 @@ for (const entry of cases) {
   const count = await check(path, token);
   results.push([entry, count, await load(path, token)]);
 }
-const after = await load(trivial, readerToken);
+const after = await load(trivial, bystanderToken);
 const reference = (before.rps + after.rps) / 2;
 
 const ms = (value: number) => value.toFixed(1).padStart(6);

@@ -26,6 +26,10 @@ import { profilesRepository } from '../repositories/profiles';
 import { passwordHasher, type PasswordHasher } from '../services/passwords';
 import { smsCodeHasher, type SmsOutbox } from '../services/sms';
 import { limiter, memoryCounterStore, type CounterStore, type Limiter } from '../services/limits';
+import { KeptAnswers } from '../services/keptAnswers';
+
+/** About 8 MB of hall pages: the first pages of every filter many times over. */
+const HALL_ANSWERS_MAX_CHARS = 4_000_000;
 
 export interface Context {
   settings: Settings;
@@ -80,6 +84,8 @@ declare module 'fastify' {
     payments: PaymentLayer;
     /** Applies the time-driven moves that are due (services/sweep.ts). */
     sweep: () => void;
+    /** Serialised hall pages, kept while the hall's version stays the same. */
+    hallAnswers: KeptAnswers;
   }
 }
 
@@ -92,6 +98,7 @@ export const context = fp<Context>(
     app.decorate('sms', options.sms);
     app.decorate('limits', limiter(options.counters ?? memoryCounterStore(), options.now));
     app.decorate('hashSmsCode', smsCodeHasher());
+    app.decorate('hallAnswers', new KeptAnswers(HALL_ANSWERS_MAX_CHARS));
     const inTransaction = <T>(steps: () => T): T => options.db.transaction(steps).immediate();
     app.decorate('inTransaction', inTransaction);
     app.decorate(

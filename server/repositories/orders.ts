@@ -398,6 +398,11 @@ export function ordersRepository(db: Db) {
   const latestByStatus = db.prepare<[OrderStatus, number], OrderRow>(
     'SELECT * FROM orders WHERE status = ? ORDER BY created_at DESC, id DESC LIMIT ?',
   );
+  const versions = db
+    .prepare<[], [number, number]>(
+      `SELECT h.version, c.version FROM hall_version AS h CROSS JOIN catalogue_version AS c`,
+    )
+    .raw();
   const countOrders = db.prepare<[], { total: number }>('SELECT count(*) AS total FROM orders');
   type Expiry = { now: number; createdBy: number };
   const expireOne = db.prepare<[Expiry & { id: number }], { id: number }>(
@@ -503,6 +508,15 @@ export function ordersRepository(db: Db) {
       const sql = hallQueries(filter);
       const bound = hallParameters(filter);
       return page(sql, bound, pageNum, pageSize);
+    },
+
+    /**
+     * Changes whenever what the hall shows may have changed: its orders, their
+     * teams, the users drawn on its cards, the catalogue's names.
+     */
+    hallVersion(): string {
+      const [hall, catalogue] = versions.get()!;
+      return `${hall}.${catalogue}`;
     },
 
     /** The user's own orders on one side, newest first, with an exact status or all. */

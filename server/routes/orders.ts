@@ -443,22 +443,35 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Envelope(OrderPageSchema) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { pageNum, pageSize, gameId, serviceTypeId, priceMin, priceMax } = request.query;
-      const page = orders.hall(
-        {
-          gameId,
-          serviceTypeId,
-          priceMinFen: priceMin === undefined ? undefined : toFen(priceMin),
-          priceMaxFen: priceMax === undefined ? undefined : toFen(priceMax),
-        },
+      const filter = {
+        gameId,
+        serviceTypeId,
+        priceMinFen: priceMin === undefined ? undefined : toFen(priceMin),
+        priceMaxFen: priceMax === undefined ? undefined : toFen(priceMax),
+      };
+      // The same for every viewer but for the addresses, which follow the host asked.
+      const key = [
+        publicAddress(app, request, ''),
         pageNum,
         pageSize,
-      );
-      return ok({
-        list: page.list.map((order) => toOrder(app, request, order)),
-        total: page.total,
+        filter.gameId,
+        filter.serviceTypeId,
+        filter.priceMinFen,
+        filter.priceMaxFen,
+      ].join(' ');
+      const answer = app.hallAnswers.answer(orders.hallVersion(), key, () => {
+        const page = orders.hall(filter, pageNum, pageSize);
+        // Through the declared response schema, as an answer sent as a record would be.
+        return String(
+          reply.serialize(
+            ok({ list: page.list.map((order) => toOrder(app, request, order)), total: page.total }),
+          ),
+        );
       });
+      // Serialised already: a text with a JSON type is sent as it is.
+      return reply.type('application/json; charset=utf-8').send(answer as never);
     },
   );
 };

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { KeptAnswers } from './keptAnswers';
+
+describe('KeptAnswers', () => {
+  const made: string[] = [];
+  const maker = (text: string) => () => {
+    made.push(text);
+    return text;
+  };
+
+  it('keeps answers per version within its size, the least recently used going first', () => {
+    // Each entry is a one-letter key and a four-letter answer: five characters.
+    const kept = new KeptAnswers(10);
+    made.length = 0;
+    const steps: Array<[version: string, key: string, answer: string, expected: string]> = [
+      ['1', 'a', 'aaaa', 'aaaa'],
+      ['1', 'b', 'bbbb', 'bbbb'],
+      ['1', 'a', 'AAAA', 'aaaa'], // kept, and now the most recent
+      ['1', 'c', 'cccc', 'cccc'], // b goes
+      ['1', 'b', 'BBBB', 'BBBB'],
+      ['1', 'a', 'xxxx', 'xxxx'], // a went with the room b needed
+      ['2', 'b', 'bbb2', 'bbb2'], // a new version keeps nothing of the old
+      ['2', 'z', 'far too long to keep', 'far too long to keep'],
+      ['2', 'b', 'never', 'bbb2'],
+    ];
+    for (const [version, key, answer, expected] of steps)
+      expect(kept.answer(version, key, maker(answer)), `${version}/${key}`).toBe(expected);
+    expect(made).toEqual(['aaaa', 'bbbb', 'cccc', 'BBBB', 'xxxx', 'bbb2', 'far too long to keep']);
+    expect(kept.size).toBe(1);
+  });
+
+  it('keeps nothing of an answer whose making failed', () => {
+    const kept = new KeptAnswers(100);
+    expect(() =>
+      kept.answer('1', 'a', () => {
+        throw new Error('read failed');
+      }),
+    ).toThrow('read failed');
+    expect(kept.answer('1', 'a', () => 'fresh')).toBe('fresh');
+  });
+});
