@@ -11,7 +11,7 @@ import {
 const font = Buffer.from('wOF2 font bytes');
 
 describe('the icon font leaves the styles', () => {
-  it('points a face holding base64 at a file of its own, and drops its other sources', () => {
+  it('points a face holding base64 at a file of its own, drops its other sources and says icons wait for it', () => {
     const css =
       '.van-icon{font:14px vant-icon}' +
       `@font-face{font-family:vant-icon;src:url("data:font/woff2;charset=utf-8;base64,${font.toString('base64')}") format("woff2"),url("data:font/woff;base64,AAAA") format("woff"),url(//at.alicdn.com/x.woff) format("woff");font-display:auto}` +
@@ -19,7 +19,7 @@ describe('the icon font leaves the styles', () => {
     const { css: rewritten, fonts } = withFontFiles(css, () => '/assets/vant-icon-1.woff2');
     expect(rewritten).toBe(
       '.van-icon{font:14px vant-icon}' +
-        '@font-face{font-family:vant-icon;src:url(/assets/vant-icon-1.woff2) format("woff2");font-display:auto}' +
+        '@font-face{font-family:vant-icon;src:url(/assets/vant-icon-1.woff2) format("woff2");font-display:block}' +
         '@font-face{font-family:other;src:url(/other.woff2) format("woff2")}',
     );
     expect([...fonts]).toEqual([['/assets/vant-icon-1.woff2', font]]);

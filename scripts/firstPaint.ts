@@ -162,7 +162,11 @@ export function withFontFiles(
     const address = fileOf(font);
     fonts.set(address, font);
     // The whole list of sources goes (a data address holds semicolons of its own).
-    return face.replace(/src\s*:\s*(?:url\([^)]*\)|[^;}])*/, `src:url(${address}) format("woff2")`);
+    // Icons stay blank until the font arrives, as browsers do by default; saying
+    // so lets audits tell an icon font from text hidden while a font loads.
+    return face
+      .replace(/src\s*:\s*(?:url\([^)]*\)|[^;}])*/, `src:url(${address}) format("woff2")`)
+      .replace(/font-display\s*:\s*auto/, 'font-display:block');
   });
   return { css: rewritten, fonts };
 }

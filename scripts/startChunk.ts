@@ -3,12 +3,18 @@
 // it. Split along the routes, the start was some thirty small files, each
 // compressed on its own and each naming what it takes from the others; as one
 // file it is about a tenth smaller, and later routes import from it as before.
+//
+// What three or more routes share goes into one `shared` chunk the same way:
+// split by who imports it, a route needed some thirty files, and over a
+// phone's six connections each round of them costs a full round trip.
 import type { ChunkingContext } from 'rolldown';
 import type { Plugin } from 'vite';
 
 export interface StartChunkOptions {
   /** Absolute paths of the modules the start begins with (the entry, the first route). */
   roots: readonly string[];
+  /** How many routes must share a module for it to go into the `shared` chunk. */
+  sharedBy?: number;
 }
 
 // A barrel's static imports name every component it re-exports, most of them
@@ -31,7 +37,7 @@ export function staticallyReached(
   return seen;
 }
 
-export function startChunk({ roots }: StartChunkOptions): Plugin {
+export function startChunk({ roots, sharedBy = 3 }: StartChunkOptions): Plugin {
   // The module graph of the build under way; computed once per build.
   let reached: Set<string> | null = null;
   const name = (id: string, context: ChunkingContext) => {
@@ -45,7 +51,14 @@ export function startChunk({ roots }: StartChunkOptions): Plugin {
     config: () => ({
       build: {
         rolldownOptions: {
-          output: { codeSplitting: { groups: [{ name, debugName: 'start' }] } },
+          output: {
+            codeSplitting: {
+              groups: [
+                { name, debugName: 'start' },
+                { name: 'shared', minShareCount: sharedBy },
+              ],
+            },
+          },
         },
       },
     }),

@@ -174,6 +174,9 @@ try {
       const run = await lighthouse(url, flags);
       if (!run) throw new Error('Lighthouse gave no result');
       const { lhr } = run;
+      // LIGHTHOUSE_REPORTS=<folder> keeps each route's whole report for a closer look.
+      const reports = process.env.LIGHTHOUSE_REPORTS;
+      if (reports) writeFileSync(join(reports, `${route.name}.json`), JSON.stringify(lhr));
       if (lhr.runtimeError) throw new Error(lhr.runtimeError.message);
       result.warnings = lhr.runWarnings.map(String);
       for (const category of CATEGORIES) {

@@ -1,7 +1,7 @@
 import { platform } from '@/platform';
 import { useUserStore, TOKEN_KEY } from '@/store/user';
 import { buildUrl } from './query';
-import { entryRoute, findRoute } from './routes';
+import { entryRoute, findRoute, type RouteName } from './routes';
 
 const entryUrl = `/${entryRoute.path}`;
 
@@ -17,8 +17,18 @@ export function launchUrl(address: string): string {
   return buildUrl(entryUrl, { redirect: address });
 }
 
-/** The launch step: hand a stored token to the session store. */
-export function restoreSession(): void {
+/** The launch step: hand a stored token to the session store; whether there was one. */
+export function restoreSession(): boolean {
   const token = platform().storage.get(TOKEN_KEY);
   if (token) useUserStore().setToken(token);
+  return !!token;
+}
+
+/**
+ * The screen a launch with a stored session most likely ends on, once the
+ * session check holds: the one the address names, or home.
+ */
+export function expectedAfterSessionCheck(address: string): RouteName {
+  const route = findRoute(address);
+  return route && !route.isEntry ? route.name : 'home';
 }

@@ -9,7 +9,8 @@ import { setSessionSource } from '@/api/session';
 import { storedSession } from '@/store/user';
 import AppShell from './AppShell.vue';
 import { isDrawnInDocument, takeOverStep, type TakeOverStep } from './firstPaint';
-import { launchUrl, restoreSession } from './launch';
+import { expectedAfterSessionCheck, launchUrl, restoreSession } from './launch';
+import { routeOf, type RouteName } from './routes';
 import { ScreenStack } from './screenStack';
 import { screenLoaders } from './screens';
 
@@ -57,6 +58,18 @@ function mountOverFirstPaint(app: App, stack: ScreenStack, root: HTMLElement) {
   void takeOver(step());
 }
 
+const ignore = () => {};
+
+/**
+ * With a stored session the launch ends on another screen once the check
+ * holds: its chunk and the bars it draws load alongside the check, not after.
+ */
+function warmExpectedScreen(name: RouteName) {
+  void screenLoaders[name]?.().catch(ignore);
+  void import('./NavBar.vue').catch(ignore);
+  if (routeOf(name).tabBarIndex !== undefined) void import('./TabBar.vue').catch(ignore);
+}
+
 /** What the first screen does not draw, loaded once the app has started. */
 function warmLater() {
   void import('@vant/touch-emulator');
@@ -65,13 +78,49 @@ function warmLater() {
   void import('./NavBar.vue');
 }
 
+/**
+ * Runs `then` once the first screen is up (the login form, or the screen a
+ * session check led to) and the browser is idle, so that what is warmed for
+ * later does not take a connection the first screen's code or data needs.
+ */
+function afterFirstScreen(stack: ScreenStack, then: () => void) {
+  const isUp = () => {
+    const top = stack.top;
+    if (!top) return false;
+    if (top.loadFailed) return true;
+    if (!top.module || !top.screen) return false;
+    return !(isDrawnInDocument(top.screen) && top.screen.firstPaintVariant() === 'checking');
+  };
+  const whenIdle = () => {
+    if (typeof window.requestIdleCallback === 'function')
+      window.requestIdleCallback(then, { timeout: 2000 });
+    else setTimeout(then, 200);
+  };
+  const whenLoaded = () => {
+    if (document.readyState === 'complete') whenIdle();
+    else window.addEventListener('load', whenIdle, { once: true });
+  };
+  let done = false;
+  const stop = watch(isUp, (up) => {
+    if (!up || done) return;
+    done = true;
+    stop();
+    whenLoaded();
+  });
+  if (isUp() && !done) {
+    done = true;
+    stop();
+    whenLoaded();
+  }
+}
+
 async function boot() {
   const stack = new ScreenStack({
     screens: screenLoaders,
     loadPlaceholder: () => import('./placeholder/route'),
     onError: (error) => console.error(error),
   });
-  const { platform, start } = createBrowserPlatform(stack);
+  const { platform, start, afterStart } = createBrowserPlatform(stack);
   installPlatform(platform);
   stack.followVisibility(platform.onVisibility);
   setApiBaseUrl(import.meta.env.VITE_API_BASE_URL || location.origin);
@@ -89,14 +138,17 @@ async function boot() {
 
   const app = createApp(AppShell, { stack });
   app.use(pinia);
-  restoreSession();
-  start(launchUrl(location.hash.slice(1)));
+  const address = location.hash.slice(1);
+  if (restoreSession()) warmExpectedScreen(expectedAfterSessionCheck(address));
+  start(launchUrl(address));
   // Browser tests drive navigation directly; a page only gets the handle when it asks first.
   const testWindow = window as Window & { __VORNEL_TEST__?: boolean; __vornel?: unknown };
   if (testWindow.__VORNEL_TEST__) testWindow.__vornel = { nav: platform.nav, stack, platform };
   mountOverFirstPaint(app, stack, document.getElementById('app')!);
-  if (document.readyState === 'complete') warmLater();
-  else window.addEventListener('load', warmLater, { once: true });
+  afterFirstScreen(stack, () => {
+    afterStart();
+    warmLater();
+  });
 }
 
 void boot();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { phone } from '@/test/phone';
 import { navBack, navBarMetrics, scrollAreaHeight, topOffset } from './navBar';
-import { launchUrl } from './launch';
+import { expectedAfterSessionCheck, launchUrl } from './launch';
 import { parseUrl } from './query';
 
 describe('bar metrics', () => {
@@ -73,6 +73,16 @@ describe('addresses', () => {
     ['https://evil.example/', '/pages/login/index'],
   ])('a launch on %j opens %j', (address, url) => {
     expect(launchUrl(address)).toBe(url);
+  });
+
+  it.each([
+    ['', 'home'],
+    ['/pages/login/index', 'home'],
+    ['/pages-common/order-detail/index?id=5', 'orderDetail'],
+    ['/pages/rental/index', 'rental'],
+    ['/not/a/route', 'home'],
+  ])('with a stored session, a launch on %j most likely ends on %s', (address, name) => {
+    expect(expectedAfterSessionCheck(address)).toBe(name);
   });
 
   it('parses queries with URI decoding and survives malformed escapes', () => {

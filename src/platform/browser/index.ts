@@ -16,15 +16,13 @@ export function createBrowserPlatform(stack: ScreenHost) {
   const nav = createBrowserNavigation(stack);
   const share = createBrowserShare();
   const notices = createBrowserNotices();
-  // Whether the sandbox stands in for WeChat is asked once the app has loaded,
-  // off the start path and well before anyone taps to launch; the notices'
-  // parts load then too, so the first toast does not wait for them.
-  const afterLoad = () => {
+  // Whether the sandbox stands in for WeChat is asked once the first screen is
+  // up, off its path and well before anyone taps to launch; the notices' parts
+  // load then too, so the first toast does not wait for them.
+  const afterStart = () => {
     share.probe();
     notices.warm();
   };
-  if (document.readyState === 'complete') afterLoad();
-  else window.addEventListener('load', afterLoad, { once: true });
   const platform: Platform = {
     nav,
     notices,
@@ -73,5 +71,5 @@ export function createBrowserPlatform(stack: ScreenHost) {
       error: (message, ...details) => console.error(message, ...details),
     },
   };
-  return { platform, start: nav.start };
+  return { platform, start: nav.start, afterStart };
 }
