@@ -289,7 +289,8 @@ const listingFields: Record<string, Field> = {
         useUserStore().setToken('tok');
         const screen = new RentalPublishScreen();
         Object.assign(screen.form.state, { title: '号', price: 3 });
-        screen.state.fields = [heroCount];
+        // As once the definitions have arrived.
+        Object.assign(screen.state, { loading: false, fields: [heroCount] });
         screen.setText(heroCount, value);
         return screen.publish();
       }),

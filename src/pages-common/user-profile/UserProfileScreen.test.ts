@@ -91,6 +91,27 @@ describe('user profile', () => {
   });
 
   it.each([
+    ['arrives', () => ({ list: [sampleMoment(1)], total: 1 }), 1],
+    ['fails', () => new Refusal('服务繁忙'), 0],
+  ])(
+    'keeps loading with the profile in until the moments preview %s too',
+    async (_case, moments, shown) => {
+      let answer: () => void = () => {};
+      const service = serviceOf();
+      service.answer({
+        [MOMENTS]: () => new Promise((resolve) => (answer = () => resolve(moments()))),
+      });
+      const screen = await opened();
+      // Drawing the profile now would let the moments card push the reviews down later.
+      expect(screen.state).toMatchObject({ loading: true, profile: { nickname: '小鹿' } });
+      answer();
+      await settle();
+      expect(screen.state.loading).toBe(false);
+      expect(screen.state.moments).toHaveLength(shown);
+    },
+  );
+
+  it.each([
     ['without an id', null],
     ['with an id that is no number', 'abc'],
   ])('asks nothing %s and says there is no such user', async (_case, id) => {

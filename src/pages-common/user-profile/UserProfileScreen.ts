@@ -42,7 +42,10 @@ export class UserProfileScreen extends Screen {
     cursor: true,
   });
   readonly state = reactive({
-    /** The profile request is running, or never started. */
+    /**
+     * The profile or the moments preview is still on its way: the page is drawn
+     * once both are in, so the moments never push the reviews down.
+     */
     loading: true,
     /** The address names no user: nothing to ask for. */
     noUser: false,
@@ -61,10 +64,12 @@ export class UserProfileScreen extends Screen {
       this.state.noUser = true;
       return;
     }
-    // Three loads side by side; each fills its own part whenever it answers.
-    void this.loadProfile();
+    // Three loads side by side. The reviews fill their own card, the last on the
+    // page, whenever they answer; what stands above it is drawn at once.
     void this.reviews.loadMore();
-    void this.loadMoments();
+    void Promise.all([this.loadProfile(), this.loadMoments()]).finally(() => {
+      this.state.loading = false;
+    });
   }
 
   get isPlayer(): boolean {
@@ -138,8 +143,6 @@ export class UserProfileScreen extends Screen {
       this.state.profile = readPublicProfile(await fetchPublicProfile(this.userId));
     } catch {
       // The request client has shown its notice; the screen stays without content.
-    } finally {
-      this.state.loading = false;
     }
   }
 

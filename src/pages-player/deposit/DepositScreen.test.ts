@@ -241,3 +241,32 @@ describe('deposit: the refund', () => {
     expect(screen.state.refunding).toBe(false);
   });
 });
+
+describe('deposit: the first drawing', () => {
+  it.each([
+    ['answers', () => info(100, 1), '青铜'],
+    ['fails', () => new Refusal('服务繁忙'), undefined],
+  ])(
+    'stays loading until the summary %s, and never again on a reload',
+    async (_case, answer, level) => {
+      useUserStore().setToken('tok');
+      let release: () => void = () => {};
+      const script = service(info(0, null), {
+        'GET /api/v1/deposits/info': () =>
+          new Promise((resolve) => (release = () => resolve(answer()))),
+      });
+      const screen = new DepositScreen();
+      screen.onShow();
+      await settle();
+      // The logs would otherwise be drawn first and pushed down by the levels.
+      expect(screen.state.loading).toBe(true);
+      expect(script.sent('GET /api/v1/deposits/logs')).toEqual([]);
+      release();
+      await settle();
+      expect(screen.state.loading).toBe(false);
+      expect(screen.current?.name).toBe(level);
+      screen.onShow();
+      expect(screen.state.loading).toBe(false);
+    },
+  );
+});

@@ -118,6 +118,11 @@ export class DepositScreen extends Screen {
   });
   private readonly reloads = new Latest();
   readonly state = reactive({
+    /**
+     * The first summary is on its way. The levels it brings stand above the
+     * logs, so the page is drawn once it is in (or failed), never before.
+     */
+    loading: true,
     info: null as DepositInfo | null,
     refundStatus: null as DepositRefundStatus,
     selectedLevelId: null as number | null,
@@ -169,11 +174,17 @@ export class DepositScreen extends Screen {
     const answer = await this.reloads
       .run(() => Promise.all([fetchDepositInfo(), fetchDepositRefundStatus().catch(() => null)]))
       .catch(() => null);
-    if (!answer?.current) return;
+    if (answer === null) {
+      // The request client has said why; the page shows what it holds.
+      this.state.loading = false;
+      return;
+    }
+    if (!answer.current) return;
     const [info, refund] = answer.value;
     this.state.info = readInfo(info);
     this.state.refundStatus = readRefund(refund);
     this.state.selectedLevelId = null;
+    this.state.loading = false;
     await this.logs.refresh();
   }
 

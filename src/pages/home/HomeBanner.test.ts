@@ -27,9 +27,17 @@ describe('HomeBanner', () => {
     expect(view.findComponent(Swipe).props()).toMatchObject({ duration: 500, ...carousel });
   });
 
-  it('draws nothing without banners', () => {
-    const view = mount(HomeBanner, { props: { banners: [] } });
+  it.each([
+    ['while they load', true, true],
+    ['once none came', false, false],
+  ])('without banners %s holds the box: %s', (_case, loading, reserved) => {
+    const view = mount(HomeBanner, { props: { banners: [], loading } });
     expect(view.find('[data-test="home-banner"]').exists()).toBe(false);
+    expect(view.find('img').exists()).toBe(false);
+    const box = view.find('[data-test="home-banner-reserved"]');
+    expect(box.exists()).toBe(reserved);
+    // The same height as the carousel it stands for.
+    if (reserved) expect(box.classes()).toContain('home-banner__swipe');
   });
 
   it('hands a tapped banner to its screen', async () => {

@@ -113,7 +113,8 @@ describe('home screen: what each showing loads', () => {
     const screen = new HomeScreen();
     screen.onShow();
     await settle();
-    expect(screen.state.banners).toEqual([]);
+    // The reserved box goes too: nothing is coming.
+    expect(screen.state).toMatchObject({ banners: [], bannersLoading: false });
   });
 
   it('loads the games, the first hall page and the counters for a player', async () => {
@@ -377,11 +378,14 @@ describe('home screen: the role switch', () => {
     screen.onShow(); // boss banners, on their way
     await screen.switchRole(); // player banners, on their way
     await settle();
+    expect(screen.state.bannersLoading).toBe(true);
     late[1]!();
     await settle();
+    expect(screen.state.bannersLoading).toBe(false);
     late[0]!(); // the boss banners arrive last
     await settle();
     expect(screen.state.banners.map((item) => item.id)).toEqual([2]);
+    expect(screen.state.bannersLoading).toBe(false);
   });
 
   it('a player becomes a boss, keeping the token when none is issued, and loads its banners', async () => {

@@ -63,6 +63,8 @@ export class HomeScreen extends Screen {
   };
   readonly state = reactive({
     banners: [] as Banner[],
+    /** The banners of the current view are on their way: their box stays reserved meanwhile. */
+    bannersLoading: true,
     /** The view the banners were loaded for: each view loads its own when it appears. */
     bannersFor: null as HomeMode | null,
     refreshing: false,
@@ -254,8 +256,11 @@ export class HomeScreen extends Screen {
     const mode = this.mode;
     this.state.bannersFor = mode;
     this.state.banners = [];
+    this.state.bannersLoading = true;
     const answer = await this.loads.banners.run(() => loadBanners(this.bannerScope));
-    if (answer.current) this.state.banners = answer.value;
+    if (!answer.current) return;
+    this.state.banners = answer.value;
+    this.state.bannersLoading = false;
   }
 
   private async loadGames(): Promise<void> {

@@ -111,6 +111,29 @@ describe('the publish form', () => {
     expect([screen.form.state.title, screen.state.submitting]).toEqual(['号', false]);
   });
 
+  it.each([
+    ['answer', () => fields, 3],
+    ['fail', () => new Refusal('服务繁忙'), 0],
+  ])('is drawn and publishes only once the definitions %s', async (_case, answer, count) => {
+    let release: () => void = () => {};
+    const service = scriptService({
+      [FIELDS]: () => new Promise((resolve) => (release = () => resolve(answer()))),
+      [PUBLISH]: () => ({ id: 1 }),
+    });
+    const screen = new RentalPublishScreen();
+    const loading = screen.onLoad();
+    await settle();
+    Object.assign(screen.form.state, { title: '号', price: 3 });
+    // A group arriving later in the middle of the form would push the rest down.
+    expect([screen.state.loading, screen.canPublish]).toEqual([true, false]);
+    await screen.publish();
+    expect(service.sent(PUBLISH)).toHaveLength(0);
+    release();
+    await loading;
+    expect(screen.state.loading).toBe(false);
+    expect(screen.state.fields).toHaveLength(count);
+  });
+
   it('without definitions still publishes, with no custom field required', async () => {
     const { screen, service } = await open({ [FIELDS]: () => new Refusal() });
     Object.assign(screen.form.state, { title: '号', price: 3 });

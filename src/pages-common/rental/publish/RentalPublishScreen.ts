@@ -24,6 +24,11 @@ function isEmptyValue(value: RentalFieldValue | undefined): boolean {
 export class RentalPublishScreen extends Screen {
   readonly form = new ListingForm((paths) => this.holdFiles(paths));
   readonly state = reactive({
+    /**
+     * The custom field definitions are on their way. Their group stands in the
+     * middle of the form, so the form is drawn once they are in (or failed).
+     */
+    loading: true,
     fields: [] as RentalField[],
     submitting: false,
     listingType: 'offer' as RentalListingType,
@@ -35,6 +40,8 @@ export class RentalPublishScreen extends Screen {
       this.state.fields = activeFields(await fetchRentalFields());
     } catch {
       // Without definitions the form has no custom fields, and none is required.
+    } finally {
+      this.state.loading = false;
     }
   }
 
@@ -56,8 +63,10 @@ export class RentalPublishScreen extends Screen {
     );
   }
 
+  /** Not before the definitions are known: their required fields would go unchecked. */
   get canPublish(): boolean {
-    return this.valid && !this.state.submitting && !this.form.state.uploading;
+    const { loading, submitting } = this.state;
+    return !loading && this.valid && !submitting && !this.form.state.uploading;
   }
 
   selectType(type: RentalListingType): void {
