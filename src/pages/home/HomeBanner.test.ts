@@ -25,6 +25,10 @@ describe('HomeBanner', () => {
       banners.map((item) => item.imageUrl),
     );
     expect(view.findComponent(Swipe).props()).toMatchObject({ duration: 500, ...carousel });
+    // Only the banner on screen at the start is fetched ahead of the rest.
+    expect(view.findAll('img').map((img) => img.attributes('fetchpriority'))).toEqual(
+      banners.map((_item, index) => (index === 0 ? 'high' : 'low')),
+    );
   });
 
   it.each([
