@@ -78,10 +78,33 @@ function warmLater() {
   void import('./NavBar.vue');
 }
 
+/** Calls `then` once no resource has finished loading for a moment (or after a while at most). */
+function whenNetworkQuiet(then: () => void, quietMs = 1000, atMostMs = 10_000) {
+  let done = false;
+  let quiet = 0;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    observer?.disconnect();
+    clearTimeout(quiet);
+    clearTimeout(cap);
+    then();
+  };
+  const restart = () => {
+    clearTimeout(quiet);
+    quiet = window.setTimeout(finish, quietMs);
+  };
+  const observer =
+    typeof PerformanceObserver === 'function' ? new PerformanceObserver(restart) : null;
+  observer?.observe({ type: 'resource' });
+  const cap = window.setTimeout(finish, atMostMs);
+  restart();
+}
+
 /**
  * Runs `then` once the first screen is up (the login form, or the screen a
- * session check led to) and the browser is idle, so that what is warmed for
- * later does not take a connection the first screen's code or data needs.
+ * session check led to) and what it loads has arrived, so that what is warmed
+ * for later takes no connection the first screen's code, data or pictures need.
  */
 function afterFirstScreen(stack: ScreenStack, then: () => void) {
   const isUp = () => {
@@ -91,27 +114,15 @@ function afterFirstScreen(stack: ScreenStack, then: () => void) {
     if (!top.module || !top.screen) return false;
     return !(isDrawnInDocument(top.screen) && top.screen.firstPaintVariant() === 'checking');
   };
-  const whenIdle = () => {
-    if (typeof window.requestIdleCallback === 'function')
-      window.requestIdleCallback(then, { timeout: 2000 });
-    else setTimeout(then, 200);
-  };
-  const whenLoaded = () => {
-    if (document.readyState === 'complete') whenIdle();
-    else window.addEventListener('load', whenIdle, { once: true });
-  };
   let done = false;
-  const stop = watch(isUp, (up) => {
-    if (!up || done) return;
+  const whenUp = () => {
+    if (done) return;
     done = true;
     stop();
-    whenLoaded();
-  });
-  if (isUp() && !done) {
-    done = true;
-    stop();
-    whenLoaded();
-  }
+    whenNetworkQuiet(then);
+  };
+  const stop = watch(isUp, (up) => up && whenUp());
+  if (isUp()) whenUp();
 }
 
 async function boot() {
