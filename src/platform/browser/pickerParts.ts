@@ -49,13 +49,25 @@ function namePreviewParts() {
 }
 
 export function previewImages(urls: string[], startIndex: number) {
+  // The preview draws its pictures lazily, those around the start only once its
+  // carousel has moved there: each picture is named as it comes.
+  const naming = new MutationObserver(namePreviewParts);
+  let closed = false;
   showImagePreview({
     images: urls,
     startPosition: startIndex,
     closeable: true,
     closeOnPopstate: false,
+    onClose: () => {
+      closed = true;
+      naming.disconnect();
+    },
     ...({ 'aria-label': '图片预览' } as object),
   });
   // The preview mounts at once; its parts are in the page by the next frame.
-  requestAnimationFrame(namePreviewParts);
+  requestAnimationFrame(() => {
+    namePreviewParts();
+    const shown = [...document.querySelectorAll('.van-image-preview')].at(-1);
+    if (shown && !closed) naming.observe(shown, { childList: true, subtree: true });
+  });
 }
