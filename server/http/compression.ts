@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Below this the headers and the work cost more than compression saves. */
 export const COMPRESS_MIN_BYTES = 1024;
-/** Brotli's 11 costs tens of times 4 for a few per cent on answers this small. */
+/** Brotli's 11 takes tens of times as long as 4 for a few per cent less on answers this small. */
 const BROTLI_QUALITY = 4;
 
 /** In the order the service prefers them when a client takes both. */
@@ -27,7 +27,8 @@ export async function compressAnswers(api: FastifyInstance): Promise<void> {
     threshold: COMPRESS_MIN_BYTES,
     brotliOptions,
     customTypes: TEXT_TYPES,
-    // Request bodies stay plain: a compressed upload would slip past the size limits.
+    // Request bodies stay as sent: the app compresses none, and a small compressed body
+    // could unpack far past the size limits.
     globalDecompression: false,
   });
 }
