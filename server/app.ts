@@ -20,6 +20,7 @@ import { envelope, envelopeServerOptions } from './http/envelope';
 import { declaredAnswers } from './http/answers';
 import { finiteNumbersValidator } from './http/validation';
 import { securityHeaders, uploadedFileHeaders } from './http/securityHeaders';
+import { compressAnswers } from './http/compression';
 import type { CounterStore } from './services/limits';
 import { CHECKED_KEYWORD, documentedInput, ruleKeyword } from './schemas/common';
 import { context } from './plugins/context';
@@ -179,6 +180,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       api.addHook('onSend', async (_request, reply) => {
         if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
       });
+      // Only the areas' answers: files below are served as stored, the app as the build compressed it.
+      await compressAnswers(api);
       for (const area of Object.values(areas)) await api.register(area);
       api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
     },

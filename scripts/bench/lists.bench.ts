@@ -5,7 +5,9 @@
 // every load run is bounded in time and count. `--quick` shortens the runs.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request } from 'node:http';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import { startTestService } from '../../server/testing';
 import { recordFigure } from './support/figures';
@@ -152,11 +154,16 @@ const query = (values: Record<string, string | number>) =>
   `?${new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)]))}`;
 const price = { priceMin: 100, priceMax: 150 };
 
-type Case = [name: string, path: string, token?: string];
+/** A phone's browser asks for a compressed answer; autocannon alone asks for none. */
+const PHONE_ENCODINGS = 'gzip, deflate, br';
+type Case = [name: string, path: string, token?: string, acceptEncoding?: string];
 const cases: Case[] = [
   ['hall p1', `/orders/hall${query({ pageNum: 1, pageSize: 10 })}`],
   ['hall p500', `/orders/hall${query({ pageNum: 500, pageSize: 10 })}`],
   ['hall p1 ×50', `/orders/hall${query({ pageNum: 1, pageSize: 50 })}`],
+  ['hall p1 br', `/orders/hall${query({ pageNum: 1, pageSize: 10 })}`, undefined, PHONE_ENCODINGS],
+  ['hall p1 gzip', `/orders/hall${query({ pageNum: 1, pageSize: 10 })}`, undefined, 'gzip'],
+  ['hall ×50 br', `/orders/hall${query({ pageNum: 1, pageSize: 50 })}`, undefined, PHONE_ENCODINGS],
   ['hall price p1', `/orders/hall${query({ pageNum: 1, pageSize: 10, ...price })}`],
   ['hall price p100', `/orders/hall${query({ pageNum: 100, pageSize: 10, ...price })}`],
   ['hall price ×50', `/orders/hall${query({ pageNum: 1, pageSize: 50, ...price })}`],
@@ -171,6 +178,12 @@ const cases: Case[] = [
   ['my orders p1', `/orders${query({ pageNum: 1, pageSize: 10 })}`, readerToken],
   ['my orders p500', `/orders${query({ pageNum: 500, pageSize: 10 })}`, readerToken],
   ['my orders ×50', `/orders${query({ pageNum: 1, pageSize: 50 })}`, readerToken],
+  [
+    'my orders ×50 br',
+    `/orders${query({ pageNum: 1, pageSize: 50 })}`,
+    readerToken,
+    PHONE_ENCODINGS,
+  ],
   [
     'my orders status',
     `/orders${query({ pageNum: 1, pageSize: 10, status: 'completed' })}`,
@@ -204,14 +217,44 @@ const cases: Case[] = [
 
 const API = '/api/v1';
 
-async function check(path: string, token: string): Promise<number> {
-  const response = await fetch(service.url + API + path, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  const body = (await response.json()) as { code: number; data: unknown };
+const headersFor = (token: string, acceptEncoding?: string): Record<string, string> => ({
+  authorization: `Bearer ${token}`,
+  ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
+});
+
+/** Items on the page and the bytes that travelled for it. */
+async function check(
+  path: string,
+  token: string,
+  acceptEncoding?: string,
+): Promise<{ count: number; bytes: number }> {
+  // Node's fetch would ask for br and gzip on its own and hide the encoded size.
+  const response = await new Promise<{ body: Buffer; encoding: string | undefined }>(
+    (resolve, reject) => {
+      const url = new URL(service.url + API + path);
+      request(url, { headers: headersFor(token, acceptEncoding) }, (answer) => {
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('end', () =>
+          resolve({ body: Buffer.concat(chunks), encoding: answer.headers['content-encoding'] }),
+        );
+        answer.on('error', reject);
+      })
+        .on('error', reject)
+        .end();
+    },
+  );
+  const decoded =
+    response.encoding === 'br'
+      ? brotliDecompressSync(response.body)
+      : response.encoding === 'gzip'
+        ? gunzipSync(response.body)
+        : response.body;
+  const body = JSON.parse(decoded.toString('utf8')) as { code: number; data: unknown };
   if (body.code !== 200) throw new Error(`${path}: code ${body.code}`);
   const data = body.data as { list?: unknown[] } | unknown[];
-  return Array.isArray(data) ? data.length : (data.list?.length ?? 0);
+  const count = Array.isArray(data) ? data.length : (data.list?.length ?? 0);
+  return { count, bytes: response.body.length };
 }
 
 interface Load {
@@ -220,10 +263,10 @@ interface Load {
   p99: number;
 }
 
-async function load(path: string, token: string): Promise<Load> {
+async function load(path: string, token: string, acceptEncoding?: string): Promise<Load> {
   const result = await autocannon({
     url: service.url + API + path,
-    headers: { authorization: `Bearer ${token}` },
+    headers: headersFor(token, acceptEncoding),
     connections: CONNECTIONS,
     // The load runs in a thread of its own, off the service's event loop.
     workers: 1,
@@ -237,12 +280,12 @@ async function load(path: string, token: string): Promise<Load> {
 const trivial = '/users/me';
 await check(trivial, bystanderToken);
 const before = await load(trivial, bystanderToken);
-const results: Array<[Case, number, Load]> = [];
+const results: Array<[Case, { count: number; bytes: number }, Load]> = [];
 for (const entry of cases) {
-  const [name, path, token = readerToken] = entry;
+  const [name, path, token = readerToken, acceptEncoding] = entry;
   process.stderr.write(`measuring ${name}...\n`);
-  const count = await check(path, token);
-  results.push([entry, count, await load(path, token)]);
+  const page = await check(path, token, acceptEncoding);
+  results.push([entry, page, await load(path, token, acceptEncoding)]);
 }
 const after = await load(trivial, bystanderToken);
 const reference = (before.rps + after.rps) / 2;
@@ -260,12 +303,15 @@ console.log(
   `${API}${trivial}: ${Math.round(before.rps)} req/s before (p50 ${before.p50} ms, p99 ${before.p99} ms), ` +
     `${Math.round(after.rps)} after\n`,
 );
-console.log(['list'.padEnd(20), 'items', '  req/s', '   p50', '   p99', ' ratio'].join('  '));
-for (const [[name], count, result] of results)
+console.log(
+  ['list'.padEnd(20), 'items', ' bytes', '  req/s', '   p50', '   p99', ' ratio'].join('  '),
+);
+for (const [[name], { count, bytes }, result] of results)
   console.log(
     [
       name.padEnd(20),
       String(count).padStart(5),
+      String(bytes).padStart(6),
       String(Math.round(result.rps)).padStart(7),
       ms(result.p50),
       ms(result.p99),

@@ -1,6 +1,7 @@
 // The hall's kept answers: after any sequence of changes, through the routes,
 // the clock and a second connection, every page the hall answers is the one
-// it would make afresh; and a page follows the host it was asked at.
+// it would make afresh, plain or compressed; and a page follows the host it was asked at.
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { build, type TestApp } from '../test/build';
@@ -35,16 +36,27 @@ const queries = () => {
   );
 };
 
-async function hallBodies(host?: string): Promise<string[]> {
+async function hallBodies(host?: string, encoding?: 'br' | 'gzip'): Promise<string[]> {
   const bodies: string[] = [];
   for (const url of queries()) {
     const response = await t.app.inject({
       method: 'GET',
       url,
-      headers: { authorization: `Bearer ${players[0]!.token}`, ...(host ? { host } : {}) },
+      headers: {
+        authorization: `Bearer ${players[0]!.token}`,
+        ...(host ? { host } : {}),
+        ...(encoding ? { 'accept-encoding': encoding } : {}),
+      },
     });
     expect(response.statusCode).toBe(200);
-    bodies.push(response.body);
+    const sent = response.headers['content-encoding'];
+    const bytes =
+      sent === 'br'
+        ? brotliDecompressSync(response.rawPayload)
+        : sent === 'gzip'
+          ? gunzipSync(response.rawPayload)
+          : response.rawPayload;
+    bodies.push(bytes.toString('utf8'));
   }
   return bodies;
 }
@@ -146,8 +158,12 @@ describe('the hall’s kept answers', () => {
           for (const [name, seed] of steps) {
             await changes[name]!(seed);
             const kept = await hallBodies();
+            // Compressed copies kept from before the change must not outlive it either.
+            const keptCompressed = await hallBodies(undefined, seed % 2 ? 'br' : 'gzip');
             t.app.hallAnswers.clear();
-            expect(kept, `after ${name}`).toEqual(await hallBodies());
+            const fresh = await hallBodies();
+            expect(kept, `after ${name}`).toEqual(fresh);
+            expect(keptCompressed, `compressed after ${name}`).toEqual(fresh);
           }
         },
       ),

@@ -470,7 +470,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           ),
         );
       });
-      // Serialised already: a text with a JSON type is sent as it is.
+      // Serialised already: a text with a JSON type is sent as it is (compressed on the way out).
       return reply.type('application/json; charset=utf-8').send(answer as never);
     },
   );
