@@ -131,11 +131,44 @@ export async function checkAccessibility(
           .map((animation) => animation.finished.catch(() => undefined)),
       ),
     );
-    const results = await new AxeBuilder({ page }).analyze();
+    const first = await findings();
+    if (first.size === 0) {
+      if ((await state()).screen === before.screen) lastChecked = key;
+      return;
+    }
+    // A key pressed or a notice fading while it was read is no state a user reads:
+    // what is found is read again once the screen has stood still, and only what
+    // stays is told.
+    await standStill();
+    const again = await findings([...new Set([...first.values()].map((found) => found.rule))]);
     // A screen that moved on while it was read is read again when it settles.
     if ((await state()).screen !== before.screen) return;
     lastChecked = key;
     const route = before.screen.split('@')[0];
+    const byRule = new Map<string, { label: string; help: string; places: string[] }>();
+    for (const [id, found] of first) {
+      if (!again.has(id)) continue;
+      const entry = byRule.get(found.rule) ?? { label: found.label, help: found.help, places: [] };
+      entry.places.push(found.place);
+      byRule.set(found.rule, entry);
+    }
+    for (const { label, help, places } of byRule.values()) {
+      report(`accessibility on ${route}: ${label} ${help}: ${places.join(', ')}`);
+    }
+  }
+
+  interface Finding {
+    rule: string;
+    label: string;
+    help: string;
+    place: string;
+  }
+
+  /** Serious and critical findings now, each node once, keyed by rule and node. */
+  async function findings(rules?: string[]): Promise<Map<string, Finding>> {
+    const builder = new AxeBuilder({ page });
+    const results = await (rules ? builder.withRules(rules) : builder).analyze();
+    const found = new Map<string, Finding>();
     for (const violation of results.violations) {
       if (!failingImpacts.has(violation.impact ?? '')) continue;
       let nodes = violation.nodes;
@@ -152,20 +185,33 @@ export async function checkAccessibility(
         );
         nodes = nodes.filter((_, index) => !fixed[index]);
       }
-      if (!nodes.length) continue;
-      const where = nodes
-        .map((node) => {
-          const data = node.any[0]?.data as
-            { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
-          const colours = data?.fgColor
-            ? ` (${data.fgColor} on ${data.bgColor}, ${data.contrastRatio})`
-            : '';
-          return node.target.join(' ') + colours;
-        })
-        .join(', ');
-      report(
-        `accessibility on ${route}: ${violation.id} (${violation.impact}) ${violation.help}: ${where}`,
-      );
+      for (const node of nodes) {
+        const data = node.any[0]?.data as
+          { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
+        const colours = data?.fgColor
+          ? ` (${data.fgColor} on ${data.bgColor}, ${data.contrastRatio})`
+          : '';
+        const target = node.target.join(' ');
+        found.set(`${violation.id} ${target}`, {
+          rule: violation.id,
+          label: `${violation.id} (${violation.impact})`,
+          help: violation.help,
+          place: target + colours,
+        });
+      }
+    }
+    return found;
+  }
+
+  /** Waits until nothing in the page has changed for a moment (a few seconds at most). */
+  async function standStill() {
+    const deadline = Date.now() + 3000;
+    let seen = (await state()).version;
+    while (Date.now() < deadline) {
+      await page.waitForTimeout(400);
+      const now = (await state()).version;
+      if (now === seen) return;
+      seen = now;
     }
   }
 

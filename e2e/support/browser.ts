@@ -13,7 +13,7 @@ import { checkAccessibility } from './accessibility';
 
 export const screenshotDir = resolve(import.meta.dirname, '../../test-results/screenshots');
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return configured;
   for (const name of ['chromium', 'chromium-browser']) {
