@@ -71,7 +71,10 @@ describe('deposit, earnings and withdrawals against the local service', () => {
     await confirmDialog('缴纳青铜保证金，需支付¥100.00');
     await confirmDialog('[测试模式] 实际支付金额 ¥100.00，点击确认模拟支付成功');
     await expect.poll(() => toast('缴纳成功').isVisible()).toBe(true);
-    await expect.poll(() => deposit.locator('[data-test="total"]').innerText()).toBe('¥100.00');
+    // The page reads the deposit again a second after a test-mode payment.
+    await expect
+      .poll(() => deposit.locator('[data-test="total"]').innerText(), { timeout: 5000 })
+      .toBe('¥100.00');
     await expect.poll(() => deposit.locator('[data-test="level"]').innerText()).toBe('青铜保证金');
     await expect.poll(() => deposit.locator('[data-test="log"]').count()).toBe(1);
     await phone.screenshot('deposit-paid');
