@@ -51,7 +51,7 @@ function decoded(answer: LightMyRequestResponse): Buffer {
 
 describe('compressed answers', () => {
   const lists = [
-    ['the hall, kept serialised', '/api/v1/orders/hall?pageNum=1&pageSize=50'],
+    ['the hall (kept pages)', '/api/v1/orders/hall?pageNum=1&pageSize=50'],
     ['the own orders', '/api/v1/orders?pageNum=1&pageSize=50'],
     ['the service document', '/api/v1/openapi.json'],
   ] as const;
@@ -81,7 +81,7 @@ describe('compressed answers', () => {
     });
 
     it.each(encodings)('asked with %s', async (name, acceptEncoding) => {
-      // Twice: the second hall page comes from the kept answers.
+      // Twice: a kept page is sent from the copy made the first time.
       for (let round = 0; round < 2; round += 1) {
         const answer = await get(url, acceptEncoding);
         expect(answer.statusCode).toBe(200);

@@ -13,6 +13,7 @@ import { OrderPageSchema, OrderSchema } from '../schemas/records';
 import { ORDER_STATUSES } from '../../contract/orders';
 import { demandLimits, unitPriceRule } from '../../contract/rules';
 import { toYuan, toFen } from '../services/money';
+import { encode, sendJsonText } from '../http/compression';
 import { MAX_HOURS, MAX_QUANTITY, MAX_TEAM, orderFromDemand } from '../services/demands';
 import {
   MAX_IMAGES,
@@ -461,7 +462,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         filter.priceMinFen,
         filter.priceMaxFen,
       ].join(' ');
-      const answer = app.hallAnswers.answer(orders.hallVersion(), key, () => {
+      const kept = app.hallAnswers.kept(orders.hallVersion(), key, () => {
         const page = orders.hall(filter, pageNum, pageSize);
         // Through the declared response schema, as an answer sent as a record would be.
         return String(
@@ -470,8 +471,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           ),
         );
       });
-      // Serialised already: a text with a JSON type is sent as it is (compressed on the way out).
-      return reply.type('application/json; charset=utf-8').send(answer as never);
+      // Serialised already, and compressed once per kept page rather than on every hit.
+      return sendJsonText(request, reply, kept.text, (encoding) =>
+        kept.copy(encoding, (text) => encode(encoding, text)),
+      );
     },
   );
 };

@@ -38,4 +38,35 @@ describe('KeptAnswers', () => {
     ).toThrow('read failed');
     expect(kept.answer('1', 'a', () => 'fresh')).toBe('fresh');
   });
+
+  it('makes each copy of a kept answer once, counts it in the size, and drops it with its answer', () => {
+    const kept = new KeptAnswers(20);
+    let copies = 0;
+    const upper = (text: string) => {
+      copies += 1;
+      return Buffer.from(text.toUpperCase());
+    };
+    const a = kept.kept('1', 'a', () => 'aaaa'); // 5
+    expect(a.copy('br', upper).toString()).toBe('AAAA'); // 9
+    expect(
+      kept
+        .kept('1', 'a', () => 'never')
+        .copy('br', upper)
+        .toString(),
+    ).toBe('AAAA');
+    expect(copies).toBe(1);
+    kept.kept('1', 'b', () => 'bbbb').copy('br', upper); // 18
+    kept.kept('1', 'b', () => 'never').copy('gzip', upper); // 22: a goes
+    expect(kept.size).toBe(1);
+    // A copy made for an answer let go takes no room: c fits beside b (13 + 5).
+    a.copy('gzip', upper);
+    kept.kept('1', 'c', () => 'cccc');
+    expect(kept.size).toBe(2);
+    expect(
+      kept
+        .kept('2', 'b', () => 'new!')
+        .copy('br', upper)
+        .toString(),
+    ).toBe('NEW!');
+  });
 });
