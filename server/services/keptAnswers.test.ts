@@ -24,7 +24,7 @@ describe('KeptAnswers', () => {
       ['2', 'b', 'never', 'bbb2'],
     ];
     for (const [version, key, answer, expected] of steps)
-      expect(kept.answer(version, key, maker(answer)), `${version}/${key}`).toBe(expected);
+      expect(kept.kept(version, key, maker(answer)).text, `${version}/${key}`).toBe(expected);
     expect(made).toEqual(['aaaa', 'bbbb', 'cccc', 'BBBB', 'xxxx', 'bbb2', 'far too long to keep']);
     expect(kept.size).toBe(1);
   });
@@ -32,11 +32,11 @@ describe('KeptAnswers', () => {
   it('keeps nothing of an answer whose making failed', () => {
     const kept = new KeptAnswers(100);
     expect(() =>
-      kept.answer('1', 'a', () => {
+      kept.kept('1', 'a', () => {
         throw new Error('read failed');
       }),
     ).toThrow('read failed');
-    expect(kept.answer('1', 'a', () => 'fresh')).toBe('fresh');
+    expect(kept.kept('1', 'a', () => 'fresh').text).toBe('fresh');
   });
 
   it('makes each copy of a kept answer once, counts it in the size, and drops it with its answer', () => {

@@ -37,12 +37,10 @@ export class KeptAnswers {
   /** `maxChars`: the total length of the keys and answers kept, copies counted by their bytes. */
   constructor(private readonly maxChars: number) {}
 
-  /** The answer kept for `key` at `version`, or the one `make` produces, kept if it fits. */
-  answer(version: string, key: string, make: () => string): string {
-    return this.kept(version, key, make).text;
-  }
-
-  /** As `answer`, with the copies kept beside it. */
+  /**
+   * The answer kept for `key` at `version`, or the one `make` produces, kept if
+   * it fits; with the copies kept beside it.
+   */
   kept(version: string, key: string, make: () => string): KeptAnswer {
     if (version !== this.version) {
       this.clear();
