@@ -268,7 +268,7 @@ const fields: Record<string, Field> = {
       onService(
         'POST',
         '/api/v1/users/me/withdraw',
-        { amount: String(readAmount(value) ?? 0) },
+        { amount: readAmount(value) ?? 0 },
         await signedIn(),
       ),
   },

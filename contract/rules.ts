@@ -58,6 +58,22 @@ export function numberProblem(rule: NumberRule, value: number): string | null {
   return meetsNumber(rule, value) ? null : rule.message;
 }
 
+// Money.
+
+/**
+ * Amounts are typed in yuan and kept in whole fen: one with more than two
+ * decimals is refused, never rounded. The tolerance absorbs binary fractions
+ * such as 0.07 * 100, which lands a hair off a whole number.
+ */
+export function hasWholeFen(yuan: number): boolean {
+  return Number.isFinite(yuan) && Math.abs(yuan * 100 - Math.round(yuan * 100)) < 1e-6;
+}
+
+/** What the user reads when an amount carries more than two decimals. */
+export function moneyDecimalsMessage(label: string): string {
+  return `${label}最多两位小数`;
+}
+
 // Accounts.
 
 /** A mainland mobile number: 11 digits, "1" then 3 to 9. */

@@ -18,11 +18,11 @@ import type { Settings } from './settings';
 import { openDatabase, type Db } from './db/database';
 import { envelope, envelopeServerOptions } from './http/envelope';
 import { declaredAnswers } from './http/answers';
-import { finiteNumbersValidator } from './http/validation';
+import { serviceValidator } from './http/validation';
 import { securityHeaders, uploadedFileHeaders } from './http/securityHeaders';
 import { compressAnswers } from './http/compression';
 import type { CounterStore } from './services/limits';
-import { CHECKED_KEYWORD, documentedInput, ruleKeyword } from './schemas/common';
+import { CHECKED_KEYWORD, documentedInput, moneyKeyword, ruleKeyword } from './schemas/common';
 import { context } from './plugins/context';
 import { session } from './plugins/session';
 import { areas } from './routes';
@@ -111,10 +111,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // A client that trickles a request holds a connection no longer than this.
     requestTimeout: 120_000,
     routerOptions: { ignoreTrailingSlash: true },
-    schemaController: { compilersFactory: { buildValidator: finiteNumbersValidator() } },
+    schemaController: { compilersFactory: { buildValidator: serviceValidator() } },
     ...envelopeServerOptions,
     ajv: {
-      customOptions: { keywords: [ruleKeyword, CHECKED_KEYWORD] },
+      customOptions: { keywords: [ruleKeyword, moneyKeyword, CHECKED_KEYWORD] },
     },
   });
   app.addHook('onClose', async () => db.close());

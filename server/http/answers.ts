@@ -22,6 +22,7 @@ const meanings: Record<FailureCode, string> = {
   [ResultCode.smsCodeRejected]: 'the SMS code is wrong or no longer valid',
   [ResultCode.notAllowed]: 'not allowed for this user',
   [ResultCode.notFound]: 'no such record (or not one this user may see)',
+  [ResultCode.methodNotAllowed]: 'the path is served, but not with this method',
   [ResultCode.conflict]: 'the record is not in a state that allows it, or the value is taken',
   [ResultCode.tooLarge]: 'the body or file is too large',
   [ResultCode.unsupportedType]: 'the body or file is of a type not taken here',

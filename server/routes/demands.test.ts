@@ -123,7 +123,8 @@ describe('POST /orders', () => {
     ['a fractional quantity', () => fixed({ quantity: 1.5 }), '请输入有效数量'],
     ['a price of 0', () => fixed({ price: 0 }), '请输入有效单价'],
     ['a negative price', () => fixed({ price: -5 }), '请输入有效单价'],
-    ['a price below one fen', () => fixed({ price: 0.004 }), '请输入有效单价'],
+    ['a price below one fen', () => fixed({ price: 0.004 }), '单价最多两位小数'],
+    ['a price of three decimals', () => fixed({ price: 12.345 }), '单价最多两位小数'],
     [
       'a deadline outside the five',
       () => fixed({ deadlineHours: 36 }),

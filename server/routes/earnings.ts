@@ -9,7 +9,7 @@ import { publicAddress } from '../http/addresses';
 import { signedIn, signedInOnly } from '../plugins/session';
 import { EarningDetailSchema, EarningPageSchema, WithdrawalPageSchema } from '../schemas/records';
 import { toYuan } from '../services/money';
-import { checked } from '../schemas/common';
+import { Yuan, checked } from '../schemas/common';
 import { withdrawalAmountRule } from '../../contract/rules';
 import { requestWithdrawal } from '../services/withdrawals';
 
@@ -126,8 +126,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['earnings'],
         security: signedInOnly,
         body: Type.Object({
-          amount: Type.Number({
-            title: '提现金额',
+          amount: Yuan('提现金额', {
             minimum: 0,
             maximum: 10_000_000,
             ...checked({

@@ -8,7 +8,7 @@ import { publicAddress } from '../http/addresses';
 import { notAllowed, notFound } from '../http/failure';
 import { signedIn, signedInOnly } from '../plugins/session';
 import type { OrderListRow, OrderRow, OrderWithParts, UserBriefRow } from '../repositories/orders';
-import { Id, checked } from '../schemas/common';
+import { Id, Yuan, checked } from '../schemas/common';
 import { OrderPageSchema, OrderSchema } from '../schemas/records';
 import { ORDER_STATUSES } from '../../contract/orders';
 import { demandLimits, unitPriceRule } from '../../contract/rules';
@@ -28,7 +28,7 @@ import {
   submit,
 } from '../services/orderMachine';
 
-const Yuan = (title: string) => Type.Number({ title, minimum: 0, maximum: 10_000_000 });
+const Amount = (title: string) => Yuan(title, { minimum: 0, maximum: 10_000_000 });
 const Text = (title: string) => Type.String({ title });
 
 /**
@@ -55,8 +55,7 @@ export const DemandBody = Type.Object({
     title: '数量',
     ...checked({ type: 'integer', minimum: 1, maximum: MAX_QUANTITY }),
   }),
-  price: Type.Number({
-    title: '单价',
+  price: Yuan('单价', {
     ...checked({
       minimum: unitPriceRule.min,
       description:
@@ -106,8 +105,8 @@ export const HallQuery = Type.Object({
   pageSize: Type.Integer({ title: '每页数量', minimum: 1, maximum: 50, default: 10 }),
   gameId: Type.Optional(Id('游戏编号')),
   serviceTypeId: Type.Optional(Id('服务类型编号')),
-  priceMin: Type.Optional(Yuan('最低价格')),
-  priceMax: Type.Optional(Yuan('最高价格')),
+  priceMin: Type.Optional(Amount('最低价格')),
+  priceMax: Type.Optional(Amount('最高价格')),
 });
 
 function iso(ms: number | null): string | null {
