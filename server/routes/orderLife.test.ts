@@ -179,6 +179,23 @@ describe('teams', () => {
   });
 });
 
+describe('a cancelled recruiting team', () => {
+  const operator = (...argv: string[]) =>
+    runOperator(argv, { dataDir: t.app.settings.dataDir, now: t.clock.now });
+
+  it.each(['boss', 'staff'])('counts no players once the %s cancels it', async (by) => {
+    const id = await life.orderIn('recruiting', boss, player, true);
+    if (by === 'boss') await life.must(boss, id, 'cancel');
+    else expect(operator('order', 'cancel', String(id)).exitCode).toBe(0);
+    const read = await t.call<Order>('GET', `/api/v1/orders/${id}`, { token: boss.token });
+    expect([read.data.status, read.data.currentPlayers, read.data.orderPlayers]).toEqual([
+      'cancelled',
+      0,
+      [],
+    ]);
+  });
+});
+
 describe('on a moved clock', () => {
   it('returns a team not full after 5 minutes to the hall, lazily and by the sweep', async () => {
     const lazy = await life.publish(boss, { requiredPlayers: 2 });
