@@ -112,6 +112,16 @@ describe('reviews', () => {
     expect((await detail(player, id)).review?.reviewerId).toBe(player.userId);
   });
 
+  it.each([
+    ['blanks only', ' \n\u3000 ', ''],
+    ['a text with blanks around it', '  打得好 ', '  打得好 '],
+    ['no text', undefined, ''],
+  ])('store %s as %j', async (_case, content, stored) => {
+    const id = await life.orderIn('completed', boss, player);
+    const { data } = await review(boss, id, content === undefined ? {} : { content });
+    expect(t.app.repos.reviews.byId(data.id)!.content).toBe(stored);
+  });
+
   it('take one append, by their author only, with a text that is not blank', async () => {
     const id = await life.orderIn('completed', boss, player);
     const { data } = await review(boss, id, { score: 3 });
@@ -253,6 +263,10 @@ describe('appeals', () => {
     // A hold during an investigation gives the order back to its appeal.
     const [held] = orders;
     expect(operatorNow('order', 'lock', String(held!.id)).exitCode).toBe(0);
+    expect(operatorNow('appeal', 'resolve', String(held!.appealId), 'reject')).toMatchObject({
+      exitCode: 1,
+      stderr: `Refused: 订单已被平台锁定，请先用 order unlock ${held!.id} 解锁再裁决\n`,
+    });
     expect(operatorNow('order', 'unlock', String(held!.id)).exitCode).toBe(0);
     untouched(held!.id, held!.appealId);
     expect(operatorNow('appeal', 'resolve', String(held!.appealId), 'reject').exitCode).toBe(0);
