@@ -221,6 +221,23 @@ describe('on a moved clock', () => {
     await life.must(outsider, swept, 'accept');
   });
 
+  it('shows a team whose time ran out in the hall as pending, before any sweep', async () => {
+    const id = await life.publish(boss, { requiredPlayers: 2 });
+    await life.must(player, id, 'accept');
+    const card = async () => {
+      const hall = await t.call<{ list: Order[] }>('GET', '/api/v1/orders/hall?pageSize=50', {
+        token: outsider.token,
+      });
+      const found = hall.data.list.find((order) => order.id === id)!;
+      return [found.status, found.currentPlayers, found.orderPlayers?.length];
+    };
+    expect(await card()).toEqual(['recruiting', 1, 1]);
+    t.clock.advance(5 * 60_000 - 1);
+    expect(await card()).toEqual(['recruiting', 1, 1]);
+    t.clock.advance(1);
+    expect(await card()).toEqual(['pending', 0, 0]);
+  });
+
   it('marks a running order overdue at its deadline and keeps its state; submitted orders are never locked', async () => {
     const id = await life.orderIn('accepted', boss, player);
     const waiting = await life.orderIn('to_confirm', boss, player);

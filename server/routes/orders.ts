@@ -17,6 +17,7 @@ import { encode, sendJsonText } from '../http/compression';
 import { MAX_HOURS, MAX_QUANTITY, MAX_TEAM, orderFromDemand } from '../services/demands';
 import {
   MAX_IMAGES,
+  TEAM_RECRUIT_MS,
   accept,
   applyDueMoves,
   cancel,
@@ -446,6 +447,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { pageNum, pageSize, gameId, serviceTypeId, priceMin, priceMax } = request.query;
+      // A team whose time is up goes back as `pending` before the page is read; most reads
+      // find none due and write nothing.
+      if (orders.hasTeamRecruitingSince(app.now() - TEAM_RECRUIT_MS)) {
+        app.inTransaction(() => applyDueMoves(app));
+      }
       const filter = {
         gameId,
         serviceTypeId,
