@@ -105,10 +105,15 @@ describe('POST /orders', () => {
       quantity: 3,
       unitPrice: 30,
       price: 90,
-      serviceType: null,
+      // Sold by the hour, so the cards and the payment screen read "按小时 · 3小时".
+      serviceType: { name: '按小时', priceUnit: '小时' },
       customFields: null,
       requiredPlayers: 1,
     });
+    const read = await t.call<Order>('GET', `/api/v1/orders/${answer.data.id}`, {
+      token: boss.token,
+    });
+    expect(read.data.serviceType).toEqual({ name: '按小时', priceUnit: '小时' });
   });
 
   it.each([

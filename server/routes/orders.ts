@@ -14,7 +14,13 @@ import { ORDER_STATUSES } from '../../contract/orders';
 import { demandLimits, unitPriceRule } from '../../contract/rules';
 import { toYuan, toFen } from '../services/money';
 import { encode, sendJsonText } from '../http/compression';
-import { MAX_HOURS, MAX_QUANTITY, MAX_TEAM, orderFromDemand } from '../services/demands';
+import {
+  HOURLY_SERVICE_TYPE,
+  MAX_HOURS,
+  MAX_QUANTITY,
+  MAX_TEAM,
+  orderFromDemand,
+} from '../services/demands';
 import {
   MAX_IMAGES,
   TEAM_RECRUIT_MS,
@@ -153,7 +159,11 @@ export function toOrder(
           requireCompletionImage: game.require_completion_image === 1,
         }
       : null,
-    serviceType: serviceType ? { name: serviceType.name, priceUnit: serviceType.price_unit } : null,
+    serviceType: serviceType
+      ? { name: serviceType.name, priceUnit: serviceType.price_unit }
+      : order.billing_mode === 'hourly'
+        ? { ...HOURLY_SERVICE_TYPE }
+        : null,
     quantity: order.quantity,
     price: toYuan(order.price_fen),
     unitPrice: order.unit_price_fen === null ? null : toYuan(order.unit_price_fen),
