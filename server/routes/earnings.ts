@@ -58,7 +58,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         summary:
-          "One earning, keyed by its order's id; the price is the companion's gross share, so price = fee + income",
+          "One earning, keyed by its order's id: the order's total price, and the companion's fee and income",
         tags: ['earnings'],
         security: signedInOnly,
         params: Type.Object({
@@ -79,8 +79,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         priceUnit: row.price_unit ?? HOURLY_SERVICE_TYPE.priceUnit,
         currentRank: row.current_rank,
         targetRank: row.target_rank,
-        // A team member's own share, not the whole order's price: the three figures add up.
-        price: toYuan(row.income_fen + row.platform_fee_fen),
+        // The order's own total; the fee and income are this companion's, after any refund.
+        price: toYuan(row.order_price_fen),
         platformFee: toYuan(row.platform_fee_fen),
         playerIncome: toYuan(row.income_fen),
         boss: { avatarUrl: row.boss_avatar_url, nickname: row.boss_nickname },

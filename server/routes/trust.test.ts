@@ -2,6 +2,7 @@
 // routes and the operator command line.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Order, OrderStatus } from '../../contract/orders';
+import type { EarningDetail } from '../../contract/user';
 import { build, type TestApp } from '../test/build';
 import { orderLife, type Member } from '../test/orderLife';
 import { runOperator } from '../operator/operator';
@@ -302,6 +303,17 @@ describe('arbitration', () => {
           ? []
           : [{ player_id: player.userId, income_fen: paid - fee, platform_fee_fen: fee }],
       );
+      if (refundFen !== null) {
+        // The earning's detail keeps the order's own total beside what was counted on the rest.
+        const earning = await t.call<EarningDetail>('GET', `/api/v1/users/me/earnings/${id}`, {
+          token: player.token,
+        });
+        expect(earning.data).toMatchObject({
+          price: t.app.repos.orders.row(id)!.price_fen / 100,
+          platformFee: fee / 100,
+          playerIncome: (paid - fee) / 100,
+        });
+      }
       expect(score(player.userId)).toBe(before + creditChange);
       const shown = (await detail(boss, id)).appeal!;
       expect(shown.status).toBe('resolved');
