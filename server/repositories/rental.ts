@@ -305,16 +305,14 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
     },
 
     /**
-     * A listing as a viewer may see it, counting the view: active and rented
-     * ones for anyone, an offline one for its owner only, a deleted one for nobody.
+     * A listing by its id, counting the view of anyone but its owner: active,
+     * rented and offline ones (its status says which), a deleted one for nobody.
      */
     view(id: number, viewerId: number | null): ListingWithOwner | undefined {
       return transaction(() => {
         const row = listingById.get(id);
         if (!row || row.status === 'deleted') return undefined;
-        const isOwner = row.owner_id === viewerId;
-        if (row.status === 'offline' && !isOwner) return undefined;
-        if (isOwner) return withOwners([row])[0];
+        if (row.owner_id === viewerId) return withOwners([row])[0];
         countView.run(id);
         return withOwners([{ ...row, view_count: row.view_count + 1 }])[0];
       });

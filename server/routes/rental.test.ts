@@ -350,15 +350,21 @@ describe('who sees which listing', () => {
   it.each([
     ['active', 'a guest', true],
     ['rented', 'a guest', true],
-    ['offline', 'a guest', false],
-    ['offline', 'a stranger', false],
+    // Taken down: the detail says so, and the owner opens it from their own list.
+    ['offline', 'a guest', true],
+    ['offline', 'a stranger', true],
     ['offline', 'the owner', true],
     ['deleted', 'the owner', false],
+    ['deleted', 'a guest', false],
   ] as const)('answers the %s listing to %s: %s', async (status, who, seen) => {
     const viewer = who === 'the owner' ? publisher : who === 'a stranger' ? stranger : undefined;
     const answer = await detail(ids[status], viewer);
     expect(answer.code).toBe(seen ? 200 : 40401);
     if (!seen) expect(answer.message).toBe('帖子不存在或已下架');
+    else {
+      expect(answer.data.status).toBe(status);
+      expect(answer.data).not.toHaveProperty('contact');
+    }
   });
 
   it('counts the views of others, not the owner’s', async () => {
