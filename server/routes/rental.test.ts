@@ -434,6 +434,39 @@ describe('renting', () => {
     expect((await pay(renter, order.id)).data.amount).toBe(120);
   });
 
+  it('answers a retry with the order still waiting, and makes a new one once it lapsed or the deposit moved', async () => {
+    const id = await publish(owner, { deposit: 20 });
+    const renter = await person();
+    const first = await rent(renter, id, 'wx_first');
+    const retried = await rent(renter, id, 'wx_again');
+    expect(retried).toMatchObject({ id: first.id, status: 'pending', depositAmount: 20 });
+    expect(t.app.repos.rental.findOrder(first.id)!.contact).toBe('wx_again');
+
+    await t.call('PATCH', `${API}/listings/${id}`, {
+      token: owner.token,
+      body: { title: '新押金', price: 30, priceUnit: 'day', deposit: 25 },
+    });
+    const repriced = await rent(renter, id);
+    expect([repriced.id === first.id, repriced.depositAmount]).toEqual([false, 25]);
+    expect(t.app.repos.rental.findOrder(first.id)!.cancel_reason).toBe('replaced');
+
+    t.clock.advance(t.app.settings.rentalOrderTtlMinutes * 60_000);
+    const afterLapse = await rent(renter, id);
+    expect(afterLapse.id).not.toBe(repriced.id);
+    const mine = await t.call<{ list: RentalOrder[] }>(
+      'GET',
+      `${API}/my-orders?page=1&pageSize=10`,
+      {
+        token: renter.token,
+      },
+    );
+    expect(mine.data.list.map((order) => [order.id, order.status])).toEqual([
+      [afterLapse.id, 'pending'],
+      [repriced.id, 'cancelled'],
+      [first.id, 'cancelled'],
+    ]);
+  });
+
   it('answers a payment of a free deposit as free and rents at once', async () => {
     const id = await publish(owner);
     const renter = await person();
