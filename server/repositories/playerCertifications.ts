@@ -45,6 +45,10 @@ export function playerCertificationsRepository(db: Db) {
         certsOf: Statement<[string], OnlineCertificationRow>;
         served: Statement<[{ ids: string }], { player_id: number; total: number }>;
         servedPlaces: Statement<[{ ids: string }], number>;
+        reviews: Statement<
+          [{ ids: string }],
+          { user_id: number; total: number; good: number; average: number }
+        >;
       }
     | undefined;
 
@@ -101,10 +105,7 @@ export function playerCertificationsRepository(db: Db) {
              AND status IN ('completed', 'settled')`,
         ),
         // The reviews each player received, as the public profile counts them.
-        reviews: db.prepare<
-          [{ ids: string }],
-          { user_id: number; total: number; good: number; average: number }
-        >(
+        reviews: db.prepare(
           `SELECT t.user_id, count(*) AS total,
                   coalesce(sum(CASE WHEN t.band = 'good' THEN 1 ELSE 0 END), 0) AS good,
                   avg(r.score) AS average
