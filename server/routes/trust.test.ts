@@ -319,6 +319,11 @@ describe('arbitration', () => {
       expect(shown.status).toBe('resolved');
       expect(shown.result).toBe(decision[0]);
       if (decision[0] === 'refund_partial') expect(shown.refundAmount).toBe(Number(decision[1]));
+      // The boss's list carries the same appeal, so its card reads the decided state.
+      const listed = await t.call<{ list: Order[] }>('GET', '/api/v1/orders?pageNum=1&pageSize=5', {
+        token: boss.token,
+      });
+      expect(listed.data.list.find((order) => order.id === id)?.appeal).toEqual(shown);
       if (creditChange) {
         expect(logsOf(player.userId)[0]).toMatchObject({
           change_type: decision[0] === 'refund_full' ? 'appeal_lose' : 'appeal_partial',
@@ -331,6 +336,40 @@ describe('arbitration', () => {
       );
     },
   );
+
+  it('lists each order with its own appeal and evidence, and none for one that has none', async () => {
+    const lister = await life.user(false);
+    const plain = await life.orderIn('completed', lister, player);
+    const first = await life.orderIn('completed', lister, player);
+    const second = await life.orderIn('to_confirm', lister, player);
+    const firstAppeal = (await appeal(lister, first, { reasonDetail: '第一单没有打到目标段位' }))
+      .data.id;
+    const secondAppeal = (await appeal(lister, second, { reasonDetail: '第二单没有打到目标段位' }))
+      .data.id;
+    await t.call('POST', `/api/v1/appeals/${secondAppeal}/evidence`, {
+      token: player.token,
+      body: { content: '已按要求完成', images: await life.images(player) },
+    });
+    operator('appeal', 'resolve', String(firstAppeal), 'refund_full');
+    const listed = await t.call<{ list: Order[] }>('GET', '/api/v1/orders?pageNum=1&pageSize=10', {
+      token: lister.token,
+    });
+    const byId = new Map(listed.data.list.map((order) => [order.id, order]));
+    expect(byId.get(plain)!.appeal).toBeNull();
+    expect(byId.get(first)!.appeal).toMatchObject({
+      id: firstAppeal,
+      status: 'resolved',
+      reasonDetail: '第一单没有打到目标段位',
+      evidences: [],
+    });
+    expect(byId.get(first)!.status).toBe('cancelled');
+    expect(byId.get(second)!.appeal).toMatchObject({
+      id: secondAppeal,
+      status: 'pending',
+      reasonDetail: '第二单没有打到目标段位',
+      evidences: [{ userId: player.userId, content: '已按要求完成' }],
+    });
+  });
 
   it('refuses partial refunds outside the price and wrongly given commands', async () => {
     const id = await life.orderIn('to_confirm', boss, player);
