@@ -28,7 +28,7 @@ import { session } from './plugins/session';
 import { areas } from './routes';
 import { logOutbox, type SmsOutbox } from './services/sms';
 import type { SmsPolicy } from './repositories/smsCodes';
-import { uploadsDir } from './services/uploads';
+import { PUBLIC_FILES_PATH, storedNameOf, uploadsDir } from './services/uploads';
 import { seedCatalogue } from './seed/catalogue';
 import { seedDemoAccounts } from './seed';
 import { seedDemoOrders } from './seed/demoOrders';
@@ -190,16 +190,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const filesDir = uploadsDir(settings);
   mkdirSync(filesDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: filesDir,
-    prefix: `${API_PREFIX}/files/`,
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    immutable: true,
-    maxAge: '365d',
-    setHeaders: (reply) => reply.headers(uploadedFileHeaders),
+  await app.register(async (files) => {
+    // A file whose post was deleted stays on disk for the record, but answers as missing.
+    files.addHook('onRequest', async (request, reply) => {
+      const name = storedNameOf(request.url);
+      if (name && app.repos.uploads.isWithdrawn(name)) {
+        reply.callNotFound();
+        return reply;
+      }
+    });
+    await files.register(fastifyStatic, {
+      root: filesDir,
+      prefix: PUBLIC_FILES_PATH,
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      immutable: true,
+      maxAge: '365d',
+      setHeaders: (reply) => reply.headers(uploadedFileHeaders),
+    });
   });
   await app.register(fastifyStatic, {
     root: fileURLToPath(new URL('./assets/', import.meta.url)),
