@@ -14,7 +14,7 @@ import Fastify, {
 import swagger from '@fastify/swagger';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import type { Settings } from './settings';
+import { recordServiceAddress, type Settings } from './settings';
 import { openDatabase, type Db } from './db/database';
 import { envelope, envelopeServerOptions } from './http/envelope';
 import { declaredAnswers } from './http/answers';
@@ -118,6 +118,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   app.addHook('onClose', async () => db.close());
+  // The operator command line, run beside the service on the same data folder, prints its address.
+  app.addHook('onListen', async () => {
+    const address = app.server.address();
+    if (typeof address !== 'object' || !address) return;
+    try {
+      recordServiceAddress(settings, address.port);
+    } catch (error) {
+      app.log.warn({ err: error }, 'could not note the service address in the data folder');
+    }
+  });
 
   const staticDir =
     settings.staticDir && existsSync(join(settings.staticDir, 'index.html'))
