@@ -33,7 +33,7 @@ describe('the sandbox cashier', () => {
       requireDeposit: false,
       deadlineHours: 24,
       requiredPlayers: 1,
-      customFields: { server: '微信区', roleName: '夜行者' },
+      customFields: { 区服: '微信区', 游戏角色名: '夜行者' },
     });
   }
 

@@ -71,6 +71,14 @@ export function appealsRepository(db: Db) {
   const evidences = db.prepare<[number], AppealEvidenceRow>(
     'SELECT * FROM appeal_evidences WHERE appeal_id = ? ORDER BY created_at, id',
   );
+  // A page of orders reads its appeals and their evidence in two statements, not one per order.
+  const byOrders = db.prepare<[string], AppealRow>(
+    'SELECT * FROM appeals WHERE order_id IN (SELECT value FROM json_each(?))',
+  );
+  const evidencesOfMany = db.prepare<[string], AppealEvidenceRow>(
+    `SELECT * FROM appeal_evidences WHERE appeal_id IN (SELECT value FROM json_each(?))
+     ORDER BY appeal_id, created_at, id`,
+  );
   const latest = db.prepare<[string, number], AppealRow>(
     `SELECT * FROM appeals WHERE status = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
   );
@@ -106,6 +114,21 @@ export function appealsRepository(db: Db) {
     byId: (id: number) => byId.get(id),
     ofOrder: (orderId: number) => byOrder.get(orderId),
     evidences: (appealId: number) => evidences.all(appealId),
+    /** The appeals of these orders with their evidence, by order id; orders without one are left out. */
+    ofOrders(
+      orderIds: readonly number[],
+    ): Map<number, { appeal: AppealRow; evidences: AppealEvidenceRow[] }> {
+      const found = new Map<number, { appeal: AppealRow; evidences: AppealEvidenceRow[] }>();
+      if (!orderIds.length) return found;
+      const appeals = byOrders.all(JSON.stringify(orderIds));
+      if (!appeals.length) return found;
+      const evidenceRows = evidencesOfMany.all(JSON.stringify(appeals.map((appeal) => appeal.id)));
+      for (const appeal of appeals) {
+        const evidences = evidenceRows.filter((row) => row.appeal_id === appeal.id);
+        found.set(appeal.order_id, { appeal, evidences });
+      }
+      return found;
+    },
     latest: (status: 'pending' | 'resolved' | undefined, limit: number) =>
       status ? latest.all(status, limit) : latestAll.all(limit),
   };

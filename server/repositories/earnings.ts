@@ -29,6 +29,8 @@ export interface EarningRow {
   platform_fee_fen: number;
   status: 'frozen' | 'available';
   order_no: string;
+  /** What the order costs in all, before any refund and whoever shares it. */
+  order_price_fen: number;
   quantity: number;
   current_rank: string;
   target_rank: string;
@@ -44,7 +46,8 @@ export interface EarningRow {
   confirmed_at: number | null;
 }
 
-const EARNING_COLUMNS = `e.order_id, e.income_fen, e.platform_fee_fen, e.status, o.order_no, o.quantity,
+const EARNING_COLUMNS = `e.order_id, e.income_fen, e.platform_fee_fen, e.status, o.order_no,
+  o.price_fen AS order_price_fen, o.quantity,
   o.current_rank, o.target_rank, o.billing_mode, g.name AS game_name, g.icon_path AS game_icon_path,
   t.name AS service_type_name, t.price_unit, b.nickname AS boss_nickname,
   b.avatar_url AS boss_avatar_url, o.created_at, o.accepted_at, o.confirmed_at

@@ -57,6 +57,7 @@ export function orderMovesRepository(db: Db) {
   const deleteTeam = db.prepare<[number], { player_id: number }>(
     'DELETE FROM order_players WHERE order_id = ? RETURNING player_id',
   );
+  const clearCount = db.prepare<[number]>('UPDATE orders SET current_players = 0 WHERE id = ?');
   const membersOf = db.prepare<[number], OrderPlayerRow>(
     `SELECT id, order_id, player_id, role, is_operator FROM order_players
      WHERE order_id = ? ORDER BY joined_at, id`,
@@ -178,8 +179,12 @@ export function orderMovesRepository(db: Db) {
     },
 
     members: (id: number): OrderPlayerRow[] => membersOf.all(id),
-    /** Removes the whole team; answers who was aboard. */
-    disband: (id: number): number[] => deleteTeam.all(id).map((row) => row.player_id),
+    /** Removes the whole team and its count with it; answers who was aboard. */
+    disband(id: number): number[] {
+      const aboard = deleteTeam.all(id).map((row) => row.player_id);
+      clearCount.run(id);
+      return aboard;
+    },
 
     /** `from` → `to`, stamping the move's time column; nothing when the order was elsewhere. */
     move(

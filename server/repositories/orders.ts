@@ -73,6 +73,7 @@ const LIST_COLUMN_NAMES = [
   'player_id',
   'game_id',
   'service_type_id',
+  'billing_mode',
   'quantity',
   'price_fen',
   'unit_price_fen',
@@ -115,6 +116,7 @@ function listRow(values: unknown[]): OrderListRow {
     player_id: values[at.player_id],
     game_id: values[at.game_id],
     service_type_id: values[at.service_type_id],
+    billing_mode: values[at.billing_mode],
     quantity: values[at.quantity],
     price_fen: values[at.price_fen],
     unit_price_fen: values[at.unit_price_fen],
@@ -398,6 +400,9 @@ export function ordersRepository(db: Db) {
   const latestByStatus = db.prepare<[OrderStatus, number], OrderRow>(
     'SELECT * FROM orders WHERE status = ? ORDER BY created_at DESC, id DESC LIMIT ?',
   );
+  const teamRecruitingSince = db.prepare<[number], { one: number }>(
+    `SELECT 1 AS one FROM orders WHERE status = 'recruiting' AND recruit_started_at <= ? LIMIT 1`,
+  );
   const versions = db
     .prepare<[], [number, number]>(
       `SELECT h.version, c.version FROM hall_version AS h CROSS JOIN catalogue_version AS c`,
@@ -509,6 +514,10 @@ export function ordersRepository(db: Db) {
       const bound = hallParameters(filter);
       return page(sql, bound, pageNum, pageSize);
     },
+
+    /** Whether some team has been recruiting since `since` or before (its time may be up). */
+    hasTeamRecruitingSince: (since: number): boolean =>
+      teamRecruitingSince.get(since) !== undefined,
 
     /**
      * Changes whenever what the hall shows may have changed: its orders, their

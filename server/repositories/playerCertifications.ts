@@ -45,6 +45,10 @@ export function playerCertificationsRepository(db: Db) {
         certsOf: Statement<[string], OnlineCertificationRow>;
         served: Statement<[{ ids: string }], { player_id: number; total: number }>;
         servedPlaces: Statement<[{ ids: string }], number>;
+        reviews: Statement<
+          [{ ids: string }],
+          { user_id: number; total: number; good: number; average: number }
+        >;
       }
     | undefined;
 
@@ -100,6 +104,15 @@ export function playerCertificationsRepository(db: Db) {
            WHERE user_id IN (SELECT value FROM json_each(@ids)) AND side = 'player'
              AND status IN ('completed', 'settled')`,
         ),
+        // The reviews each player received, as the public profile counts them.
+        reviews: db.prepare(
+          `SELECT t.user_id, count(*) AS total,
+                  coalesce(sum(CASE WHEN t.band = 'good' THEN 1 ELSE 0 END), 0) AS good,
+                  avg(r.score) AS average
+           FROM review_targets t JOIN reviews r ON r.id = t.review_id
+           WHERE t.user_id IN (SELECT value FROM json_each(@ids))
+           GROUP BY t.user_id`,
+        ),
         servedPlaces: db
           .prepare<[{ ids: string }], number>(
             `SELECT m.player_id FROM order_players m JOIN orders o ON o.id = m.order_id
@@ -133,6 +146,9 @@ export function playerCertificationsRepository(db: Db) {
       const ids = JSON.stringify(players.map((player) => player.id));
       const certs = players.length ? statements.certsOf.all(ids) : [];
       const taken = new Map<number, number>();
+      const reviews = new Map(
+        (players.length ? statements.reviews.all({ ids }) : []).map((row) => [row.user_id, row]),
+      );
       if (players.length) {
         for (const row of statements.served.all({ ids }))
           taken.set(row.player_id, (taken.get(row.player_id) ?? 0) + row.total);
@@ -148,6 +164,11 @@ export function playerCertificationsRepository(db: Db) {
           player,
           certifications: certs.filter((cert) => cert.user_id === player.id),
           servedOrders: taken.get(player.id) ?? 0,
+          reviews: {
+            total: reviews.get(player.id)?.total ?? 0,
+            good: reviews.get(player.id)?.good ?? 0,
+            averageScore: reviews.get(player.id)?.average ?? 0,
+          },
         })),
         total: statements.onlineCount.get()!.total,
       };

@@ -209,6 +209,18 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
      VALUES (@listingId, @renterId, @contact, @depositFen, @status, @cancelReason, @createdAt,
        @expiresAt, @paidAt, @cancelledAt, @returnedAt, @refundedAt, @createdAt)`,
   );
+  const waitingOfRenter = db.prepare<
+    { listingId: number; renterId: number; at: number },
+    RentalOrderRow
+  >(
+    `SELECT * FROM rental_orders
+     WHERE listing_id = @listingId AND renter_id = @renterId AND status = 'pending'
+       AND expires_at > @at`,
+  );
+  const setContact = db.prepare<{ id: number; contact: string; at: number }>(
+    `UPDATE rental_orders SET contact = @contact, updated_at = @at
+     WHERE id = @id AND status = 'pending'`,
+  );
   const renterPage = db.prepare(listQueries.renterOrders);
   const renterCount = db.prepare(listQueries.renterOrdersCount);
   const staffPage = db.prepare<{ limit: number }, RentalOrderRow>(listQueries.staffOrders);
@@ -305,16 +317,14 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
     },
 
     /**
-     * A listing as a viewer may see it, counting the view: active and rented
-     * ones for anyone, an offline one for its owner only, a deleted one for nobody.
+     * A listing by its id, counting the view of anyone but its owner: active,
+     * rented and offline ones (its status says which), a deleted one for nobody.
      */
     view(id: number, viewerId: number | null): ListingWithOwner | undefined {
       return transaction(() => {
         const row = listingById.get(id);
         if (!row || row.status === 'deleted') return undefined;
-        const isOwner = row.owner_id === viewerId;
-        if (row.status === 'offline' && !isOwner) return undefined;
-        if (isOwner) return withOwners([row])[0];
+        if (row.owner_id === viewerId) return withOwners([row])[0];
         countView.run(id);
         return withOwners([{ ...row, view_count: row.view_count + 1 }])[0];
       });
@@ -392,8 +402,10 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
 
     /**
      * A renter's order on an active offer that is not their own. The deposit is
-     * the listing's at this moment; an earlier pending order of the same renter
-     * on the listing is replaced.
+     * the listing's at this moment. Asking again while an order of the renter
+     * still waits for that deposit answers that order (with the contact given
+     * now), so retries leave no trail of cancelled ones; an earlier order for
+     * another deposit is replaced.
      */
     createOrder(listingId: number, renterId: number, contact: string): RentalOrderRow {
       return transaction(() => {
@@ -404,6 +416,11 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
         if (listing.status === 'rented') throw conflict('该账号已被租出');
         if (listing.status !== 'active') throw conflict('该帖子已下架');
         const at = now();
+        const waiting = waitingOfRenter.get({ listingId, renterId, at });
+        if (waiting && waiting.deposit_fen === listing.deposit_fen) {
+          setContact.run({ id: waiting.id, contact, at });
+          return orderById.get(waiting.id)!;
+        }
         cancelPendingOfRenter.run({ listingId, renterId, at });
         const id = Number(
           insertOrder.run({

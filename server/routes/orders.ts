@@ -7,6 +7,7 @@ import { refusals, type Refusals } from '../http/answers';
 import { publicAddress } from '../http/addresses';
 import { notAllowed, notFound } from '../http/failure';
 import { signedIn, signedInOnly } from '../plugins/session';
+import type { AppealEvidenceRow, AppealRow } from '../repositories/appeals';
 import type { OrderListRow, OrderRow, OrderWithParts, UserBriefRow } from '../repositories/orders';
 import { Id, Yuan, checked } from '../schemas/common';
 import { OrderPageSchema, OrderSchema } from '../schemas/records';
@@ -14,9 +15,16 @@ import { ORDER_STATUSES } from '../../contract/orders';
 import { demandLimits, unitPriceRule } from '../../contract/rules';
 import { toYuan, toFen } from '../services/money';
 import { encode, sendJsonText } from '../http/compression';
-import { MAX_HOURS, MAX_QUANTITY, MAX_TEAM, orderFromDemand } from '../services/demands';
+import {
+  HOURLY_SERVICE_TYPE,
+  MAX_HOURS,
+  MAX_QUANTITY,
+  MAX_TEAM,
+  orderFromDemand,
+} from '../services/demands';
 import {
   MAX_IMAGES,
+  TEAM_RECRUIT_MS,
   accept,
   applyDueMoves,
   cancel,
@@ -151,7 +159,11 @@ export function toOrder(
           requireCompletionImage: game.require_completion_image === 1,
         }
       : null,
-    serviceType: serviceType ? { name: serviceType.name, priceUnit: serviceType.price_unit } : null,
+    serviceType: serviceType
+      ? { name: serviceType.name, priceUnit: serviceType.price_unit }
+      : order.billing_mode === 'hourly'
+        ? { ...HOURLY_SERVICE_TYPE }
+        : null,
     quantity: order.quantity,
     price: toYuan(order.price_fen),
     unitPrice: order.unit_price_fen === null ? null : toYuan(order.unit_price_fen),
@@ -202,6 +214,35 @@ function inHall(order: OrderRow): boolean {
   );
 }
 
+/** An order's appeal with its evidence. */
+function toAppeal(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  appeal: AppealRow,
+  evidences: readonly AppealEvidenceRow[],
+): NonNullable<Static<typeof OrderSchema>['appeal']> {
+  const pictures = (text: string) => jsonList(text).map((path) => address(app, request, path));
+  return {
+    id: appeal.id,
+    status: appeal.status,
+    reasonType: appeal.reason_type,
+    reasonDetail: appeal.reason_detail,
+    evidenceImages: pictures(appeal.evidence_images),
+    evidences: evidences.map((evidence) => ({
+      id: evidence.id,
+      userId: evidence.user_id,
+      content: evidence.content,
+      images: pictures(evidence.images),
+      createdAt: new Date(evidence.created_at).toISOString(),
+    })),
+    createdAt: new Date(appeal.created_at).toISOString(),
+    result: appeal.result,
+    refundAmount: appeal.refund_fen === null ? null : toYuan(appeal.refund_fen),
+    resultDetail: appeal.result_detail,
+    resolvedAt: iso(appeal.resolved_at),
+  };
+}
+
 /** The viewer's own review of the order and the order's appeal with its evidence. */
 function trustOf(
   app: FastifyInstance,
@@ -211,32 +252,11 @@ function trustOf(
 ): Pick<Static<typeof OrderSchema>, 'review' | 'appeal'> {
   const review = app.repos.reviews.ofReviewer(order.id, viewerId);
   const appeal = app.repos.appeals.ofOrder(order.id);
-  const pictures = (text: string) => jsonList(text).map((path) => address(app, request, path));
   return {
     review: review
       ? { id: review.id, reviewerId: review.reviewer_id, appendedAt: iso(review.appended_at) }
       : null,
-    appeal: appeal
-      ? {
-          id: appeal.id,
-          status: appeal.status,
-          reasonType: appeal.reason_type,
-          reasonDetail: appeal.reason_detail,
-          evidenceImages: pictures(appeal.evidence_images),
-          evidences: app.repos.appeals.evidences(appeal.id).map((evidence) => ({
-            id: evidence.id,
-            userId: evidence.user_id,
-            content: evidence.content,
-            images: pictures(evidence.images),
-            createdAt: new Date(evidence.created_at).toISOString(),
-          })),
-          createdAt: new Date(appeal.created_at).toISOString(),
-          result: appeal.result,
-          refundAmount: appeal.refund_fen === null ? null : toYuan(appeal.refund_fen),
-          resultDetail: appeal.result_detail,
-          resolvedAt: iso(appeal.resolved_at),
-        }
-      : null,
+    appeal: appeal ? toAppeal(app, request, appeal, app.repos.appeals.evidences(appeal.id)) : null,
   };
 }
 
@@ -341,8 +361,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           pageSize,
         );
       });
+      // The cards tell an order decided on appeal from one closed otherwise.
+      const appeals = app.repos.appeals.ofOrders(page.list.map(({ order }) => order.id));
       return ok({
-        list: page.list.map((order) => toOrder(app, request, order)),
+        list: page.list.map((found) => {
+          const appeal = appeals.get(found.order.id);
+          return {
+            ...toOrder(app, request, found),
+            appeal: appeal ? toAppeal(app, request, appeal.appeal, appeal.evidences) : null,
+          };
+        }),
         total: page.total,
       });
     },
@@ -445,6 +473,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { pageNum, pageSize, gameId, serviceTypeId, priceMin, priceMax } = request.query;
+      // A team whose time is up goes back as `pending` before the page is read; most reads
+      // find none due and write nothing.
+      if (orders.hasTeamRecruitingSince(app.now() - TEAM_RECRUIT_MS)) {
+        app.inTransaction(() => applyDueMoves(app));
+      }
       const filter = {
         gameId,
         serviceTypeId,

@@ -34,7 +34,7 @@ const ReviewQuery = Type.Object({
 });
 
 /** A share as a percentage with one decimal; 0 of nothing is 0. */
-function percent(part: number, whole: number): number {
+export function percent(part: number, whole: number): number {
   return whole > 0 ? Math.round((part / whole) * 1000) / 10 : 0;
 }
 

@@ -253,7 +253,7 @@ const publicRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/rental/listings/:listingId',
     {
       schema: {
-        summary: 'One listing, counting the view; an offline one only for its owner',
+        summary: 'One listing with its status, offline ones too, counting the view',
         tags: ['rental'],
         params: ListingParams,
         response: { 200: Envelope(RentalListingSchema), ...refusals('notFound') },

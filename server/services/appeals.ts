@@ -125,6 +125,10 @@ export function resolveAppeal(
   if (!appeal) throw notFound('申诉不存在');
   if (appeal.status !== 'pending') throw conflict('申诉已处理');
   const order = dueOrder(context, appeal.order_id);
+  // A held appeal is the staff's own doing: say how to lift the hold.
+  if (order.status === 'locked') {
+    throw conflict(`订单已被平台锁定，请先用 order unlock ${order.id} 解锁再裁决`);
+  }
   if (order.status !== 'appealing') throw conflict('订单不在申诉中，不能仲裁');
   const now = context.now();
   const players = playersOf(context, order);

@@ -20,6 +20,9 @@ export const DEADLINE_HOURS = [6, 12, 24, 48, 72] as const;
 export const MAX_TEAM = 4;
 export const MAX_HOURS = 24;
 export const MAX_QUANTITY = 999;
+
+/** What an hourly order, which names no service type of the catalogue, is sold as. */
+export const HOURLY_SERVICE_TYPE = { name: '按小时', priceUnit: '小时' } as const;
 /** The most one order may cost: 1,000,000 yuan. */
 const MAX_AMOUNT_FEN = 100_000_000;
 const TEXT_ANSWER_MAX = 200;
