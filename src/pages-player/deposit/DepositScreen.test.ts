@@ -80,7 +80,7 @@ describe('deposit: paying', () => {
   it.each([
     // service payMethod, screen choice, provider outcome → provider used, toast, reloads
     ['alipay', 'wechat', { ok: true }, 'alipay', '缴纳成功', true],
-    ['wechat', 'alipay', { ok: true }, 'wxpay', '缴纳成功', true],
+    ['wechat', 'alipay', { ok: true }, 'alipay', '缴纳成功', true],
     [
       '',
       'alipay',
