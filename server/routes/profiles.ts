@@ -15,7 +15,7 @@ import {
 import { Id } from '../schemas/common';
 import { PublicUserProfileSchema, UserReviewPageSchema } from '../schemas/records';
 import { levelOf } from '../services/levels';
-import { address, jsonList } from './orders';
+import { address, jsonList } from '../presenters/common';
 
 const UserParams = Type.Object({ userId: Id('用户编号') });
 

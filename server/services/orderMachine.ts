@@ -6,7 +6,7 @@
 // row is refused, never taken twice.
 import type { OrderStatus } from '../../contract/orders';
 import { conflict, invalid, notAllowed, notFound } from '../http/failure';
-import type { Repositories } from '../plugins/context';
+import type { Repositories } from '../repositories';
 import type { OrderRow } from '../repositories/orders';
 import type { Settings } from '../settings';
 import { creditForMilestones, creditForTeamQuit } from './credit';

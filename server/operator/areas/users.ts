@@ -1,7 +1,7 @@
 // Finding users by id, and the level the staff grant a player.
 import { idArgument, table, UsageError, type OperatorCommand } from '../command';
 import { notFound } from '../../http/failure';
-import type { Repositories } from '../../plugins/context';
+import type { Repositories } from '../../repositories';
 
 const MAX_LEVEL_NAME = 20;
 
