@@ -3,6 +3,7 @@
 // changes no row and the caller refuses it. The moves' table and who may ask
 // for them live in services/orderMachine.ts.
 import type { Db } from '../db/database';
+import { larger, listQuery } from '../db/portable';
 import type { OrderStatus } from '../../contract/orders';
 import type { OrderPlayerRow, OrderRow } from './orders';
 
@@ -64,12 +65,10 @@ export function orderMovesRepository(db: Db) {
   const promote = db.prepare<[number]>(
     `UPDATE order_players SET role = 'primary', is_operator = 1 WHERE id = ?`,
   );
-  const simpleMove = db.prepare<
-    [At & { from: string; to: OrderStatus; stamp: string | null }],
-    OrderRow
-  >(
-    // `from` is a JSON list of states; `stamp` names the time column to set.
-    `UPDATE orders SET status = @to, updated_at = @now,
+  const simpleMove = listQuery<OrderRow>(
+    db,
+    // The list is of the states it leaves; `stamp` names the time column to set.
+    ({ match }) => `UPDATE orders SET status = @to, updated_at = @now,
        started_at = CASE WHEN @stamp = 'started_at' THEN @now ELSE started_at END,
        submitted_at = CASE WHEN @stamp = 'submitted_at' THEN @now ELSE submitted_at END,
        confirmed_at = CASE WHEN @stamp = 'confirmed_at' THEN @now ELSE confirmed_at END,
@@ -77,7 +76,7 @@ export function orderMovesRepository(db: Db) {
        settled_at = CASE WHEN @stamp = 'settled_at' THEN @now ELSE settled_at END,
        -- Only a running order is overdue; once submitted or closed it is not.
        is_locked = CASE WHEN @to IN ('accepted', 'in_service') THEN is_locked ELSE 0 END
-     WHERE id = @id AND status IN (SELECT value FROM json_each(@from))
+     WHERE id = @id AND status ${match}
      RETURNING *`,
   );
   const setImages = db.prepare<[{ id: number; column: string; images: string }]>(
@@ -86,15 +85,16 @@ export function orderMovesRepository(db: Db) {
        completion_images = CASE WHEN @column = 'completion' THEN @images ELSE completion_images END
      WHERE id = @id`,
   );
-  const hold = db.prepare<[At & { from: string }], OrderRow>(
-    `UPDATE orders SET locked_from = status, status = 'locked', updated_at = @now
-     WHERE id = @id AND status IN (SELECT value FROM json_each(@from)) RETURNING *`,
+  const hold = listQuery<OrderRow>(
+    db,
+    ({ match }) => `UPDATE orders SET locked_from = status, status = 'locked', updated_at = @now
+     WHERE id = @id AND status ${match} RETURNING *`,
   );
   const release = db.prepare<[At & { extendMs: number }], OrderRow>(
     `UPDATE orders SET
        status = coalesce(locked_from, status), locked_from = NULL, is_locked = 0,
        deadline_at = CASE WHEN deadline_at IS NULL THEN NULL
-                          ELSE max(deadline_at, @now) + @extendMs END,
+                          ELSE ${larger('deadline_at', '@now')} + @extendMs END,
        updated_at = @now
      WHERE id = @id AND (status = 'locked' OR is_locked = 1) RETURNING *`,
   );
@@ -189,15 +189,14 @@ export function orderMovesRepository(db: Db) {
       now: number,
       stamp: 'started_at' | 'submitted_at' | 'confirmed_at' | 'cancelled_at' | 'settled_at' | null,
     ): OrderRow | undefined {
-      return simpleMove.get({ id, from: JSON.stringify(from), to, now, stamp });
+      return simpleMove.get(from, { id, to, now, stamp });
     },
 
     setImages(id: number, column: 'start' | 'completion', paths: string[]): void {
       setImages.run({ id, column, images: JSON.stringify(paths) });
     },
 
-    hold: (id: number, from: readonly OrderStatus[], now: number) =>
-      hold.get({ id, from: JSON.stringify(from), now }),
+    hold: (id: number, from: readonly OrderStatus[], now: number) => hold.get(from, { id, now }),
     /** Lifts a hold or an overdue mark, moving a deadline on by `extendMs`. */
     release: (id: number, extendMs: number, now: number) => release.get({ id, extendMs, now }),
 

@@ -2,6 +2,7 @@
 // when a deposit is paid, expiry, and the staff's return and cancel. Every
 // move is one guarded statement or one transaction of them.
 import type { Db } from '../db/database';
+import { listQuery } from '../db/portable';
 import { conflict, notAllowed, notFound } from '../http/failure';
 import type { RentalFieldValue } from '../../contract/rental';
 
@@ -154,12 +155,13 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
   const listingById = db.prepare<[number], ListingRow>(
     'SELECT * FROM rental_listings WHERE id = ?',
   );
-  const ownersByIds = db.prepare<[string], OwnerRow>(
-    'SELECT id, nickname, avatar_url FROM users WHERE id IN (SELECT value FROM json_each(?))',
+  const ownersByIds = listQuery<OwnerRow>(
+    db,
+    ({ match }) => `SELECT id, nickname, avatar_url FROM users WHERE id ${match}`,
   );
-  const listingsByIds = db.prepare<[string], ListingRow>(
-    `SELECT * FROM rental_listings
-     WHERE id IN (SELECT value FROM json_each(?)) AND status <> 'deleted'`,
+  const listingsByIds = listQuery<ListingRow>(
+    db,
+    ({ match }) => `SELECT * FROM rental_listings WHERE id ${match} AND status <> 'deleted'`,
   );
   const countView = db.prepare<[number]>(
     'UPDATE rental_listings SET view_count = view_count + 1 WHERE id = ?',
@@ -250,12 +252,12 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
      WHERE id = @id AND status = 'paid'`,
   );
 
-  const json = (values: number[]) => JSON.stringify([...new Set(values)]);
+  const distinct = (values: number[]) => [...new Set(values)];
 
   function withOwners<Row extends ListingListRow>(rows: Row[]): Array<ListingWithOwner<Row>> {
     if (!rows.length) return [];
     const owners = new Map(
-      ownersByIds.all(json(rows.map((row) => row.owner_id))).map((u) => [u.id, u]),
+      ownersByIds.all(distinct(rows.map((row) => row.owner_id))).map((u) => [u.id, u]),
     );
     return rows.map((listing) => ({ listing, owner: owners.get(listing.owner_id) }));
   }
@@ -263,10 +265,9 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
   function withListings(orders: RentalOrderRow[]): OrderWithListing[] {
     if (!orders.length) return [];
     const listings = new Map(
-      withOwners(listingsByIds.all(json(orders.map((order) => order.listing_id)))).map((entry) => [
-        entry.listing.id,
-        entry,
-      ]),
+      withOwners(listingsByIds.all(distinct(orders.map((order) => order.listing_id)))).map(
+        (entry) => [entry.listing.id, entry],
+      ),
     );
     return orders.map((order) => ({ order, listing: listings.get(order.listing_id) }));
   }

@@ -63,13 +63,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const asPlayer = profiles.playerFigures(user.id);
       const asBoss = profiles.bossFigures(user.id);
       // Appeals count against the side the user acts on now.
-      const side = user.current_role === 'player' ? asPlayer : asBoss;
+      const side = user.active_role === 'player' ? asPlayer : asBoss;
       const verified = user.verify_status === 'approved';
       return ok({
         nickname: user.nickname,
         avatarUrl: user.avatar_url,
         gender: user.gender,
-        currentRole: user.current_role,
+        currentRole: user.active_role,
         playerLevel: levelOf(user, asPlayer.completed),
         isVerified: verified,
         // The identity check is the legal-name check: one certification gives both.

@@ -45,7 +45,7 @@ export const usersCommands: OperatorCommand[] = [
           user.username ?? '-',
           user.phone ?? '-',
           user.nickname,
-          user.current_role,
+          user.active_role,
           user.verify_status,
         ]);
       return table(['id', 'username', 'phone', 'nickname', 'role', 'identity'], rows);
