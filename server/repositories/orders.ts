@@ -405,19 +405,6 @@ export function ordersRepository(db: Db) {
     )
     .raw();
   const countOrders = db.prepare<[], { total: number }>('SELECT count(*) AS total FROM orders');
-  type Expiry = { now: number; createdBy: number };
-  const expireOne = db.prepare<[Expiry & { id: number }], { id: number }>(
-    `UPDATE orders SET status = 'cancelled', updated_at = @now
-     WHERE id = @id AND status = 'to_pay' AND created_at <= @createdBy RETURNING id`,
-  );
-  const expireAll = db.prepare<[Expiry], { id: number }>(
-    `UPDATE orders SET status = 'cancelled', updated_at = @now
-     WHERE status = 'to_pay' AND created_at <= @createdBy RETURNING id`,
-  );
-  const markPaid = db.prepare<[{ id: number; now: number; createdAfter: number }]>(
-    `UPDATE orders SET status = 'pending', updated_at = @now
-     WHERE id = @id AND status = 'to_pay' AND created_at > @createdAfter`,
-  );
 
   /** Fetches what a set of orders embeds with one query per kind of record. */
   function withParts<Row extends OrderListRow>(orders: Row[]): Array<OrderWithParts<Row>> {
@@ -590,22 +577,6 @@ export function ordersRepository(db: Db) {
 
     /** Row only, without what it embeds. */
     row: (id: number): OrderRow | undefined => byId.get(id),
-
-    /**
-     * Cancels unpaid orders created at or before `createdBy` (one, or all);
-     * answers the ids it cancelled.
-     */
-    expireUnpaid(now: number, createdBy: number, id?: number): number[] {
-      const rows =
-        id === undefined
-          ? expireAll.all({ now, createdBy })
-          : expireOne.all({ now, createdBy, id });
-      return rows.map((row) => row.id);
-    },
-
-    /** `to_pay` → `pending` while the order is still within its time to pay. */
-    markPaid: (id: number, now: number, createdAfter: number): boolean =>
-      markPaid.run({ id, now, createdAfter }).changes === 1,
 
     /** Runs several writes as one. */
     inTransaction<T>(work: () => T): T {

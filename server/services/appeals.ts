@@ -10,7 +10,14 @@ import type { OrderRow } from '../repositories/orders';
 import { CREDIT_AMOUNTS, changeCredit, creditForMilestones } from './credit';
 import { toFen, toYuan } from './money';
 import { orderDeposits } from './orderDeposits';
-import { dueOrder, fromOf, playersOf, recordEarnings, type OrderLifeContext } from './orderMachine';
+import { fromOf } from '../rules/orderMoves';
+import {
+  dueOrder,
+  mayMake,
+  playersOf,
+  recordEarnings,
+  type OrderLifeContext,
+} from './orderMachine';
 import { MAX_PICTURES, ownPictures } from './reviews';
 
 export const APPEAL_REASONS = [
@@ -30,8 +37,13 @@ export const MAX_APPEAL_TEXT = appealDetailRule.maxLength;
 const HELD = '订单已被平台锁定，暂不能操作';
 
 /** Why this user may not appeal this order now, or null. */
-export function appealRefusal(order: OrderRow, userId: number, hasAppeal: boolean): string | null {
-  if (order.boss_id !== userId) return '只有老板可以发起申诉';
+export function appealRefusal(
+  context: OrderLifeContext,
+  order: OrderRow,
+  userId: number,
+  hasAppeal: boolean,
+): string | null {
+  if (!mayMake(context, order, userId, 'appeal')) return '只有老板可以发起申诉';
   if (hasAppeal) return '该订单已申诉，请勿重复提交';
   if (order.status === 'locked') return HELD;
   if (order.status === 'settled') return '订单已结算，不能申诉';
@@ -51,8 +63,10 @@ export function fileAppeal(
 ): number {
   const order = dueOrder(context, body.orderId);
   const { appeals, orderMoves } = context.repos;
-  const refusal = appealRefusal(order, userId, appeals.ofOrder(order.id) !== undefined);
-  if (refusal) throw order.boss_id !== userId ? notAllowed(refusal) : conflict(refusal);
+  const refusal = appealRefusal(context, order, userId, appeals.ofOrder(order.id) !== undefined);
+  if (refusal) {
+    throw mayMake(context, order, userId, 'appeal') ? conflict(refusal) : notAllowed(refusal);
+  }
   if (!(APPEAL_REASONS as readonly string[]).includes(body.reasonType)) {
     throw invalid('请选择申诉原因');
   }
@@ -72,7 +86,7 @@ export function fileAppeal(
   });
   if (id === undefined) throw conflict('该订单已申诉，请勿重复提交');
   // The guarded move; when it loses a race the insert above is rolled back with it.
-  if (!orderMoves.move(order.id, fromOf('appeal'), 'appealing', now, null)) {
+  if (!orderMoves.move(order.id, 'appeal', now)) {
     throw conflict('订单当前状态不能申诉');
   }
   return id;
@@ -142,13 +156,7 @@ export function resolveAppeal(
   if (!resolved) throw conflict('申诉已处理');
 
   if (decision.result === 'refund_full') {
-    const moved = orderMoves.move(
-      order.id,
-      fromOf('appealRefund'),
-      'cancelled',
-      now,
-      'cancelled_at',
-    );
+    const moved = orderMoves.move(order.id, 'appealRefund', now);
     if (!moved) throw conflict('订单不在申诉中，不能仲裁');
     orderMoves.refund(order.id, now);
     earnings.voidOfOrder(order.id);
@@ -164,7 +172,7 @@ export function resolveAppeal(
     return { appeal: resolved, order: moved };
   }
 
-  const moved = orderMoves.move(order.id, fromOf('appealKeep'), 'completed', now, 'confirmed_at');
+  const moved = orderMoves.move(order.id, 'appealKeep', now);
   if (!moved) throw conflict('订单不在申诉中，不能仲裁');
   if (decision.result === 'refund_partial') {
     // What the players keep is counted on what the boss finally pays.
