@@ -195,14 +195,6 @@ export function orderMovesRepository(db: Db) {
     `UPDATE earnings SET status = 'available', available_at = @now
      WHERE order_id = @id AND status = 'frozen'`,
   );
-  const refundPaid = db.prepare<[At], { amount_fen: number }>(
-    `UPDATE trades SET status = 'refunded', refunded_at = @now, updated_at = @now
-     WHERE subject_kind = 'order' AND subject_id = @id AND status = 'paid' RETURNING amount_fen`,
-  );
-  const closeOpenTrade = db.prepare<[At]>(
-    `UPDATE trades SET status = 'closed', closed_at = @now, updated_at = @now
-     WHERE subject_kind = 'order' AND subject_id = @id AND status = 'open'`,
-  );
 
   const ids = (rows: Array<{ id: number }>) => rows.map((row) => row.id);
 
@@ -293,12 +285,6 @@ export function orderMovesRepository(db: Db) {
     },
     releaseEarnings: (orderId: number, now: number) =>
       void releaseEarnings.run({ id: orderId, now }),
-
-    /** Refunds the order's paid trade in full and closes an open one; answers the fen refunded. */
-    refund(orderId: number, now: number): number {
-      closeOpenTrade.run({ id: orderId, now });
-      return refundPaid.all({ id: orderId, now }).reduce((sum, row) => sum + row.amount_fen, 0);
-    },
   };
 }
 

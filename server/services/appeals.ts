@@ -16,6 +16,7 @@ import {
   mayMake,
   playersOf,
   recordEarnings,
+  refundOrder,
   type OrderLifeContext,
 } from './orderMachine';
 import { MAX_PICTURES, ownPictures } from './reviews';
@@ -158,7 +159,7 @@ export function resolveAppeal(
   if (decision.result === 'refund_full') {
     const moved = orderMoves.move(order.id, 'appealRefund', now);
     if (!moved) throw conflict('订单不在申诉中，不能仲裁');
-    orderMoves.refund(order.id, now);
+    refundOrder(context, order.id);
     earnings.voidOfOrder(order.id);
     orderDeposits(context, { kind: 'close', order: moved, playerIds: players, outcome: 'appeal' });
     for (const userId of players) {

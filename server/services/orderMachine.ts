@@ -171,6 +171,13 @@ export function accept(context: OrderLifeContext, orderId: number, userId: numbe
   return moved;
 }
 
+/** The boss's payment goes back in full; an open trade is closed. Answers the fen refunded. */
+export function refundOrder(context: OrderLifeContext, orderId: number): number {
+  const now = context.now();
+  context.repos.trades.closeOpenOf('order', orderId, now);
+  return context.repos.trades.refundPaidOf('order', orderId, now);
+}
+
 /** Full refund of what was paid, and the deposits of the players released. */
 function close(
   context: OrderLifeContext,
@@ -178,7 +185,7 @@ function close(
   outcome: 'completed' | 'cancelled',
   playerIds = playersOf(context, order),
 ): void {
-  if (outcome === 'cancelled') context.repos.orderMoves.refund(order.id, context.now());
+  if (outcome === 'cancelled') refundOrder(context, order.id);
   orderDeposits(context, { kind: 'close', order, playerIds, outcome });
 }
 
