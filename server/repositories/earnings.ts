@@ -1,6 +1,15 @@
 // What players earn from their orders and what they withdraw, and the
 // counters derived from both.
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database';
+import {
+  WITHDRAWAL_MOVES,
+  type WithdrawalMove,
+  type WithdrawalStatus,
+} from '../rules/withdrawalMoves';
+import { inStates, stateSql } from './moveSql';
+
+export type { WithdrawalStatus };
 
 export interface StatsInFen {
   totalIncomeFen: number;
@@ -9,8 +18,6 @@ export interface StatsInFen {
   totalWithdrawFen: number;
   frozenBalanceFen: number;
 }
-
-export type WithdrawalStatus = 'pending' | 'approved' | 'rejected' | 'paid';
 
 export interface WithdrawalRow {
   id: number;
@@ -113,12 +120,15 @@ export function earningsRepository(db: Db) {
     'SELECT count(*) AS total FROM withdrawals WHERE user_id = ?',
   );
   const withdrawal = db.prepare<[number], WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?');
-  const moveWithdrawal = db.prepare<
-    [{ id: number; from: WithdrawalStatus; to: WithdrawalStatus; reason: string; now: number }]
-  >(
-    `UPDATE withdrawals SET status = @to, reject_reason = @reason, updated_at = @now
-     WHERE id = @id AND status = @from`,
-  );
+  const withdrawalMoves = Object.fromEntries(
+    Object.entries(WITHDRAWAL_MOVES).map(([move, { from, to }]) => [
+      move,
+      db.prepare<[{ id: number; reason: string; now: number }]>(
+        `UPDATE withdrawals SET status = ${stateSql(to)}, reject_reason = @reason, updated_at = @now
+         WHERE id = @id AND status ${inStates(from)}`,
+      ),
+    ]),
+  ) as Record<WithdrawalMove, Statement<[{ id: number; reason: string; now: number }]>>;
   const latestWithdrawals = db.prepare<[number], WithdrawalRow & { nickname: string }>(
     `SELECT w.*, u.nickname FROM withdrawals w JOIN users u ON u.id = w.user_id
      ORDER BY w.id DESC LIMIT ?`,
@@ -138,13 +148,9 @@ export function earningsRepository(db: Db) {
       total: withdrawalsCount.get(userId)!.total,
     }),
     withdrawal: (id: number) => withdrawal.get(id),
-    moveWithdrawal: (
-      id: number,
-      from: WithdrawalStatus,
-      to: WithdrawalStatus,
-      reason: string,
-      now: number,
-    ) => moveWithdrawal.run({ id, from, to, reason, now }).changes === 1,
+    /** The move as its table says; false when the request was elsewhere. */
+    moveWithdrawal: (id: number, move: WithdrawalMove, reason: string, now: number) =>
+      withdrawalMoves[move].run({ id, reason, now }).changes === 1,
     latestWithdrawals: (limit: number) => latestWithdrawals.all(limit),
 
     /** Orders the user served to confirmation, alone or in a team. */

@@ -7,19 +7,14 @@ import type { Db } from '../db/database';
 import { larger } from '../db/portable';
 import type { OrderStatus } from '../../contract/orders';
 import { fromOf, toOf, type MoveName, type StateMove } from '../rules/orderMoves';
+import { inStates, stateSql } from './moveSql';
 import type { OrderPlayerRow, OrderRow } from './orders';
 
 type At = { id: number; now: number };
 type Stamp = 'started_at' | 'submitted_at' | 'confirmed_at' | 'cancelled_at' | 'settled_at';
 
-// States are names from the table, never input: they are spelled into the SQL.
-/** `IN ('a', 'b')`: the states a move leaves. */
-export const leaves = (move: MoveName) =>
-  `IN (${fromOf(move)
-    .map((state) => `'${state}'`)
-    .join(', ')})`;
-/** `'a'`: the state a move leads to. */
-export const leadsTo = (move: StateMove) => `'${toOf(move)}'`;
+const leaves = (move: MoveName) => inStates(fromOf(move));
+const leadsTo = (move: StateMove) => stateSql(toOf(move));
 
 /** The time column a move into each state stamps. */
 const STAMP_OF: Partial<Record<OrderStatus, Stamp>> = {
