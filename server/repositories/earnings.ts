@@ -51,7 +51,17 @@ export interface EarningRow {
   confirmed_at: number | null;
 }
 
-const EARNING_COLUMNS = `e.order_id, e.income_fen, e.platform_fee_fen, e.status, o.order_no, o.quantity,
+// The ledger nets each earning with what was taken back from it; a voided
+// earning nets to nothing and is no longer listed.
+const taken = (column: 'income_fen' | 'platform_fee_fen') =>
+  `coalesce((SELECT sum(r.${column}) FROM earning_reversals r WHERE r.earning_id = e.id), 0)`;
+const NET_INCOME = `(e.income_fen - ${taken('income_fen')})`;
+const NET_FEE = `(e.platform_fee_fen - ${taken('platform_fee_fen')})`;
+const STANDING = `NOT EXISTS (SELECT 1 FROM earning_reversals r
+                              WHERE r.earning_id = e.id AND r.reason = 'void')`;
+
+const EARNING_COLUMNS = `e.order_id, ${NET_INCOME} AS income_fen, ${NET_FEE} AS platform_fee_fen,
+  e.status, o.order_no, o.quantity,
   o.current_rank, o.target_rank, o.billing_mode, g.name AS game_name, g.icon_path AS game_icon_path,
   t.name AS service_type_name, t.price_unit, b.nickname AS boss_nickname,
   b.avatar_url AS boss_avatar_url, o.created_at, o.accepted_at, o.confirmed_at
@@ -60,10 +70,10 @@ const EARNING_COLUMNS = `e.order_id, e.income_fen, e.platform_fee_fen, e.status,
 
 export function earningsRepository(db: Db) {
   const earned = db.prepare<[number], { total: number; frozen: number; available: number }>(
-    `SELECT coalesce(sum(income_fen), 0) AS total,
-            coalesce(sum(CASE WHEN status = 'frozen' THEN income_fen END), 0) AS frozen,
-            coalesce(sum(CASE WHEN status = 'available' THEN income_fen END), 0) AS available
-     FROM earnings WHERE player_id = ?`,
+    `SELECT coalesce(sum(${NET_INCOME}), 0) AS total,
+            coalesce(sum(CASE WHEN e.status = 'frozen' THEN ${NET_INCOME} END), 0) AS frozen,
+            coalesce(sum(CASE WHEN e.status = 'available' THEN ${NET_INCOME} END), 0) AS available
+     FROM earnings e WHERE e.player_id = ?`,
   );
   // A withdrawal holds its amount from the moment it is asked for; only a refusal gives it back.
   const withdrawn = db.prepare<[number], { total: number }>(
@@ -87,28 +97,40 @@ export function earningsRepository(db: Db) {
                            available_at)
      VALUES (@orderId, @playerId, @incomeFen, @platformFeeFen, @status, @createdAt, @availableAt)`,
   );
-  const voidOfOrder = db.prepare<[number]>('DELETE FROM earnings WHERE order_id = ?');
+  const voidOfOrder = db.prepare<[{ orderId: number; now: number }]>(
+    `INSERT INTO earning_reversals (earning_id, income_fen, platform_fee_fen, reason, created_at)
+     SELECT e.id, ${NET_INCOME}, ${NET_FEE}, 'void', @now FROM earnings e
+     WHERE e.order_id = @orderId AND ${STANDING}`,
+  );
+  const recount = db.prepare<
+    [{ orderId: number; playerId: number; incomeFen: number; feeFen: number; now: number }]
+  >(
+    `INSERT INTO earning_reversals (earning_id, income_fen, platform_fee_fen, reason, created_at)
+     SELECT e.id, ${NET_INCOME} - @incomeFen, ${NET_FEE} - @feeFen, 'recount', @now
+     FROM earnings e
+     WHERE e.order_id = @orderId AND e.player_id = @playerId AND ${STANDING}`,
+  );
   const insertWithdrawal = db.prepare(
     `INSERT INTO withdrawals (user_id, amount_fen, status, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?)`,
   );
 
   const earningsPage = db.prepare<[number, number, number], EarningRow>(
-    `SELECT ${EARNING_COLUMNS} WHERE e.player_id = ?
+    `SELECT ${EARNING_COLUMNS} WHERE e.player_id = ? AND ${STANDING}
      ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`,
   );
   const earningsCount = db.prepare<[number], { total: number }>(
-    'SELECT count(*) AS total FROM earnings WHERE player_id = ?',
+    `SELECT count(*) AS total FROM earnings e WHERE e.player_id = ? AND ${STANDING}`,
   );
   const earning = db.prepare<[number, number], EarningRow>(
-    `SELECT ${EARNING_COLUMNS} WHERE e.player_id = ? AND e.order_id = ?`,
+    `SELECT ${EARNING_COLUMNS} WHERE e.player_id = ? AND e.order_id = ? AND ${STANDING}`,
   );
   // Checked and written in one statement: two requests can never both spend the same balance.
   const requestWithdrawal = db.prepare<[{ userId: number; amountFen: number; now: number }]>(
     `INSERT INTO withdrawals (user_id, amount_fen, status, created_at, updated_at)
      SELECT @userId, @amountFen, 'pending', @now, @now
-     WHERE (SELECT coalesce(sum(income_fen), 0) FROM earnings
-            WHERE player_id = @userId AND status = 'available')
+     WHERE (SELECT coalesce(sum(${NET_INCOME}), 0) FROM earnings e
+            WHERE e.player_id = @userId AND e.status = 'available')
          - (SELECT coalesce(sum(amount_fen), 0) FROM withdrawals
             WHERE user_id = @userId AND status <> 'rejected') >= @amountFen`,
   );
@@ -161,10 +183,17 @@ export function earningsRepository(db: Db) {
     stats(userId: number): StatsInFen {
       const income = earned.get(userId)!;
       const totalWithdrawFen = withdrawn.get(userId)!.total;
+      // A request is written only when the balance covers it, and appeals
+      // take back only frozen earnings: a balance below 0 is a broken ledger.
+      if (income.available < totalWithdrawFen) {
+        throw new Error(
+          `ledger of user ${userId} overdrawn: ${income.available} fen available, ${totalWithdrawFen} withdrawn`,
+        );
+      }
       return {
         totalIncomeFen: income.total,
         completedOrders: completed.get({ userId })!.total,
-        balanceFen: Math.max(0, income.available - totalWithdrawFen),
+        balanceFen: income.available - totalWithdrawFen,
         totalWithdrawFen,
         frozenBalanceFen: income.frozen,
       };
@@ -182,10 +211,13 @@ export function earningsRepository(db: Db) {
       insertEarning.run({ availableAt: null, ...earning });
     },
 
-    /** The order's earnings are void: an arbitration refunded the boss or recounts them. */
-    voidOfOrder(orderId: number): number {
-      return voidOfOrder.run(orderId).changes;
-    },
+    /** An arbitration refunded the boss in full: what stands of the order's earnings is reversed. */
+    voidOfOrder: (orderId: number, now: number): number =>
+      voidOfOrder.run({ orderId, now }).changes,
+
+    /** An arbitration cut the price: the player's earning is reversed down to these figures. */
+    recount: (orderId: number, playerId: number, incomeFen: number, feeFen: number, now: number) =>
+      void recount.run({ orderId, playerId, incomeFen, feeFen, now }),
 
     recordWithdrawal(
       userId: number,

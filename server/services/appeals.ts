@@ -13,6 +13,7 @@ import { orderDeposits } from './orderDeposits';
 import { fromOf } from '../rules/orderMoves';
 import {
   dueOrder,
+  earningShares,
   mayMake,
   playersOf,
   recordEarnings,
@@ -160,7 +161,7 @@ export function resolveAppeal(
     const moved = orderMoves.move(order.id, 'appealRefund', now);
     if (!moved) throw conflict('订单不在申诉中，不能仲裁');
     refundOrder(context, order.id);
-    earnings.voidOfOrder(order.id);
+    earnings.voidOfOrder(order.id, now);
     orderDeposits(context, { kind: 'close', order: moved, playerIds: players, outcome: 'appeal' });
     for (const userId of players) {
       changeCredit(context, {
@@ -177,8 +178,14 @@ export function resolveAppeal(
   if (!moved) throw conflict('订单不在申诉中，不能仲裁');
   if (decision.result === 'refund_partial') {
     // What the players keep is counted on what the boss finally pays.
-    if (earned) earnings.voidOfOrder(order.id);
-    recordEarnings(context, { ...moved, price_fen: moved.price_fen - refundFen! });
+    const paidFen = moved.price_fen - refundFen!;
+    if (earned) {
+      for (const share of earningShares(context, moved, paidFen)) {
+        earnings.recount(order.id, share.playerId, share.incomeFen, share.feeFen, now);
+      }
+    } else {
+      recordEarnings(context, moved, paidFen);
+    }
     for (const userId of players) {
       changeCredit(context, {
         userId,

@@ -315,8 +315,12 @@ export const submit = (
     missing: '请先上传完成截图',
   });
 
-/** Frozen earnings for the players: the price less the platform's fee, split equally, the remainder to the primary. */
-export function recordEarnings(context: OrderLifeContext, order: OrderRow): void {
+/** Each player's share of a price: the price less the platform's fee, split equally, the remainder to the primary. */
+export function earningShares(
+  context: OrderLifeContext,
+  order: OrderRow,
+  priceFen: number,
+): Array<{ playerId: number; incomeFen: number; feeFen: number }> {
   const members =
     order.is_team_order === 1
       ? [...context.repos.orderMoves.members(order.id)].sort(
@@ -325,22 +329,31 @@ export function recordEarnings(context: OrderLifeContext, order: OrderRow): void
       : order.player_id === null
         ? []
         : [{ player_id: order.player_id }];
-  if (!members.length) return;
-  const feeFen = Math.round((order.price_fen * context.settings.platformFeePercent) / 100);
-  const netFen = order.price_fen - feeFen;
+  if (!members.length) return [];
+  const feeFen = Math.round((priceFen * context.settings.platformFeePercent) / 100);
+  const netFen = priceFen - feeFen;
   const share = Math.floor(netFen / members.length);
   const feeShare = Math.floor(feeFen / members.length);
-  const now = context.now();
-  members.forEach((member, index) => {
+  return members.map((member, index) => {
     const first = index === 0;
-    context.repos.orderMoves.recordEarning(
-      order.id,
-      member.player_id,
-      share + (first ? netFen - share * members.length : 0),
-      feeShare + (first ? feeFen - feeShare * members.length : 0),
-      now,
-    );
+    return {
+      playerId: member.player_id,
+      incomeFen: share + (first ? netFen - share * members.length : 0),
+      feeFen: feeShare + (first ? feeFen - feeShare * members.length : 0),
+    };
   });
+}
+
+/** Frozen earnings for the players on the order's price (or the price an arbitration left). */
+export function recordEarnings(
+  context: OrderLifeContext,
+  order: OrderRow,
+  priceFen = order.price_fen,
+): void {
+  const now = context.now();
+  for (const { playerId, incomeFen, feeFen } of earningShares(context, order, priceFen)) {
+    context.repos.orderMoves.recordEarning(order.id, playerId, incomeFen, feeFen, now);
+  }
 }
 
 function completeFrom(
