@@ -12,7 +12,7 @@ import { Id, checked } from '../schemas/common';
 import { OrderPageSchema, OrderSchema } from '../schemas/records';
 import { ORDER_STATUSES } from '../../contract/orders';
 import { demandLimits, unitPriceRule } from '../../contract/rules';
-import { toFen } from '../services/money';
+import { boundFen } from '../services/money';
 import { encode, sendJsonText } from '../http/compression';
 import { MAX_HOURS, MAX_QUANTITY, MAX_TEAM, orderFromDemand } from '../services/demands';
 import {
@@ -305,8 +305,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const filter = {
         gameId,
         serviceTypeId,
-        priceMinFen: priceMin === undefined ? undefined : toFen(priceMin),
-        priceMaxFen: priceMax === undefined ? undefined : toFen(priceMax),
+        priceMinFen: priceMin === undefined ? undefined : boundFen(priceMin, 'min'),
+        priceMaxFen: priceMax === undefined ? undefined : boundFen(priceMax, 'max'),
       };
       // The same for every viewer but for the addresses, which follow the host asked.
       const key = [

@@ -8,7 +8,7 @@ import { conflict, invalid, notAllowed, notFound } from '../http/failure';
 import type { AppealRow } from '../repositories/appeals';
 import type { OrderRow } from '../repositories/orders';
 import { CREDIT_AMOUNTS, changeCredit, creditForMilestones } from './credit';
-import { toFen, toYuan } from './money';
+import { exactFen, toYuan } from './money';
 import { orderDeposits } from './orderDeposits';
 import { fromOf } from '../rules/orderMoves';
 import {
@@ -149,8 +149,8 @@ export function resolveAppeal(
 
   let refundFen: number | null = decision.result === 'refund_full' ? order.price_fen : null;
   if (decision.result === 'refund_partial') {
-    refundFen = toFen(decision.refundYuan ?? 0);
-    if (!(refundFen > 0 && refundFen < order.price_fen)) {
+    refundFen = exactFen(decision.refundYuan ?? 0);
+    if (refundFen === null || !(refundFen > 0 && refundFen < order.price_fen)) {
       throw invalid(`部分退款金额须大于0且小于订单金额${toYuan(order.price_fen).toFixed(2)}元`);
     }
   }

@@ -4,12 +4,7 @@ import { conflict, invalid, notFound } from '../http/failure';
 import type { EarningsRepository, WithdrawalRow } from '../repositories/earnings';
 import type { WithdrawalMove, WithdrawalStatus } from '../rules/withdrawalMoves';
 import { withdrawalAmountRule } from '../../contract/rules';
-
-/** Yuan as fen, or null when the amount has more than two decimals (never rounded). */
-export function exactFen(yuan: number): number | null {
-  const fen = Math.round(yuan * 100);
-  return Math.abs(fen - yuan * 100) < 1e-6 ? fen : null;
-}
+import { exactFen } from './money';
 
 /** Asks for a withdrawal; the balance is checked in the same statement that writes it. */
 export function requestWithdrawal(
