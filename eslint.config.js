@@ -96,6 +96,56 @@ const vantCalls = [
 // The shell is glue between the browser and the screens: it sets the window's title.
 const viewExceptions = ['src/app/AppShell.vue'];
 
+// The service's floors run one way: each imports only what stands below it.
+// The roof (app, server, testing) puts the house together and nothing imports it.
+const serviceRoof = ['**/app', '**/server', '**/testing'];
+const serviceFloorExceptions = ['server/**/*.test.ts', 'server/test/**'];
+const belowServices = ['**/services/*', '**/plugins/*', '**/presenters/*'];
+const belowTop = ['**/routes/*', '**/routes', '**/operator/*', '**/operator/**', '**/seed/*'];
+const serviceFloors = [
+  {
+    files: [
+      'server/db/**/*.ts',
+      'server/schemas/**/*.ts',
+      'server/rules/**/*.ts',
+      'server/http/**/*.ts',
+    ],
+    above: ['**/repositories', '**/repositories/*', ...belowServices, ...belowTop, ...serviceRoof],
+  },
+  {
+    files: ['server/repositories/**/*.ts'],
+    above: [...belowServices, ...belowTop, ...serviceRoof],
+  },
+  {
+    files: ['server/services/**/*.ts'],
+    above: ['**/plugins/*', '**/presenters/*', ...belowTop, ...serviceRoof],
+  },
+  {
+    files: ['server/plugins/**/*.ts', 'server/presenters/**/*.ts'],
+    above: [...belowTop, ...serviceRoof],
+  },
+  // A route shares what it has with other routes through presenters/ or services/.
+  {
+    files: ['server/routes/**/*.ts'],
+    ignores: ['server/routes/index.ts'],
+    above: ['./*', ...serviceRoof],
+  },
+  {
+    files: ['server/operator/**/*.ts', 'server/seed/**/*.ts'],
+    above: ['**/routes/*', '**/routes', ...serviceRoof],
+  },
+];
+
+function serviceFloorPatterns(above = []) {
+  const patterns = [
+    { group: ['**/src/**', '@/*'], message: 'The service shares only contract/ with the app.' },
+  ];
+  if (above.length) {
+    patterns.push({ group: above, message: 'Import only from the floors below this one.' });
+  }
+  return patterns;
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -187,19 +237,16 @@ export default tseslint.config(
   {
     files: ['server/**/*.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/src/**', '@/*'],
-              message: 'The service shares only contract/ with the app.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: serviceFloorPatterns() }],
     },
   },
+  ...serviceFloors.map(({ files, ignores = [], above }) => ({
+    files,
+    ignores: [...ignores, ...serviceFloorExceptions],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: serviceFloorPatterns(above) }],
+    },
+  })),
   {
     files: ['src/**/*.vue'],
     ignores: viewExceptions,

@@ -1,5 +1,6 @@
 // Records of stored files: who uploaded what, under which random name.
 import type { Db } from '../db/database';
+import { listQuery } from '../db/portable';
 
 export type UploadKind = 'image' | 'voice';
 
@@ -33,10 +34,11 @@ export function uploadsRepository(db: Db, now: () => number) {
     "UPDATE uploads SET is_private = 1 WHERE file_name = ? AND owner_id = ? AND kind = 'image'",
   );
   const byName = db.prepare<[string], UploadRow>('SELECT * FROM uploads WHERE file_name = ?');
-  const withdraw = db.prepare<[number, string, string]>(
-    `UPDATE uploads SET is_private = ${WITHDRAWN}
-     WHERE owner_id = ? AND kind = ? AND is_private = 0
-       AND file_name IN (SELECT value FROM json_each(?))`,
+  const withdraw = listQuery<{ id: number }>(
+    db,
+    ({ match }) => `UPDATE uploads SET is_private = ${WITHDRAWN}
+     WHERE file_name ${match} AND owner_id = ? AND kind = ? AND is_private = 0
+     RETURNING id`,
   );
   return {
     /** A file of this kind the user uploaded, by its stored name. */
@@ -49,7 +51,7 @@ export function uploadsRepository(db: Db, now: () => number) {
     byName: (fileName: string) => byName.get(fileName),
     /** Stops serving the owner's public files of this kind. */
     withdraw(ownerId: number, kind: UploadKind, fileNames: readonly string[]): void {
-      if (fileNames.length) withdraw.run(ownerId, kind, JSON.stringify(fileNames));
+      if (fileNames.length) withdraw.all(fileNames, ownerId, kind);
     },
     /** Whether a stored file is no longer served to anyone. */
     isWithdrawn: (fileName: string) => byName.get(fileName)?.is_private === WITHDRAWN,
