@@ -21,20 +21,22 @@ export const testBuildDir = 'dist-test';
 export default async function setup(project: TestProject) {
   const root = resolve(import.meta.dirname, '../..');
   const appDir = resolve(root, testBuildDir);
-  // A production build too, thrown away: it fails when the start path or a
-  // route is over its size budget.
-  await build({
-    root,
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir: resolve(root, 'node_modules/.budget-build'), emptyOutDir: true },
-  });
-  await build({
-    root,
-    mode: 'development',
-    logLevel: 'warn',
-    build: { outDir: appDir, emptyOutDir: true },
-  });
+  await Promise.all([
+    // A production build too, thrown away: it fails when the start path or a
+    // route is over its size budget.
+    build({
+      root,
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir: resolve(root, 'node_modules/.budget-build'), emptyOutDir: true },
+    }),
+    build({
+      root,
+      mode: 'development',
+      logLevel: 'warn',
+      build: { outDir: appDir, emptyOutDir: true },
+    }),
+  ]);
   const screensCheckedDir = mkdtempSync(join(tmpdir(), 'vornel-screens-checked-'));
   project.provide('appDir', appDir);
   project.provide('screensCheckedDir', screensCheckedDir);
