@@ -3,14 +3,15 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 /**
- * Journey files run side by side, each with its own service and Chromium (up to three
- * browsers at once in one file): about one worker for every three cores, so a CI
- * machine of 8 cores is not swamped. `E2E_WORKERS` overrides it.
+ * Journey files run side by side, each with its own service and Chromium. A journey
+ * mostly waits on its pages (about half a core each, measured), so one worker for
+ * every two cores leaves room for the suites running beside them; past six the
+ * longest journey alone sets the time. `E2E_WORKERS` overrides it.
  */
-export function journeyWorkers(cores = availableParallelism()): number {
+function journeyWorkers(cores = availableParallelism()): number {
   const asked = Number(process.env.E2E_WORKERS);
   if (Number.isInteger(asked) && asked > 0) return asked;
-  return Math.max(1, Math.min(6, Math.floor(cores / 3)));
+  return Math.max(1, Math.min(6, Math.floor(cores / 2)));
 }
 
 // Browser journeys: one build of the app for the run, one service per journey file.
