@@ -141,7 +141,11 @@ export function screensCheckedIn(dir: string | undefined): CheckedScreens {
   if (!dir) {
     const read = new Set<string>();
     return {
-      claim: (shape) => !read.has(shape) && Boolean(read.add(shape)),
+      claim(shape) {
+        if (read.has(shape)) return false;
+        read.add(shape);
+        return true;
+      },
       release: (shape) => void read.delete(shape),
     };
   }

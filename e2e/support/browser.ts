@@ -19,7 +19,7 @@ export const screenshotDir = resolve(import.meta.dirname, '../../test-results/sc
  * Nothing compares the screenshots, and taking them is slow: a journey's steps are
  * photographed only with `E2E_SCREENSHOTS=1`. A failed test's phones always are.
  */
-export const screenshotsWanted = process.env.E2E_SCREENSHOTS === '1';
+const screenshotsWanted = process.env.E2E_SCREENSHOTS === '1';
 
 /** Saves a picture of `page` as `name`, when screenshots are wanted. */
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
@@ -105,6 +105,7 @@ export async function openPhone(
     microphone?: 'allowed' | 'refused';
   } = {},
 ): Promise<PhoneSession> {
+  const appUrl = options.appUrl ?? (await journeyService()).url;
   const microphone = {
     allowed: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
     refused: ['--use-fake-device-for-media-stream', '--deny-permission-prompts'],
@@ -167,7 +168,6 @@ export async function openPhone(
     (problem) => problems.push(problem),
     screensCheckedIn(inject('screensCheckedDir')),
   );
-  const appUrl = options.appUrl ?? (await journeyService()).url;
   const phone: PhoneSession = {
     browser,
     context,
