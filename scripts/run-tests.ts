@@ -65,7 +65,11 @@ function runPart(suite: Suite): Promise<Outcome> {
     });
     child.stdout.on('data', (chunk: Buffer) => output.push(chunk));
     child.stderr.on('data', (chunk: Buffer) => output.push(chunk));
+    let finished = false;
+    // A child that cannot start reports an error and may still report its close.
     const finish = (ok: boolean, note = '') => {
+      if (finished) return;
+      finished = true;
       const seconds = (performance.now() - started) / 1000;
       const tally = suite.vitest
         ? vitestTally(report, ok)
