@@ -1,4 +1,5 @@
-// Runs in each journey file, before its own hooks: so these run after the file's.
+// Loaded into each journey file ahead of its own hooks, so these after-hooks run after the
+// file's: its phones are closed before its service is.
 import { afterAll, afterEach } from 'vitest';
 import { saveFailureScreenshots } from './browser';
 import { closeJourneyService } from './service';
