@@ -18,7 +18,7 @@ import type { Settings } from './settings';
 import { openDatabase, type Db } from './db/database';
 import { envelope, envelopeServerOptions } from './http/envelope';
 import { declaredAnswers } from './http/answers';
-import { finiteNumbersValidator } from './http/validation';
+import { codeUnitLengths, finiteNumbersValidator } from './http/validation';
 import { securityHeaders, uploadedFileHeaders } from './http/securityHeaders';
 import { compressAnswers } from './http/compression';
 import type { CounterStore } from './services/limits';
@@ -114,7 +114,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     schemaController: { compilersFactory: { buildValidator: finiteNumbersValidator() } },
     ...envelopeServerOptions,
     ajv: {
-      customOptions: { keywords: [ruleKeyword, CHECKED_KEYWORD] },
+      customOptions: { keywords: [ruleKeyword, CHECKED_KEYWORD], ...codeUnitLengths },
     },
   });
   app.addHook('onClose', async () => db.close());
