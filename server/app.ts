@@ -18,7 +18,7 @@ import { recordServiceAddress, type Settings } from './settings';
 import { openDatabase, type Db } from './db/database';
 import { envelope, envelopeServerOptions } from './http/envelope';
 import { declaredAnswers } from './http/answers';
-import { serviceValidator } from './http/validation';
+import { codeUnitLengths, serviceValidator } from './http/validation';
 import { securityHeaders, uploadedFileHeaders } from './http/securityHeaders';
 import { compressAnswers } from './http/compression';
 import type { CounterStore } from './services/limits';
@@ -114,7 +114,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     schemaController: { compilersFactory: { buildValidator: serviceValidator() } },
     ...envelopeServerOptions,
     ajv: {
-      customOptions: { keywords: [ruleKeyword, moneyKeyword, CHECKED_KEYWORD] },
+      customOptions: { keywords: [ruleKeyword, moneyKeyword, CHECKED_KEYWORD], ...codeUnitLengths },
     },
   });
   app.addHook('onClose', async () => db.close());

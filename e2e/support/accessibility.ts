@@ -17,8 +17,17 @@ const fixedColours = [
   '[data-test="banner"]',
   // The tab bar's labels: #999999, the selected one #6C5CE7, on white.
   '.tab-bar',
-  // A list footer's "加载更多" in #007aff.
+  // A list footer's "加载更多" in #007aff and its failure in #dd524d.
   '.load-more .more',
+  '.load-more .failed',
+  // The rental market's deposit notes "无押金" and "已缴押金" in #4caf50.
+  '.detail__free',
+  '.mine__paid',
+  // A confirm button in its screen's colour (the take-down's #e74c3c).
+  '.notice-dialog--own-confirm .van-dialog__confirm',
+  // The order detail's deadline: locked or urgent in #e74c3c, else #6c5ce7.
+  '[data-test="deadline"] .locked',
+  '[data-test="deadline"] .countdown',
   // Colours bound from the product's tables (set inline from them): credit bands and
   // changes, certification, deposit log, refund and withdrawal states, listing badges.
   '.counter__value[style*="color"]',
