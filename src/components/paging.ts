@@ -37,6 +37,8 @@ export interface PagedListOptions<T, P extends PageParam> {
    * instead of by number, so an item removed from the list skips nothing.
    */
   cursor?: boolean;
+  /** Told of a page that failed (not of one a refresh replaced), for screens with a notice of their own. */
+  onFailure?: (error: unknown) => void;
 }
 
 export interface PagedListState<T> {
@@ -109,10 +111,11 @@ export class PagedList<T, P extends PageParam = 'pageNum'> {
       const answer = await this.latest.run(() => this.options.fetch(this.query(page)));
       if (!answer.current) return;
       raw = answer.value;
-    } catch {
+    } catch (error) {
       // The request client has shown its notice; the items stay and the page is asked again.
       this.failedPage = page;
       state.status = 'error';
+      this.options.onFailure?.(error);
       return;
     }
     this.failedPage = null;
