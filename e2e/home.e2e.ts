@@ -160,13 +160,21 @@ describe('home tab and personal center against the local service', () => {
     await phone.page.locator('[data-test="tab-0"]').tap();
     await expect.poll(() => pages).toEqual(['1']);
     await expect.poll(() => cards().count()).toBe(10);
+    // Drawing the first page asks for nothing more: only the user's scroll does.
+    await phone.page.waitForTimeout(600);
+    expect(pages).toEqual(['1']);
+    expect(await footer().innerText()).toBe('加载更多');
 
-    // A jump to the very end, twice, with no scrolling in between.
-    for (const loaded of [20, 30]) {
+    // A jump to the very end, twice, with no scrolling in between: one page each.
+    for (const [loaded, asked] of [
+      [20, ['1', '2']],
+      [30, ['1', '2', '3']],
+    ] as const) {
       await scroller.evaluate((area) => (area.scrollTop = area.scrollHeight));
       await expect.poll(() => cards().count()).toBe(loaded);
+      await phone.page.waitForTimeout(600);
+      expect(pages).toEqual(asked);
     }
-    expect(pages).toEqual(['1', '2', '3']);
 
     // Back from another app, and back from the back-forward cache: the tab is shown again.
     for (const leaveAndReturn of [

@@ -26,7 +26,6 @@ export class UserMomentsScreen extends Screen {
     pageParam: 'page',
     pageSize: USER_MOMENTS_PAGE_SIZE,
     cursor: true,
-    endInView: () => this.endInView(),
     onFailure: tellMomentPageFailed,
   });
   readonly state = reactive({

@@ -114,7 +114,6 @@ export class DepositScreen extends Screen {
     fetch: (query) => fetchDepositLogs(query.page, query.pageSize),
     pageParam: 'page',
     pageSize: LOG_PAGE_SIZE,
-    endInView: () => this.endInView(),
   });
   private readonly reloads = new Latest();
   readonly state = reactive({
@@ -286,11 +285,8 @@ export class DepositScreen extends Screen {
     }
   }
 
+  /** Only the "加载更多" link loads on: reaching the end of the log asks for nothing. */
   loadMoreLogs(): void {
     void this.logs.loadMore();
-  }
-
-  override onReachBottom(): void {
-    this.loadMoreLogs();
   }
 }

@@ -50,6 +50,10 @@ describe('earnings center', () => {
     const screen = new EarningsScreen();
     screen.onShow();
     await settle();
+    // Only the "加载更多" link loads on; reaching the end of the screen asks nothing.
+    void screen.onReachBottom?.();
+    await settle();
+    expect(script.sent('GET /api/v1/users/me/earnings')).toHaveLength(1);
     screen.loadMore();
     await settle();
     screen.onShow(); // back from the detail: a reload

@@ -22,7 +22,6 @@ export class MomentsScreen extends Screen {
     pageParam: 'page',
     pageSize: MOMENTS_PAGE_SIZE,
     cursor: true,
-    endInView: () => this.endInView(),
     onFailure: tellMomentPageFailed,
   });
   readonly state = reactive({
