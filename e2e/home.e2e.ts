@@ -200,6 +200,41 @@ describe('home tab and personal center against the local service', () => {
     phone.page.removeAllListeners('request');
   });
 
+  it('draws the first hall page, asking for the next only when the user reaches the end', async () => {
+    // A phone of its own, whose pull-down part arrives late: the hall's first page is
+    // in before anything of the screen is drawn.
+    const late = await openPhone({ appUrl: service.url });
+    try {
+      await late.page.route(/\/assets\/LayerRefresh-[^/]*\.js$/, async (route) => {
+        await new Promise((done) => setTimeout(done, 1500));
+        await route.continue();
+      });
+      const pages: string[] = [];
+      late.page.on('request', (request) => {
+        const address = new URL(request.url());
+        if (address.pathname === '/api/v1/orders/hall') {
+          pages.push(address.searchParams.get('pageNum') ?? '');
+        }
+      });
+      const shown = late.page.locator('.screen-layer:not(.screen-layer--hidden)');
+      await late.open('/');
+      await signInWithPassword(late, 'demo_player1', 'demo-player-123');
+      await expect.poll(() => shown.locator('.order-card').count(), { timeout: 10_000 }).toBe(10);
+      await late.page.waitForTimeout(600);
+      expect(pages).toEqual(['1']);
+      expect(await shown.locator('.load-more').innerText()).toBe('加载更多');
+      // One reach of the end, one page.
+      await shown
+        .locator('.screen-layer__scroll')
+        .evaluate((area) => (area.scrollTop = area.scrollHeight));
+      await expect.poll(() => shown.locator('.order-card').count()).toBe(20);
+      await late.page.waitForTimeout(600);
+      expect(pages).toEqual(['1', '2']);
+    } finally {
+      await late.close();
+    }
+  });
+
   it("shows the player's menus and counters in the personal center", async () => {
     await phone.page.locator('[data-test="tab-3"]').tap();
     await expect.poll(visibleRoute).toBe('pages/profile/index');
