@@ -9,7 +9,7 @@ import { LoginScreen } from '@/pages/login/LoginScreen';
 import AppShell from './AppShell.vue';
 import { firstPaintVariants, type FirstPaintVariant } from './firstPaint';
 import { entryRoute, tabBar } from './routes';
-import { Viewport, type ScreenEntry, type ShellStack } from './screenStack';
+import type { ScreenEntry, ShellStack } from './screenStack';
 
 export { TOKEN_KEY as tokenKey };
 
@@ -30,7 +30,6 @@ function drawn(variant: FirstPaintVariant): ShellStack {
     loadFailed: false,
     barTitle: entryRoute.title,
     closed: false,
-    viewport: markRaw(new Viewport()),
   });
   return {
     top: entry,

@@ -6,6 +6,7 @@ import {
   fetchGames,
   fetchServiceTypes,
   type CustomField,
+  type CustomFieldType,
   type Game,
   type GameRank,
   type ServiceType,
@@ -75,6 +76,26 @@ function readRanks(value: unknown): GameRank[] {
     const id = readNumber(record?.id);
     return record && id !== undefined ? [{ id, name: readText(record.name) }] : [];
   });
+}
+
+/** How a custom field is answered: a type the screen does not know shows its label alone. */
+export type CustomFieldControl = CustomFieldType | 'none';
+
+export interface CustomFieldRow {
+  field: CustomField;
+  /** The label, marked "（选填）" when the field may stay empty. */
+  label: string;
+  control: CustomFieldControl;
+}
+
+const KNOWN_CONTROLS: readonly string[] = ['text', 'number', 'select', 'switch'];
+
+function customFieldRow(field: CustomField): CustomFieldRow {
+  return {
+    field,
+    label: field.required ? field.label : `${field.label}（选填）`,
+    control: KNOWN_CONTROLS.includes(field.fieldType) ? field.fieldType : 'none',
+  };
 }
 
 function readFields(value: unknown): CustomField[] {
@@ -160,6 +181,11 @@ export class PublishScreen extends Screen {
 
   get showServiceTypes(): boolean {
     return this.state.form.gameId !== null && this.state.billingMode === 'fixed';
+  }
+
+  /** One row per custom field definition, in the order received. */
+  get customFieldRows(): CustomFieldRow[] {
+    return this.state.customFieldDefs.map(customFieldRow);
   }
 
   get typeChosen(): boolean {

@@ -79,10 +79,7 @@ export class CreditLogsScreen extends Screen {
     if (newest !== undefined) this.state.score = newest;
   }
 
-  override onReachBottom(): Promise<void> {
-    return this.logs.loadMore();
-  }
-
+  /** Only the "加载更多" link loads on: reaching the end of the log asks for nothing. */
   loadMore(): Promise<void> {
     return this.logs.loadMore();
   }

@@ -3,7 +3,11 @@ import type { Moment, MomentAuthor } from '@/api/moments';
 import { fetchUserMoments } from '@/api/users';
 import { navigate } from '@/app/navigate';
 import { Screen } from '@/app/screen';
-import { previewMomentImages, readMomentPage } from '@/components/moment/moment';
+import {
+  previewMomentImages,
+  readMomentPage,
+  tellMomentPageFailed,
+} from '@/components/moment/moment';
 import { PagedList } from '@/components/paging';
 import { readNumber } from '@/components/read';
 import type { Query } from '@/platform';
@@ -22,7 +26,7 @@ export class UserMomentsScreen extends Screen {
     pageParam: 'page',
     pageSize: USER_MOMENTS_PAGE_SIZE,
     cursor: true,
-    endInView: () => this.endInView(),
+    onFailure: tellMomentPageFailed,
   });
   readonly state = reactive({
     title: 'Ta的动态',

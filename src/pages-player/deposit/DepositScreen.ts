@@ -113,7 +113,6 @@ export class DepositScreen extends Screen {
     fetch: (query) => fetchDepositLogs(query.page, query.pageSize),
     pageParam: 'page',
     pageSize: LOG_PAGE_SIZE,
-    endInView: () => this.endInView(),
   });
   private readonly reloads = new Latest();
   private readonly payment = new PaymentFlow({
@@ -285,11 +284,8 @@ export class DepositScreen extends Screen {
     }
   }
 
+  /** Only the "加载更多" link loads on: reaching the end of the log asks for nothing. */
   loadMoreLogs(): void {
     void this.logs.loadMore();
-  }
-
-  override onReachBottom(): void {
-    this.loadMoreLogs();
   }
 }
