@@ -1,4 +1,4 @@
-import { navigate } from '@/app/navigate';
+import { navigate } from '@/routing/navigate';
 import * as auth from '@/api/auth';
 import { fetchProfile, type UserProfile } from '@/api/user';
 import { useUserStore } from './user';

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { platform } from '@/platform';
-import { navigate } from '@/app/navigate';
+import { navigate } from '@/routing/navigate';
 import type { UserProfile } from '@contract/user';
 import type { SessionSource } from '@/api/session';
 

@@ -9,8 +9,8 @@ import {
   type CustomerServiceConfig,
   type PaymentMethod,
 } from '@/api/payments';
-import { miniProgramSettings } from '@/app/config';
-import { navigate, routeUrl } from '@/app/navigate';
+import { miniProgramSettings } from '@/config';
+import { navigate, routeUrl } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
 import { formatPrice } from '@/components/format';
 import { Latest } from '@/components/latest';

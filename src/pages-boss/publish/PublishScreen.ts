@@ -20,7 +20,7 @@ import {
   textProblem,
   unitPriceRule,
 } from '@contract/rules';
-import { navigate } from '@/app/navigate';
+import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
 import { priceRangeText } from '@/components/catalogue/priceRange';
 import { Latest } from '@/components/latest';

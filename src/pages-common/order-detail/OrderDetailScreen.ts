@@ -14,7 +14,7 @@ import {
 } from '@/api/orders';
 import { addAppealEvidence } from '@/api/reviews';
 import { uploadImages } from '@/api/upload';
-import { navigate } from '@/app/navigate';
+import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
 import { formatDate, formatPrice } from '@/components/format';
 import { Latest } from '@/components/latest';

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Moment, MomentAuthor } from '@/api/moments';
 import { fetchUserMoments } from '@/api/users';
-import { navigate } from '@/app/navigate';
+import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
 import { previewMomentImages, readMomentPage } from '@/components/moment/moment';
 import { PagedList } from '@/components/paging';

@@ -7,7 +7,7 @@ import {
   type PublicUserProfile,
   type UserReview,
 } from '@/api/users';
-import { navigate } from '@/app/navigate';
+import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
 import { creditColor, creditLevelText } from '@/components/creditScale';
 import { depositLevelText } from '@/components/depositLevels';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { fetchEarnings, fetchUserStats, type EarningRecord } from '@/api/user';
-import { navigate } from '@/app/navigate';
+import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
 import { formatAmount, formatDate } from '@/components/format';
 import { Latest } from '@/components/latest';

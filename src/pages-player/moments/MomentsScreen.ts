@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { failureText } from '@/api/errors';
 import { deleteMoment, fetchMyMoments, setMomentTopped, type Moment } from '@/api/moments';
 import { momentLimits } from '@contract/rules';
-import { navigate } from '@/app/navigate';
+import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
 import { previewMomentImages, readMomentPage } from '@/components/moment/moment';
 import { PagedList } from '@/components/paging';

@@ -3,7 +3,7 @@ import { fetchGames, fetchServiceTypes } from '@/api/games';
 import type { Banner, BannerScope } from '@/api/home';
 import { fetchOrderHall, type Order, type OrderHallFilter } from '@/api/orders';
 import { fetchProfile, fetchUserStats } from '@/api/user';
-import { navigate } from '@/app/navigate';
+import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
 import { formatAmount } from '@/components/format';
 import { Latest } from '@/components/latest';

@@ -1,5 +1,5 @@
 import { fetchBanners, type Banner, type BannerScope } from '@/api/home';
-import { navigate } from '@/app/navigate';
+import { navigate } from '@/routing/navigate';
 import { platform } from '@/platform';
 
 const WEB_ADDRESS = /^https?:\/\//i;

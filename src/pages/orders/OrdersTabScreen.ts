@@ -1,6 +1,6 @@
 import { fetchOrders, type Order, type OrderStatus } from '@/api/orders';
 import { fetchOnlinePlayers, type OnlinePlayer } from '@/api/users';
-import { navigate } from '@/app/navigate';
+import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
 import { creditColor, creditLevelText } from '@/components/creditScale';
 import { depositLevelText } from '@/components/depositLevels';

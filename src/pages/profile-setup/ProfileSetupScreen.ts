@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { meetsText, nicknameRule } from '@contract/rules';
 import { platform } from '@/platform';
-import { navigate } from '@/app/navigate';
+import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
 import { failureText } from '@/api/errors';
 import { uploadAvatar } from '@/api/upload';

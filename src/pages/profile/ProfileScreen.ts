@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { logout } from '@/api/auth';
 import { fetchProfile, fetchUserStats, type UserProfile } from '@/api/user';
-import { navigate } from '@/app/navigate';
-import type { RouteQueries, StackRouteName } from '@/app/routes';
+import { navigate } from '@/routing/navigate';
+import type { RouteQueries, StackRouteName } from '@/routing/routes';
 import { Screen } from '@/app/screen';
 import { creditColor, creditLevelText } from '@/components/creditScale';
 import { formatAmount } from '@/components/format';

@@ -6,7 +6,7 @@ import {
   type RentalField,
   type RentalListing,
 } from '@/api/rental';
-import { navigate, routeUrl } from '@/app/navigate';
+import { navigate, routeUrl } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
 import { readList, readNumber, readRecord, readText } from '@/components/read';
 import { platform, type Query } from '@/platform';

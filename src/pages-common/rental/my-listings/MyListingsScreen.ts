@@ -7,7 +7,7 @@ import {
   type RentalListing,
   type RentalOrder,
 } from '@/api/rental';
-import { navigate } from '@/app/navigate';
+import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
 import type { Paged } from '@/api/paged';
 import { PagedList, type PageQuery } from '@/components/paging';

@@ -7,7 +7,7 @@ import {
   type RentalPaymentResult,
   type RentalPayMethod,
 } from '@/api/rental';
-import { navigate } from '@/app/navigate';
+import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
 import { readNumber, readRecord, readText } from '@/components/read';
 import { platform, type PaymentOutcome, type Query } from '@/platform';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { fetchEarningDetail, type EarningDetail } from '@/api/user';
-import { navigate } from '@/app/navigate';
+import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
 import { formatDate } from '@/components/format';
 import { readNumber } from '@/components/read';

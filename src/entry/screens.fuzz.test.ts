@@ -9,9 +9,9 @@ import { envelope } from '@/platform/memory';
 import { resetPhone } from '@/test/phone';
 import { userProfile } from '@/test/fixtures';
 import { useUserStore } from '@/store/user';
-import { routes } from './routes';
+import { routes } from '@/routing/routes';
 import { screenLoaders } from './screens';
-import type { Screen } from './screen';
+import type { Screen } from '@/app/screen';
 
 interface ServiceAnswers {
   answers(method: string, path: string): fc.Arbitrary<unknown> | null;
