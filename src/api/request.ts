@@ -2,6 +2,7 @@ import { platform, NoResponseError, type HttpMethod } from '@/platform';
 import { appConfig } from '@/config';
 import { navigate } from '@/routing/navigate';
 import { apiBaseUrl } from './config';
+import type { Decoder } from './decode';
 import { ServiceError } from './errors';
 import { session } from './session';
 
@@ -49,9 +50,12 @@ function parseEnvelope(body: string): Envelope | null {
 
 /**
  * The one way to the service: adds the token, unwraps the envelope, turns every
- * failure into a ServiceError and shows the standard notices.
+ * failure into a ServiceError and shows the standard notices. With `decode`,
+ * the answer's data is decoded once here and resolves with its declared type.
  */
-export async function request<T = unknown>(options: RequestOptions): Promise<T> {
+export async function request<T = unknown>(
+  options: RequestOptions & { decode?: Decoder<T> },
+): Promise<T> {
   const { notices, http } = platform();
   const method = options.method ?? 'GET';
   const auth = options.auth ?? true;
@@ -93,7 +97,9 @@ export async function request<T = unknown>(options: RequestOptions): Promise<T> 
       notices.toast({ message: PARSE_FAILED });
       throw new ServiceError(PARSE_FAILED);
     }
-    if (envelope.code === 200) return envelope.data as T;
+    if (envelope.code === 200) {
+      return options.decode ? options.decode(envelope.data) : (envelope.data as T);
+    }
     if (envelope.code === 10002) {
       session().expire();
       navigate.replace('login');
