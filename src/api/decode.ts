@@ -62,7 +62,7 @@ export function listOf<T>(value: unknown, item: Decoder<T>): T[] {
 }
 
 /** The records of a list, each decoded; items that are no record are left out. */
-export function recordsOf<T>(value: unknown, item: Decoder<T>): T[] {
+export function recordsOf<T>(value: unknown, item: (record: Fields) => T): T[] {
   return Array.isArray(value) ? value.filter(isFields).map(item) : [];
 }
 
@@ -72,7 +72,7 @@ export function texts(value: unknown): string[] {
 }
 
 /** A nested record, decoded; undefined when there is none. */
-export function optionalRecord<T>(value: unknown, decode: Decoder<T>): T | undefined {
+export function optionalRecord<T>(value: unknown, decode: (record: Fields) => T): T | undefined {
   return isFields(value) ? decode(value) : undefined;
 }
 
