@@ -1,7 +1,8 @@
 // The signed-in user's moments.
 
 import type { Moment, MomentAuthor, MomentPage, MomentPublication } from '@contract/moments';
-import { cursorPageOf, fields, flag, isFields, num, text, texts } from './decode';
+import { fields, flag, isFields, num, text } from './decode';
+import { cursorPageOf, texts } from './decodeRecords';
 import { optional } from './params';
 import { request } from './request';
 

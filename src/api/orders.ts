@@ -14,22 +14,17 @@ import type {
 } from '@contract/orders';
 import type { Appeal, AppealEvidence, Review } from '@contract/reviews';
 import {
-  code,
   fields,
   flag,
   isFields,
-  listOf,
   num,
   optionalFlag,
   optionalNumber,
-  optionalRecord,
   optionalText,
-  pageOf,
-  recordsOf,
   text,
-  texts,
   type Fields,
 } from './decode';
+import { code, listOf, optionalRecord, pageOf, recordsOf, texts } from './decodeRecords';
 import { optional } from './params';
 import { request } from './request';
 

@@ -9,21 +9,8 @@ import type {
   UserReviewQuery,
 } from '@contract/users';
 import type { ProfileCertification, UserReview } from '@contract/users';
-import {
-  code,
-  cursorPageOf,
-  fields,
-  flag,
-  isFields,
-  listOf,
-  num,
-  optionalFlag,
-  optionalNumber,
-  pageOf,
-  recordsOf,
-  text,
-  texts,
-} from './decode';
+import { fields, flag, isFields, num, optionalFlag, optionalNumber, text } from './decode';
+import { code, cursorPageOf, listOf, pageOf, recordsOf, texts } from './decodeRecords';
 import { decodeMomentPage } from './moments';
 import { optional } from './params';
 import { request } from './request';

@@ -206,7 +206,7 @@ export class PublishScreen extends Screen {
       player.hourlyRate = readNumber(query.hourlyRate) ?? 0;
       if (player.hourlyRate > 0) this.state.billingMode = 'hourly';
     }
-    const phoneNumber = readText(this.user.profile?.phone);
+    const phoneNumber = this.user.profile?.phone;
     if (phoneNumber) form.contactInfo = phoneNumber;
     void this.loadGames();
     const gameId = readNumber(query.gameId);

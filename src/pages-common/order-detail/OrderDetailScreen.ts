@@ -180,7 +180,7 @@ export class OrderDetailScreen extends Screen {
   }
 
   get viewerId(): number {
-    return readNumber(this.user.profile?.id) ?? 0;
+    return this.user.profile?.id ?? 0;
   }
 
   get part(): ViewerPart {

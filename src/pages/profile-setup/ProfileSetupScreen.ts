@@ -15,7 +15,6 @@ import {
 } from '@/api/user';
 import { authActions } from '@/store/authActions';
 import { useUserStore } from '@/store/user';
-import { readText } from '@/components/read';
 
 export const genderOptions: ReadonlyArray<{ value: Gender; label: string; mark: string }> = [
   { value: 'male', label: '男', mark: '♂\uFE0F' },
@@ -52,10 +51,10 @@ export class ProfileSetupScreen extends Screen {
 
   override onLoad(): void {
     const profile = useUserStore().profile;
-    const nickname = readText(profile?.nickname);
+    const nickname = profile?.nickname ?? '';
     const gender = profile?.gender;
     Object.assign(this.state, {
-      avatar: readText(profile?.avatarUrl),
+      avatar: profile?.avatarUrl ?? '',
       nickname: defaultNickname.test(nickname) ? '' : nickname,
       gender: gender === 'male' || gender === 'female' ? gender : '',
     });
