@@ -12,7 +12,17 @@ import type {
   UserStats,
   WithdrawalRecord,
 } from '@contract/user';
-import { flag, isFields, num, optionalFlag, optionalNumber, optionalText, text } from './decode';
+import {
+  fields,
+  flag,
+  isFields,
+  num,
+  optionalFlag,
+  optionalNumber,
+  optionalText,
+  text,
+} from './decode';
+import { code, pageOf } from './decodeRecords';
 import { optional } from './params';
 import { request } from './request';
 
@@ -47,6 +57,64 @@ export function decodeProfile(value: unknown): UserProfile | null {
 }
 
 /** The own profile exactly as sent, for the session to keep; read it through `decodeProfile`. */
+function decodeStats(value: unknown): UserStats {
+  const stats = fields(value);
+  return {
+    totalIncome: num(stats.totalIncome),
+    completedOrders: num(stats.completedOrders),
+    balance: num(stats.balance),
+    totalWithdraw: num(stats.totalWithdraw),
+    frozenBalance: num(stats.frozenBalance),
+  };
+}
+
+function decodeEarning(value: unknown): EarningRecord {
+  const earning = fields(value);
+  return {
+    id: num(earning.id),
+    gameIcon: text(earning.gameIcon),
+    gameName: text(earning.gameName),
+    serviceTypeName: text(earning.serviceTypeName),
+    income: num(earning.income),
+    confirmedAt: optionalText(earning.confirmedAt) ?? null,
+    createdAt: text(earning.createdAt),
+  };
+}
+
+function decodeEarningDetail(value: unknown): EarningDetail {
+  const detail = fields(value);
+  return {
+    orderNo: text(detail.orderNo),
+    gameIcon: text(detail.gameIcon),
+    gameName: text(detail.gameName),
+    serviceTypeName: text(detail.serviceTypeName),
+    quantity: num(detail.quantity),
+    priceUnit: text(detail.priceUnit),
+    currentRank: text(detail.currentRank),
+    targetRank: text(detail.targetRank),
+    price: num(detail.price),
+    platformFee: num(detail.platformFee),
+    playerIncome: num(detail.playerIncome),
+    boss: isFields(detail.boss)
+      ? { avatarUrl: text(detail.boss.avatarUrl), nickname: text(detail.boss.nickname) }
+      : null,
+    createdAt: text(detail.createdAt),
+    acceptedAt: optionalText(detail.acceptedAt) ?? null,
+    confirmedAt: optionalText(detail.confirmedAt) ?? null,
+  };
+}
+
+function decodeWithdrawal(value: unknown): WithdrawalRecord {
+  const withdrawal = fields(value);
+  return {
+    id: num(withdrawal.id),
+    amount: num(withdrawal.amount),
+    status: code(withdrawal.status),
+    rejectReason: text(withdrawal.rejectReason),
+    createdAt: text(withdrawal.createdAt),
+  };
+}
+
 export function fetchProfile(): Promise<unknown> {
   return request({ url: '/api/v1/users/me' });
 }
@@ -86,19 +154,27 @@ export function changePassword({
 }
 
 export function fetchUserStats(): Promise<UserStats> {
-  return request({ url: '/api/v1/users/me/stats' });
+  return request({ url: '/api/v1/users/me/stats', decode: decodeStats });
 }
 
 export function fetchEarnings(page = 1, pageSize = 10): Promise<Paged<EarningRecord>> {
-  return request({ url: '/api/v1/users/me/earnings', data: { page, pageSize } });
+  return request({
+    url: '/api/v1/users/me/earnings',
+    data: { page, pageSize },
+    decode: pageOf(decodeEarning),
+  });
 }
 
 export function fetchEarningDetail(earningId: number): Promise<EarningDetail> {
-  return request({ url: `/api/v1/users/me/earnings/${earningId}` });
+  return request({ url: `/api/v1/users/me/earnings/${earningId}`, decode: decodeEarningDetail });
 }
 
 export function fetchWithdrawals(page = 1, pageSize = 10): Promise<Paged<WithdrawalRecord>> {
-  return request({ url: '/api/v1/users/me/withdrawals', data: { page, pageSize } });
+  return request({
+    url: '/api/v1/users/me/withdrawals',
+    data: { page, pageSize },
+    decode: pageOf(decodeWithdrawal),
+  });
 }
 
 /** `amount` in yuan, as read from the input. */

@@ -294,9 +294,9 @@ export class HomeScreen extends Screen {
       if (!answer.current) return;
       const stats = answer.value;
       this.state.counters = {
-        totalIncome: formatAmount(stats?.totalIncome),
-        completedOrders: readNumber(stats?.completedOrders) ?? 0,
-        balance: formatAmount(stats?.balance),
+        totalIncome: formatAmount(stats.totalIncome),
+        completedOrders: stats.completedOrders,
+        balance: formatAmount(stats.balance),
       };
     } catch {
       // The counters keep what they showed.

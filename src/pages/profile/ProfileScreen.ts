@@ -6,7 +6,6 @@ import type { RouteQueries, StackRouteName } from '@/routing/routes';
 import { Screen } from '@/app/screen';
 import { creditColor, creditLevelText } from '@/components/creditScale';
 import { formatAmount } from '@/components/format';
-import { readNumber } from '@/components/read';
 import { platform } from '@/platform';
 import { changeActiveRole, ordersTabText, otherRole, roleName, useUserStore } from '@/store';
 
@@ -182,8 +181,8 @@ export class ProfileScreen extends Screen {
   private async loadCounters(): Promise<void> {
     try {
       const stats = await fetchUserStats();
-      this.state.counters.totalIncome = formatAmount(stats?.totalIncome);
-      this.state.counters.completedOrders = readNumber(stats?.completedOrders) ?? 0;
+      this.state.counters.totalIncome = formatAmount(stats.totalIncome);
+      this.state.counters.completedOrders = stats.completedOrders;
     } catch {
       // The counters keep what they showed.
     }
