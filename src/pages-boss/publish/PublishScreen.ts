@@ -24,7 +24,7 @@ import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
 import { priceRangeText } from '@/components/catalogue/priceRange';
 import { Latest } from '@/components/latest';
-import { readList, readNumber, readRecord, readText } from '@/components/read';
+import { readNumber } from '@/components/read';
 import { platform, type Query } from '@/platform';
 import { useUserStore } from '@/store';
 
@@ -40,59 +40,6 @@ export const PLAYER_COUNTS = [1, 2, 3, 4].map((count) => ({
   count,
   text: count === 1 ? '单人' : `${count}人`,
 }));
-
-/** Whatever the service sent, as records a screen can draw. */
-function readGames(value: unknown): Game[] {
-  return readList(value).flatMap((item) => {
-    const record = readRecord(item);
-    const id = readNumber(record?.id);
-    if (!record || id === undefined) return [];
-    return [{ ...record, id, name: readText(record.name), iconUrl: readText(record.iconUrl) }];
-  });
-}
-
-function readTypes(value: unknown): ServiceType[] {
-  return readList(value).flatMap((item) => {
-    const record = readRecord(item);
-    const id = readNumber(record?.id);
-    if (!record || id === undefined) return [];
-    return [
-      {
-        id,
-        name: readText(record.name),
-        refPriceMin: readNumber(record.refPriceMin),
-        refPriceMax: readNumber(record.refPriceMax),
-        defaultPrice: readNumber(record.defaultPrice),
-        priceUnit: readText(record.priceUnit),
-      },
-    ];
-  });
-}
-
-function readRanks(value: unknown): GameRank[] {
-  return readList(value).flatMap((item) => {
-    const record = readRecord(item);
-    const id = readNumber(record?.id);
-    return record && id !== undefined ? [{ id, name: readText(record.name) }] : [];
-  });
-}
-
-function readFields(value: unknown): CustomField[] {
-  return readList(value).flatMap((item) => {
-    const record = readRecord(item);
-    const fieldKey = readText(record?.fieldKey);
-    if (!record || !fieldKey) return [];
-    return [
-      {
-        fieldKey,
-        label: readText(record.label),
-        fieldType: readText(record.fieldType) as CustomField['fieldType'],
-        required: record.required === true,
-        options: readList(record.options).map(readText),
-      },
-    ];
-  });
-}
 
 /** A typed number box: what it holds as a number, 0 when empty or not a number. */
 function typedNumber(text: string): number {
@@ -218,7 +165,7 @@ export class PublishScreen extends Screen {
 
   private async loadGames(): Promise<void> {
     try {
-      this.state.games = readGames(await fetchGames());
+      this.state.games = await fetchGames();
     } catch {
       // The game section stays empty.
     }
@@ -255,9 +202,9 @@ export class PublishScreen extends Screen {
       );
       if (!answer.current) return;
       const [types, ranks, detail] = answer.value;
-      this.state.serviceTypes = readTypes(types);
-      this.state.ranks = readRanks(ranks);
-      this.state.showRank = readRecord(detail)?.showRank !== false;
+      this.state.serviceTypes = types;
+      this.state.ranks = ranks;
+      this.state.showRank = detail.showRank !== false;
     } catch {
       this.clearGameLists();
     }
@@ -271,7 +218,7 @@ export class PublishScreen extends Screen {
     this.state.customFieldDefs = [];
     this.fieldLoads.supersede();
     if (typeId === null) return;
-    const defaultPrice = readNumber(this.chosenType?.defaultPrice);
+    const defaultPrice = this.chosenType?.defaultPrice;
     if (defaultPrice !== undefined && typedNumber(form.price) === 0) {
       form.price = String(defaultPrice);
     }
@@ -281,7 +228,7 @@ export class PublishScreen extends Screen {
   private async loadFields(typeId: number): Promise<void> {
     try {
       const answer = await this.fieldLoads.run(() => fetchCustomFields(typeId));
-      if (answer.current) this.state.customFieldDefs = readFields(answer.value);
+      if (answer.current) this.state.customFieldDefs = answer.value;
     } catch {
       // No custom fields, then.
     }
@@ -412,8 +359,8 @@ export class PublishScreen extends Screen {
     this.state.submitting = true;
     try {
       const order = await createOrder(this.demand());
-      const id = readNumber(readRecord(order)?.id);
-      if (id === undefined) throw new Error('');
+      const { id } = order;
+      if (!id) throw new Error('');
       navigate.push('payConfirm', { id });
     } catch (error) {
       const message = error instanceof Error ? error.message : '';
