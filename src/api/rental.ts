@@ -10,6 +10,7 @@ import type {
   RentalOrder,
   RentalPaymentRequest,
   RentalPaymentResult,
+  WechatPayParams,
 } from '@contract/rental';
 import type { RentalFieldValue } from '@contract/rental';
 import { fields, flag, isFields, num, optionalNumber, optionalText, text } from './decode';
@@ -87,6 +88,36 @@ function decodeRentalOrder(value: unknown): RentalOrder {
 }
 
 const decodeListingPage = pageOf(decodeListing);
+
+/** All five or none: the provider takes nothing less. */
+function decodeWechatParams(value: unknown): WechatPayParams | undefined {
+  const params = fields(value);
+  const five = {
+    timeStamp: params.timeStamp,
+    nonceStr: params.nonceStr,
+    package: params.package,
+    signType: params.signType,
+    paySign: params.paySign,
+  };
+  return Object.values(five).every((part) => typeof part === 'string')
+    ? (five as WechatPayParams)
+    : undefined;
+}
+
+export function decodeRentalPayment(value: unknown): RentalPaymentResult {
+  const result = fields(value);
+  return {
+    free: flag(result.free),
+    alreadyPaid: flag(result.alreadyPaid),
+    success: flag(result.success),
+    testMode: flag(result.testMode),
+    payMethod: optionalText(result.payMethod),
+    orderInfo: optionalText(result.orderInfo),
+    payParams: decodeWechatParams(result.payParams),
+    outTradeNo: optionalText(result.outTradeNo),
+    amount: optionalNumber(result.amount),
+  };
+}
 
 /** Works signed out. */
 export function fetchRentalFields(): Promise<RentalField[]> {
@@ -216,6 +247,7 @@ export function payRentalDeposit(
     url: `/api/v1/rental/orders/${rentalOrderId}/payment`,
     method: 'POST',
     data: { payMethod, channel },
+    decode: decodeRentalPayment,
   });
 }
 
@@ -231,5 +263,8 @@ export function simulateRentalPayment(rentalOrderId: number, outTradeNo: string)
 export function fetchRentalOrderStatus(
   rentalOrderId: number,
 ): Promise<Pick<RentalOrder, 'status'> | null> {
-  return request({ url: `/api/v1/rental/orders/${rentalOrderId}/status` });
+  return request({
+    url: `/api/v1/rental/orders/${rentalOrderId}/status`,
+    decode: (value) => (isFields(value) ? { status: code(value.status) } : null),
+  });
 }

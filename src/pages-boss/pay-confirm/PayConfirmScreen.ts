@@ -7,6 +7,7 @@ import {
   fetchPaymentMethods,
   simulateOrderPayment,
   type CustomerServiceConfig,
+  type PaymentCreation,
   type PaymentMethod,
 } from '@/api/payments';
 import { miniProgramSettings } from '@/config';
@@ -14,7 +15,7 @@ import { navigate, routeUrl } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
 import { formatPrice } from '@/components/format';
 import { Latest } from '@/components/latest';
-import { readList, readNumber, readRecord, readText } from '@/components/read';
+import { readNumber, readRecord } from '@/components/read';
 import { platform, type MiniProgramLaunch, type PaymentOutcome, type Query } from '@/platform';
 
 const MINI_PROGRAM_DELAY_MS = 350;
@@ -84,11 +85,6 @@ export function badParamGuide(): string {
   ].join('\n');
 }
 
-function readOrder(value: unknown): Order | null {
-  const record = readRecord(value);
-  return record ? (record as unknown as Order) : null;
-}
-
 export interface OrderRow {
   label: string;
   value: string;
@@ -121,25 +117,25 @@ export class PayConfirmScreen extends Screen {
   get rows(): OrderRow[] {
     const order = this.state.order;
     if (!order) return [];
-    const unit = readText(order.serviceType?.priceUnit) || '单';
+    const unit = order.serviceType?.priceUnit || '单';
     const rows: OrderRow[] = [
-      { label: '订单号', value: readText(order.orderNo) },
-      { label: '服务类型', value: readText(order.serviceType?.name) || '-' },
-      { label: '数量', value: `${readText(order.quantity)} ${unit}` },
+      { label: '订单号', value: order.orderNo },
+      { label: '服务类型', value: order.serviceType?.name || '-' },
+      { label: '数量', value: `${order.quantity} ${unit}` },
       { label: '单价', value: formatPrice(order.unitPrice ?? order.price) },
     ];
-    const current = readText(order.currentRank);
-    const target = readText(order.targetRank);
+    const current = order.currentRank ?? '';
+    const target = order.targetRank ?? '';
     if (current || target)
       rows.push({ label: '段位', value: `${current || '-'} → ${target || '-'}` });
-    for (const [key, value] of Object.entries(readRecord(order.customFields) ?? {})) {
-      const shown = value === true ? '是' : value === false ? '否' : readText(value);
+    for (const [key, value] of Object.entries(order.customFields ?? {})) {
+      const shown = value === true ? '是' : value === false ? '否' : String(value);
       rows.push({ label: key, value: shown });
     }
-    const description = readText(order.description);
+    const description = order.description ?? '';
     if (description) rows.push({ label: '需求描述', value: description });
-    rows.push({ label: '保证金要求', value: order.requireDeposit === true ? '需要' : '不需要' });
-    const players = readNumber(order.requiredPlayers) ?? 1;
+    rows.push({ label: '保证金要求', value: order.requireDeposit ? '需要' : '不需要' });
+    const players = order.requiredPlayers;
     if (players > 1) rows.push({ label: '所需打手', value: `${players}人团` });
     return rows;
   }
@@ -184,7 +180,7 @@ export class PayConfirmScreen extends Screen {
     const id = this.state.orderId;
     this.state.loading = true;
     try {
-      const order = readOrder(await fetchOrder(id));
+      const order = await fetchOrder(id);
       // A check on show that answered first holds the fresher order.
       if (!this.state.order) this.state.order = order;
     } catch (error) {
@@ -201,9 +197,7 @@ export class PayConfirmScreen extends Screen {
 
   private async loadMethods(): Promise<void> {
     try {
-      const names = readList(await fetchPaymentMethods())
-        .map(readText)
-        .filter(Boolean);
+      const names = await fetchPaymentMethods();
       const shown = names.filter((name) => name !== 'test');
       this.state.methods = shown;
       this.state.testOffered = names.includes('test') && !this.state.fromApp;
@@ -218,14 +212,8 @@ export class PayConfirmScreen extends Screen {
 
   private async loadConfig(): Promise<void> {
     try {
-      const config = readRecord(await fetchCustomerServiceConfig());
-      if (config) {
-        this.state.config = {
-          title: readText(config.title),
-          content: readText(config.content),
-          qrCodeUrl: readText(config.qrCodeUrl),
-        };
-      }
+      const config = await fetchCustomerServiceConfig();
+      if (config) this.state.config = config;
     } catch {
       // The defaults stay.
     }
@@ -238,7 +226,7 @@ export class PayConfirmScreen extends Screen {
     try {
       const answer = await this.checks.run(() => fetchOrder(id));
       if (!answer.current) return;
-      const order = readOrder(answer.value);
+      const order = answer.value;
       if (!order) return;
       if (order.status === 'to_pay') {
         this.state.order = order;
@@ -294,18 +282,19 @@ export class PayConfirmScreen extends Screen {
     const { notices } = platform();
     this.state.paying = true;
     try {
-      let creation: Record<string, unknown>;
+      let creation: PaymentCreation;
       try {
-        creation =
-          readRecord(
-            await createPayment({ orderId: this.state.orderId, payMethod: method, channel: 'app' }),
-          ) ?? {};
+        creation = await createPayment({
+          orderId: this.state.orderId,
+          payMethod: method,
+          channel: 'app',
+        });
       } catch (error) {
         notices.toast({ message: failureText(error, '创建支付失败') });
         return;
       }
-      const orderInfo = readText(creation.orderInfo);
-      const message = readText(creation.message);
+      const orderInfo = creation.orderInfo ?? '';
+      const message = creation.message ?? '';
       if (method !== 'alipay') {
         notices.toast({ message: message || '支付参数已生成' });
         return;

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { decodeRentalPayment } from '@/api/rental';
 import { useUserStore } from '@/store/user';
 import { phone } from '@/test/phone';
 import { Refusal, scriptService, settle } from '@/test/service';
@@ -75,7 +76,8 @@ describe('the payment answer', () => {
     ],
     ['nothing at all', null, 'wechat', { kind: 'refused', message: '支付参数异常' }],
   ] as const)('%s', (_case, answer, selected, step) => {
-    expect(paymentStep(answer, selected)).toEqual(step);
+    // Read as the call reads the answer, then decided on.
+    expect(paymentStep(decodeRentalPayment(answer), selected)).toEqual(step);
   });
 });
 

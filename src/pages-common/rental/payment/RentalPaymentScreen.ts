@@ -6,10 +6,11 @@ import {
   simulateRentalPayment,
   type RentalPaymentResult,
   type RentalPayMethod,
+  type WechatPayParams,
 } from '@/api/rental';
 import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
-import { readNumber, readRecord, readText } from '@/components/read';
+import { readNumber, readText } from '@/components/read';
 import { platform, type PaymentOutcome, type Query } from '@/platform';
 
 export const payMethods: ReadonlyArray<{ icon: string; text: string; value: RentalPayMethod }> = [
@@ -17,37 +18,27 @@ export const payMethods: ReadonlyArray<{ icon: string; text: string; value: Rent
   { icon: '🔵', text: '支付宝', value: 'alipay' },
 ];
 
-const WECHAT_KEYS = ['timeStamp', 'nonceStr', 'package', 'signType', 'paySign'] as const;
-
 /** What an answer asks of the screen, in the order the answer is read. */
 export type PaymentStep =
   | { kind: 'done' }
   | { kind: 'simulate'; outTradeNo: string }
   | { kind: 'alipay'; orderInfo: string }
-  | { kind: 'wxpay'; orderInfo: string | Record<(typeof WECHAT_KEYS)[number], string> }
+  | { kind: 'wxpay'; orderInfo: string | WechatPayParams }
   | { kind: 'refused'; message: string };
 
 /** Decides what a payment answer asks for; the provider follows the method the service chose. */
-export function paymentStep(answer: unknown, selected: RentalPayMethod): PaymentStep {
-  const result = (readRecord(answer) ?? {}) as Record<string, unknown>;
-  if (result.free === true || result.alreadyPaid === true || result.success === true) {
-    return { kind: 'done' };
-  }
-  if (result.testMode === true)
-    return { kind: 'simulate', outTradeNo: readText(result.outTradeNo) };
-  const orderInfo = readText(result.orderInfo);
-  const method = readText(result.payMethod) || selected;
+export function paymentStep(result: RentalPaymentResult, selected: RentalPayMethod): PaymentStep {
+  if (result.free || result.alreadyPaid || result.success) return { kind: 'done' };
+  if (result.testMode) return { kind: 'simulate', outTradeNo: result.outTradeNo ?? '' };
+  const orderInfo = result.orderInfo ?? '';
+  const method = result.payMethod || selected;
   if (method === 'alipay') {
     return orderInfo
       ? { kind: 'alipay', orderInfo }
       : { kind: 'refused', message: '获取支付宝参数失败' };
   }
   if (orderInfo) return { kind: 'wxpay', orderInfo };
-  const params = readRecord(result.payParams);
-  if (params && WECHAT_KEYS.every((key) => typeof params[key] === 'string')) {
-    const five = Object.fromEntries(WECHAT_KEYS.map((key) => [key, params[key] as string]));
-    return { kind: 'wxpay', orderInfo: five as Record<(typeof WECHAT_KEYS)[number], string> };
-  }
+  if (result.payParams) return { kind: 'wxpay', orderInfo: { ...result.payParams } };
   return { kind: 'refused', message: '支付参数异常' };
 }
 
@@ -84,7 +75,7 @@ export class RentalPaymentScreen extends Screen {
     if (!this.state.orderId || this.state.succeeded) return;
     try {
       const answer = await fetchRentalOrderStatus(this.state.orderId);
-      if (readRecord(answer)?.status === 'paid') this.state.succeeded = true;
+      if (answer?.status === 'paid') this.state.succeeded = true;
     } catch {
       // The request client has shown its notice; the screen stays as it was.
     }
@@ -109,8 +100,7 @@ export class RentalPaymentScreen extends Screen {
         platform().notices.toast({ message: failureText(error, '创建支付失败') });
         return;
       }
-      const amount = readNumber(readRecord(answer)?.amount);
-      if (amount !== undefined) state.amount = amount;
+      if (answer.amount !== undefined) state.amount = answer.amount;
       await this.follow(paymentStep(answer, state.payMethod));
     } finally {
       state.busy = false;
