@@ -2,7 +2,7 @@ import { platform, NoResponseError, type HttpMethod } from '@/platform';
 import { appConfig } from '@/config';
 import { navigate } from '@/routing/navigate';
 import { apiBaseUrl } from './config';
-import type { Decoder } from './decode';
+import { isFields, type Decoder, type Fields } from './decode';
 import { ServiceError } from './errors';
 import { session } from './session';
 
@@ -31,18 +31,12 @@ export function queryString(data: RequestData | undefined): string {
     .join('&');
 }
 
-interface Envelope {
-  code: unknown;
-  message?: unknown;
-  data?: unknown;
-}
-
-function parseEnvelope(body: string): Envelope | null {
+/** The envelope's `code`, `message` and `data`, as sent. */
+function parseEnvelope(body: string): Fields | null {
   try {
     const parsed: unknown = JSON.parse(body);
     // A bare value (null, a number, a list) is no envelope: fail rather than hang.
-    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
-    return parsed as Envelope;
+    return isFields(parsed) ? parsed : null;
   } catch {
     return null;
   }

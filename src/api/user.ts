@@ -8,55 +8,18 @@ import type {
   PasswordChange,
   Role,
   RoleChangeResult,
-  UserProfile,
   UserStats,
   WithdrawalRecord,
 } from '@contract/user';
-import {
-  fields,
-  flag,
-  isFields,
-  num,
-  optionalFlag,
-  optionalNumber,
-  optionalText,
-  text,
-} from './decode';
+import { fields, isFields, num, optionalText, text } from './decode';
 import { code, pageOf } from './decodeRecords';
 import { optional } from './params';
 import { request } from './request';
 
 export type * from '@contract/user';
+// Read on the start path, the own profile lives apart from the rest of its area.
+export { decodeProfile, fetchProfile } from './profile';
 
-/**
- * The own profile as screens read it. The session stores the profile as it was
- * sent and reads it through this, so decoding never rewrites what is stored;
- * fields the app does not know stay as they came.
- */
-export function decodeProfile(value: unknown): UserProfile | null {
-  if (!isFields(value)) return null;
-  return {
-    ...value,
-    id: num(value.id),
-    username: text(value.username),
-    nickname: text(value.nickname),
-    avatarUrl: text(value.avatarUrl),
-    gender: text(value.gender),
-    phone: text(value.phone),
-    hasPassword: flag(value.hasPassword),
-    currentRole: text(value.currentRole),
-    creditScore: optionalNumber(value.creditScore),
-    verifyStatus: optionalText(value.verifyStatus),
-    isVerified: optionalFlag(value.isVerified),
-    depositStatus: optionalText(value.depositStatus),
-    customLevel: isFields(value.customLevel)
-      ? { name: text(value.customLevel.name), iconUrl: text(value.customLevel.iconUrl) }
-      : null,
-    autoLevel: optionalText(value.autoLevel) ?? null,
-  };
-}
-
-/** The own profile exactly as sent, for the session to keep; read it through `decodeProfile`. */
 function decodeStats(value: unknown): UserStats {
   const stats = fields(value);
   return {
@@ -113,10 +76,6 @@ function decodeWithdrawal(value: unknown): WithdrawalRecord {
     rejectReason: text(withdrawal.rejectReason),
     createdAt: text(withdrawal.createdAt),
   };
-}
-
-export function fetchProfile(): Promise<unknown> {
-  return request({ url: '/api/v1/users/me' });
 }
 
 /** Changes the active role on the service; the store follows with `switchRole`. */

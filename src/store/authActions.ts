@@ -1,6 +1,7 @@
 import { navigate } from '@/routing/navigate';
 import * as auth from '@/api/auth';
-import { fetchProfile, type UserProfile } from '@/api/user';
+import { fetchProfile } from '@/api/profile';
+import type { UserProfile } from '@/api/user';
 import { useUserStore } from './user';
 import { takePendingRedirect } from './pendingRedirect';
 

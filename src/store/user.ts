@@ -3,7 +3,8 @@ import { computed, ref } from 'vue';
 import { platform } from '@/platform';
 import { navigate } from '@/routing/navigate';
 import type { SessionSource } from '@/api/session';
-import { decodeProfile, type UserProfile } from '@/api/user';
+import { decodeProfile } from '@/api/profile';
+import type { UserProfile } from '@/api/user';
 
 export const TOKEN_KEY = 'token';
 export const PROFILE_KEY = 'user_profile';
