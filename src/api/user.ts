@@ -79,8 +79,13 @@ function decodeWithdrawal(value: unknown): WithdrawalRecord {
 }
 
 /** Changes the active role on the service; the store follows with `switchRole`. */
-export function changeRole(role: Role): Promise<RoleChangeResult | null> {
-  return request({ url: '/api/v1/users/me/role', method: 'PATCH', data: { role } });
+export function changeRole(role: Role): Promise<RoleChangeResult> {
+  return request({
+    url: '/api/v1/users/me/role',
+    method: 'PATCH',
+    data: { role },
+    decode: (value) => ({ token: optionalText(fields(value).token) }),
+  });
 }
 
 export function updateNickname(nickname: string): Promise<unknown> {
