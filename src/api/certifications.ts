@@ -6,15 +6,15 @@ import type {
   IdentityCertification,
   IdentitySubmission,
 } from '@contract/certifications';
-import { flag, isFields, num, optionalNumber, optionalFlag, text } from './decode';
-import { code, recordsOf, texts } from './decodeRecords';
+import { fields, flag, num, optionalFlag, optionalNumber, text } from './decode';
+import { code, records, texts } from './decodeRecords';
 import { optional } from './params';
 import { request } from './request';
 
 export type * from '@contract/certifications';
 
 function decodeIdentity(value: unknown): IdentityCertification {
-  const identity = isFields(value) ? value : {};
+  const identity = fields(value);
   return {
     status: code(identity.status),
     isVerified: flag(identity.isVerified),
@@ -29,7 +29,7 @@ function decodeIdentity(value: unknown): IdentityCertification {
 
 // A certification or an account id without an id of its own is left out.
 function decodeGameCertifications(value: unknown): GameCertification[] {
-  return recordsOf(value, (cert) => cert).flatMap((cert) => {
+  return records(value).flatMap((cert) => {
     const id = optionalNumber(cert.id);
     if (id === undefined) return [];
     return [
@@ -47,20 +47,18 @@ function decodeGameCertifications(value: unknown): GameCertification[] {
         approvedIdCount: num(cert.approvedIdCount),
         canAddCount: num(cert.canAddCount),
         idVerified: optionalFlag(cert.idVerified),
-        gameAccountIdRecords: recordsOf(cert.gameAccountIdRecords, (record) => record).flatMap(
-          (record) => {
-            const recordId = optionalNumber(record.id);
-            if (recordId === undefined) return [];
-            return [
-              {
-                id: recordId,
-                gameAccountId: text(record.gameAccountId),
-                status: code(record.status),
-                rejectReason: text(record.rejectReason),
-              },
-            ];
-          },
-        ),
+        gameAccountIdRecords: records(cert.gameAccountIdRecords).flatMap((record) => {
+          const recordId = optionalNumber(record.id);
+          if (recordId === undefined) return [];
+          return [
+            {
+              id: recordId,
+              gameAccountId: text(record.gameAccountId),
+              status: code(record.status),
+              rejectReason: text(record.rejectReason),
+            },
+          ];
+        }),
       },
     ];
   });

@@ -12,9 +12,14 @@ export function listOf<T>(value: unknown, item: Decoder<T>): T[] {
   return Array.isArray(value) ? value.map(item) : [];
 }
 
+/** The records of a list; items that are no record are left out. */
+export function records(value: unknown): Fields[] {
+  return Array.isArray(value) ? value.filter(isFields) : [];
+}
+
 /** The records of a list, each decoded; items that are no record are left out. */
 export function recordsOf<T>(value: unknown, item: (record: Fields) => T): T[] {
-  return Array.isArray(value) ? value.filter(isFields).map(item) : [];
+  return records(value).map(item);
 }
 
 /** A list of texts (numbers as their digits); other items and empty texts are left out. */

@@ -1,8 +1,8 @@
 // The games catalogue: games, their service types, ranks and custom fields.
 
 import type { CustomField, Game, GameRank, ServiceType } from '@contract/games';
-import { fields, flag, isFields, optionalFlag, optionalNumber, text, type Fields } from './decode';
-import { texts } from './decodeRecords';
+import { fields, flag, optionalFlag, optionalNumber, text, type Fields } from './decode';
+import { records, texts } from './decodeRecords';
 import { request } from './request';
 
 export type * from '@contract/games';
@@ -10,13 +10,10 @@ export type * from '@contract/games';
 // An entry of the catalogue is known by its id: one without is left out.
 function withId<T>(decode: (entry: Fields, id: number) => T) {
   return (value: unknown): T[] =>
-    Array.isArray(value)
-      ? value.flatMap((entry) => {
-          if (!isFields(entry)) return [];
-          const id = optionalNumber(entry.id);
-          return id === undefined ? [] : [decode(entry, id)];
-        })
-      : [];
+    records(value).flatMap((entry) => {
+      const id = optionalNumber(entry.id);
+      return id === undefined ? [] : [decode(entry, id)];
+    });
 }
 
 function decodeGame(game: Fields, id: number): Game {

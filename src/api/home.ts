@@ -1,26 +1,22 @@
 // The home tab's banners.
 
 import type { Banner, BannerScope } from '@contract/home';
-import { isFields, optionalNumber, text } from './decode';
+import { num, optionalNumber, text, type Fields } from './decode';
+import { recordsOf } from './decodeRecords';
 import { request } from './request';
 
 export type * from '@contract/home';
 
-function decodeBanners(value: unknown): Banner[] {
-  return (Array.isArray(value) ? value : []).flatMap((item) => {
-    if (!isFields(item)) return [];
-    return [
-      {
-        id: optionalNumber(item.id) ?? 0,
-        imageUrl: text(item.imageUrl),
-        linkType: text(item.linkType),
-        gameId: optionalNumber(item.gameId),
-        appLink: text(item.appLink),
-        mpLink: text(item.mpLink),
-        title: text(item.title),
-      },
-    ];
-  });
+function decodeBanner(banner: Fields): Banner {
+  return {
+    id: num(banner.id),
+    imageUrl: text(banner.imageUrl),
+    linkType: text(banner.linkType),
+    gameId: optionalNumber(banner.gameId),
+    appLink: text(banner.appLink),
+    mpLink: text(banner.mpLink),
+    title: text(banner.title),
+  };
 }
 
 /** Works signed out. */
@@ -29,6 +25,6 @@ export function fetchBanners(scope: BannerScope): Promise<Banner[]> {
     url: '/api/v1/home/banners',
     data: { scope, platform: 'app' },
     auth: false,
-    decode: decodeBanners,
+    decode: (value) => recordsOf(value, decodeBanner),
   });
 }

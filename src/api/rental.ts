@@ -14,7 +14,7 @@ import type {
 } from '@contract/rental';
 import type { RentalFieldValue } from '@contract/rental';
 import { fields, flag, isFields, num, optionalNumber, optionalText, text } from './decode';
-import { code, pageOf, recordsOf, texts } from './decodeRecords';
+import { code, pageOf, records, texts } from './decodeRecords';
 import { optional, type Params } from './params';
 import { request } from './request';
 
@@ -22,7 +22,7 @@ export type * from '@contract/rental';
 
 // A definition is known by its key: one without is left out.
 function decodeRentalFields(value: unknown): RentalField[] {
-  return recordsOf(value, (field) => field).flatMap((field) =>
+  return records(value).flatMap((field) =>
     typeof field.fieldKey === 'string'
       ? [
           {
