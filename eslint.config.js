@@ -111,6 +111,17 @@ const floors = [
     patterns: [roof],
   },
   {
+    files: ['src/platform/**'],
+    patterns: [
+      roof,
+      screens,
+      {
+        group: ['@/api/*', '@/store/*', '@/components/*', '@/routing/*', '@/config'],
+        message: 'The platform is the ground floor.',
+      },
+    ],
+  },
+  {
     files: ['src/routing/**', 'src/config.ts'],
     patterns: [
       roof,
