@@ -147,7 +147,7 @@ const floors = [
 const floorConfigs = floors.flatMap(({ files, ignores = [], patterns }) => [
   {
     files: files.map((glob) => (glob.endsWith('.ts') ? glob : `${glob}/*.ts`)),
-    ignores: [...ignores, 'src/**/*.test.ts'],
+    ignores: [...ignores, 'src/**/*.test.ts', 'src/test/**'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
   },
   {
@@ -156,6 +156,56 @@ const floorConfigs = floors.flatMap(({ files, ignores = [], patterns }) => [
     rules: { 'no-restricted-imports': ['error', { patterns }] },
   },
 ]);
+
+// The service's floors run one way: each imports only what stands below it.
+// The roof (app, server, testing) puts the house together and nothing imports it.
+const serviceRoof = ['**/app', '**/server', '**/testing'];
+const serviceFloorExceptions = ['server/**/*.test.ts', 'server/test/**'];
+const belowServices = ['**/services/*', '**/plugins/*', '**/presenters/*'];
+const belowTop = ['**/routes/*', '**/routes', '**/operator/*', '**/operator/**', '**/seed/*'];
+const serviceFloors = [
+  {
+    files: [
+      'server/db/**/*.ts',
+      'server/schemas/**/*.ts',
+      'server/rules/**/*.ts',
+      'server/http/**/*.ts',
+    ],
+    above: ['**/repositories', '**/repositories/*', ...belowServices, ...belowTop, ...serviceRoof],
+  },
+  {
+    files: ['server/repositories/**/*.ts'],
+    above: [...belowServices, ...belowTop, ...serviceRoof],
+  },
+  {
+    files: ['server/services/**/*.ts'],
+    above: ['**/plugins/*', '**/presenters/*', ...belowTop, ...serviceRoof],
+  },
+  {
+    files: ['server/plugins/**/*.ts', 'server/presenters/**/*.ts'],
+    above: [...belowTop, ...serviceRoof],
+  },
+  // A route shares what it has with other routes through presenters/ or services/.
+  {
+    files: ['server/routes/**/*.ts'],
+    ignores: ['server/routes/index.ts'],
+    above: ['./*', ...serviceRoof],
+  },
+  {
+    files: ['server/operator/**/*.ts', 'server/seed/**/*.ts'],
+    above: ['**/routes/*', '**/routes', ...serviceRoof],
+  },
+];
+
+function serviceFloorPatterns(above = []) {
+  const patterns = [
+    { group: ['**/src/**', '@/*'], message: 'The service shares only contract/ with the app.' },
+  ];
+  if (above.length) {
+    patterns.push({ group: above, message: 'Import only from the floors below this one.' });
+  }
+  return patterns;
+}
 
 export default tseslint.config(
   {
@@ -248,19 +298,16 @@ export default tseslint.config(
   {
     files: ['server/**/*.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/src/**', '@/*'],
-              message: 'The service shares only contract/ with the app.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: serviceFloorPatterns() }],
     },
   },
+  ...serviceFloors.map(({ files, ignores = [], above }) => ({
+    files,
+    ignores: [...ignores, ...serviceFloorExceptions],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: serviceFloorPatterns(above) }],
+    },
+  })),
   {
     files: ['src/**/*.vue'],
     ignores: viewExceptions,

@@ -41,7 +41,7 @@ async function onScreen(act: () => Promise<void>): Promise<string | null> {
 async function onService(
   method: 'POST' | 'PATCH',
   url: string,
-  body: Record<string, string | undefined>,
+  body: Record<string, string | number | undefined>,
   token?: string,
 ): Promise<string | null> {
   const answer = await t.call(method, url, { body, token });
@@ -268,7 +268,7 @@ const fields: Record<string, Field> = {
       onService(
         'POST',
         '/api/v1/users/me/withdraw',
-        { amount: String(readAmount(value) ?? 0) },
+        { amount: readAmount(value) ?? 0 },
         await signedIn(),
       ),
   },

@@ -34,10 +34,28 @@ export function ruleValue(rule: TextRule, value: string): string {
   return rule.trimmed ? value.trim() : value;
 }
 
+/** A text's length as every limit counts it: UTF-16 code units, so "🎮" counts 2. */
+export function textLength(value: string): number {
+  return value.length;
+}
+
+/**
+ * The text cut to at most `max` code units, never halving a character: a pair
+ * that would be split is left out whole.
+ */
+export function clipText(value: string, max: number): string {
+  if (value.length <= max) return value;
+  const end = Math.max(max, 0);
+  const last = value.charCodeAt(end - 1);
+  const splitsPair = last >= 0xd800 && last <= 0xdbff;
+  return value.slice(0, splitsPair ? end - 1 : end);
+}
+
 export function meetsText(rule: TextRule, raw: string): boolean {
   const value = ruleValue(rule, raw);
-  if (rule.minLength !== undefined && value.length < rule.minLength) return false;
-  if (rule.maxLength !== undefined && value.length > rule.maxLength) return false;
+  const length = textLength(value);
+  if (rule.minLength !== undefined && length < rule.minLength) return false;
+  if (rule.maxLength !== undefined && length > rule.maxLength) return false;
   return rule.pattern === undefined || new RegExp(rule.pattern).test(value);
 }
 
@@ -56,6 +74,22 @@ export function textProblem(rule: TextRule, value: string): string | null {
 
 export function numberProblem(rule: NumberRule, value: number): string | null {
   return meetsNumber(rule, value) ? null : rule.message;
+}
+
+// Money.
+
+/**
+ * Amounts are typed in yuan and kept in whole fen: one with more than two
+ * decimals is refused, never rounded. The tolerance absorbs binary fractions
+ * such as 0.07 * 100, which lands a hair off a whole number.
+ */
+export function hasWholeFen(yuan: number): boolean {
+  return Number.isFinite(yuan) && Math.abs(yuan * 100 - Math.round(yuan * 100)) < 1e-6;
+}
+
+/** What the user reads when an amount carries more than two decimals. */
+export function moneyDecimalsMessage(label: string): string {
+  return `${label}最多两位小数`;
 }
 
 // Accounts.

@@ -64,7 +64,7 @@ describe('a deposit paid in the sandbox cashier, frozen and released by an order
       deadlineHours: 24,
       requiredPlayers: 1,
       description: '深渊十二层满星，需保证金',
-      customFields: { uid: '100888888' },
+      customFields: { 游戏UID: '100888888' },
     });
     const { orderInfo } = await api<{ orderInfo: string }>(
       'demo_boss',

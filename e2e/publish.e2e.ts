@@ -1,6 +1,5 @@
-import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, screenshotDir, type PhoneSession } from './support/browser';
+import { openPhone, saveScreenshot, type PhoneSession } from './support/browser';
 import { signInWithPassword } from './support/signIn';
 
 // A boss publishes a demand and pays for it by every method the local service
@@ -62,11 +61,11 @@ describe('publishing a demand and paying for it', () => {
     await form.locator('[data-test="price"] input').fill('25');
     await form.locator('[data-test="rank-current"]').tap();
     await sheetItem('荣耀黄金').tap();
-    await form.locator('[data-test="field-server"]').tap();
+    await form.locator('[data-test="field-区服"]').tap();
     await sheetItem('QQ区').tap();
-    await form.locator('[data-test="field-roleName"] input').fill('夜行者');
-    await form.locator('[data-test="field-winCount"] input').fill('10');
-    await form.locator('[data-test="field-micOn"]').tap();
+    await form.locator('[data-test="field-游戏角色名"] input').fill('夜行者');
+    await form.locator('[data-test="field-目标胜场"] input').fill('10');
+    await form.locator('[data-test="field-需要开麦"]').tap();
     await form.locator('[data-test="players-option"]', { hasText: '3人' }).tap();
     await form.locator('[data-test="description"] textarea').fill('晚上八点开黑');
     await expect.poll(() => form.locator('.tip').innerText()).toContain('多人订单');
@@ -82,8 +81,8 @@ describe('publishing a demand and paying for it', () => {
         '数量 3 局',
         '单价 ¥25.00',
         '段位 荣耀黄金 → -',
-        'server QQ区',
-        'micOn 是',
+        '区服 QQ区',
+        '需要开麦 是',
         '所需打手 3人团',
       ]),
     );
@@ -149,7 +148,7 @@ describe('publishing a demand and paying for it', () => {
       phone.page.locator('.van-dialog__confirm').tap(),
     ]);
     await expect.poll(() => miniProgram.locator('[data-amount]').innerText()).toBe('¥75.00');
-    await miniProgram.screenshot({ path: resolve(screenshotDir, 'pay-wechat-stand-in.png') });
+    await saveScreenshot(miniProgram, 'pay-wechat-stand-in');
     await miniProgram.getByRole('button', { name: '确认支付' }).tap();
     await expect.poll(() => miniProgram.getByRole('status').innerText()).toBe('支付成功');
     await miniProgram.close();

@@ -14,21 +14,21 @@ import Fastify, {
 import swagger from '@fastify/swagger';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import type { Settings } from './settings';
+import { recordServiceAddress, type Settings } from './settings';
 import { openDatabase, type Db } from './db/database';
 import { envelope, envelopeServerOptions } from './http/envelope';
 import { declaredAnswers } from './http/answers';
-import { finiteNumbersValidator } from './http/validation';
+import { codeUnitLengths, serviceValidator } from './http/validation';
 import { securityHeaders, uploadedFileHeaders } from './http/securityHeaders';
 import { compressAnswers } from './http/compression';
 import type { CounterStore } from './services/limits';
-import { CHECKED_KEYWORD, documentedInput, ruleKeyword } from './schemas/common';
+import { CHECKED_KEYWORD, documentedInput, moneyKeyword, ruleKeyword } from './schemas/common';
 import { context } from './plugins/context';
 import { session } from './plugins/session';
 import { areas } from './routes';
 import { logOutbox, type SmsOutbox } from './services/sms';
 import type { SmsPolicy } from './repositories/smsCodes';
-import { uploadsDir } from './services/uploads';
+import { PUBLIC_FILES_PATH, storedNameOf, uploadsDir } from './services/uploads';
 import { seedCatalogue } from './seed/catalogue';
 import { seedDemoAccounts } from './seed';
 import { seedDemoOrders } from './seed/demoOrders';
@@ -111,13 +111,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // A client that trickles a request holds a connection no longer than this.
     requestTimeout: 120_000,
     routerOptions: { ignoreTrailingSlash: true },
-    schemaController: { compilersFactory: { buildValidator: finiteNumbersValidator() } },
+    schemaController: { compilersFactory: { buildValidator: serviceValidator() } },
     ...envelopeServerOptions,
     ajv: {
-      customOptions: { keywords: [ruleKeyword, CHECKED_KEYWORD] },
+      customOptions: { keywords: [ruleKeyword, moneyKeyword, CHECKED_KEYWORD], ...codeUnitLengths },
     },
   });
   app.addHook('onClose', async () => db.close());
+  // The operator command line, run beside the service on the same data folder, prints its address.
+  app.addHook('onListen', async () => {
+    const address = app.server.address();
+    if (typeof address !== 'object' || !address) return;
+    try {
+      recordServiceAddress(settings, address.port);
+    } catch (error) {
+      app.log.warn({ err: error }, 'could not note the service address in the data folder');
+    }
+  });
 
   const staticDir =
     settings.staticDir && existsSync(join(settings.staticDir, 'index.html'))
@@ -190,16 +200,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const filesDir = uploadsDir(settings);
   mkdirSync(filesDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: filesDir,
-    prefix: `${API_PREFIX}/files/`,
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    immutable: true,
-    maxAge: '365d',
-    setHeaders: (reply) => reply.headers(uploadedFileHeaders),
+  await app.register(async (files) => {
+    // A file whose post was deleted stays on disk for the record, but answers as missing.
+    files.addHook('onRequest', async (request, reply) => {
+      const name = storedNameOf(request.url);
+      if (name && app.repos.uploads.isWithdrawn(name)) {
+        reply.callNotFound();
+        return reply;
+      }
+    });
+    await files.register(fastifyStatic, {
+      root: filesDir,
+      prefix: PUBLIC_FILES_PATH,
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      immutable: true,
+      maxAge: '365d',
+      setHeaders: (reply) => reply.headers(uploadedFileHeaders),
+    });
   });
   await app.register(fastifyStatic, {
     root: fileURLToPath(new URL('./assets/', import.meta.url)),

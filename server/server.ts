@@ -4,7 +4,7 @@ import { basename, dirname } from 'node:path';
 import closeWithGrace from 'close-with-grace';
 import { createStream } from 'rotating-file-stream';
 import { buildApp } from './app';
-import { loadSettings, SettingsError, type Settings } from './settings';
+import { loadSettings, publicBaseUrl, SettingsError, type Settings } from './settings';
 import { demoAccounts } from './seed/demoAccounts';
 
 /**
@@ -42,7 +42,7 @@ async function main(): Promise<void> {
   });
 
   await app.listen({ host: settings.host, port: settings.port });
-  const address = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`;
+  const address = publicBaseUrl(settings);
   const lines = [
     '',
     `Vornel陪玩 is running at ${address}`,

@@ -1,7 +1,8 @@
 // Settings of the service, read once from the environment. Every one has a safe
 // default so that `npm start` works on a fresh clone. The one secret, the
 // sandbox signing key, is never logged; without it each process draws its own.
-import { resolve } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { parseLimit, productionLimits, type LimitSettings } from './services/limits';
 
 export interface Settings {
@@ -61,6 +62,12 @@ export const MIN_SCRYPT_LOG2N = 17;
 const MIN_SANDBOX_KEY_LENGTH = 32;
 
 const MIB = 1024 * 1024;
+
+/** A scheme and host (with its port), nothing after it. */
+const BASE_URL = /^https?:\/\/[^/]+$/i;
+
+/** The data folder's note of where the running service listens, for the operator command line. */
+const SERVICE_ADDRESS_FILE = 'service-address';
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -131,7 +138,7 @@ function sandboxKey(env: Env): string | null {
 
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const publicUrl = text(env, 'PUBLIC_URL', '').replace(/\/+$/, '');
-  if (publicUrl && !/^https?:\/\/[^/]+$/i.test(publicUrl)) {
+  if (publicUrl && !BASE_URL.test(publicUrl)) {
     throw new SettingsError(`PUBLIC_URL must be a scheme and host, got "${publicUrl}"`);
   }
   const staticDir = text(env, 'STATIC_DIR', 'dist');
@@ -158,4 +165,33 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     logFilesKept: integer(env, 'LOG_FILES_KEPT', 5, 1, 100),
     limits: limits(env),
   };
+}
+
+/** `http://host:port`, with an IPv6 host in brackets. */
+export function listenAddress(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+/** Notes in the data folder the address the service now listens on (port 0 resolved). */
+export function recordServiceAddress(settings: Settings, port: number): void {
+  writeFileSync(
+    join(settings.dataDir, SERVICE_ADDRESS_FILE),
+    `${listenAddress(settings.host, port)}\n`,
+  );
+}
+
+/**
+ * The service's public address for whatever is printed or answered outside a
+ * request: PUBLIC_URL, else the address the running (or last) service noted in
+ * the data folder, else HOST and PORT.
+ */
+export function publicBaseUrl(settings: Settings): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  let recorded = '';
+  try {
+    recorded = readFileSync(join(settings.dataDir, SERVICE_ADDRESS_FILE), 'utf8').trim();
+  } catch {
+    // No service has listened on this folder yet.
+  }
+  return BASE_URL.test(recorded) ? recorded : listenAddress(settings.host, settings.port);
 }

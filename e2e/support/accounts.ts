@@ -103,7 +103,7 @@ export function demoAccounts(service: () => TestService) {
       serviceTypeId: type!.id,
       billingMode: 'fixed',
       requireDeposit: false,
-      customFields: { server: '微信区', roleName: '夜行者' },
+      customFields: { 区服: '微信区', 游戏角色名: '夜行者' },
       ...fields,
     });
   }

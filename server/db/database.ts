@@ -26,15 +26,28 @@ function readMigrations(): Migration[] {
     .sort((a, b) => a.version - b.version);
 }
 
-export function migrate(db: Db): string[] {
+/** Applies the migrations not yet applied, up to `through` (tests stop at an older schema). */
+export function migrate(db: Db, through = Number.POSITIVE_INFINITY): string[] {
   const applied: string[] = [];
   for (const migration of readMigrations()) {
+    if (migration.version > through) break;
     const current = db.pragma('user_version', { simple: true }) as number;
     if (migration.version <= current) continue;
-    db.transaction(() => {
-      db.exec(migration.sql);
-      db.pragma(`user_version = ${migration.version}`);
-    }).immediate();
+    // A migration may build a table again: while foreign keys are on, a table
+    // that others reference cannot be dropped, so they are checked once the
+    // migration is done (the setting cannot change inside its transaction).
+    const foreignKeys = db.pragma('foreign_keys', { simple: true }) as number;
+    db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        db.exec(migration.sql);
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length) throw new Error(`${migration.name} breaks ${broken.length} references`);
+        db.pragma(`user_version = ${migration.version}`);
+      }).immediate();
+    } finally {
+      db.pragma(`foreign_keys = ${foreignKeys ? 'ON' : 'OFF'}`);
+    }
     applied.push(migration.name);
   }
   return applied;

@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { Type, type TObject, type TNull, type TString, type TUnsafe } from '@sinclair/typebox';
 import { ResultCode, httpStatusOf } from './failure';
-import { isPrivate } from '../plugins/session';
+import { isPrivate } from './privateRoutes';
 
 export type RefusalName = Exclude<keyof typeof ResultCode, 'ok'>;
 export type FailureCode = (typeof ResultCode)[RefusalName];
@@ -22,6 +22,7 @@ const meanings: Record<FailureCode, string> = {
   [ResultCode.smsCodeRejected]: 'the SMS code is wrong or no longer valid',
   [ResultCode.notAllowed]: 'not allowed for this user',
   [ResultCode.notFound]: 'no such record (or not one this user may see)',
+  [ResultCode.methodNotAllowed]: 'the path is served, but not with this method',
   [ResultCode.conflict]: 'the record is not in a state that allows it, or the value is taken',
   [ResultCode.tooLarge]: 'the body or file is too large',
   [ResultCode.unsupportedType]: 'the body or file is of a type not taken here',

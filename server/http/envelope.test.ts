@@ -55,7 +55,6 @@ const envelopeOf = (raw: string) => JSON.parse(raw.slice(raw.indexOf('\r\n\r\n')
 describe('the envelope', () => {
   it.each([
     ['an unknown API path', 'GET', '/api/v1/nothing-here', undefined, 404, 40401, '接口不存在'],
-    ['an unknown method', 'DELETE', '/api/v1/games', undefined, 404, 40401, '接口不存在'],
     [
       'a body that is not JSON',
       'POST',
@@ -205,6 +204,42 @@ describe('the envelope', () => {
     for (const url of ['/api/v1/nothing', '/assets/missing.js']) {
       expect((await t.app.inject({ method: 'GET', url })).statusCode, url).toBe(404);
     }
+  });
+
+  it.each([
+    ['a list that is only read', 'DELETE', '/api/v1/games', 'GET, HEAD'],
+    ['an action that is only posted', 'GET', '/api/v1/auth/logout', 'POST'],
+    [
+      'a record read, edited and taken down',
+      'PUT',
+      '/api/v1/rental/listings/5',
+      'DELETE, GET, HEAD, PATCH',
+    ],
+    ['a stored file', 'POST', '/api/v1/files/missing.png', 'GET, HEAD'],
+    ['the app page', 'POST', '/', 'GET, HEAD'],
+  ] as const)(
+    'answers %s asked with %s by 405 and the methods it takes',
+    async (_what, method, url, allow) => {
+      const response = await t.app.inject({
+        method,
+        url,
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(response.statusCode).toBe(405);
+      expect(response.headers.allow).toBe(allow);
+      expect(response.json()).toEqual({ code: 40501, message: '不支持该请求方式', data: null });
+    },
+  );
+
+  it.each([
+    ['an unknown API path', 'DELETE', '/api/v1/nothing-here'],
+    ['a stored file that does not exist', 'GET', '/api/v1/files/missing.png'],
+    ['a missing file of the app', 'POST', '/assets/missing.js'],
+  ] as const)('still answers %s by 404', async (_what, method, url) => {
+    const response = await t.app.inject({ method, url });
+    expect(response.statusCode).toBe(404);
+    expect(response.headers.allow).toBeUndefined();
+    expect(response.json()).toMatchObject({ code: 40401, data: null });
   });
 
   it('publishes the contract as OpenAPI', async () => {

@@ -155,9 +155,26 @@ export const envelope = fp<EnvelopeOptions>(
       return sendFailure(request, reply, failure);
     });
 
+    // Every method some route serves, to tell a known path asked wrongly from an unknown one.
+    const servedMethods = new Set<string>();
+    app.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat()) servedMethods.add(method);
+    });
+    const methodsServing = (path: string) =>
+      [...servedMethods].filter((method) => app.findRoute({ method, url: path })).sort();
+
     app.setNotFoundHandler((request, reply) => {
       // A path without a file extension is a page of the app; a missing file stays a 404.
       const path = request.url.split('?')[0] ?? '';
+      const allowed = methodsServing(path);
+      if (allowed.length > 0 && !allowed.includes(request.method)) {
+        reply.header('Allow', allowed.join(', '));
+        return sendFailure(
+          request,
+          reply,
+          new Failure(ResultCode.methodNotAllowed, '不支持该请求方式'),
+        );
+      }
       const isPage =
         (request.method === 'GET' || request.method === 'HEAD') &&
         !path.startsWith('/api/') &&

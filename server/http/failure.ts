@@ -11,6 +11,8 @@ export const ResultCode = {
   smsCodeRejected: 40102,
   notAllowed: 40301,
   notFound: 40401,
+  /** A known path asked with a method it does not serve; `Allow` lists those it does. */
+  methodNotAllowed: 40501,
   conflict: 40901,
   tooLarge: 41301,
   unsupportedType: 41501,
@@ -30,6 +32,7 @@ export const httpStatusOf = {
   [ResultCode.smsCodeRejected]: 400,
   [ResultCode.notAllowed]: 403,
   [ResultCode.notFound]: 404,
+  [ResultCode.methodNotAllowed]: 405,
   [ResultCode.conflict]: 409,
   [ResultCode.tooLarge]: 413,
   [ResultCode.unsupportedType]: 415,

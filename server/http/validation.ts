@@ -1,10 +1,12 @@
 // Input checks of the service edge in one place: the schema validator (with
-// the finite-number rule the JSON Schema validator lacks), the Chinese message
-// for a schema failure, and the checks a schema cannot express.
+// the finite-number rule the JSON Schema validator lacks, and JSON bodies
+// taken as typed), the Chinese message for a schema failure, and the checks a
+// schema cannot express.
 import AjvCompiler from '@fastify/ajv-compiler';
 import type { FastifySchemaValidationError } from 'fastify';
 import { invalid } from './failure';
-import { PHONE_PATTERN } from '../schemas/common';
+import { MONEY_KEYWORD, PHONE_PATTERN } from '../schemas/common';
+import { moneyDecimalsMessage } from '../../contract/rules';
 
 interface SchemaNode {
   title?: string;
@@ -49,6 +51,7 @@ export function describeValidationError(
   const rule = node?.['x-rule'];
   if (rule && error.keyword !== 'required') return rule.message;
   const label = node?.title ?? (lastKey(error.instancePath) || '请求数据');
+  if (error.keyword === MONEY_KEYWORD) return moneyDecimalsMessage(label);
   const limit = params.limit;
   switch (error.keyword) {
     case 'minLength':
@@ -107,18 +110,33 @@ function nonFiniteError(
 }
 
 type BuildValidator = ReturnType<typeof AjvCompiler>;
+type CompilerOptions = NonNullable<Parameters<BuildValidator>[1]>;
+
+/** The same options without type coercion (the service compiles JSON Schema only, never JTD). */
+function withoutCoercion(options: CompilerOptions | undefined): CompilerOptions {
+  const schemaOptions = options as Extract<CompilerOptions, { mode?: never }> | undefined;
+  return {
+    ...schemaOptions,
+    customOptions: { ...schemaOptions?.customOptions, coerceTypes: false },
+  };
+}
 
 /**
- * Fastify's own validator compiler, plus one rule: every number is finite.
+ * Fastify's own validator compiler, plus two rules. Every number is finite:
  * JSON Schema validators coerce "Infinity" or read 1e309 as Infinity and then
- * skip `maximum`, so without this such a value reaches the SQL.
+ * skip `maximum`, so without this such a value reaches the SQL. And a body is
+ * taken as typed: JSON carries its own types, so "0x10", true or "" are refused
+ * where a number is due, and a number where a text is due. Queries and path
+ * parameters arrive as text and are still converted (as are form fields, which
+ * the routes only read as text).
  */
-export function finiteNumbersValidator(): BuildValidator {
+export function serviceValidator(): BuildValidator {
   const build = AjvCompiler();
   return (externalSchemas, options) => {
-    const compile = build(externalSchemas, options);
+    const compileText = build(externalSchemas, options);
+    const compileBody = build(externalSchemas, withoutCoercion(options));
     return (route) => {
-      const validate = compile(route);
+      const validate = route.httpPart === 'body' ? compileBody(route) : compileText(route);
       const checked = Object.assign(
         (...args: Parameters<typeof validate>) => {
           const valid = validate(...args);
@@ -138,6 +156,23 @@ export function finiteNumbersValidator(): BuildValidator {
     };
   };
 }
+
+/**
+ * Ajv options that make `minLength` and `maxLength` count UTF-16 code units, as the
+ * app and the contract's rules do; by default Ajv counts code points. Ajv still
+ * honours `unicode: false` but warns at every instance that the option is
+ * deprecated: that one warning is dropped.
+ */
+export const codeUnitLengths = {
+  unicode: false,
+  logger: {
+    log: (...args: unknown[]) => console.log(...args),
+    warn: (...args: unknown[]) => {
+      if (!String(args[0]).includes('option unicode')) console.warn(...args);
+    },
+    error: (...args: unknown[]) => console.error(...args),
+  },
+};
 
 /** A user name must not read as a phone number: password sign-in accepts both. */
 export function checkedUsername(username: string): string {

@@ -157,6 +157,30 @@ describe('the operator command line', () => {
     expect(all.stdout).toMatch(/recordId \d+ +xiaoyu_main +approved/);
   });
 
+  it("prints photo addresses at the service's own port, or at PUBLIC_URL when set", async () => {
+    const frontsOf = (printed: string) => [...printed.matchAll(/ front: (\S+)/g)].map((m) => m[1]!);
+    // Running on another port than the default, given only the data folder.
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = t.app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    expect(port).not.toBe(8787);
+    const fronts = frontsOf(operator('certs', 'list', 'pending').stdout);
+    expect(fronts.length).toBeGreaterThan(0);
+    for (const front of fronts)
+      expect(front.startsWith(`http://127.0.0.1:${port}/api/v1/`)).toBe(true);
+    // The photo submitted through the service above opens at the printed address.
+    const statuses = await Promise.all(fronts.map(async (front) => (await fetch(front)).status));
+    expect(statuses).toContain(200);
+
+    const behindProxy = runOperator(['certs', 'list', 'pending'], {
+      dataDir: data.dir,
+      env: { PUBLIC_URL: 'https://vornel.example' },
+      now: t.clock.now,
+    });
+    for (const front of frontsOf(behindProxy.stdout))
+      expect(front.startsWith('https://vornel.example/api/v1/')).toBe(true);
+  });
+
   it('refuses a data folder without a database', () => {
     const empty = temporaryDataDir();
     const outcome = runOperator(['users', 'list'], { dataDir: empty.dir, env: {} });

@@ -6,8 +6,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase } from '../db/database';
 import { Failure } from '../http/failure';
-import { repositories } from '../plugins/context';
-import { loadSettings, type Settings } from '../settings';
+import { repositories } from '../repositories';
+import { loadSettings, publicBaseUrl, type Settings } from '../settings';
 import { UsageError, type OperatorCommand } from './command';
 import { commands } from './commands';
 
@@ -34,18 +34,13 @@ export function helpText(): string {
     ...commands.map((command) => `  ${usage(command).padEnd(width)}  ${command.summary}`),
     '',
     'Runs against the database in DATA_DIR (default ./data), beside a running service or not.',
-    'Printed addresses start with PUBLIC_URL, else http://HOST:PORT of the service.',
+    'Printed addresses start with PUBLIC_URL, else the address the service last listened on',
+    '(noted in DATA_DIR), else http://HOST:PORT.',
   ].join('\n');
 }
 
 function usage(command: OperatorCommand): string {
   return [command.area, command.action, command.args].filter(Boolean).join(' ');
-}
-
-function baseUrlOf(settings: Settings): string {
-  if (settings.publicUrl) return settings.publicUrl;
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  return `http://${host}:${settings.port}`;
 }
 
 const outcome = (exitCode: OperatorOutcome['exitCode'], stdout: string, stderr = '') => ({
@@ -95,7 +90,7 @@ export function runOperator(
       repos: repositories({ db, now, settings }),
       settings,
       now,
-      baseUrl: baseUrlOf(settings),
+      baseUrl: publicBaseUrl(settings),
     };
     const lines = db.transaction(() => command.run(context, args)).immediate();
     return outcome(0, lines.join('\n'));

@@ -3,26 +3,9 @@
 import fp from 'fastify-plugin';
 import type { Settings } from '../settings';
 import type { Db } from '../db/database';
-import { usersRepository } from '../repositories/users';
-import { sessionsRepository } from '../repositories/sessions';
-import { defaultSmsPolicy, smsCodesRepository, type SmsPolicy } from '../repositories/smsCodes';
-import { uploadsRepository } from '../repositories/uploads';
-import { catalogueRepository } from '../repositories/catalogue';
-import { siteRepository } from '../repositories/site';
-import { ordersRepository } from '../repositories/orders';
-import { orderMovesRepository } from '../repositories/orderMoves';
-import { earningsRepository } from '../repositories/earnings';
-import { depositsRepository } from '../repositories/deposits';
-import { certificationsRepository } from '../repositories/certifications';
-import { rentalRepository } from '../repositories/rental';
-import { tradesRepository } from '../repositories/trades';
-import { playerCertificationsRepository } from '../repositories/playerCertifications';
-import { reviewsRepository } from '../repositories/reviews';
-import { appealsRepository } from '../repositories/appeals';
-import { creditRepository } from '../repositories/credit';
+import { repositories, type Repositories } from '../repositories';
+import type { SmsPolicy } from '../repositories/smsCodes';
 import { paymentLayer, type PaymentLayer } from '../services/payments';
-import { momentsRepository } from '../repositories/moments';
-import { profilesRepository } from '../repositories/profiles';
 import { passwordHasher, type PasswordHasher } from '../services/passwords';
 import { smsCodeHasher, type SmsOutbox } from '../services/sms';
 import { limiter, memoryCounterStore, type CounterStore, type Limiter } from '../services/limits';
@@ -40,34 +23,6 @@ export interface Context {
   /** Where the rate limits count; one process's memory unless given. */
   counters?: CounterStore;
 }
-
-/** The repositories over one database; the operator command line builds the same set. */
-export function repositories(context: Pick<Context, 'db' | 'now' | 'settings' | 'smsPolicy'>) {
-  const { db, now, settings } = context;
-  return {
-    users: usersRepository(db, now),
-    sessions: sessionsRepository(db, now, settings.tokenTtlHours * 3_600_000),
-    smsCodes: smsCodesRepository(db, now, context.smsPolicy ?? defaultSmsPolicy),
-    uploads: uploadsRepository(db, now),
-    catalogue: catalogueRepository(db),
-    site: siteRepository(db),
-    orders: ordersRepository(db),
-    orderMoves: orderMovesRepository(db),
-    earnings: earningsRepository(db),
-    deposits: depositsRepository(db),
-    certifications: certificationsRepository(db, now),
-    rental: rentalRepository(db, now, { orderTtlMs: settings.rentalOrderTtlMinutes * 60_000 }),
-    trades: tradesRepository(db),
-    playerCertifications: playerCertificationsRepository(db),
-    moments: momentsRepository(db, now),
-    reviews: reviewsRepository(db),
-    appeals: appealsRepository(db),
-    credit: creditRepository(db),
-    profiles: profilesRepository(db),
-  };
-}
-
-export type Repositories = ReturnType<typeof repositories>;
 
 declare module 'fastify' {
   interface FastifyInstance {

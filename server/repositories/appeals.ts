@@ -1,6 +1,7 @@
 // Appeals against orders and the evidence added to them. One appeal per order
 // (a unique key); the decision is one guarded update from `pending`.
 import type { Db } from '../db/database';
+import { listQuery } from '../db/portable';
 
 export interface AppealRow {
   id: number;
@@ -71,6 +72,16 @@ export function appealsRepository(db: Db) {
   const evidences = db.prepare<[number], AppealEvidenceRow>(
     'SELECT * FROM appeal_evidences WHERE appeal_id = ? ORDER BY created_at, id',
   );
+  // A page of orders reads its appeals and their evidence in two statements, not one per order.
+  const byOrders = listQuery<AppealRow>(
+    db,
+    ({ match }) => `SELECT * FROM appeals WHERE order_id ${match}`,
+  );
+  const evidencesOfMany = listQuery<AppealEvidenceRow>(
+    db,
+    ({ match }) => `SELECT * FROM appeal_evidences WHERE appeal_id ${match}
+     ORDER BY appeal_id, created_at, id`,
+  );
   const latest = db.prepare<[string, number], AppealRow>(
     `SELECT * FROM appeals WHERE status = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
   );
@@ -106,6 +117,21 @@ export function appealsRepository(db: Db) {
     byId: (id: number) => byId.get(id),
     ofOrder: (orderId: number) => byOrder.get(orderId),
     evidences: (appealId: number) => evidences.all(appealId),
+    /** The appeals of these orders with their evidence, by order id; orders without one are left out. */
+    ofOrders(
+      orderIds: readonly number[],
+    ): Map<number, { appeal: AppealRow; evidences: AppealEvidenceRow[] }> {
+      const found = new Map<number, { appeal: AppealRow; evidences: AppealEvidenceRow[] }>();
+      if (!orderIds.length) return found;
+      const appeals = byOrders.all(orderIds);
+      if (!appeals.length) return found;
+      const evidenceRows = evidencesOfMany.all(appeals.map((appeal) => appeal.id));
+      for (const appeal of appeals) {
+        const evidences = evidenceRows.filter((row) => row.appeal_id === appeal.id);
+        found.set(appeal.order_id, { appeal, evidences });
+      }
+      return found;
+    },
     latest: (status: 'pending' | 'resolved' | undefined, limit: number) =>
       status ? latest.all(status, limit) : latestAll.all(limit),
   };

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/database';
-import { repositories, type Repositories } from '../plugins/context';
+import { repositories, type Repositories } from './index';
 import { seedCatalogue } from '../seed/catalogue';
 import { testSettings } from '../testing';
 
@@ -101,6 +101,12 @@ function fill() {
     }
     db.exec(`${rows} INSERT INTO earnings (order_id, player_id, income_fen, status, created_at)
              SELECT i, 1 + i % 30, 100, 'available', ${at} + i FROM n`);
+    db.exec(`INSERT INTO appeals (order_id, appellant_id, order_status_before, reason_type,
+               reason_detail, status, created_at)
+             SELECT id, boss_id, 'completed', 'other', 'r', 'pending', created_at FROM orders
+             WHERE id % 4 = 1`);
+    db.exec(`INSERT INTO appeal_evidences (appeal_id, user_id, created_at)
+             SELECT id, appellant_id, created_at FROM appeals`);
     db.exec(`INSERT INTO order_players (order_id, player_id, role, joined_at)
              SELECT id, 1 + (id * 7) % 30, 'primary', 0 FROM orders WHERE is_team_order = 1`);
     const [game] = types;
@@ -136,6 +142,7 @@ const lists: Array<[string, () => unknown]> = [
   ['boss orders by status', () => repos.orders.own('boss', USER, 'pending', 2, 10)],
   ['player orders', () => repos.orders.own('player', USER, undefined, 2, 10)],
   ['player orders by status', () => repos.orders.own('player', USER, 'completed', 2, 10)],
+  ['the appeals of a page of orders', () => repos.appeals.ofOrders([3, 5, 8, 13, 21])],
   ['hall', () => repos.orders.hall({}, 2, 10)],
   ['hall by price', () => repos.orders.hall({ priceMinFen: 1200, priceMaxFen: 1800 }, 2, 10)],
   ['rental market', () => repos.rental.feed(undefined, 2, 20)],

@@ -72,6 +72,9 @@ export function momentsRepository(db: Db, now: () => number) {
     `UPDATE moments SET deleted_at = ?, is_topped = 0
      WHERE id = ? AND author_id = ? AND deleted_at IS NULL`,
   );
+  const liveFiles = db.prepare<[number], { images: string; voice_file: string | null }>(
+    'SELECT images, voice_file FROM moments WHERE author_id = ? AND deleted_at IS NULL',
+  );
   const insert = db.prepare<[number, string, string, string | null, number | null, 0 | 1, number]>(
     `INSERT INTO moments (author_id, content, images, voice_file, voice_seconds, is_topped, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -133,10 +136,26 @@ export function momentsRepository(db: Db, now: () => number) {
         .immediate();
     },
 
-    /** Soft-deletes the author's moment. */
-    remove(authorId: number, id: number): DeleteOutcome {
-      if (softDelete.run(now(), id, authorId).changes === 1) return 'done';
-      return liveById.get(id) ? 'not_owner' : 'missing';
+    /**
+     * Soft-deletes the author's moment; `gone` names its files that no other
+     * live moment of the author shows, which are then served no more.
+     */
+    remove(
+      authorId: number,
+      id: number,
+    ): { outcome: DeleteOutcome; gone?: { images: string[]; voice: string[] } } {
+      const row = liveById.get(id);
+      if (!row) return { outcome: 'missing' };
+      if (row.author_id !== authorId) return { outcome: 'not_owner' };
+      if (softDelete.run(now(), id, authorId).changes !== 1) return { outcome: 'missing' };
+      const kept = new Set<string>();
+      for (const live of liveFiles.all(authorId)) {
+        for (const name of JSON.parse(live.images) as string[]) kept.add(name);
+        if (live.voice_file) kept.add(live.voice_file);
+      }
+      const images = (JSON.parse(row.images) as string[]).filter((name) => !kept.has(name));
+      const voice = row.voice_file && !kept.has(row.voice_file) ? [row.voice_file] : [];
+      return { outcome: 'done', gone: { images, voice } };
     },
 
     count(): number {

@@ -1,5 +1,6 @@
 // Records of stored files: who uploaded what, under which random name.
 import type { Db } from '../db/database';
+import { listQuery } from '../db/portable';
 
 export type UploadKind = 'image' | 'voice';
 
@@ -11,9 +12,15 @@ export interface UploadRow {
   content_type: string;
   size_bytes: number;
   created_at: number;
-  /** 1 once moved out of the public files (identity photos). */
+  /**
+   * 0 served to anyone; 1 once moved out of the public files (identity
+   * photos); WITHDRAWN once its post was deleted.
+   */
   is_private: number;
 }
+
+/** `is_private` of a file whose post is gone: served to nobody, answered as missing. */
+export const WITHDRAWN = 2;
 
 export function uploadsRepository(db: Db, now: () => number) {
   const insert = db.prepare<[number, UploadKind, string, string, number, number]>(
@@ -27,6 +34,12 @@ export function uploadsRepository(db: Db, now: () => number) {
     "UPDATE uploads SET is_private = 1 WHERE file_name = ? AND owner_id = ? AND kind = 'image'",
   );
   const byName = db.prepare<[string], UploadRow>('SELECT * FROM uploads WHERE file_name = ?');
+  const withdraw = listQuery<{ id: number }>(
+    db,
+    ({ match }) => `UPDATE uploads SET is_private = ${WITHDRAWN}
+     WHERE file_name ${match} AND owner_id = ? AND kind = ? AND is_private = 0
+     RETURNING id`,
+  );
   return {
     /** A file of this kind the user uploaded, by its stored name. */
     ownFile: (ownerId: number, kind: UploadKind, fileName: string) =>
@@ -36,6 +49,12 @@ export function uploadsRepository(db: Db, now: () => number) {
     /** Marks the user's image as served to the owner alone; false when it is not theirs. */
     makePrivate: (ownerId: number, fileName: string) => hide.run(fileName, ownerId).changes === 1,
     byName: (fileName: string) => byName.get(fileName),
+    /** Stops serving the owner's public files of this kind. */
+    withdraw(ownerId: number, kind: UploadKind, fileNames: readonly string[]): void {
+      if (fileNames.length) withdraw.all(fileNames, ownerId, kind);
+    },
+    /** Whether a stored file is no longer served to anyone. */
+    isWithdrawn: (fileName: string) => byName.get(fileName)?.is_private === WITHDRAWN,
     record(ownerId: number, kind: UploadKind, fileName: string, contentType: string, size: number) {
       insert.run(ownerId, kind, fileName, contentType, size, now());
     },

@@ -48,11 +48,19 @@ describe('games catalogue', () => {
       expect(types.data.length).toBeGreaterThan(0);
       for (const type of types.data) {
         expect(type.priceUnit).not.toBe('');
-        const fields = await get<{ fieldType: string; required: boolean; options: string[] }[]>(
-          `/api/v1/games/service-type/${type.id}/custom-fields`,
-        );
+        const fields = await get<
+          {
+            fieldKey: string;
+            label: string;
+            fieldType: string;
+            required: boolean;
+            options: string[];
+          }[]
+        >(`/api/v1/games/service-type/${type.id}/custom-fields`);
         for (const field of fields.data) {
           kinds.add(`${field.fieldType} ${field.required ? 'required' : 'optional'}`);
+          // Cards show an order's answers under their keys: users read them.
+          expect(field.fieldKey).toBe(field.label);
           if (field.fieldType === 'select') expect(field.options.length).toBeGreaterThan(1);
         }
       }

@@ -448,7 +448,7 @@ describe('game certifications', () => {
     [12.5, 12.5],
     [99.99, 99.99],
     [0.07, 0.07],
-    [12.345, '请输入有效金额'],
+    [12.345, '时薪最多两位小数'],
     [-1, '请输入有效金额'],
     [null, null],
   ])('an hourly rate of %s gives %s, in any state', async (rate, expected) => {

@@ -28,7 +28,7 @@ import {
   REAL_NAME_MAX,
 } from '../rules/certification';
 import { certificationLimits, certificationScreenshots, hourlyRateFen } from '../../contract/rules';
-import { Id, Phone, BindCode, checked, trimmedLength } from '../schemas/common';
+import { Id, MONEY_KEYWORD, Phone, BindCode, checked, trimmedLength } from '../schemas/common';
 import { GameCertificationSchema, IdentityCertificationSchema } from '../schemas/certifications';
 import { hidePhotos, photoSigner, PHOTOS_PATH, signedPhotoPath } from '../services/identityPhotos';
 import { toYuan } from '../services/money';
@@ -340,6 +340,7 @@ const signedInRoutes: FastifyPluginAsyncTypebox<{
           hourlyRate: Type.Unsafe<number | null>({
             type: ['number', 'null'],
             title: '时薪',
+            [MONEY_KEYWORD]: true,
             ...checked({
               minimum: 0,
               maximum: certificationLimits.hourlyRateMaxYuan,

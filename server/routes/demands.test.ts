@@ -70,7 +70,7 @@ describe('POST /orders', () => {
         description: '晚上八点',
         contactInfo: 'wx_abc',
         requireDeposit: true,
-        customFields: { server: 'QQ区', roleName: '夜行者', winCount: '5', micOn: false },
+        customFields: { 区服: 'QQ区', 游戏角色名: '夜行者', 目标胜场: '5', 需要开麦: false },
       }),
     );
     expect(answer.code).toBe(200);
@@ -83,7 +83,7 @@ describe('POST /orders', () => {
       price: 41,
       currentRank: '荣耀黄金',
       targetRank: '永恒钻石',
-      customFields: { server: 'QQ区', roleName: '夜行者', winCount: '5', micOn: false },
+      customFields: { 区服: 'QQ区', 游戏角色名: '夜行者', 目标胜场: '5', 需要开麦: false },
       requireDeposit: true,
       deadlineHours: 24,
       isTeamOrder: true,
@@ -105,10 +105,15 @@ describe('POST /orders', () => {
       quantity: 3,
       unitPrice: 30,
       price: 90,
-      serviceType: null,
+      // Sold by the hour, so the cards and the payment screen read "按小时 · 3小时".
+      serviceType: { name: '按小时', priceUnit: '小时' },
       customFields: null,
       requiredPlayers: 1,
     });
+    const read = await t.call<Order>('GET', `/api/v1/orders/${answer.data.id}`, {
+      token: boss.token,
+    });
+    expect(read.data.serviceType).toEqual({ name: '按小时', priceUnit: '小时' });
   });
 
   it.each([
@@ -123,7 +128,8 @@ describe('POST /orders', () => {
     ['a fractional quantity', () => fixed({ quantity: 1.5 }), '请输入有效数量'],
     ['a price of 0', () => fixed({ price: 0 }), '请输入有效单价'],
     ['a negative price', () => fixed({ price: -5 }), '请输入有效单价'],
-    ['a price below one fen', () => fixed({ price: 0.004 }), '请输入有效单价'],
+    ['a price below one fen', () => fixed({ price: 0.004 }), '单价最多两位小数'],
+    ['a price of three decimals', () => fixed({ price: 12.345 }), '单价最多两位小数'],
     [
       'a deadline outside the five',
       () => fixed({ deadlineHours: 36 }),
@@ -140,32 +146,32 @@ describe('POST /orders', () => {
     ['a rank the game lacks', () => fixed({ currentRank: '青铜五' }), '当前段位不存在'],
     [
       'a required select missing',
-      () => fixed({ customFields: { roleName: 'a' } }),
+      () => fixed({ customFields: { 游戏角色名: 'a' } }),
       '请填写「区服」',
     ],
     [
       'a required text left empty',
-      () => fixed({ customFields: { server: '微信区', roleName: '' } }),
+      () => fixed({ customFields: { 区服: '微信区', 游戏角色名: '' } }),
       '请填写「游戏角色名」',
     ],
     [
       'an answer to no field',
-      () => fixed({ customFields: { server: '微信区', roleName: 'a', coupon: 'x' } }),
+      () => fixed({ customFields: { 区服: '微信区', 游戏角色名: 'a', coupon: 'x' } }),
       '包含未知的填写项',
     ],
     [
       'a select outside its options',
-      () => fixed({ customFields: { server: '电信区', roleName: 'a' } }),
+      () => fixed({ customFields: { 区服: '电信区', 游戏角色名: 'a' } }),
       '「区服」填写不正确',
     ],
     [
       'a number field with letters',
-      () => fixed({ customFields: { server: '微信区', roleName: 'a', winCount: 'abc' } }),
+      () => fixed({ customFields: { 区服: '微信区', 游戏角色名: 'a', 目标胜场: 'abc' } }),
       '「目标胜场」请填写数字',
     ],
     [
       'a switch given a text',
-      () => fixed({ customFields: { server: '微信区', roleName: 'a', micOn: 'yes' } }),
+      () => fixed({ customFields: { 区服: '微信区', 游戏角色名: 'a', 需要开麦: 'yes' } }),
       '「需要开麦」填写不正确',
     ],
     ['an unknown billing mode', () => fixed({ billingMode: 'weekly' }), '计费方式取值无效'],

@@ -9,9 +9,10 @@ import { publicAddress } from '../http/addresses';
 import { signedIn, signedInOnly } from '../plugins/session';
 import { EarningDetailSchema, EarningPageSchema, WithdrawalPageSchema } from '../schemas/records';
 import { toYuan } from '../services/money';
-import { checked } from '../schemas/common';
+import { Yuan, checked } from '../schemas/common';
 import { withdrawalAmountRule } from '../../contract/rules';
 import { requestWithdrawal } from '../services/withdrawals';
+import { HOURLY_SERVICE_TYPE } from '../services/demands';
 
 const PageQuery = Type.Object({
   page: Type.Integer({ title: '页码', minimum: 1, maximum: 100_000, default: 1 }),
@@ -42,7 +43,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           id: row.order_id,
           gameIcon: row.game_icon_path ? publicAddress(app, request, row.game_icon_path) : '',
           gameName: row.game_name,
-          serviceTypeName: row.service_type_name ?? '按小时',
+          serviceTypeName: row.service_type_name ?? HOURLY_SERVICE_TYPE.name,
           income: toYuan(row.income_fen),
           confirmedAt: iso(row.confirmed_at),
           createdAt: new Date(row.created_at).toISOString(),
@@ -57,7 +58,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         summary:
-          "One earning, keyed by its order's id; the price is the companion's gross share, so price = fee + income",
+          "One earning, keyed by its order's id: the order's total price, and the companion's fee and income",
         tags: ['earnings'],
         security: signedInOnly,
         params: Type.Object({
@@ -73,13 +74,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         orderNo: row.order_no,
         gameIcon: row.game_icon_path ? publicAddress(app, request, row.game_icon_path) : '',
         gameName: row.game_name,
-        serviceTypeName: row.service_type_name ?? '按小时',
+        serviceTypeName: row.service_type_name ?? HOURLY_SERVICE_TYPE.name,
         quantity: row.quantity,
-        priceUnit: row.price_unit ?? '小时',
+        priceUnit: row.price_unit ?? HOURLY_SERVICE_TYPE.priceUnit,
         currentRank: row.current_rank,
         targetRank: row.target_rank,
-        // A team member's own share, not the whole order's price: the three figures add up.
-        price: toYuan(row.income_fen + row.platform_fee_fen),
+        // The order's own total; the fee and income are this companion's, after any refund.
+        price: toYuan(row.order_price_fen),
         platformFee: toYuan(row.platform_fee_fen),
         playerIncome: toYuan(row.income_fen),
         boss: { avatarUrl: row.boss_avatar_url, nickname: row.boss_nickname },
@@ -126,8 +127,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['earnings'],
         security: signedInOnly,
         body: Type.Object({
-          amount: Type.Number({
-            title: '提现金额',
+          amount: Yuan('提现金额', {
             minimum: 0,
             maximum: 10_000_000,
             ...checked({

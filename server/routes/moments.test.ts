@@ -1,8 +1,11 @@
 import { randomBytes } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Moment } from '../../contract/moments';
 import { build, freshPhone, type TestApp } from '../test/build';
 import { startTestService, type TestService } from '../testing';
+import { uploadsDir } from '../services/uploads';
 
 interface MomentPage {
   list: Moment[];
@@ -188,6 +191,41 @@ describe('the list', () => {
     for (const [name, url, token, code] of refusals) {
       expect((await t.call('GET', url, { token })).code, name).toBe(code);
     }
+  });
+});
+
+describe('a deleted moment’s files', () => {
+  /** A file on disk the user uploaded, as the upload route stores it; answers its address. */
+  function stored(userId: number, kind: 'image' | 'voice') {
+    const name = `${randomBytes(16).toString('hex')}.${kind === 'image' ? 'png' : 'mp3'}`;
+    writeFileSync(join(uploadsDir(t.app.settings), name), randomBytes(32));
+    t.app.repos.uploads.record(userId, kind, name, 'application/octet-stream', 32);
+    return `http://127.0.0.1/api/v1/files/${name}`;
+  }
+  const fetched = async (address: string) => {
+    const response = await t.app.inject({ method: 'GET', url: new URL(address).pathname });
+    return { status: response.statusCode, body: response.body };
+  };
+
+  it('answer as missing once it is deleted, unless another live moment still shows them', async () => {
+    const author = await user();
+    const [only, shared] = [stored(author.userId, 'image'), stored(author.userId, 'image')];
+    const voiceUrl = stored(author.userId, 'voice');
+    const deleted = await author.publish({ images: [only, shared], voiceUrl, voiceDuration: 3 });
+    const kept = await author.publish({ images: [shared] });
+    for (const address of [only, shared, voiceUrl])
+      expect((await fetched(address)).status).toBe(200);
+
+    expect((await author.remove(deleted.data.id)).code).toBe(200);
+    const missing = await fetched(`http://127.0.0.1/api/v1/files/${'0'.repeat(32)}.png`);
+    expect(missing.status).toBe(404);
+    for (const address of [only, voiceUrl]) expect(await fetched(address)).toEqual(missing);
+    expect((await fetched(shared)).status).toBe(200);
+    // Nor can the address be posted again.
+    expect((await author.publish({ images: [only] })).message).toBe('图片无效，请重新上传');
+
+    expect((await author.remove(kept.data.id)).code).toBe(200);
+    expect(await fetched(shared)).toEqual(missing);
   });
 });
 

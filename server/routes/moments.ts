@@ -12,7 +12,7 @@ import { parseMomentCursor, type MomentKey, type MomentRow } from '../repositori
 import type { UploadKind } from '../repositories/uploads';
 import type { UserRow } from '../repositories/users';
 import { Id, TextField, checked } from '../schemas/common';
-import { jsonList, toUserBrief } from './orders';
+import { jsonList, toUserBrief } from '../presenters/common';
 import { MomentPageSchema, type MomentSchema } from '../schemas/records';
 import { PUBLIC_FILES_PATH, storedNameOf } from '../services/uploads';
 
@@ -197,7 +197,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const outcome = moments.remove(signedIn(request).user.id, request.params.momentId);
+      const userId = signedIn(request).user.id;
+      // The moment and its files go together: its addresses answer as missing from now on.
+      const outcome = app.inTransaction(() => {
+        const removed = moments.remove(userId, request.params.momentId);
+        if (removed.gone) {
+          uploads.withdraw(userId, 'image', removed.gone.images);
+          uploads.withdraw(userId, 'voice', removed.gone.voice);
+        }
+        return removed.outcome;
+      });
       if (outcome === 'missing') throw notFound('动态不存在或已删除');
       if (outcome === 'not_owner') throw notAllowed('只能删除自己的动态');
       return ok(null);

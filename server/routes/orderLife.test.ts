@@ -7,7 +7,7 @@ import type { Order, OrderStatus } from '../../contract/orders';
 import { build, type TestApp } from '../test/build';
 import { orderLife, type Member } from '../test/orderLife';
 import { runOperator } from '../operator/operator';
-import { ORDER_MOVES } from '../services/orderMachine';
+import { ORDER_MOVES } from '../rules/orderMoves';
 
 let t: TestApp;
 let life: ReturnType<typeof orderLife>;
@@ -103,8 +103,13 @@ describe('the machine by state × actor × action', () => {
     );
     for (const move of byUsers) {
       const action =
-        { acceptDesignated: 'accept', join: 'accept', pay: 'accept' }[move.move as string] ??
-        move.move;
+        {
+          acceptDesignated: 'accept',
+          join: 'accept',
+          fill: 'accept',
+          leaveLast: 'quit',
+          pay: 'accept',
+        }[move.move as string] ?? move.move;
       // An appeal has its own route; its table is in trust.test.ts.
       if (move.move === 'pay' || move.move === 'invite' || move.move === 'appeal') continue;
       expect(asked, move.move).toContain(action);
@@ -179,6 +184,23 @@ describe('teams', () => {
   });
 });
 
+describe('a cancelled recruiting team', () => {
+  const operator = (...argv: string[]) =>
+    runOperator(argv, { dataDir: t.app.settings.dataDir, now: t.clock.now });
+
+  it.each(['boss', 'staff'])('counts no players once the %s cancels it', async (by) => {
+    const id = await life.orderIn('recruiting', boss, player, true);
+    if (by === 'boss') await life.must(boss, id, 'cancel');
+    else expect(operator('order', 'cancel', String(id)).exitCode).toBe(0);
+    const read = await t.call<Order>('GET', `/api/v1/orders/${id}`, { token: boss.token });
+    expect([read.data.status, read.data.currentPlayers, read.data.orderPlayers]).toEqual([
+      'cancelled',
+      0,
+      [],
+    ]);
+  });
+});
+
 describe('on a moved clock', () => {
   it('returns a team not full after 5 minutes to the hall, lazily and by the sweep', async () => {
     const lazy = await life.publish(boss, { requiredPlayers: 2 });
@@ -202,6 +224,23 @@ describe('on a moved clock', () => {
     expect(t.app.repos.orderMoves.members(swept)).toEqual([]);
     // Back in the hall, it can be joined again.
     await life.must(outsider, swept, 'accept');
+  });
+
+  it('shows a team whose time ran out in the hall as pending, before any sweep', async () => {
+    const id = await life.publish(boss, { requiredPlayers: 2 });
+    await life.must(player, id, 'accept');
+    const card = async () => {
+      const hall = await t.call<{ list: Order[] }>('GET', '/api/v1/orders/hall?pageSize=50', {
+        token: outsider.token,
+      });
+      const found = hall.data.list.find((order) => order.id === id)!;
+      return [found.status, found.currentPlayers, found.orderPlayers?.length];
+    };
+    expect(await card()).toEqual(['recruiting', 1, 1]);
+    t.clock.advance(5 * 60_000 - 1);
+    expect(await card()).toEqual(['recruiting', 1, 1]);
+    t.clock.advance(1);
+    expect(await card()).toEqual(['pending', 0, 0]);
   });
 
   it('marks a running order overdue at its deadline and keeps its state; submitted orders are never locked', async () => {

@@ -96,7 +96,7 @@ describe('GET /orders/hall', () => {
       currentRank: '荣耀黄金',
       targetRank: '永恒钻石',
       description: '求稳',
-      customFields: { server: 'QQ区', micOn: true },
+      customFields: { 区服: 'QQ区', 需要开麦: true },
       deadlineHours: 12,
       createdAt: t.clock.now() + HOUR,
     });
@@ -116,7 +116,7 @@ describe('GET /orders/hall', () => {
       currentRank: '荣耀黄金',
       targetRank: '永恒钻石',
       description: '求稳',
-      customFields: { server: 'QQ区', micOn: true },
+      customFields: { 区服: 'QQ区', 需要开麦: true },
       deadlineHours: 12,
       isTeamOrder: true,
       requiredPlayers: 3,

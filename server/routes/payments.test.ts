@@ -241,6 +241,24 @@ describe('the sandbox cashier', () => {
     expect(statuses(order.id)).toEqual(['paid']);
   });
 
+  it('says on its own page why an order that expired while it was open takes no money', async () => {
+    const order = await unpaidOrder();
+    const { orderInfo } = await createTrade(order.id);
+    expect((await cashier('GET', fieldsOf(orderInfo))).state).toBe('ready');
+    t.clock.advance(30 * MINUTE);
+    for (const [method, fields] of [
+      ['POST', { ...fieldsOf(orderInfo), action: 'confirm' }],
+      ['GET', fieldsOf(orderInfo)],
+    ] as const) {
+      const answer = await cashier(method, fields);
+      expect(answer, method).toMatchObject({ status: 200, state: 'failed' });
+      expect(answer.body).toContain('role="status">订单已取消');
+      expect(answer.body).toContain('data-result-code="4000"');
+    }
+    expect(status(order.id)).toBe('cancelled');
+    expect(statuses(order.id)).toEqual(['closed']);
+  });
+
   it('refuses order information that was altered', async () => {
     const order = await unpaidOrder();
     const fields = fieldsOf((await createTrade(order.id)).orderInfo);

@@ -7,6 +7,7 @@ import { signedInOnly } from '../plugins/session';
 import { OnlinePlayerPageSchema } from '../schemas/records';
 import { toYuan } from '../services/money';
 import { levelOf } from '../services/levels';
+import { percent } from '../presenters/common';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -29,7 +30,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const found = app.repos.playerCertifications.onlinePlayers(page, pageSize);
       return ok({
         total: found.total,
-        list: found.list.map(({ player, certifications, servedOrders }) => {
+        list: found.list.map(({ player, certifications, servedOrders, reviews }) => {
           const rates = certifications
             .map((cert) => cert.hourly_rate_fen)
             .filter((fen): fen is number => fen !== null && fen > 0);
@@ -42,8 +43,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
             depositLevel: player.deposit_level,
             minHourlyRate: rates.length ? toYuan(Math.min(...rates)) : null,
             creditScore: player.credit_score,
-            // Reviews arrive with their own area; until then nobody has any.
-            stats: { avgScore: 0, goodRate: 0, playerOrderCount: servedOrders, totalReviews: 0 },
+            // The same figures as the player's public profile.
+            stats: {
+              avgScore: Math.round(reviews.averageScore * 10) / 10,
+              goodRate: percent(reviews.good, reviews.total),
+              playerOrderCount: servedOrders,
+              totalReviews: reviews.total,
+            },
             certifications: certifications.map((cert) => ({
               id: cert.id,
               gameIcon: cert.icon_path ? publicAddress(app, request, cert.icon_path) : '',

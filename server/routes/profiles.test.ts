@@ -121,6 +121,29 @@ describe('the public profile', () => {
     });
   });
 
+  it("gives the online players' list the review figures of each one's profile", async () => {
+    const listed = await t.call<{
+      list: Array<{
+        id: number;
+        stats: { avgScore: number; goodRate: number; totalReviews: number };
+      }>;
+    }>('GET', '/api/v1/users/online-players?pageSize=50', { token: viewer.token });
+    const mine = listed.data.list.find((entry) => entry.id === player.userId)!;
+    // 5, 3, 1 and 4 stars.
+    expect(mine.stats).toMatchObject({ avgScore: 3.3, goodRate: 50, totalReviews: 4 });
+    // Each figure is the player's own, however many share the page (the team mate has one).
+    expect(listed.data.list.length).toBeGreaterThan(1);
+    for (const entry of listed.data.list) {
+      const shown = await profileOf(entry.id);
+      const received = await reviewsOf(entry.id, 'pageSize=50');
+      expect([entry.id, entry.stats.goodRate, entry.stats.totalReviews]).toEqual([
+        entry.id,
+        shown.stats.goodRate,
+        received.data.total,
+      ]);
+    }
+  });
+
   it('answers public fields only: no phone, name or contact of anyone', async () => {
     const phoneOf = (userId: number) => t.app.repos.users.findById(userId)!.phone!;
     const profile = await t.call('GET', `/api/v1/users/${player.userId}/profile`, {

@@ -9,9 +9,8 @@ beforeAll(async () => {
   t = await build({ settings: { paymentMode: 'sandbox' } });
 });
 
-async function rentedOrder(deposit: number) {
+async function listed(deposit: number): Promise<number> {
   const owner = await t.signInByPhone(freshPhone());
-  const renter = await t.signInByPhone(freshPhone());
   const listing = await t.call<{ id: number }>('POST', '/api/v1/rental/listings', {
     token: owner.token,
     body: {
@@ -23,6 +22,12 @@ async function rentedOrder(deposit: number) {
       customFields: { server: '安卓QQ' },
     },
   });
+  return listing.data.id;
+}
+
+async function rentedOrder(deposit: number, listingId?: number) {
+  const listing = { data: { id: listingId ?? (await listed(deposit)) } };
+  const renter = await t.signInByPhone(freshPhone());
   const order = await t.call<{ id: number }>('POST', '/api/v1/rental/orders', {
     token: renter.token,
     body: { listingId: listing.data.id, contact: 'wx_sandbox' },
@@ -63,6 +68,27 @@ describe('rental deposits in sandbox mode', () => {
     );
     expect(status.data.status).toBe('paid');
     expect(t.app.repos.rental.findListing(listingId)!.status).toBe('rented');
+  });
+
+  it('tell the payer who lost the listing why, on the cashier’s own page, and take nothing', async () => {
+    const listingId = await listed(60);
+    const first = await rentedOrder(60, listingId);
+    const second = await rentedOrder(60, listingId);
+    const [won, lost] = [(await first.pay('alipay')).data, (await second.pay('alipay')).data];
+    const confirm = (orderInfo: string | undefined) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/v1/payments/sandbox/cashier',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `${orderInfo}&action=confirm`,
+      });
+    expect((await confirm(won.orderInfo)).body).toContain('data-state="paid"');
+    const refused = await confirm(lost.orderInfo);
+    expect(refused.body).toContain('data-state="failed"');
+    expect(refused.body).toContain('role="status">该账号已被他人租下<');
+    const trade = t.app.repos.trades.byOutTradeNo(lost.outTradeNo!);
+    expect(trade?.status).not.toBe('paid');
+    expect(trade?.provider_trade_no ?? null).toBeNull();
   });
 
   it('still answer a deposit of 0 as free', async () => {

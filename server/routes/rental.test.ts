@@ -134,7 +134,9 @@ describe('publishing', () => {
     ['a description of 2001 characters', { description: long(2001) }, '详细描述最多2000个字符'],
     ['a contact of 201 characters', { contact: long(201) }, '联系方式最多200个字符'],
     ['a price of 0', { price: 0 }, '租借价格必须大于0'],
-    ['a price below a fen', { price: 0.004 }, '租借价格必须大于0'],
+    ['a price below a fen', { price: 0.004 }, '租借价格最多两位小数'],
+    ['a price of three decimals', { price: 12.345 }, '租借价格最多两位小数'],
+    ['a deposit below a fen', { deposit: 0.001 }, '押金金额最多两位小数'],
     ['a negative price', { price: -1 }, '租借价格不能小于0'],
     ['a negative deposit', { deposit: -5 }, '押金金额不能小于0'],
     ['an unknown unit', { priceUnit: 'month' }, '价格单位取值无效'],
@@ -350,15 +352,21 @@ describe('who sees which listing', () => {
   it.each([
     ['active', 'a guest', true],
     ['rented', 'a guest', true],
-    ['offline', 'a guest', false],
-    ['offline', 'a stranger', false],
+    // Taken down: the detail says so, and the owner opens it from their own list.
+    ['offline', 'a guest', true],
+    ['offline', 'a stranger', true],
     ['offline', 'the owner', true],
     ['deleted', 'the owner', false],
+    ['deleted', 'a guest', false],
   ] as const)('answers the %s listing to %s: %s', async (status, who, seen) => {
     const viewer = who === 'the owner' ? publisher : who === 'a stranger' ? stranger : undefined;
     const answer = await detail(ids[status], viewer);
     expect(answer.code).toBe(seen ? 200 : 40401);
     if (!seen) expect(answer.message).toBe('帖子不存在或已下架');
+    else {
+      expect(answer.data.status).toBe(status);
+      expect(answer.data).not.toHaveProperty('contact');
+    }
   });
 
   it('counts the views of others, not the owner’s', async () => {
@@ -426,6 +434,39 @@ describe('renting', () => {
       body: { title: '新标题', price: 30, priceUnit: 'day', deposit: 500 },
     });
     expect((await pay(renter, order.id)).data.amount).toBe(120);
+  });
+
+  it('answers a retry with the order still waiting, and makes a new one once it lapsed or the deposit moved', async () => {
+    const id = await publish(owner, { deposit: 20 });
+    const renter = await person();
+    const first = await rent(renter, id, 'wx_first');
+    const retried = await rent(renter, id, 'wx_again');
+    expect(retried).toMatchObject({ id: first.id, status: 'pending', depositAmount: 20 });
+    expect(t.app.repos.rental.findOrder(first.id)!.contact).toBe('wx_again');
+
+    await t.call('PATCH', `${API}/listings/${id}`, {
+      token: owner.token,
+      body: { title: '新押金', price: 30, priceUnit: 'day', deposit: 25 },
+    });
+    const repriced = await rent(renter, id);
+    expect([repriced.id === first.id, repriced.depositAmount]).toEqual([false, 25]);
+    expect(t.app.repos.rental.findOrder(first.id)!.cancel_reason).toBe('replaced');
+
+    t.clock.advance(t.app.settings.rentalOrderTtlMinutes * 60_000);
+    const afterLapse = await rent(renter, id);
+    expect(afterLapse.id).not.toBe(repriced.id);
+    const mine = await t.call<{ list: RentalOrder[] }>(
+      'GET',
+      `${API}/my-orders?page=1&pageSize=10`,
+      {
+        token: renter.token,
+      },
+    );
+    expect(mine.data.list.map((order) => [order.id, order.status])).toEqual([
+      [afterLapse.id, 'pending'],
+      [repriced.id, 'cancelled'],
+      [first.id, 'cancelled'],
+    ]);
   });
 
   it('answers a payment of a free deposit as free and rents at once', async () => {

@@ -15,7 +15,7 @@ import type {
   OrderWithListing,
   Page,
 } from '../repositories/rental';
-import { Id, checked, trimmedLength } from '../schemas/common';
+import { Id, Yuan, checked, trimmedLength } from '../schemas/common';
 import {
   RentalFieldSchema,
   RentalListingPageSchema,
@@ -67,13 +67,12 @@ const text = (title: string, max: number, required = false) =>
 const PriceUnit = Type.Union([Type.Literal('hour'), Type.Literal('day'), Type.Literal('week')], {
   title: '价格单位',
 });
-const Price = Type.Number({
-  title: '租借价格',
+const Price = Yuan('租借价格', {
   minimum: 0,
   maximum: MAX_YUAN,
   ...checked({ minimum: 0.01 }),
 });
-const Deposit = Type.Number({ title: '押金金额', minimum: 0, maximum: MAX_YUAN });
+const Deposit = Yuan('押金金额', { minimum: 0, maximum: MAX_YUAN });
 const Images = Type.Array(Type.String({ title: '图片地址', maxLength: 1000 }), {
   title: '图片',
   maxItems: LISTING_LIMITS.images,
@@ -254,7 +253,7 @@ const publicRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/rental/listings/:listingId',
     {
       schema: {
-        summary: 'One listing, counting the view; an offline one only for its owner',
+        summary: 'One listing with its status, offline ones too, counting the view',
         tags: ['rental'],
         params: ListingParams,
         response: { 200: Envelope(RentalListingSchema), ...refusals('notFound') },

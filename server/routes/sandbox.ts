@@ -63,11 +63,19 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   const invalidInfo: OutcomeView = { outcome: 'failed', message: '支付信息无效' };
 
-  /** What the provider's own records say of a trade it is asked to take money for. */
+  /**
+   * What the provider's own records say of a trade it is asked to take money
+   * for. A trade that takes none says why in the merchant's words where it
+   * has them ("订单已取消", "该账号已被他人租下"), so the payer reads the
+   * reason on the cashier's page rather than a bare failure.
+   */
   function refusalOf(order: SandboxOrder): OutcomeView | null {
     const trade = trades.byOutTradeNo(order.outTradeNo);
     if (trade?.status === 'paid') return { outcome: 'paid', message: '支付成功', order };
-    if (!trade || trade.status !== 'open' || app.now() >= order.expiresAt) {
+    if (!trade) return { outcome: 'failed', message: '交易已关闭', order };
+    const reason = payments.refusalOf(trade);
+    if (reason) return { outcome: 'failed', message: reason, order };
+    if (trade.status !== 'open' || app.now() >= order.expiresAt) {
       return { outcome: 'failed', message: '交易已关闭', order };
     }
     return null;
@@ -86,7 +94,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     if (credit && credit.outcome !== 'refunded') {
       return { outcome: 'paid', message: '支付成功', order };
     }
-    return { outcome: 'failed', message: '订单已失效，款项已原路退回', order };
+    const reason = credit ? payments.refusalOf(credit.trade) : null;
+    return {
+      outcome: 'failed',
+      message: reason ?? '订单已失效',
+      note: '款项已原路退回',
+      order,
+    };
   }
 
   app.get(

@@ -2,6 +2,7 @@
 // routes and the operator command line.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Order, OrderStatus } from '../../contract/orders';
+import type { EarningDetail } from '../../contract/user';
 import { build, type TestApp } from '../test/build';
 import { orderLife, type Member } from '../test/orderLife';
 import { runOperator } from '../operator/operator';
@@ -26,10 +27,24 @@ const detail = async (who: Member, id: number) =>
 
 const score = (userId: number) => t.app.repos.credit.score(userId)!;
 const logsOf = (userId: number) => t.app.repos.credit.page(userId, 1, 50).list;
-const earningsOf = (orderId: number) =>
+/** The player's earning of an order as the ledger answers it: netted with what was taken back. */
+const earningsOf = (orderId: number) => {
+  const row = t.app.repos.earnings.earning(player.userId, orderId);
+  return row
+    ? [
+        {
+          player_id: player.userId,
+          income_fen: row.income_fen,
+          platform_fee_fen: row.platform_fee_fen,
+        },
+      ]
+    : [];
+};
+/** The earnings as first recorded, which no decision erases. */
+const recordedOf = (orderId: number) =>
   life.db
-    .prepare<[number], { player_id: number; income_fen: number; platform_fee_fen: number }>(
-      'SELECT player_id, income_fen, platform_fee_fen FROM earnings WHERE order_id = ? ORDER BY player_id',
+    .prepare<[number], { income_fen: number; platform_fee_fen: number }>(
+      'SELECT income_fen, platform_fee_fen FROM earnings WHERE order_id = ?',
     )
     .all(orderId);
 const refunded = (orderId: number) =>
@@ -110,6 +125,16 @@ describe('reviews', () => {
     expect((await review(player, id, { score: 1 })).code).toBe(40901);
     expect((await review(team, id)).code).toBe(40301);
     expect((await detail(player, id)).review?.reviewerId).toBe(player.userId);
+  });
+
+  it.each([
+    ['blanks only', ' \n\u3000 ', ''],
+    ['a text with blanks around it', '  打得好 ', '  打得好 '],
+    ['no text', undefined, ''],
+  ])('store %s as %j', async (_case, content, stored) => {
+    const id = await life.orderIn('completed', boss, player);
+    const { data } = await review(boss, id, content === undefined ? {} : { content });
+    expect(t.app.repos.reviews.byId(data.id)!.content).toBe(stored);
   });
 
   it('take one append, by their author only, with a text that is not blank', async () => {
@@ -253,6 +278,10 @@ describe('appeals', () => {
     // A hold during an investigation gives the order back to its appeal.
     const [held] = orders;
     expect(operatorNow('order', 'lock', String(held!.id)).exitCode).toBe(0);
+    expect(operatorNow('appeal', 'resolve', String(held!.appealId), 'reject')).toMatchObject({
+      exitCode: 1,
+      stderr: `Refused: 订单已被平台锁定，请先用 order unlock ${held!.id} 解锁再裁决\n`,
+    });
     expect(operatorNow('order', 'unlock', String(held!.id)).exitCode).toBe(0);
     untouched(held!.id, held!.appealId);
     expect(operatorNow('appeal', 'resolve', String(held!.appealId), 'reject').exitCode).toBe(0);
@@ -288,11 +317,34 @@ describe('arbitration', () => {
           ? []
           : [{ player_id: player.userId, income_fen: paid - fee, platform_fee_fen: fee }],
       );
+      if (refundFen !== null) {
+        // The earning's detail keeps the order's own total beside what was counted on the rest.
+        const earning = await t.call<EarningDetail>('GET', `/api/v1/users/me/earnings/${id}`, {
+          token: player.token,
+        });
+        expect(earning.data).toMatchObject({
+          price: t.app.repos.orders.row(id)!.price_fen / 100,
+          platformFee: fee / 100,
+          playerIncome: (paid - fee) / 100,
+        });
+      }
+      if (from === 'completed') {
+        const price = t.app.repos.orders.row(id)!.price_fen;
+        const fullFee = Math.round((price * t.app.settings.platformFeePercent) / 100);
+        expect(recordedOf(id)).toEqual([
+          { income_fen: price - fullFee, platform_fee_fen: fullFee },
+        ]);
+      }
       expect(score(player.userId)).toBe(before + creditChange);
       const shown = (await detail(boss, id)).appeal!;
       expect(shown.status).toBe('resolved');
       expect(shown.result).toBe(decision[0]);
       if (decision[0] === 'refund_partial') expect(shown.refundAmount).toBe(Number(decision[1]));
+      // The boss's list carries the same appeal, so its card reads the decided state.
+      const listed = await t.call<{ list: Order[] }>('GET', '/api/v1/orders?pageNum=1&pageSize=5', {
+        token: boss.token,
+      });
+      expect(listed.data.list.find((order) => order.id === id)?.appeal).toEqual(shown);
       if (creditChange) {
         expect(logsOf(player.userId)[0]).toMatchObject({
           change_type: decision[0] === 'refund_full' ? 'appeal_lose' : 'appeal_partial',
@@ -305,6 +357,77 @@ describe('arbitration', () => {
       );
     },
   );
+
+  it('lists each order with its own appeal and evidence, and none for one that has none', async () => {
+    const lister = await life.user(false);
+    const plain = await life.orderIn('completed', lister, player);
+    const first = await life.orderIn('completed', lister, player);
+    const second = await life.orderIn('to_confirm', lister, player);
+    const firstAppeal = (await appeal(lister, first, { reasonDetail: '第一单没有打到目标段位' }))
+      .data.id;
+    const secondAppeal = (await appeal(lister, second, { reasonDetail: '第二单没有打到目标段位' }))
+      .data.id;
+    await t.call('POST', `/api/v1/appeals/${secondAppeal}/evidence`, {
+      token: player.token,
+      body: { content: '已按要求完成', images: await life.images(player) },
+    });
+    operator('appeal', 'resolve', String(firstAppeal), 'refund_full');
+    const listed = await t.call<{ list: Order[] }>('GET', '/api/v1/orders?pageNum=1&pageSize=10', {
+      token: lister.token,
+    });
+    const byId = new Map(listed.data.list.map((order) => [order.id, order]));
+    expect(byId.get(plain)!.appeal).toBeNull();
+    expect(byId.get(first)!.appeal).toMatchObject({
+      id: firstAppeal,
+      status: 'resolved',
+      reasonDetail: '第一单没有打到目标段位',
+      evidences: [],
+    });
+    expect(byId.get(first)!.status).toBe('cancelled');
+    expect(byId.get(second)!.appeal).toMatchObject({
+      id: secondAppeal,
+      status: 'pending',
+      reasonDetail: '第二单没有打到目标段位',
+      evidences: [{ userId: player.userId, content: '已按要求完成' }],
+    });
+  });
+
+  it('answers the earnings netted with what the decisions took back, one row per completed order', async () => {
+    const earner = await life.user();
+    const voided = await life.orderIn('completed', boss, earner);
+    const cut = await life.orderIn('completed', boss, earner);
+    for (const [id, decision] of [
+      [voided, ['refund_full']],
+      [cut, ['refund_partial', '10']],
+    ] as const) {
+      const { data } = await appeal(boss, id);
+      expect(operator('appeal', 'resolve', String(data.id), ...decision).exitCode).toBe(0);
+    }
+    const paid = t.app.repos.orders.row(cut)!.price_fen - 1000;
+    const income = paid - Math.round((paid * t.app.settings.platformFeePercent) / 100);
+    const asEarner = { token: earner.token };
+    const list = await t.call<{ list: Array<{ id: number; income: number }>; total: number }>(
+      'GET',
+      '/api/v1/users/me/earnings',
+      asEarner,
+    );
+    expect(list.data).toEqual({
+      list: [expect.objectContaining({ id: cut, income: income / 100 })],
+      total: 1,
+    });
+    const gone = await t.call('GET', `/api/v1/users/me/earnings/${voided}`, asEarner);
+    expect(gone.message).toBe('收益记录不存在');
+    const stats = await t.call<{ totalIncome: number; frozenBalance: number; balance: number }>(
+      'GET',
+      '/api/v1/users/me/stats',
+      asEarner,
+    );
+    expect(stats.data).toMatchObject({
+      totalIncome: income / 100,
+      frozenBalance: income / 100,
+      balance: 0,
+    });
+  });
 
   it('refuses partial refunds outside the price and wrongly given commands', async () => {
     const id = await life.orderIn('to_confirm', boss, player);

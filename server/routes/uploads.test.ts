@@ -6,18 +6,24 @@ import { temporaryDataDir } from '../testing';
 
 const MIB = 1024 * 1024;
 
-// The smallest headers that identify each format, padded to a plausible size.
+// The smallest headers that identify each format and give a picture's width
+// and height (3 × 2), padded to a plausible size.
 const samples = {
   png: samplePng(),
   jpeg: Buffer.concat([
     Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'),
+    // The frame header: 8 bits, height 2, width 3, three components.
+    Buffer.from('ffc0001108000200030301220002110103110100', 'hex'),
     Buffer.alloc(64),
   ]),
-  gif: Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(64)]),
+  gif: Buffer.concat([Buffer.from('GIF89a'), Buffer.from('03000200', 'hex'), Buffer.alloc(64)]),
   webp: Buffer.concat([
     Buffer.from('RIFF'),
     Buffer.from('24000000', 'hex'),
     Buffer.from('WEBPVP8 '),
+    // The chunk's size, then a key frame's tag, start code, width 3 and height 2.
+    Buffer.from('18000000', 'hex'),
+    Buffer.from('0000009d012a03000200', 'hex'),
     Buffer.alloc(64),
   ]),
   mp3: Buffer.concat([
@@ -152,6 +158,25 @@ describe('uploads', () => {
     ],
     ['a Windows path', 'image', 'C:\\temp\\a.png', samples.png, 'image/png', 40001, '文件名无效'],
     ['an empty file', 'image', 'empty.png', Buffer.alloc(0), 'image/png', 40001, '文件为空'],
+    ...(
+      [
+        ['the first 16 bytes of a PNG', samples.png.subarray(0, 16)],
+        ['a GIF of no size', Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(64)])],
+        ['a JPEG without a frame header', samples.jpeg.subarray(0, 20)],
+        ['a WebP cut after its chunk header', samples.webp.subarray(0, 24)],
+      ] as const
+    ).map(
+      ([what, bytes]) =>
+        [
+          what,
+          'image',
+          'a.png',
+          bytes,
+          'image/png',
+          41501,
+          '不支持的图片格式，请上传 PNG、JPEG、GIF 或 WebP',
+        ] as const,
+    ),
   ] as const)(
     'refuses %s, answered with HTTP 200 for the app',
     async (_case, kind, name, bytes, type, code, message) => {

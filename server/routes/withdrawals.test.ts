@@ -129,7 +129,7 @@ describe('a withdrawal request', () => {
 });
 
 describe('earnings', () => {
-  it('lists newest first, and a detail adds up: price = fee + income', async () => {
+  it("lists newest first, and a detail shows the order's price with the companion's fee and income", async () => {
     const user = await earner(8_000, 4_000);
     const page = await user.get<Paged<EarningRecord>>(
       '/api/v1/users/me/earnings?page=1&pageSize=1',
@@ -137,7 +137,7 @@ describe('earnings', () => {
     expect(page.total).toBe(2);
     expect(page.list).toHaveLength(1);
     const detail = await user.get<EarningDetail>(`/api/v1/users/me/earnings/${user.ids[0]}`);
-    expect(detail).toMatchObject({ price: 100, platformFee: 20, playerIncome: 80 });
+    expect(detail).toMatchObject({ price: 160, platformFee: 20, playerIncome: 80 });
     // Someone else's earning is not found.
     const other = await earner(1_000);
     const foreign = await t.call('GET', `/api/v1/users/me/earnings/${user.ids[0]}`, {

@@ -2,9 +2,15 @@
 // validation messages; a field under one of the contract's input rules also
 // carries the rule's own message, so the service refuses with the words the
 // screens use.
-import { Type, type IntegerOptions, type StringOptions } from '@sinclair/typebox';
+import {
+  Type,
+  type IntegerOptions,
+  type NumberOptions,
+  type StringOptions,
+} from '@sinclair/typebox';
 import {
   bindCodeRule,
+  hasWholeFen,
   laterUsernameRule,
   loginCodeRule,
   meetsText,
@@ -43,6 +49,20 @@ export const ruleKeyword = {
 };
 
 /**
+ * The schema keyword of an amount in yuan: more than two decimals is refused
+ * with a message naming the field. Non-finite numbers are left to the
+ * validator's finite rule, which names their bound.
+ */
+export const MONEY_KEYWORD = 'x-money';
+
+export const moneyKeyword = {
+  keyword: MONEY_KEYWORD,
+  type: 'number' as const,
+  schemaType: 'boolean' as const,
+  validate: (_schema: boolean, value: number) => !Number.isFinite(value) || hasWholeFen(value),
+};
+
+/**
  * A check the service makes in code, with its own message, written as the
  * schema keywords (`enum`, `pattern`, `minimum`…) that the OpenAPI document
  * shows for the field. The validator ignores it, so the message stays the code's.
@@ -63,6 +83,12 @@ export function trimmedLength(min: number, max?: number): string {
 
 /** Schema keywords of a check made in code, for the document only (see `CHECKED_KEYWORD`). */
 export const checked = (keywords: Record<string, unknown>) => ({ [CHECKED_KEYWORD]: keywords });
+
+/** An amount's rule as the document shows it. */
+const moneyKeywords = {
+  multipleOf: 0.01,
+  description: 'Yuan with at most two decimals; more are refused, never rounded.',
+};
 
 /** The keywords of a field's rule as the document shows them. */
 function ruleKeywords(rule: TextRule): Record<string, unknown> {
@@ -95,12 +121,13 @@ export function documentedInput<T>(schema: T): T {
   const copy: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(node)) copy[key] = documentedInput(value);
   const rule = node[RULE_KEYWORD] as TextRule | undefined;
+  const money = node[MONEY_KEYWORD] ? moneyKeywords : undefined;
   const checked = node[CHECKED_KEYWORD] as Record<string, unknown> | undefined;
   const own = typeof node.description === 'string' ? [node.description] : [];
-  if (!rule && !checked) return copy as T;
+  if (!rule && !money && !checked) return copy as T;
   const fromRule = rule ? ruleKeywords(rule) : {};
-  const added = { ...fromRule, ...checked };
-  const description = [...own, fromRule.description, checked?.description]
+  const added = { ...fromRule, ...money, ...checked };
+  const description = [...own, fromRule.description, money?.description, checked?.description]
     .filter(Boolean)
     .join(' ');
   delete copy[CHECKED_KEYWORD];
@@ -125,3 +152,6 @@ export const Password = TextField(passwordRule);
 export const Nickname = TextField(nicknameRule);
 export const Id = (title: string, options: IntegerOptions = {}) =>
   Type.Integer({ title, minimum: 1, maximum: 2 ** 53 - 1, ...options });
+/** An amount in yuan, whole fen. */
+export const Yuan = (title: string, options: NumberOptions = {}) =>
+  Type.Number({ title, [MONEY_KEYWORD]: true, ...options });

@@ -9,6 +9,7 @@ interface SeedServiceType {
   defaultPrice?: number;
   priceUnit: string;
   customFields?: {
+    /** The answer's key in an order; cards show it beside the answer, so it is the user's word. */
     fieldKey: string;
     label: string;
     fieldType: 'text' | 'number' | 'select' | 'switch';
@@ -57,15 +58,15 @@ const games: SeedGame[] = [
         priceUnit: '局',
         customFields: [
           {
-            fieldKey: 'server',
+            fieldKey: '区服',
             label: '区服',
             fieldType: 'select',
             required: true,
             options: ['微信区', 'QQ区'],
           },
-          { fieldKey: 'roleName', label: '游戏角色名', fieldType: 'text', required: true },
-          { fieldKey: 'winCount', label: '目标胜场', fieldType: 'number', required: false },
-          { fieldKey: 'micOn', label: '需要开麦', fieldType: 'switch', required: false },
+          { fieldKey: '游戏角色名', label: '游戏角色名', fieldType: 'text', required: true },
+          { fieldKey: '目标胜场', label: '目标胜场', fieldType: 'number', required: false },
+          { fieldKey: '需要开麦', label: '需要开麦', fieldType: 'switch', required: false },
         ],
       },
       { name: '娱乐陪玩', refPriceMin: 15, refPriceMax: 80, defaultPrice: 30, priceUnit: '小时' },
@@ -99,13 +100,13 @@ const games: SeedGame[] = [
         priceUnit: '局',
         customFields: [
           {
-            fieldKey: 'mode',
+            fieldKey: '模式',
             label: '模式',
             fieldType: 'select',
             required: true,
             options: ['单排', '双排', '四排'],
           },
-          { fieldKey: 'kills', label: '目标淘汰数', fieldType: 'number', required: false },
+          { fieldKey: '目标淘汰数', label: '目标淘汰数', fieldType: 'number', required: false },
         ],
       },
       { name: '娱乐陪玩', refPriceMin: 12, refPriceMax: 60, priceUnit: '小时' },
@@ -140,7 +141,7 @@ const games: SeedGame[] = [
         priceUnit: '局',
         customFields: [
           {
-            fieldKey: 'position',
+            fieldKey: '位置',
             label: '位置',
             fieldType: 'select',
             required: false,
@@ -157,15 +158,15 @@ const games: SeedGame[] = [
         priceUnit: '小时',
         customFields: [
           {
-            fieldKey: 'lane',
+            fieldKey: '主玩位置',
             label: '主玩位置',
             fieldType: 'select',
             required: true,
             options: ['上单', '打野', '中单', 'ADC', '辅助'],
           },
-          { fieldKey: 'hero', label: '想练的英雄', fieldType: 'text', required: false },
-          { fieldKey: 'lessons', label: '课时数', fieldType: 'number', required: true },
-          { fieldKey: 'review', label: '需要录像复盘', fieldType: 'switch', required: true },
+          { fieldKey: '想练的英雄', label: '想练的英雄', fieldType: 'text', required: false },
+          { fieldKey: '课时数', label: '课时数', fieldType: 'number', required: true },
+          { fieldKey: '需要录像复盘', label: '需要录像复盘', fieldType: 'switch', required: true },
         ],
       },
     ],
@@ -188,8 +189,8 @@ const games: SeedGame[] = [
         defaultPrice: 40,
         priceUnit: '次',
         customFields: [
-          { fieldKey: 'uid', label: '游戏UID', fieldType: 'text', required: true },
-          { fieldKey: 'fullStars', label: '要求满星', fieldType: 'switch', required: false },
+          { fieldKey: '游戏UID', label: '游戏UID', fieldType: 'text', required: true },
+          { fieldKey: '要求满星', label: '要求满星', fieldType: 'switch', required: false },
         ],
       },
       { name: '日常代肝', priceUnit: '天' },

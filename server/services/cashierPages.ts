@@ -76,14 +76,21 @@ ${summary(order)}
 export interface OutcomeView {
   outcome: Outcome;
   message: string;
+  /** A line under the outcome, e.g. that taken money went back. */
+  note?: string;
   order?: SandboxOrder;
 }
 
 /** The end of a visit: paid, cancelled, or refused with the reason. */
-export function outcomePage({ outcome, message, order }: OutcomeView): string {
+export function outcomePage({ outcome, message, note, order }: OutcomeView): string {
   // A separate window (the mini program's stand-in) is closed by hand; a frame is closed by the app.
   const standalone = order?.channel === 'mini_program';
-  const hint = standalone && outcome === 'paid' ? '<p class="note">请返回 App 查看订单</p>' : '';
+  const hint =
+    standalone && outcome === 'paid'
+      ? '<p class="note">请返回 App 查看订单</p>'
+      : note
+        ? `<p class="note">${escape(note)}</p>`
+        : '';
   const close = standalone ? '<button class="cancel" type="button" data-close>关闭</button>' : '';
   return page(`<main class="cashier" data-state="${outcome}" data-result-code="${RESULT_CODES[outcome]}"
   data-message="${escape(message)}" data-out-trade-no="${escape(order?.outTradeNo ?? '')}">

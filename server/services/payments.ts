@@ -148,6 +148,11 @@ export function paymentLayer({ settings, now, trades, inTransaction }: PaymentLa
       return mode === 'simulated' ? ['alipay', 'wechat', 'test'] : ['alipay', 'wechat'];
     },
 
+    /** Why a trade's subject takes no payment now (its own words), or null when it does. */
+    refusalOf(trade: TradeRow): string | null {
+      return inTransaction(() => subjectOf(trade.subject_kind).refusal(trade.subject_id));
+    },
+
     /** Starts a trade for a subject, closing its earlier open one. */
     open(request: TradeRequest): OpenedTrade {
       const trade = inTransaction(() => openTrade(request));

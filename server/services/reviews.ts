@@ -44,7 +44,8 @@ export function submitReview(
   if (!Number.isInteger(body.score) || body.score < 1 || body.score > 5) {
     throw invalid('评分须为1到5星');
   }
-  const content = body.content ?? '';
+  // Blanks alone are no text; anything else is kept as typed.
+  const content = body.content?.trim() ? body.content : '';
   checkText(content, '评价内容');
   if (context.repos.reviews.ofReviewer(order.id, userId)) throw conflict('你已评价过该订单');
   const images = ownPictures(context, userId, body.images ?? []);

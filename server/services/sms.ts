@@ -1,8 +1,7 @@
 // There is no SMS gateway: in test mode a code is written to the service log
 // and kept in memory for tests. Outside test mode sending is refused.
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
-
-export type SmsPurpose = 'login' | 'bind';
+import type { SmsPurpose } from '../repositories/smsCodes';
 
 export interface SmsOutbox {
   /** False when no code can reach a phone: sending is refused then. */

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
+import { imageSize } from 'image-size';
 import type { Settings } from '../settings';
 import type { UploadKind } from '../repositories/uploads';
 
@@ -37,9 +38,26 @@ const accepted: Record<UploadKind, Record<string, StoredType>> = {
   },
 };
 
+/**
+ * Whether the bytes read as an image of the detected format with its width and
+ * height: a signature alone (the first bytes of a PNG) is no picture.
+ */
+function hasDimensions(bytes: Buffer, extension: string): boolean {
+  try {
+    // A copy of its own: the reader looks through the whole underlying memory,
+    // which for a small pooled Buffer holds other bytes after these.
+    const { type, width, height } = imageSize(new Uint8Array(bytes));
+    return type === extension && width > 0 && height > 0;
+  } catch {
+    return false;
+  }
+}
+
 export async function detectType(kind: UploadKind, bytes: Buffer): Promise<StoredType | null> {
   const detected = await fileTypeFromBuffer(bytes);
-  return (detected && accepted[kind][detected.ext]) ?? null;
+  const type = (detected && accepted[kind][detected.ext]) ?? null;
+  if (type && kind === 'image' && !hasDimensions(bytes, type.extension)) return null;
+  return type;
 }
 
 /** Writes the bytes under a fresh random name and answers that name. */

@@ -46,6 +46,16 @@ function validValue(schema: JsonSchema): fc.Arbitrary<unknown> {
       );
     }
     case 'number':
+      // Amounts: whole steps (fen) between the bounds.
+      if (schema.multipleOf) {
+        const step = schema.multipleOf;
+        return fc
+          .integer({
+            min: Math.ceil((schema.minimum ?? -1e6) / step),
+            max: Math.floor((schema.maximum ?? 1e6) / step),
+          })
+          .map((steps) => Number((steps * step).toFixed(10)));
+      }
       return fc.double({
         min: schema.minimum ?? -1e6,
         max: schema.maximum ?? 1e6,

@@ -14,7 +14,7 @@ export function fixedDemand(app: FastifyInstance, fields: Record<string, unknown
     requireDeposit: false,
     deadlineHours: 24,
     requiredPlayers: 1,
-    customFields: { server: '微信区', roleName: '夜行者' },
+    customFields: { 区服: '微信区', 游戏角色名: '夜行者' },
     ...fields,
   };
 }

@@ -14,12 +14,14 @@ export interface JsonSchema {
   const?: unknown;
   minimum?: number;
   maximum?: number;
+  multipleOf?: number;
   minLength?: number;
   maxLength?: number;
   minItems?: number;
   maxItems?: number;
   pattern?: string;
   nullable?: boolean;
+  title?: string;
   description?: string;
   default?: unknown;
 }

@@ -169,10 +169,10 @@ const rows: Row[] = [
   ),
   row(
     'requestWithdrawal',
-    () => user.requestWithdrawal(12.345),
+    () => user.requestWithdrawal(12.34),
     'POST',
     '/api/v1/users/me/withdraw',
-    { amount: 12.345 },
+    { amount: 12.34 },
   ),
 
   row(

@@ -12,8 +12,6 @@ export type Cancel = () => void;
 export interface ScreenPlace {
   /** The screen is the visible one. */
   isOnTop(): boolean;
-  /** The end of the screen's scrolled content is within reach (a list may load on). */
-  endInView(): boolean;
 }
 
 /** What a screen holds that must end with it: timers, clock listeners, local files. */
@@ -82,12 +80,6 @@ export class Screen {
   protected get isOnTop(): boolean {
     const scope = scopeOf(this);
     return !scope.closed && (scope.place?.isOnTop() ?? true);
-  }
-
-  /** The end of the screen's content is in view, as its host measures it. */
-  protected endInView(): boolean {
-    const scope = scopeOf(this);
-    return !scope.closed && (scope.place?.endInView() ?? false);
   }
 
   /** Runs `callback` once after `ms`, unless the screen unloads first. */

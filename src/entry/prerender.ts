@@ -9,7 +9,7 @@ import { LoginScreen } from '@/pages/login/LoginScreen';
 import AppShell from '@/app/AppShell.vue';
 import { firstPaintVariants, type FirstPaintVariant } from '@/app/firstPaint';
 import { entryRoute, tabBar } from '@/routing/routes';
-import { Viewport, type ScreenEntry, type ShellStack } from '@/app/screenStack';
+import type { ScreenEntry, ShellStack } from '@/app/screenStack';
 
 export { TOKEN_KEY as tokenKey };
 
@@ -30,7 +30,6 @@ function drawn(variant: FirstPaintVariant): ShellStack {
     loadFailed: false,
     barTitle: entryRoute.title,
     closed: false,
-    viewport: markRaw(new Viewport()),
   });
   return {
     top: entry,

@@ -2,8 +2,8 @@
 // withdrawal reviews, and the lists they work from.
 import { idArgument, reasonArgument, table, UsageError, type OperatorCommand } from '../command';
 import { deductDeposit, reviewDepositRefund } from '../../services/deposits';
-import { exactFen, reviewWithdrawal } from '../../services/withdrawals';
-import { toYuan } from '../../services/money';
+import { reviewWithdrawal } from '../../services/withdrawals';
+import { exactFen, toYuan } from '../../services/money';
 
 const yuan = (fen: number) => toYuan(fen).toFixed(2);
 const time = (ms: number) => new Date(ms).toISOString().slice(0, 16).replace('T', ' ');

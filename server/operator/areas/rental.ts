@@ -14,14 +14,14 @@ export const rentalCommands: OperatorCommand[] = [
     action: 'return',
     args: '<rentalOrderId>',
     summary: 'the account is back: refund the deposit, put the listing on the market again',
-    run: ({ repos }, [id]) => returnRental(repos.rental, idArgument(id, 'rentalOrderId')),
+    run: (context, [id]) => returnRental(context, idArgument(id, 'rentalOrderId')),
   },
   {
     area: 'rental',
     action: 'cancel',
     args: '<rentalOrderId>',
     summary: 'cancel a pending or paid rental order (a paid deposit is refunded)',
-    run: ({ repos }, [id]) => cancelRental(repos.rental, idArgument(id, 'rentalOrderId')),
+    run: (context, [id]) => cancelRental(context, idArgument(id, 'rentalOrderId')),
   },
   {
     area: 'rentals',

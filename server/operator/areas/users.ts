@@ -1,7 +1,7 @@
 // Finding users by id, and the level the staff grant a player.
 import { idArgument, table, UsageError, type OperatorCommand } from '../command';
 import { notFound } from '../../http/failure';
-import type { Repositories } from '../../plugins/context';
+import type { Repositories } from '../../repositories';
 
 const MAX_LEVEL_NAME = 20;
 
@@ -45,7 +45,7 @@ export const usersCommands: OperatorCommand[] = [
           user.username ?? '-',
           user.phone ?? '-',
           user.nickname,
-          user.current_role,
+          user.active_role,
           user.verify_status,
         ]);
       return table(['id', 'username', 'phone', 'nickname', 'role', 'identity'], rows);

@@ -15,8 +15,9 @@ import { navigate, routeUrl } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
 import { formatPrice } from '@/components/format';
 import { Latest } from '@/components/latest';
+import { PaymentFlow, type PayMethodOption } from '@/components/payment/paymentFlow';
 import { readNumber, readRecord } from '@/components/read';
-import { platform, type MiniProgramLaunch, type PaymentOutcome, type Query } from '@/platform';
+import { platform, type MiniProgramLaunch, type Query } from '@/platform';
 
 const MINI_PROGRAM_DELAY_MS = 350;
 const DIALOG_DELAY_MS = 1200;
@@ -36,17 +37,13 @@ const PAID_STATES: ReadonlySet<string> = new Set<OrderStatus>([
   'locked',
 ]);
 
-export interface MethodLook {
-  badge: string;
-  name: string;
-  hint?: string;
-}
-
 /** How a method name shows in the method card; unknown names look like Alipay. */
-export function methodLook(method: PaymentMethod): MethodLook {
-  if (method === 'wechat') return { badge: '微', name: '微信支付', hint: '跳转小程序完成支付' };
-  if (method === 'test') return { badge: '测', name: '模拟支付（测试）' };
-  return { badge: '支', name: '支付宝' };
+export function methodLook(method: PaymentMethod): PayMethodOption {
+  if (method === 'wechat') {
+    return { value: method, badge: '微', name: '微信支付', hint: '跳转小程序完成支付' };
+  }
+  if (method === 'test') return { value: method, badge: '测', name: '模拟支付（测试）' };
+  return { value: method, badge: '支', name: '支付宝' };
 }
 
 /** The path the payment mini program opens for an order, with the from-mini-program flag. */
@@ -100,6 +97,12 @@ export class PayConfirmScreen extends Screen {
   private readonly checks = new Latest();
   /** A payment completed inside the app: its success was already announced. */
   private paidHere = false;
+  private readonly payment = new PaymentFlow({
+    rule: 'chosen',
+    texts: { cancelled: '支付已取消', noAlipayInfo: '支付宝参数异常' },
+    serviceMessageFirst: true,
+    isHere: () => this.isOnTop,
+  });
 
   readonly state = reactive({
     orderId: 0,
@@ -151,6 +154,12 @@ export class PayConfirmScreen extends Screen {
 
   get payDisabled(): boolean {
     return this.state.paying || this.state.chosen === '';
+  }
+
+  /** The rows of the method card: the shown methods, then the simulated payment when offered. */
+  get methodOptions(): PayMethodOption[] {
+    const names = this.state.testOffered ? [...this.state.methods, 'test'] : this.state.methods;
+    return names.map(methodLook);
   }
 
   get noMethods(): boolean {
@@ -259,6 +268,8 @@ export class PayConfirmScreen extends Screen {
   }
 
   private paidInApp(): void {
+    // A payment that ends after the screen was left moves nothing.
+    if (!this.isOnTop) return;
     this.paidHere = true;
     platform().notices.toast({ message: '支付成功', success: true });
     this.afterOnTop(DIALOG_DELAY_MS, () => {
@@ -293,38 +304,15 @@ export class PayConfirmScreen extends Screen {
         notices.toast({ message: failureText(error, '创建支付失败') });
         return;
       }
-      const orderInfo = creation.orderInfo ?? '';
-      const message = creation.message ?? '';
       if (method !== 'alipay') {
-        notices.toast({ message: message || '支付参数已生成' });
-        return;
-      }
-      if (!orderInfo) {
-        notices.toast({ message: message || '支付宝参数异常' });
+        notices.toast({ message: creation.message || '支付参数已生成' });
         return;
       }
       // Busy until the provider reports, so no second trade opens meanwhile.
-      this.reportOutcome(await this.providerOutcome(orderInfo));
+      if ((await this.payment.pay(method, creation)) === 'paid') this.paidInApp();
     } finally {
       this.state.paying = false;
     }
-  }
-
-  private async providerOutcome(orderInfo: string): Promise<PaymentOutcome> {
-    try {
-      return await platform().pay('alipay', orderInfo);
-    } catch (error) {
-      return { ok: false, message: failureText(error, '') };
-    }
-  }
-
-  private reportOutcome(outcome: PaymentOutcome): void {
-    if (outcome.ok) {
-      this.paidInApp();
-      return;
-    }
-    const cancelled = outcome.resultCode === '6001' || outcome.message.includes('cancel');
-    platform().notices.toast({ message: cancelled ? '支付已取消' : '支付失败，请重试' });
   }
 
   private async askForMiniProgram(): Promise<void> {

@@ -6,6 +6,7 @@ import {
   fetchGames,
   fetchServiceTypes,
   type CustomField,
+  type CustomFieldType,
   type Game,
   type GameRank,
   type ServiceType,
@@ -40,6 +41,26 @@ export const PLAYER_COUNTS = [1, 2, 3, 4].map((count) => ({
   count,
   text: count === 1 ? '单人' : `${count}人`,
 }));
+
+/** How a custom field is answered: a type the screen does not know shows its label alone. */
+export type CustomFieldControl = CustomFieldType | 'none';
+
+export interface CustomFieldRow {
+  field: CustomField;
+  /** The label, marked "（选填）" when the field may stay empty. */
+  label: string;
+  control: CustomFieldControl;
+}
+
+const KNOWN_CONTROLS: readonly string[] = ['text', 'number', 'select', 'switch'];
+
+function customFieldRow(field: CustomField): CustomFieldRow {
+  return {
+    field,
+    label: field.required ? field.label : `${field.label}（选填）`,
+    control: KNOWN_CONTROLS.includes(field.fieldType) ? field.fieldType : 'none',
+  };
+}
 
 /** A typed number box: what it holds as a number, 0 when empty or not a number. */
 function typedNumber(text: string): number {
@@ -107,6 +128,11 @@ export class PublishScreen extends Screen {
 
   get showServiceTypes(): boolean {
     return this.state.form.gameId !== null && this.state.billingMode === 'fixed';
+  }
+
+  /** One row per custom field definition, in the order received. */
+  get customFieldRows(): CustomFieldRow[] {
+    return this.state.customFieldDefs.map(customFieldRow);
   }
 
   get typeChosen(): boolean {

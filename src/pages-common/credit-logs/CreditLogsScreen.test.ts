@@ -96,12 +96,15 @@ describe('the screen', () => {
     const screen = new CreditLogsScreen();
     await screen.onLoad({});
     expect([screen.rows.length, screen.logs.state.status]).toEqual([20, 'loadmore']);
+    // Only the "加载更多" link loads on; reaching the end of the screen asks nothing.
+    await screen.onReachBottom?.();
+    expect(service.sent(PATH)).toHaveLength(1);
     await screen.loadMore();
     expect(screen.rows.length).toBe(20);
     await screen.loadMore();
     expect([screen.rows.length, screen.logs.state.status]).toEqual([21, 'nomore']);
     expect(service.sent(PATH).map((sent) => sent.query.page)).toEqual(['1', '2', '2']);
-    await screen.onReachBottom();
+    await screen.loadMore();
     expect(service.sent(PATH)).toHaveLength(3);
   });
 });

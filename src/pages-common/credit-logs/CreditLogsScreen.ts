@@ -77,10 +77,7 @@ export class CreditLogsScreen extends Screen {
     if (newest) this.state.score = newest.afterScore;
   }
 
-  override onReachBottom(): Promise<void> {
-    return this.logs.loadMore();
-  }
-
+  /** Only the "加载更多" link loads on: reaching the end of the log asks for nothing. */
   loadMore(): Promise<void> {
     return this.logs.loadMore();
   }

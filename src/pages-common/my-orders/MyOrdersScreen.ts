@@ -10,7 +10,7 @@ import { useUserStore } from '@/store';
  */
 export class MyOrdersScreen extends Screen {
   readonly user = useUserStore();
-  readonly orders = new OrdersByStatus(fetchOrders, () => this.endInView());
+  readonly orders = new OrdersByStatus(fetchOrders);
 
   get isBoss(): boolean {
     return this.user.currentRole === 'boss';

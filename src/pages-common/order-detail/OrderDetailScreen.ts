@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { clipText } from '@contract/rules';
 import { failureText } from '@/api/errors';
 import {
   acceptOrder,
@@ -437,7 +438,7 @@ export class OrderDetailScreen extends Screen {
   }
 
   setEvidenceText(text: string): void {
-    this.state.evidenceText = text.slice(0, MAX_EVIDENCE_TEXT);
+    this.state.evidenceText = clipText(text, MAX_EVIDENCE_TEXT);
   }
 
   async pickEvidence(): Promise<void> {

@@ -3,7 +3,7 @@ import type { Moment, MomentAuthor } from '@/api/moments';
 import { fetchUserMoments } from '@/api/users';
 import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
-import { previewMomentImages } from '@/components/moment/moment';
+import { previewMomentImages, tellMomentPageFailed } from '@/components/moment/moment';
 import { PagedList } from '@/components/paging';
 import { readNumber } from '@/components/read';
 import type { Query } from '@/platform';
@@ -22,7 +22,7 @@ export class UserMomentsScreen extends Screen {
     pageParam: 'page',
     pageSize: USER_MOMENTS_PAGE_SIZE,
     cursor: true,
-    endInView: () => this.endInView(),
+    onFailure: tellMomentPageFailed,
   });
   readonly state = reactive({
     title: 'Ta的动态',

@@ -44,6 +44,7 @@ export class CertificationScreen extends Screen {
   private readonly bindCode = new BindCodeSender(
     this.createCountdown((seconds) => (this.state.countdown = seconds)),
     (sending) => (this.state.sendingCode = sending),
+    () => '发送失败',
   );
 
   /** What the screen shows, by the first rule that holds. */
@@ -162,9 +163,6 @@ export class CertificationScreen extends Screen {
       this.state.submitting = false;
     }
     notices.toast({ message: '提交成功', success: true });
-    // The service took the photos out of the public files and spent the code:
-    // a second submission after a rejection needs new ones.
-    Object.assign(form, { idCardFrontUrl: '', idCardBackUrl: '', code: '' });
     await this.loadStatus();
   }
 }

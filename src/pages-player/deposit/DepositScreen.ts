@@ -18,8 +18,8 @@ import { Screen } from '@/app/screen';
 import { formatAmount, formatDate } from '@/components/format';
 import { Latest } from '@/components/latest';
 import { PagedList } from '@/components/paging';
+import { PaymentFlow, type PayMethodOption } from '@/components/payment/paymentFlow';
 import { platform } from '@/platform';
-import type { PaymentProvider } from '@/platform/types';
 
 export const LOG_PAGE_SIZE = 15;
 export const SIMULATED_RELOAD_MS = 1000;
@@ -69,21 +69,28 @@ export interface LevelCard {
   difference: string;
 }
 
-/** The provider of a payment: the service's prepared method wins over the screen's choice. */
-export function providerFor(answer: Pick<DepositPayment, 'payMethod'>, chosen: DepositPayMethod) {
-  const method =
-    answer.payMethod === 'alipay' || answer.payMethod === 'wechat' ? answer.payMethod : chosen;
-  return method === 'alipay' ? ('alipay' as PaymentProvider) : ('wxpay' as PaymentProvider);
-}
+/** The picker's rows, each with its icon text. */
+export const depositPayMethods: readonly PayMethodOption[] = [
+  { value: 'wechat', name: '微信支付', badge: '微' },
+  { value: 'alipay', name: '支付宝', badge: '支' },
+];
 
 export class DepositScreen extends Screen {
   readonly logs = new PagedList<DepositLog, 'page'>({
     fetch: (query) => fetchDepositLogs(query.page, query.pageSize),
     pageParam: 'page',
     pageSize: LOG_PAGE_SIZE,
-    endInView: () => this.endInView(),
   });
   private readonly reloads = new Latest();
+  private readonly payment = new PaymentFlow({
+    rule: 'alipayWhenEither',
+    texts: {
+      cancelled: '已取消支付',
+      noAlipayInfo: '获取支付宝参数失败',
+      noWechatInfo: '获取支付参数失败',
+    },
+    isHere: () => this.isOnTop,
+  });
   readonly state = reactive({
     /**
      * The first summary is on its way. The levels it brings stand above the
@@ -160,8 +167,8 @@ export class DepositScreen extends Screen {
     if (card?.selectable) this.state.selectedLevelId = id;
   }
 
-  choosePayMethod(method: DepositPayMethod): void {
-    this.state.payMethod = method;
+  choosePayMethod(method: string): void {
+    if (method === 'wechat' || method === 'alipay') this.state.payMethod = method;
   }
 
   async payForSelected(): Promise<void> {
@@ -189,48 +196,39 @@ export class DepositScreen extends Screen {
   /** The button stays busy until the attempt has an outcome: the provider's or the simulated one. */
   private async runPayment(levelId: number, verb: PayVerb): Promise<void> {
     this.state.paying = true;
+    const chosen = this.state.payMethod;
     try {
       let answer: DepositPayment;
       try {
-        answer = await payDeposit({ levelId, channel: 'app', payMethod: this.state.payMethod });
+        answer = await payDeposit({ levelId, channel: 'app', payMethod: chosen });
       } catch {
         return; // the request client has shown its notice
       }
-      const notices = platform().notices;
       if (answer.testMode === true) {
-        const confirmed = await notices.dialog({
-          title: '模拟支付',
-          content: `[测试模式] 实际支付金额 ¥${formatAmount(answer.amount)}，点击确认模拟支付成功`,
-        });
+        const confirmed = await this.payment.confirmSimulated(
+          `[测试模式] 实际支付金额 ¥${formatAmount(answer.amount)}，点击确认模拟支付成功`,
+        );
         if (!confirmed) return;
         try {
           await simulateDepositPayment(answer.outTradeNo);
         } catch {
           return;
         }
-        notices.toast({ message: `${verb}成功`, success: true });
-        this.after(SIMULATED_RELOAD_MS, () => void this.reload());
+        this.paid(verb, SIMULATED_RELOAD_MS);
         return;
       }
-      const provider = providerFor(answer, this.state.payMethod);
-      const orderInfo = answer.orderInfo;
-      if (orderInfo === undefined || orderInfo === null || orderInfo === '') {
-        notices.toast({
-          message: provider === 'alipay' ? '获取支付宝参数失败' : '获取支付参数失败',
-        });
-        return;
+      if ((await this.payment.pay(chosen, answer)) === 'paid') {
+        this.paid(verb, PAID_RELOAD_MS);
       }
-      const outcome = await platform().pay(provider, orderInfo);
-      if (outcome.ok) {
-        notices.toast({ message: `${verb}成功`, success: true });
-        this.after(PAID_RELOAD_MS, () => void this.reload());
-        return;
-      }
-      const cancelled = outcome.message.includes('cancel') || outcome.resultCode === '6001';
-      notices.toast({ message: cancelled ? '已取消支付' : '支付失败，请重试' });
     } finally {
       this.state.paying = false;
     }
+  }
+
+  private paid(verb: PayVerb, reloadAfterMs: number): void {
+    if (!this.isOnTop) return;
+    platform().notices.toast({ message: `${verb}成功`, success: true });
+    this.after(reloadAfterMs, () => void this.reload());
   }
 
   async askRefund(): Promise<void> {
@@ -253,11 +251,8 @@ export class DepositScreen extends Screen {
     }
   }
 
+  /** Only the "加载更多" link loads on: reaching the end of the log asks for nothing. */
   loadMoreLogs(): void {
     void this.logs.loadMore();
-  }
-
-  override onReachBottom(): void {
-    this.loadMoreLogs();
   }
 }

@@ -25,7 +25,6 @@ export class EarningsScreen extends Screen {
     fetch: (query) => fetchEarnings(query.page, query.pageSize),
     pageParam: 'page',
     pageSize: EARNINGS_PAGE_SIZE,
-    endInView: () => this.endInView(),
   });
   private readonly statsLoad = new Latest();
   readonly state = reactive({
@@ -52,12 +51,9 @@ export class EarningsScreen extends Screen {
     this.state.completedOrders = stats.completedOrders;
   }
 
+  /** Only the "加载更多" link loads on: reaching the end of the list asks for nothing. */
   loadMore(): void {
     void this.list.loadMore();
-  }
-
-  override onReachBottom(): void {
-    this.loadMore();
   }
 
   openDetail(id: number): void {

@@ -4,7 +4,7 @@ import { deleteMoment, fetchMyMoments, setMomentTopped, type Moment } from '@/ap
 import { momentLimits } from '@contract/rules';
 import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
-import { previewMomentImages } from '@/components/moment/moment';
+import { previewMomentImages, tellMomentPageFailed } from '@/components/moment/moment';
 import { PagedList } from '@/components/paging';
 import { platform } from '@/platform';
 
@@ -17,7 +17,7 @@ export class MomentsScreen extends Screen {
     pageParam: 'page',
     pageSize: MOMENTS_PAGE_SIZE,
     cursor: true,
-    endInView: () => this.endInView(),
+    onFailure: tellMomentPageFailed,
   });
   readonly state = reactive({
     /** Moments with a pin change or deletion under way: a second tap waits for the first. */

@@ -48,7 +48,6 @@ export class HomeScreen extends Screen {
   readonly hall = new PagedList<Order>({
     fetch: (page) => fetchOrderHall({ ...page, ...this.hallQuery() }),
     pageSize: HALL_PAGE_SIZE,
-    endInView: () => this.endInView(),
   });
   private readonly loads = {
     banners: new Latest(),

@@ -68,9 +68,8 @@ export class OrdersTabScreen extends Screen {
     fetch: ({ page, pageSize }) => fetchOnlinePlayers(page, pageSize),
     pageParam: 'page',
     pageSize: PLAYERS_PAGE_SIZE,
-    endInView: () => this.endInView(),
   });
-  readonly orders = new OrdersByStatus(fetchOrders, () => this.endInView());
+  readonly orders = new OrdersByStatus(fetchOrders);
 
   get isBoss(): boolean {
     return this.user.currentRole === 'boss';

@@ -6,6 +6,12 @@ import type { PaymentOrderInfo, PaymentOutcome } from '../types';
 
 const CASHIER_PATH = '/api/v1/payments/sandbox/cashier?';
 const SOURCE = 'vornel-sandbox-cashier';
+/** A refusal stays on the cashier's own page this long, so its reason can be read. */
+export const REFUSAL_SHOWN_MS = 1500;
+
+export const CANCELLED: PaymentOutcome = { ok: false, message: '支付已取消', resultCode: '6001' };
+/** What a provider that cannot take the payment reports; the screens word it themselves. */
+export const UNAVAILABLE: PaymentOutcome = { ok: false, message: '支付服务不可用' };
 
 interface CashierReport {
   source: typeof SOURCE;
@@ -32,6 +38,15 @@ function outcomeOf(report: CashierReport): PaymentOutcome {
   return { ok: false, message: report.message || '支付失败', resultCode: report.resultCode };
 }
 
+/** The frame holds one of the cashier's own pages, not an error body or someone else's page. */
+function showsCashierPage(frame: HTMLIFrameElement): boolean {
+  try {
+    return frame.contentDocument?.querySelector('main[data-state]') != null;
+  } catch {
+    return false;
+  }
+}
+
 function cover(element: HTMLElement): void {
   Object.assign(element.style, {
     position: 'fixed',
@@ -45,10 +60,21 @@ function cover(element: HTMLElement): void {
 }
 
 /**
- * Opens the cashier for the service's order-info text and resolves once it
- * reports; closing it by the corner button counts as a cancel.
+ * Subscribes `leave` to the app moving off the screen that paid; answers the
+ * unsubscribe.
  */
-export function payAtCashier(orderInfo: PaymentOrderInfo): Promise<PaymentOutcome> {
+export type LeaveWatch = (leave: () => void) => () => void;
+
+/**
+ * Opens the cashier for the service's order-info text and resolves once it
+ * reports. Closing it by the corner button counts as a cancel, and so does
+ * the app leaving the screen that opened it: the cashier never outlives its
+ * screen.
+ */
+export function payAtCashier(
+  orderInfo: PaymentOrderInfo,
+  watchLeave: LeaveWatch = () => () => {},
+): Promise<PaymentOutcome> {
   if (typeof orderInfo !== 'string' || orderInfo === '') {
     return Promise.resolve({ ok: false, message: '支付参数异常' });
   }
@@ -58,6 +84,8 @@ export function payAtCashier(orderInfo: PaymentOrderInfo): Promise<PaymentOutcom
     layer.dataset.test = 'cashier';
     const frame = document.createElement('iframe');
     cover(frame);
+    // Hidden until it proves to be the cashier, so no raw answer ever shows.
+    frame.style.visibility = 'hidden';
     frame.title = '收银台';
     frame.src = CASHIER_PATH + orderInfo;
     const close = document.createElement('button');
@@ -79,19 +107,38 @@ export function payAtCashier(orderInfo: PaymentOrderInfo): Promise<PaymentOutcom
     });
     layer.append(frame, close);
 
+    let stopWatching = () => {};
+    let done = false;
+    let refusal: PaymentOutcome | null = null;
+    let refusalTimer = 0;
     const finish = (outcome: PaymentOutcome) => {
+      if (done) return;
+      done = true;
       window.removeEventListener('message', onMessage);
+      window.clearTimeout(refusalTimer);
+      stopWatching();
       layer.remove();
       resolve(outcome);
     };
     const onMessage = (event: MessageEvent) => {
       if (event.origin !== location.origin || event.source !== frame.contentWindow) return;
-      if (isReport(event.data)) finish(outcomeOf(event.data));
+      if (!isReport(event.data) || refusal) return;
+      const outcome = outcomeOf(event.data);
+      if (event.data.status !== 'failed') {
+        finish(outcome);
+        return;
+      }
+      refusal = outcome;
+      frame.style.visibility = 'visible';
+      refusalTimer = window.setTimeout(() => finish(outcome), REFUSAL_SHOWN_MS);
     };
     window.addEventListener('message', onMessage);
-    close.addEventListener('click', () =>
-      finish({ ok: false, message: '支付已取消', resultCode: '6001' }),
-    );
+    frame.addEventListener('load', () => {
+      if (showsCashierPage(frame)) frame.style.visibility = 'visible';
+      else finish(UNAVAILABLE);
+    });
+    close.addEventListener('click', () => finish(refusal ?? CANCELLED));
+    stopWatching = watchLeave(() => finish(refusal ?? CANCELLED));
     document.body.append(layer);
   });
 }

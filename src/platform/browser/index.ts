@@ -11,9 +11,58 @@ import { createBrowserShare } from './share';
 import { browserSystemInfo } from './system';
 import { createBrowserVisibility } from './visibility';
 
+/**
+ * The app's screen stack, telling `onMove` listeners after each push, replace,
+ * tab switch or pop, whether the app or the browser's back button made it.
+ */
+function watchedStack(stack: ScreenHost) {
+  const listeners = new Set<() => void>();
+  const moved = () => {
+    for (const listener of [...listeners]) listener();
+  };
+  const host: ScreenHost = {
+    get depth() {
+      return stack.depth;
+    },
+    get topUrl() {
+      return stack.topUrl;
+    },
+    push(url) {
+      stack.push(url);
+      moved();
+    },
+    replace(url) {
+      stack.replace(url);
+      moved();
+    },
+    switchTab(url) {
+      stack.switchTab(url);
+      moved();
+    },
+    back() {
+      const went = stack.back();
+      if (went) moved();
+      return went;
+    },
+    popTo(depth) {
+      stack.popTo(depth);
+      moved();
+    },
+    setTabText: (index, text) => stack.setTabText(index, text),
+    setBarTitle: (title) => stack.setBarTitle(title),
+    kindOf: (url) => stack.kindOf(url),
+  };
+  const onMove = (listener: () => void) => {
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
+  };
+  return { host, onMove };
+}
+
 /** The phone, as a browser offers it, over the screens the app hands it. */
 export function createBrowserPlatform(stack: ScreenHost) {
-  const nav = createBrowserNavigation(stack);
+  const screens = watchedStack(stack);
+  const nav = createBrowserNavigation(screens.host);
   const share = createBrowserShare();
   const notices = createBrowserNotices();
   // Whether the sandbox stands in for WeChat is asked once the first screen is
@@ -46,10 +95,20 @@ export function createBrowserPlatform(stack: ScreenHost) {
           ),
         (path) => platform.releaseFile(path),
       ),
-    // Both providers are the local service's sandbox cashier, framed over the app.
+    // Both providers are the local service's sandbox cashier, framed over the
+    // app while the screen that paid is the visible one. Where the service
+    // offers no sandbox there is no provider, and the payment fails.
     async pay(_provider, orderInfo) {
-      const { payAtCashier } = await import('./cashier');
-      return payAtCashier(orderInfo);
+      let left = false;
+      const stopWatching = screens.onMove(() => (left = true));
+      const [{ payAtCashier, CANCELLED, UNAVAILABLE }, offered] = await Promise.all([
+        import('./cashier'),
+        share.offered(),
+      ]).finally(stopWatching);
+      if (!offered) return UNAVAILABLE;
+      // Left while the cashier was on its way: it never opens over another screen.
+      if (left) return CANCELLED;
+      return payAtCashier(orderInfo, screens.onMove);
     },
     get share() {
       return share.current();

@@ -22,26 +22,45 @@ const sandboxServices: ShareServices = {
 };
 
 /**
+ * Only the envelope's own success counts: a proxy or a fallback page may
+ * answer HTTP 200 for a path the service does not have.
+ */
+async function readsOffered(response: Response): Promise<boolean> {
+  // An unread body keeps the request open and its connection taken, so it is read either way.
+  const text = await response.text();
+  if (!response.ok) return false;
+  try {
+    const envelope: unknown = JSON.parse(text);
+    return (
+      typeof envelope === 'object' &&
+      envelope !== null &&
+      (envelope as { code?: unknown }).code === 200
+    );
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Asks the service once whether it offers the sandbox; `current()` is null
  * until it answered yes, since a launch must not wait for the question.
+ * `offered()` waits for the answer, for a caller that can.
  */
 export function createBrowserShare() {
   let offered = false;
-  let asked = false;
+  let answer: Promise<boolean> | null = null;
+  const probe = (): Promise<boolean> => {
+    answer ??= fetch(SANDBOX_PROBE, { credentials: 'omit' })
+      .then(readsOffered)
+      .catch(() => false)
+      .then((yes) => (offered = yes));
+    return answer;
+  };
   return {
     probe(): void {
-      if (asked) return;
-      asked = true;
-      fetch(SANDBOX_PROBE, { credentials: 'omit' })
-        .then((response) => {
-          offered = response.ok;
-          // An unread body keeps the request open and its connection taken.
-          return response.text();
-        })
-        .catch(() => {
-          offered = false;
-        });
+      void probe();
     },
+    offered: probe,
     current(): ShareServices | null {
       return offered ? sandboxServices : null;
     },

@@ -6,13 +6,13 @@ import {
   type RentalField,
   type RentalListing,
 } from '@/api/rental';
-import { navigate, routeUrl } from '@/routing/navigate';
+import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
 import { readNumber } from '@/components/read';
 import { platform, type Query } from '@/platform';
 import { activeFields, customRows, type CustomRow } from '@/components/rental/rentalFields';
 import { failureText } from '@/api/errors';
-import { requireLogin, setPendingRedirect, useUserStore } from '@/store';
+import { requireLogin } from '@/store';
 
 /** One listing in full, and renting it: a contact, then the deposit payment. */
 export class RentalDetailScreen extends Screen {
@@ -54,13 +54,13 @@ export class RentalDetailScreen extends Screen {
         fetchRentalListing(this.state.listingId),
         fetchRentalFields(),
       ]);
-      if (listing.status === 'rejected' || !listing.value) {
+      // Both must arrive: a listing without its definitions is not shown either.
+      if (listing.status === 'rejected' || !listing.value || fields.status === 'rejected') {
         platform().notices.toast({ message: '加载失败' });
         return;
       }
       this.state.listing = listing.value;
-      // Without its definitions the listing still shows, only without custom rows.
-      this.state.fields = fields.status === 'fulfilled' ? activeFields(fields.value) : [];
+      this.state.fields = activeFields(fields.value);
     } finally {
       this.state.loading = false;
     }
@@ -77,10 +77,6 @@ export class RentalDetailScreen extends Screen {
 
   rent(): void {
     if (!this.state.listing || this.state.busy) return;
-    // After signing in the user comes back to this listing.
-    if (!useUserStore().isLoggedIn) {
-      setPendingRedirect(routeUrl('rentalDetail', { id: this.state.listingId }));
-    }
     if (!requireLogin('登录后才能租号')) return;
     this.state.contact = '';
     this.state.contactOpen = true;

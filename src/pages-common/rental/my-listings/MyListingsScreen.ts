@@ -41,14 +41,12 @@ export class MyListingsScreen extends Screen {
     pageParam: 'page',
     pageSize: MY_PAGE_SIZE,
     end: 'shortPage',
-    endInView: () => this.state.tab === 'published' && this.endInView(),
   });
   readonly orders = new PagedList<RentalOrder, 'page'>({
     fetch: toasting(fetchMyRentalOrders),
     pageParam: 'page',
     pageSize: MY_PAGE_SIZE,
     end: 'shortPage',
-    endInView: () => this.state.tab === 'rented' && this.endInView(),
   });
   private ordersAsked = false;
 

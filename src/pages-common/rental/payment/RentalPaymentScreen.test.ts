@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { decodeRentalPayment } from '@/api/rental';
 import { useUserStore } from '@/store/user';
 import { phone } from '@/test/phone';
 import { Refusal, scriptService, settle } from '@/test/service';
@@ -7,13 +6,6 @@ import { paymentStep, RentalPaymentScreen } from './RentalPaymentScreen';
 
 const PAY = 'POST /api/v1/rental/orders/7/payment';
 const STATUS = 'GET /api/v1/rental/orders/7/status';
-const five = {
-  timeStamp: '1',
-  nonceStr: 'n',
-  package: 'prepay_id=p',
-  signType: 'RSA',
-  paySign: 's',
-};
 
 beforeEach(() => {
   useUserStore().setToken('tok');
@@ -28,56 +20,19 @@ async function openScreen(query: Record<string, string> = { orderId: '7', deposi
 
 describe('the payment answer', () => {
   it.each([
-    ['free', { free: true, amount: 0 }, 'wechat', { kind: 'done' }],
-    ['already paid', { alreadyPaid: true }, 'wechat', { kind: 'done' }],
-    ['success', { success: true }, 'alipay', { kind: 'done' }],
+    ['free', { free: true, amount: 0 }, { kind: 'done' }],
+    ['already paid', { alreadyPaid: true }, { kind: 'done' }],
+    ['success', { success: true }, { kind: 'done' }],
+    ['test mode', { testMode: true, outTradeNo: 'T1' }, { kind: 'simulate', outTradeNo: 'T1' }],
+    ['test mode without trade', { testMode: true }, { kind: 'simulate', outTradeNo: '' }],
     [
-      'test mode',
-      { testMode: true, outTradeNo: 'T1' },
-      'wechat',
-      { kind: 'simulate', outTradeNo: 'T1' },
-    ],
-    ['test mode without trade', { testMode: true }, 'wechat', { kind: 'simulate', outTradeNo: '' }],
-    [
-      'alipay chosen by the service',
+      'a provider to ask',
       { payMethod: 'alipay', orderInfo: 'a=1' },
-      'wechat',
-      { kind: 'alipay', orderInfo: 'a=1' },
+      { kind: 'provider', answer: { payMethod: 'alipay', orderInfo: 'a=1' } },
     ],
-    [
-      'alipay without info',
-      { payMethod: 'alipay' },
-      'alipay',
-      { kind: 'refused', message: '获取支付宝参数失败' },
-    ],
-    [
-      'no method, alipay selected',
-      { orderInfo: 'a=1' },
-      'alipay',
-      { kind: 'alipay', orderInfo: 'a=1' },
-    ],
-    [
-      'wechat with info',
-      { payMethod: 'wechat', orderInfo: 'w=1' },
-      'alipay',
-      { kind: 'wxpay', orderInfo: 'w=1' },
-    ],
-    [
-      'wechat with the five',
-      { payMethod: 'wechat', payParams: five },
-      'wechat',
-      { kind: 'wxpay', orderInfo: five },
-    ],
-    [
-      'wechat with four of five',
-      { payMethod: 'wechat', payParams: { ...five, paySign: 1 } },
-      'wechat',
-      { kind: 'refused', message: '支付参数异常' },
-    ],
-    ['nothing at all', null, 'wechat', { kind: 'refused', message: '支付参数异常' }],
-  ] as const)('%s', (_case, answer, selected, step) => {
-    // Read as the call reads the answer, then decided on.
-    expect(paymentStep(decodeRentalPayment(answer), selected)).toEqual(step);
+    ['nothing at all', null, { kind: 'provider', answer: {} }],
+  ] as const)('%s', (_case, answer, step) => {
+    expect(paymentStep(answer)).toEqual(step);
   });
 });
 

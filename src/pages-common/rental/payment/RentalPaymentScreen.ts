@@ -6,47 +6,36 @@ import {
   simulateRentalPayment,
   type RentalPaymentResult,
   type RentalPayMethod,
-  type WechatPayParams,
 } from '@/api/rental';
 import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
-import { readNumber, readText } from '@/components/read';
-import { platform, type PaymentOutcome, type Query } from '@/platform';
+import {
+  PaymentFlow,
+  type PayMethodOption,
+  type PaymentAnswer,
+} from '@/components/payment/paymentFlow';
+import { readNumber, readRecord, readText } from '@/components/read';
+import { platform, type Query } from '@/platform';
 
-export const payMethods: ReadonlyArray<{ icon: string; text: string; value: RentalPayMethod }> = [
-  { icon: '💚', text: '微信支付', value: 'wechat' },
-  { icon: '🔵', text: '支付宝', value: 'alipay' },
+export const payMethods: readonly PayMethodOption[] = [
+  { value: 'wechat', name: '💚 微信支付' },
+  { value: 'alipay', name: '🔵 支付宝' },
 ];
 
-/** What an answer asks of the screen, in the order the answer is read. */
+/** What an answer asks of the screen before any provider: nothing more, or the simulated payment. */
 export type PaymentStep =
   | { kind: 'done' }
   | { kind: 'simulate'; outTradeNo: string }
-  | { kind: 'alipay'; orderInfo: string }
-  | { kind: 'wxpay'; orderInfo: string | WechatPayParams }
-  | { kind: 'refused'; message: string };
+  | { kind: 'provider'; answer: PaymentAnswer };
 
-/** Decides what a payment answer asks for; the provider follows the method the service chose. */
-export function paymentStep(result: RentalPaymentResult, selected: RentalPayMethod): PaymentStep {
-  if (result.free || result.alreadyPaid || result.success) return { kind: 'done' };
-  if (result.testMode) return { kind: 'simulate', outTradeNo: result.outTradeNo ?? '' };
-  const orderInfo = result.orderInfo ?? '';
-  const method = result.payMethod || selected;
-  if (method === 'alipay') {
-    return orderInfo
-      ? { kind: 'alipay', orderInfo }
-      : { kind: 'refused', message: '获取支付宝参数失败' };
+export function paymentStep(answer: unknown): PaymentStep {
+  const result = readRecord(answer) ?? {};
+  if (result.free === true || result.alreadyPaid === true || result.success === true) {
+    return { kind: 'done' };
   }
-  if (orderInfo) return { kind: 'wxpay', orderInfo };
-  if (result.payParams) return { kind: 'wxpay', orderInfo: { ...result.payParams } };
-  return { kind: 'refused', message: '支付参数异常' };
-}
-
-/** The provider's outcome as a notice; null for a payment that went through. */
-export function outcomeNotice(outcome: PaymentOutcome): string | null {
-  if (outcome.ok) return null;
-  const cancelled = readText(outcome.message).includes('cancel') || outcome.resultCode === '6001';
-  return cancelled ? '支付已取消' : '支付失败，请重试';
+  if (result.testMode === true)
+    return { kind: 'simulate', outTradeNo: readText(result.outTradeNo) };
+  return { kind: 'provider', answer: result };
 }
 
 /**
@@ -62,6 +51,16 @@ export class RentalPaymentScreen extends Screen {
     busy: false,
     succeeded: false,
     payMethod: 'wechat' as RentalPayMethod,
+  });
+  private readonly payment = new PaymentFlow({
+    rule: 'alipayWhenEither',
+    texts: {
+      cancelled: '支付已取消',
+      noAlipayInfo: '获取支付宝参数失败',
+      noWechatInfo: '支付参数异常',
+    },
+    wechatParams: true,
+    isHere: () => this.isOnTop,
   });
 
   override onLoad(query: Query): void {
@@ -81,58 +80,37 @@ export class RentalPaymentScreen extends Screen {
     }
   }
 
-  selectMethod(method: RentalPayMethod): void {
-    this.state.payMethod = method;
+  selectMethod(method: string): void {
+    if (method === 'wechat' || method === 'alipay') this.state.payMethod = method;
   }
 
   async pay(): Promise<void> {
     const { state } = this;
     if (state.busy || !state.orderId) return;
     state.busy = true;
+    const chosen = state.payMethod;
     try {
       let answer: RentalPaymentResult;
       try {
-        answer = await payRentalDeposit(state.orderId, {
-          payMethod: state.payMethod,
-          channel: 'app',
-        });
+        answer = await payRentalDeposit(state.orderId, { payMethod: chosen, channel: 'app' });
       } catch (error) {
         platform().notices.toast({ message: failureText(error, '创建支付失败') });
         return;
       }
       if (answer.amount !== undefined) state.amount = answer.amount;
-      await this.follow(paymentStep(answer, state.payMethod));
+      const step = paymentStep(answer);
+      if (step.kind === 'done') state.succeeded = true;
+      else if (step.kind === 'simulate') await this.simulate(step.outTradeNo);
+      else if ((await this.payment.pay(chosen, step.answer)) === 'paid') state.succeeded = true;
     } finally {
       state.busy = false;
     }
   }
 
-  private async follow(step: PaymentStep): Promise<void> {
-    const { notices } = platform();
-    switch (step.kind) {
-      case 'done':
-        this.state.succeeded = true;
-        return;
-      case 'refused':
-        notices.toast({ message: step.message });
-        return;
-      case 'simulate':
-        await this.simulate(step.outTradeNo);
-        return;
-      default: {
-        const outcome = await platform().pay(step.kind, step.orderInfo);
-        const notice = outcomeNotice(outcome);
-        if (notice) notices.toast({ message: notice });
-        else this.state.succeeded = true;
-      }
-    }
-  }
-
   private async simulate(outTradeNo: string): Promise<void> {
-    const confirmed = await platform().notices.dialog({
-      title: '模拟支付',
-      content: `[测试模式] 押金 ¥${this.state.amount}，点击确认模拟支付成功`,
-    });
+    const confirmed = await this.payment.confirmSimulated(
+      `[测试模式] 押金 ¥${this.state.amount}，点击确认模拟支付成功`,
+    );
     if (!confirmed || !outTradeNo) return;
     try {
       await simulateRentalPayment(this.state.orderId, outTradeNo);

@@ -26,11 +26,8 @@ export class EarningDetailScreen extends Screen {
   override async onLoad(query: { id?: string | number }): Promise<void> {
     const id = Number(query.id ?? 0);
     this.state.id = Number.isInteger(id) && id > 0 ? id : 0;
-    // Without an id there is nothing to wait for: the screen stays empty rather than spinning.
-    if (this.state.id === 0) {
-      this.state.loading = false;
-      return;
-    }
+    // Without an id nothing is fetched, and the screen stays in its loading state.
+    if (this.state.id === 0) return;
     try {
       this.state.record = await fetchEarningDetail(this.state.id);
     } catch {
