@@ -14,7 +14,7 @@ import {
   type PayMethodOption,
   type PaymentAnswer,
 } from '@/components/payment/paymentFlow';
-import { readNumber, readRecord, readText } from '@/components/read';
+import { readNumber, readText } from '@/components/read';
 import { platform, type Query } from '@/platform';
 
 export const payMethods: readonly PayMethodOption[] = [
@@ -28,13 +28,9 @@ export type PaymentStep =
   | { kind: 'simulate'; outTradeNo: string }
   | { kind: 'provider'; answer: PaymentAnswer };
 
-export function paymentStep(answer: unknown): PaymentStep {
-  const result = readRecord(answer) ?? {};
-  if (result.free === true || result.alreadyPaid === true || result.success === true) {
-    return { kind: 'done' };
-  }
-  if (result.testMode === true)
-    return { kind: 'simulate', outTradeNo: readText(result.outTradeNo) };
+export function paymentStep(result: RentalPaymentResult): PaymentStep {
+  if (result.free || result.alreadyPaid || result.success) return { kind: 'done' };
+  if (result.testMode) return { kind: 'simulate', outTradeNo: result.outTradeNo ?? '' };
   return { kind: 'provider', answer: result };
 }
 
