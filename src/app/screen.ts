@@ -3,7 +3,7 @@ import { platform, type Query } from '@/platform';
 import { everySecondInView, onEverySecond, type Clock } from '@/components/secondClock';
 import { Countdown } from './countdown';
 import { navBack } from './navBar';
-import type { RouteDef } from './routes';
+import type { RouteDef } from '@/routing/routes';
 
 /** Stops a timer (or anything else a screen holds); calling it twice is harmless. */
 export type Cancel = () => void;
@@ -156,6 +156,8 @@ export interface ScreenModule {
   view: Component;
   createScreen(route: RouteDef): Screen;
 }
+
+export type ScreenLoader = () => Promise<{ default: ScreenModule }>;
 
 export function defineScreen(module: ScreenModule): ScreenModule {
   return module;

@@ -1,9 +1,15 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
 import type { AddressKind, AppVisibility, Query, ScreenHost } from '@/platform';
-import { parseUrl } from './query';
-import { findRoute, tabBar, type RouteDef, type RouteName } from './routes';
-import { closeScreen, placeScreen, type Cancel, type Screen, type ScreenModule } from './screen';
-import type { ScreenLoader } from './screens';
+import { parseUrl } from '@/routing/query';
+import { findRoute, tabBar, type RouteDef, type RouteName } from '@/routing/routes';
+import {
+  closeScreen,
+  placeScreen,
+  type Cancel,
+  type Screen,
+  type ScreenLoader,
+  type ScreenModule,
+} from './screen';
 
 export interface ScreenEntry {
   readonly id: number;

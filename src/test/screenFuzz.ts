@@ -1,7 +1,7 @@
 // Every screen of the route table, fed service answers generated from the
 // service's own response schemas and then broken: no lifecycle step throws,
 // and nothing is left loading once the answers are in. The routes are dealt
-// over a few test files (`src/app/screens.fuzz.*.test.ts`) so that test
+// over a few test files (`src/entry/screens.fuzz.*.test.ts`) so that test
 // workers share the work; each route keeps its own seed wherever it lands.
 import fc from 'fast-check';
 import { createPinia, setActivePinia } from 'pinia';
@@ -11,8 +11,8 @@ import { envelope } from '@/platform/memory';
 import { resetPhone } from '@/test/phone';
 import { userProfile } from '@/test/fixtures';
 import { useUserStore } from '@/store/user';
-import { routes } from '@/app/routes';
-import { screenLoaders } from '@/app/screens';
+import { routes } from '@/routing/routes';
+import { screenLoaders } from '@/entry/screens';
 import type { Screen } from '@/app/screen';
 
 interface ServiceAnswers {

@@ -44,10 +44,13 @@ describe('a row', () => {
     expect(creditRow(entry({ changeValue: value }), 0)).toMatchObject({ change, color });
   });
 
-  it('draws odd service data without throwing', () => {
-    const odd = creditRow(null as unknown as CreditLog, 3);
+  it('draws odd service data without throwing', async () => {
+    scriptService({ [PATH]: () => ({ list: [null, entry({ afterScore: 88 })], total: 2 }) });
+    const screen = new CreditLogsScreen();
+    await screen.onLoad({});
+    const [odd, good] = screen.rows;
     expect(odd).toMatchObject({ text: '', change: '0', after: '余0分', time: '' });
-    expect(creditRow(entry({ afterScore: 88 }), 0).after).toBe('余88分');
+    expect(good!.after).toBe('余88分');
   });
 });
 

@@ -1,5 +1,5 @@
 import { fetchOrders, type Order, type OrderStatus } from '@/api/orders';
-import { navigate } from '@/app/navigate';
+import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
 import { OrdersByStatus } from '@/components/order/ordersByStatus';
 import { useUserStore } from '@/store';

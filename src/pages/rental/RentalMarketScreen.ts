@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { fetchRentalListings, type RentalListing, type RentalListingType } from '@/api/rental';
-import { navigate } from '@/app/navigate';
+import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
 import { PagedList } from '@/components/paging';
 import { platform } from '@/platform';

@@ -6,9 +6,9 @@ import {
   type RentalField,
   type RentalListing,
 } from '@/api/rental';
-import { navigate } from '@/app/navigate';
+import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
-import { readList, readNumber, readRecord, readText } from '@/components/read';
+import { readNumber } from '@/components/read';
 import { platform, type Query } from '@/platform';
 import { activeFields, customRows, type CustomRow } from '@/components/rental/rentalFields';
 import { failureText } from '@/api/errors';
@@ -31,7 +31,7 @@ export class RentalDetailScreen extends Screen {
   }
 
   get images(): string[] {
-    return readList(this.state.listing?.images).map(readText).filter(Boolean);
+    return this.state.listing?.images ?? [];
   }
 
   /** What the bottom bar shows: nothing for a `want` listing. */
@@ -55,11 +55,7 @@ export class RentalDetailScreen extends Screen {
         fetchRentalFields(),
       ]);
       // Both must arrive: a listing without its definitions is not shown either.
-      if (
-        listing.status === 'rejected' ||
-        !readRecord(listing.value) ||
-        fields.status === 'rejected'
-      ) {
+      if (listing.status === 'rejected' || !listing.value || fields.status === 'rejected') {
         platform().notices.toast({ message: '加载失败' });
         return;
       }
@@ -75,8 +71,8 @@ export class RentalDetailScreen extends Screen {
   }
 
   openPublisher(): void {
-    const id = readNumber(this.state.listing?.user?.id);
-    if (id !== undefined) navigate.push('userProfile', { id });
+    const user = this.state.listing?.user;
+    if (user?.id) navigate.push('userProfile', { id: user.id });
   }
 
   rent(): void {
@@ -104,8 +100,8 @@ export class RentalDetailScreen extends Screen {
       this.state.contactOpen = false;
       navigate.push('rentalPayment', {
         orderId: order.id,
-        depositAmount: readNumber(order.depositAmount) ?? 0,
-        title: readText(listing.title),
+        depositAmount: order.depositAmount,
+        title: listing.title,
       });
     } catch (error) {
       platform().notices.toast({ message: failureText(error, '操作失败') });

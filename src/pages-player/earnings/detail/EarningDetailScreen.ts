@@ -1,16 +1,14 @@
 import { reactive } from 'vue';
 import { fetchEarningDetail, type EarningDetail } from '@/api/user';
-import { navigate } from '@/app/navigate';
+import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
 import { formatDate } from '@/components/format';
-import { readNumber } from '@/components/read';
 import { platform } from '@/platform';
 
 /** The fee over the price in percent with one decimal; "0" without a price. */
 export function feeRate(record: Pick<EarningDetail, 'price' | 'platformFee'> | null): string {
-  const price = readNumber(record?.price) ?? 0;
-  if (!record || price === 0) return '0';
-  return (((readNumber(record.platformFee) ?? 0) / price) * 100).toFixed(1);
+  if (!record || record.price === 0) return '0';
+  return ((record.platformFee / record.price) * 100).toFixed(1);
 }
 
 /** An absent time shows as "-". */
