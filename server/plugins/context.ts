@@ -52,7 +52,7 @@ export const context = fp<Context>(
     app.decorate('passwords', passwordHasher(options.settings.scryptLog2N));
     app.decorate('sms', options.sms);
     app.decorate('limits', limiter(options.counters ?? memoryCounterStore(), options.now));
-    app.decorate('hashSmsCode', smsCodeHasher());
+    app.decorate('hashSmsCode', smsCodeHasher(options.settings.smsCodeKey));
     app.decorate('hallAnswers', new KeptAnswers(HALL_ANSWERS_MAX_CHARS));
     const inTransaction = <T>(steps: () => T): T => options.db.transaction(steps).immediate();
     app.decorate('inTransaction', inTransaction);

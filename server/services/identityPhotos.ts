@@ -10,8 +10,14 @@ import { privateFilesDir, uploadsDir } from './uploads';
 
 export const PHOTOS_PATH = '/api/v1/certifications/photos/';
 
-export function photoSigner(settings: Settings, now: () => number): FileSigner {
-  return fileSigner(signingKey(settings.dataDir), now);
+export function photoSigner(
+  settings: Pick<Settings, 'dataDir' | 'fileSigningKey'>,
+  now: () => number,
+): FileSigner {
+  const key = settings.fileSigningKey
+    ? Buffer.from(settings.fileSigningKey, 'utf8')
+    : signingKey(settings.dataDir);
+  return fileSigner(key, now);
 }
 
 /** The signed path of a private photo, to put behind the service's address. */
