@@ -121,6 +121,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   app.addHook('onClose', async () => db.close());
+  // Closing waits for the running requests; each one answered meanwhile ends its
+  // connection, so an idle keep-alive connection does not hold the close up.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('Connection', 'close');
+  });
   // The operator command line, run beside the service on the same data folder, prints its address.
   app.addHook('onListen', async () => {
     const address = app.server.address();

@@ -27,6 +27,9 @@ function logStream(settings: Settings): { write(line: string): void } | undefine
   };
 }
 
+/** How long running requests have to finish after a termination signal. */
+const SHUTDOWN_GRACE_MS = 30_000;
+
 async function main(): Promise<void> {
   const settings = loadSettings();
   const stream = logStream(settings);
@@ -35,7 +38,8 @@ async function main(): Promise<void> {
     logger: { level: settings.logLevel, ...(stream ? { stream } : {}) },
   });
 
-  closeWithGrace({ delay: 5000 }, async ({ signal, err }) => {
+  // Long enough for a running upload to finish; a second signal ends at once.
+  closeWithGrace({ delay: SHUTDOWN_GRACE_MS }, async ({ signal, err }) => {
     if (err) app.log.error({ err }, 'closing after an error');
     else app.log.info(`${signal ?? 'exit'}: closing`);
     await app.close();

@@ -26,6 +26,19 @@ function readMigrations(): Migration[] {
     .sort((a, b) => a.version - b.version);
 }
 
+let latest: number | null = null;
+
+/** The number of the newest migration this code carries: the schema it needs. */
+export function latestMigration(): number {
+  latest ??= Math.max(
+    0,
+    ...readdirSync(migrationsDir)
+      .filter((file) => /^\d+_.+\.sql$/.test(file))
+      .map((file) => Number.parseInt(file, 10)),
+  );
+  return latest;
+}
+
 /** Applies the migrations not yet applied, up to `through` (tests stop at an older schema). */
 export function migrate(db: Db, through = Number.POSITIVE_INFINITY): string[] {
   const applied: string[] = [];
