@@ -55,6 +55,10 @@ async function main(): Promise<void> {
       : '',
     `  service:  ${address}/api/v1  (contract: ${address}/api/v1/openapi.json)`,
     `  data:     ${settings.dataDir}`,
+    // The address itself may hold a password: it is never printed.
+    settings.databaseUrl
+      ? '  database: DATABASE_URL is not used yet; the data stays in vornel.sqlite there'
+      : '',
     settings.logFile ? `  log:      ${settings.logFile}` : '',
   ];
   lines.push(
