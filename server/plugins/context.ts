@@ -10,6 +10,7 @@ import { passwordHasher, type PasswordHasher } from '../services/passwords';
 import { smsCodeHasher, type SmsOutbox } from '../services/sms';
 import { limiter, memoryCounterStore, type CounterStore, type Limiter } from '../services/limits';
 import { KeptAnswers } from '../services/keptAnswers';
+import type { FileStore } from '../services/fileStore';
 
 /** About 8 MB of hall pages: the first pages of every filter many times over. */
 const HALL_ANSWERS_MAX_CHARS = 4_000_000;
@@ -22,6 +23,8 @@ export interface Context {
   smsPolicy?: SmsPolicy;
   /** Where the rate limits count; one process's memory unless given. */
   counters?: CounterStore;
+  /** Where uploaded files live. */
+  files: FileStore;
 }
 
 declare module 'fastify' {
@@ -41,6 +44,8 @@ declare module 'fastify' {
     sweep: () => void;
     /** Serialised hall pages, kept while the hall's version stays the same. */
     hallAnswers: KeptAnswers;
+    /** The bytes of uploaded files; who may see one is in the uploads table. */
+    files: FileStore;
   }
 }
 
@@ -51,8 +56,9 @@ export const context = fp<Context>(
     app.decorate('repos', repositories(options));
     app.decorate('passwords', passwordHasher(options.settings.scryptLog2N));
     app.decorate('sms', options.sms);
+    app.decorate('files', options.files);
     app.decorate('limits', limiter(options.counters ?? memoryCounterStore(), options.now));
-    app.decorate('hashSmsCode', smsCodeHasher());
+    app.decorate('hashSmsCode', smsCodeHasher(options.settings.smsCodeKey));
     app.decorate('hallAnswers', new KeptAnswers(HALL_ANSWERS_MAX_CHARS));
     const inTransaction = <T>(steps: () => T): T => options.db.transaction(steps).immediate();
     app.decorate('inTransaction', inTransaction);

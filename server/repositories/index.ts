@@ -21,6 +21,7 @@ import { appealsRepository } from './appeals';
 import { creditRepository } from './credit';
 import { momentsRepository } from './moments';
 import { profilesRepository } from './profiles';
+import { healthRepository } from './health';
 
 /** The repositories over one database; the operator command line builds the same set. */
 export function repositories(context: {
@@ -50,6 +51,7 @@ export function repositories(context: {
     appeals: appealsRepository(db),
     credit: creditRepository(db),
     profiles: profilesRepository(db),
+    health: healthRepository(db),
   };
 }
 

@@ -42,6 +42,25 @@ export type PlainMove = Exclude<
   | 'lock'
 >;
 
+/** The moments before which each time-driven move is due. */
+export interface DueTimes {
+  now: number;
+  /** Unpaid orders created at or before it expire. */
+  unpaidBy: number;
+  /** Teams recruiting since it or before go back to the hall. */
+  recruitSince: number;
+  /** Orders confirmed at or before it are settled. */
+  settleSince: number;
+}
+
+/** When each time-driven move is due; the statements that make them and the lookups share these. */
+const DUE = {
+  expire: `status ${leaves('expire')} AND created_at <= @unpaidBy`,
+  teamTimeout: `status ${leaves('teamTimeout')} AND recruit_started_at <= @recruitSince`,
+  overdue: `status ${leaves('overdue')} AND is_locked = 0 AND deadline_at <= @now`,
+  settle: `status ${leaves('settle')} AND confirmed_at <= @settleSince`,
+};
+
 export function orderMovesRepository(db: Db) {
   const acceptOpen = db.prepare<[At & { playerId: number }], OrderRow>(
     `UPDATE orders SET status = ${leadsTo('accept')}, player_id = @playerId, accepted_at = @now,
@@ -120,14 +139,14 @@ export function orderMovesRepository(db: Db) {
     }
     return statement;
   }
-  type Expiry = { now: number; createdBy: number };
+  type Expiry = { now: number; unpaidBy: number };
   const expireOne = db.prepare<[Expiry & { id: number }], { id: number }>(
     `UPDATE orders SET status = ${leadsTo('expire')}, updated_at = @now
-     WHERE id = @id AND status ${leaves('expire')} AND created_at <= @createdBy RETURNING id`,
+     WHERE id = @id AND ${DUE.expire} RETURNING id`,
   );
   const expireAll = db.prepare<[Expiry], { id: number }>(
     `UPDATE orders SET status = ${leadsTo('expire')}, updated_at = @now
-     WHERE status ${leaves('expire')} AND created_at <= @createdBy RETURNING id`,
+     WHERE ${DUE.expire} RETURNING id`,
   );
   const markPaid = db.prepare<[{ id: number; now: number; createdAfter: number }]>(
     `UPDATE orders SET status = ${leadsTo('pay')}, updated_at = @now
@@ -154,34 +173,43 @@ export function orderMovesRepository(db: Db) {
   );
   const markOverdueOne = db.prepare<[At], { id: number }>(
     `UPDATE orders SET is_locked = 1, updated_at = @now
-     WHERE id = @id AND status ${leaves('overdue')} AND is_locked = 0
-       AND deadline_at <= @now RETURNING id`,
+     WHERE id = @id AND ${DUE.overdue} RETURNING id`,
   );
   const markOverdueAll = db.prepare<[{ now: number }], { id: number }>(
-    `UPDATE orders SET is_locked = 1, updated_at = @now
-     WHERE status ${leaves('overdue')} AND is_locked = 0 AND deadline_at <= @now
-     RETURNING id`,
+    `UPDATE orders SET is_locked = 1, updated_at = @now WHERE ${DUE.overdue} RETURNING id`,
   );
-  const teamTimeoutOne = db.prepare<[At & { since: number }], { id: number }>(
+  const teamTimeoutOne = db.prepare<[At & { recruitSince: number }], { id: number }>(
     `UPDATE orders SET status = ${leadsTo('teamTimeout')}, current_players = 0,
        recruit_started_at = NULL,
        updated_at = @now
-     WHERE id = @id AND status ${leaves('teamTimeout')} AND recruit_started_at <= @since
+     WHERE id = @id AND ${DUE.teamTimeout}
      RETURNING id`,
   );
-  const teamTimeoutAll = db.prepare<[{ now: number; since: number }], { id: number }>(
+  const teamTimeoutAll = db.prepare<[{ now: number; recruitSince: number }], { id: number }>(
     `UPDATE orders SET status = ${leadsTo('teamTimeout')}, current_players = 0,
        recruit_started_at = NULL,
        updated_at = @now
-     WHERE status ${leaves('teamTimeout')} AND recruit_started_at <= @since RETURNING id`,
+     WHERE ${DUE.teamTimeout} RETURNING id`,
   );
-  const settleOne = db.prepare<[At & { since: number }], { id: number }>(
+  const settleOne = db.prepare<[At & { settleSince: number }], { id: number }>(
     `UPDATE orders SET status = ${leadsTo('settle')}, settled_at = @now, updated_at = @now
-     WHERE id = @id AND status ${leaves('settle')} AND confirmed_at <= @since RETURNING id`,
+     WHERE id = @id AND ${DUE.settle} RETURNING id`,
   );
-  const settleAll = db.prepare<[{ now: number; since: number }], { id: number }>(
+  const settleAll = db.prepare<[{ now: number; settleSince: number }], { id: number }>(
     `UPDATE orders SET status = ${leadsTo('settle')}, settled_at = @now, updated_at = @now
-     WHERE status ${leaves('settle')} AND confirmed_at <= @since RETURNING id`,
+     WHERE ${DUE.settle} RETURNING id`,
+  );
+  const anyDue = Object.values(DUE)
+    .map((when) => `(${when})`)
+    .join(' OR ');
+  const dueOfBoss = db.prepare<[DueTimes & { userId: number }], { id: number }>(
+    `SELECT id FROM orders WHERE boss_id = @userId AND (${anyDue})`,
+  );
+  const dueOfPlayer = db.prepare<[DueTimes & { userId: number }], { id: number }>(
+    `SELECT id FROM orders
+     WHERE (player_id = @userId
+            OR id IN (SELECT order_id FROM order_players WHERE player_id = @userId))
+       AND (${anyDue})`,
   );
   const insertEarning = db.prepare(
     `INSERT INTO earnings (order_id, player_id, income_fen, platform_fee_fen, status, created_at)
@@ -245,8 +273,8 @@ export function orderMovesRepository(db: Db) {
     expireUnpaid(now: number, createdBy: number, id?: number): number[] {
       const rows =
         id === undefined
-          ? expireAll.all({ now, createdBy })
-          : expireOne.all({ now, createdBy, id });
+          ? expireAll.all({ now, unpaidBy: createdBy })
+          : expireOne.all({ now, unpaidBy: createdBy, id });
       return rows.map((row) => row.id);
     },
 
@@ -267,12 +295,15 @@ export function orderMovesRepository(db: Db) {
     /** Teams recruiting since `since` or before go back to the hall (their members are removed by the caller). */
     timeOutTeams: (now: number, since: number, id?: number): number[] =>
       id === undefined
-        ? ids(teamTimeoutAll.all({ now, since }))
-        : ids(teamTimeoutOne.all({ id, now, since })),
+        ? ids(teamTimeoutAll.all({ now, recruitSince: since }))
+        : ids(teamTimeoutOne.all({ id, now, recruitSince: since })),
     settleDue: (now: number, since: number, id?: number): number[] =>
       id === undefined
-        ? ids(settleAll.all({ now, since }))
-        : ids(settleOne.all({ id, now, since })),
+        ? ids(settleAll.all({ now, settleSince: since }))
+        : ids(settleOne.all({ id, now, settleSince: since })),
+    /** The user's own orders on one side (as their list reads them) with a time-driven move due. */
+    dueOwn: (side: 'boss' | 'player', userId: number, at: DueTimes): number[] =>
+      ids((side === 'boss' ? dueOfBoss : dueOfPlayer).all({ ...at, userId })),
 
     recordEarning(
       orderId: number,

@@ -153,6 +153,10 @@ export const listQueries = {
   staffOrders: 'SELECT * FROM rental_orders ORDER BY created_at DESC, id DESC LIMIT @limit',
   expireDue: `${cancel('expire')} = 'expired', cancelled_at = expires_at, updated_at = @at
               WHERE status ${leaves('expire')} AND expires_at <= @at`,
+  // A request applies the expiries of the rows it reads; the sweep, `expireDue`, the rest.
+  expireDueOfRenter: `${cancel('expire')} = 'expired', cancelled_at = expires_at, updated_at = @at
+                      WHERE renter_id = @renterId AND status ${leaves('expire')}
+                        AND expires_at <= @at`,
   cancelPendingOfListing: `${cancel('lose')} = @reason, cancelled_at = @at, updated_at = @at
                            WHERE listing_id = @listingId AND status ${leaves('lose')}
                              AND id <> @keep`,
@@ -237,6 +241,13 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
   const renterCount = db.prepare(listQueries.renterOrdersCount);
   const staffPage = db.prepare<{ limit: number }, RentalOrderRow>(listQueries.staffOrders);
   const expireDue = db.prepare<{ at: number }>(listQueries.expireDue);
+  const expireDueOfRenter = db.prepare<{ at: number; renterId: number }>(
+    listQueries.expireDueOfRenter,
+  );
+  const expireDueOne = db.prepare<{ at: number; id: number }>(
+    `${cancel('expire')} = 'expired', cancelled_at = expires_at, updated_at = @at
+     WHERE id = @id AND status ${leaves('expire')} AND expires_at <= @at`,
+  );
   const cancelPendingOfListing = db.prepare<{
     listingId: number;
     reason: CancelReason;
@@ -407,7 +418,11 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
     },
 
     /** Cancels every pending order whose time is up; answers how many. */
-    expireDue: (): number => expireDue.run({ at: now() }).changes,
+    /** Expires the pending orders whose time is up: one, or (the sweep's part) all. */
+    expireDue: (orderId?: number): number =>
+      orderId === undefined
+        ? expireDue.run({ at: now() }).changes
+        : expireDueOne.run({ at: now(), id: orderId }).changes,
 
     /**
      * A renter's order on an active offer that is not their own. The deposit is
@@ -479,7 +494,7 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
 
     renterOrders(renterId: number, page: number, pageSize: number): Page<OrderWithListing> {
       return transaction(() => {
-        expireDue.run({ at: now() });
+        expireDueOfRenter.run({ at: now(), renterId });
         const rows = renterPage.all({ renterId, limit: pageSize, offset: (page - 1) * pageSize });
         const { total } = renterCount.get({ renterId }) as { total: number };
         return { list: withListings(rows as RentalOrderRow[]), total };
@@ -489,7 +504,7 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
     /** The renter's own order, with any due expiry applied first. */
     renterOrder(id: number, renterId: number): RentalOrderRow {
       return transaction(() => {
-        expireDue.run({ at: now() });
+        expireDueOne.run({ at: now(), id });
         const order = orderById.get(id);
         if (!order || order.renter_id !== renterId) throw notFound('租号订单不存在');
         return order;
@@ -506,7 +521,7 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
     settlePayment(id: number, outTradeNo: string): Settlement {
       return transaction((): Settlement => {
         const at = now();
-        expireDue.run({ at });
+        expireDueOne.run({ at, id });
         const before = requireOrder(id);
         if (markPaid.run({ id, outTradeNo, at }).changes === 1) {
           const rented = setListingStatus.run({
@@ -560,7 +575,7 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
      */
     cancelOrder(id: number): { order: RentalOrderRow; relisted: boolean } {
       return transaction(() => {
-        expireDue.run({ at: now() });
+        expireDueOne.run({ at: now(), id });
         const before = requireOrder(id);
         const at = now();
         if (!(RENTAL_ORDER_MOVES.staffCancel.from as readonly string[]).includes(before.status)) {

@@ -13,8 +13,8 @@ export interface UploadRow {
   size_bytes: number;
   created_at: number;
   /**
-   * 0 served to anyone; 1 once moved out of the public files (identity
-   * photos); WITHDRAWN once its post was deleted.
+   * 0 served to anyone; 1 served to its owner alone, through signed addresses
+   * (identity photos); WITHDRAWN once its post was deleted.
    */
   is_private: number;
 }
@@ -53,8 +53,8 @@ export function uploadsRepository(db: Db, now: () => number) {
     withdraw(ownerId: number, kind: UploadKind, fileNames: readonly string[]): void {
       if (fileNames.length) withdraw.all(fileNames, ownerId, kind);
     },
-    /** Whether a stored file is no longer served to anyone. */
-    isWithdrawn: (fileName: string) => byName.get(fileName)?.is_private === WITHDRAWN,
+    /** Whether a stored file is served to anyone at its public address. */
+    isPublic: (fileName: string) => byName.get(fileName)?.is_private === 0,
     record(ownerId: number, kind: UploadKind, fileName: string, contentType: string, size: number) {
       insert.run(ownerId, kind, fileName, contentType, size, now());
     },

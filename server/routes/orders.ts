@@ -20,6 +20,7 @@ import {
   TEAM_RECRUIT_MS,
   accept,
   applyDueMoves,
+  applyDueMovesOfOwn,
   cancel,
   confirm,
   invite,
@@ -27,6 +28,7 @@ import {
   reject,
   start,
   submit,
+  timeOutTeams,
 } from '../services/orderMachine';
 
 const Amount = (title: string) => Yuan(title, { minimum: 0, maximum: 10_000_000 });
@@ -188,15 +190,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { user, session } = signedIn(request);
       const { pageNum, pageSize, status } = request.query;
+      const side = session.role === 'player' ? 'player' : 'boss';
       const page = app.inTransaction(() => {
-        applyDueMoves(app);
-        return orders.own(
-          session.role === 'player' ? 'player' : 'boss',
-          user.id,
-          status ? status : undefined,
-          pageNum,
-          pageSize,
-        );
+        // Only the rows this list ranges over; the sweep catches up on the rest.
+        applyDueMovesOfOwn(app, side, user.id);
+        return orders.own(side, user.id, status ? status : undefined, pageNum, pageSize);
       });
       // The cards tell an order decided on appeal from one closed otherwise.
       const appeals = app.repos.appeals.ofOrders(page.list.map(({ order }) => order.id));
@@ -313,7 +311,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       // A team whose time is up goes back as `pending` before the page is read; most reads
       // find none due and write nothing.
       if (orders.hasTeamRecruitingSince(app.now() - TEAM_RECRUIT_MS)) {
-        app.inTransaction(() => applyDueMoves(app));
+        app.inTransaction(() => timeOutTeams(app));
       }
       const filter = {
         gameId,

@@ -7,11 +7,12 @@
 import { conflict, invalid, notAllowed, notFound } from '../http/failure';
 import type { Repositories } from '../repositories';
 import type { OrderPlayerRow, OrderRow } from '../repositories/orders';
+import type { DueTimes } from '../repositories/orderMoves';
 import { byOf, fromOf, type MoveName } from '../rules/orderMoves';
 import type { Settings } from '../settings';
 import { creditForMilestones, creditForTeamQuit } from './credit';
 import { orderDeposits } from './orderDeposits';
-import { expireUnpaidOrders } from './orderPayments';
+import { expireUnpaidOrders, TIME_TO_PAY_MS } from './orderPayments';
 import { PUBLIC_FILES_PATH, storedNameOf } from './uploads';
 
 /** What the moves need: the service instance and the operator command line both have it. */
@@ -43,12 +44,22 @@ function notTakable(order: OrderRow): string {
   }
 }
 
-/** Applies the time-driven moves that are due, to one order or all; inside a transaction. */
-export function applyDueMoves(context: OrderLifeContext, orderId?: number): void {
-  const { repos } = context;
+/** The moments before which each time-driven move is due, now. */
+function dueTimes(context: OrderLifeContext): DueTimes {
   const now = context.now();
-  expireUnpaidOrders(context, orderId);
-  for (const id of repos.orderMoves.timeOutTeams(now, now - TEAM_RECRUIT_MS, orderId)) {
+  return {
+    now,
+    unpaidBy: now - TIME_TO_PAY_MS,
+    recruitSince: now - TEAM_RECRUIT_MS,
+    settleSince: now - context.settings.orderSettleHours * HOUR_MS,
+  };
+}
+
+/** Teams whose recruiting time is up go back to the hall, their deposits released. */
+export function timeOutTeams(context: OrderLifeContext, orderId?: number): void {
+  const { repos } = context;
+  const { now, recruitSince } = dueTimes(context);
+  for (const id of repos.orderMoves.timeOutTeams(now, recruitSince, orderId)) {
     const playerIds = repos.orderMoves.disband(id);
     orderDeposits(context, {
       kind: 'close',
@@ -57,10 +68,31 @@ export function applyDueMoves(context: OrderLifeContext, orderId?: number): void
       outcome: 'released',
     });
   }
+}
+
+/**
+ * Applies the time-driven moves that are due, to one order or (the sweep's
+ * part) all; inside a transaction.
+ */
+export function applyDueMoves(context: OrderLifeContext, orderId?: number): void {
+  const { repos } = context;
+  const { now, settleSince } = dueTimes(context);
+  expireUnpaidOrders(context, orderId);
+  timeOutTeams(context, orderId);
   repos.orderMoves.markOverdue(now, orderId);
-  const settleSince = now - context.settings.orderSettleHours * HOUR_MS;
   for (const id of repos.orderMoves.settleDue(now, settleSince, orderId)) {
     repos.orderMoves.releaseEarnings(id, now);
+  }
+}
+
+/** Applies the due moves of the rows a list of the user's own orders reads; inside a transaction. */
+export function applyDueMovesOfOwn(
+  context: OrderLifeContext,
+  side: 'boss' | 'player',
+  userId: number,
+): void {
+  for (const id of context.repos.orderMoves.dueOwn(side, userId, dueTimes(context))) {
+    applyDueMoves(context, id);
   }
 }
 
