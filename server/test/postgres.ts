@@ -7,16 +7,30 @@ import { createTestDatabase, dropTestDatabase } from '../db/postgres/testCluster
 
 export const postgresAdminUrl = inject('postgresAdminUrl');
 
+// pg answers BIGINT and numeric as texts; SQLite answers numbers, and so must this.
+const numbersAsNumbers = ((oid: number, format?: 'text' | 'binary') =>
+  oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC
+    ? Number
+    : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser;
+
 export interface PostgresDatabase {
   url: string;
   client: pg.Client;
   close(): Promise<void>;
 }
 
-export async function postgresDatabase(adminUrl: string): Promise<PostgresDatabase> {
+export function postgresClient(url: string): pg.Client {
+  return new pg.Client({ connectionString: url, types: { getTypeParser: numbersAsNumbers } });
+}
+
+/** A database of the test's own: holding the schema, or `empty`. */
+export async function postgresDatabase(
+  adminUrl: string,
+  { empty = false } = {},
+): Promise<PostgresDatabase> {
   const name = `test_${randomUUID().replaceAll('-', '')}`;
-  const url = await createTestDatabase(adminUrl, name);
-  const client = new pg.Client({ connectionString: url });
+  const url = await createTestDatabase(adminUrl, name, { empty });
+  const client = postgresClient(url);
   await client.connect();
   return {
     url,

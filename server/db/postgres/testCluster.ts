@@ -48,10 +48,18 @@ export function databaseUrl(adminUrl: string, database: string): string {
   return url.toString();
 }
 
-/** A new database holding the schema, copied from the template; answers its address. */
-export async function createTestDatabase(adminUrl: string, name: string): Promise<string> {
+/**
+ * A new database holding the schema, copied from the template (or an empty
+ * one, from PostgreSQL's own `template0`); answers its address.
+ */
+export async function createTestDatabase(
+  adminUrl: string,
+  name: string,
+  { empty = false } = {},
+): Promise<string> {
+  const template = empty ? 'template0' : templateDatabase;
   await withClient(adminUrl, (client) =>
-    client.query(`CREATE DATABASE ${identifier(name)} TEMPLATE ${identifier(templateDatabase)}`),
+    client.query(`CREATE DATABASE ${identifier(name)} TEMPLATE ${identifier(template)}`),
   );
   return databaseUrl(adminUrl, name);
 }
