@@ -2,7 +2,7 @@
 // the run. Where PostgreSQL is not installed the suites are skipped, except
 // in CI, which always has it.
 import type { TestProject } from 'vitest/node';
-import { findPostgresBin, startTestCluster } from '../db/postgres/testCluster';
+import { findPostgresBin, postgresRequired, startTestCluster } from '../db/postgres/testCluster';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -14,7 +14,7 @@ declare module 'vitest' {
 export default async function setup(project: TestProject) {
   const bin = findPostgresBin();
   if (!bin) {
-    if (process.env.CI)
+    if (postgresRequired())
       throw new Error('PostgreSQL is not installed (.ci/system-packages installs it)');
     console.warn('PostgreSQL is not installed: its tests are skipped');
     project.provide('postgresAdminUrl', null);

@@ -3,7 +3,15 @@
 // process that started it ends. Each test file takes a database of its own,
 // copied from a template that already holds the schema.
 import { execFileSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import {
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,6 +42,9 @@ function listVersions(root: string): string[] {
     return [];
   }
 }
+
+/** CI, and whoever sets `REQUIRE_POSTGRES`, fails where PostgreSQL is missing rather than skipping it. */
+export const postgresRequired = () => Boolean(process.env.CI || process.env.REQUIRE_POSTGRES);
 
 export interface TestCluster {
   /** The address of the cluster's own database, where databases are made. */
@@ -117,10 +128,55 @@ async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T
 /** Quotes a database's name for a statement that cannot take it as a parameter. */
 const identifier = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
+const clusterPrefix = 'vornel-pg-';
+
+const isAlive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+/**
+ * A run killed outright (SIGKILL) cannot stop its cluster: the next start
+ * stops and removes every cluster whose starting process is gone.
+ */
+function removeOrphans(bin: string) {
+  for (const name of readdirSync(tmpdir()).filter((entry) => entry.startsWith(clusterPrefix))) {
+    const dir = join(tmpdir(), name);
+    let owner: number;
+    try {
+      owner = Number(readFileSync(join(dir, 'owner'), 'utf8'));
+    } catch {
+      continue; // still being made, or not ours
+    }
+    if (!owner || isAlive(owner)) continue;
+    try {
+      if (existsSync(join(dir, 'data', 'postmaster.pid'))) {
+        runner(dir)(join(bin, 'pg_ctl'), [
+          '-D',
+          join(dir, 'data'),
+          '-m',
+          'immediate',
+          '-w',
+          'stop',
+        ]);
+      }
+    } catch {
+      // already stopped
+    }
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export async function startTestCluster(bin: string): Promise<TestCluster> {
-  const dir = mkdtempSync(join(tmpdir(), 'vornel-pg-'));
+  removeOrphans(bin);
+  const dir = mkdtempSync(join(tmpdir(), clusterPrefix));
   const data = join(dir, 'data');
   const run = runner(dir);
+  writeFileSync(join(dir, 'owner'), String(process.pid));
   let port = 0;
   let running = false;
 
