@@ -69,6 +69,24 @@ describe.skipIf(!postgresAdminUrl)('the PostgreSQL schema', () => {
     expect(narrow.rows.map((row) => row.column)).toEqual([]);
   });
 
+  // What the catalogue cannot show: how a collation compares, where an identity goes on.
+  it('behaves as SQLite where the catalogues cannot tell', async () => {
+    const users = `INSERT INTO users (username, nickname, created_at, updated_at)
+                   VALUES ('Boss_1', '甲', 1, 1)`;
+    const findUser = `SELECT count(*) AS found FROM users WHERE username = 'bOSS_1'`;
+    const newLevel = `INSERT INTO deposit_levels (code, name, amount_fen, max_order_price_fen, freeze_rate, sort)
+                      VALUES ('platinum', '铂金保证金', 200000, 2000000, 5, 4)`;
+    const levels = 'SELECT id, code FROM deposit_levels ORDER BY id';
+    sqlite.exec(`${users}; ${newLevel}`);
+    await postgres.client.query(`${users}; ${newLevel}`);
+    expect((await postgres.client.query(findUser)).rows).toEqual(sqlite.prepare(findUser).all());
+    expect(sqlite.prepare(findUser).get()).toEqual({ found: 1 });
+    expect((await postgres.client.query(levels)).rows).toEqual(sqlite.prepare(levels).all());
+    const sameNameOtherCase = users.replace('Boss_1', 'BOSS_1');
+    expect(() => sqlite.exec(sameNameOtherCase)).toThrow(/UNIQUE/);
+    await expect(postgres.client.query(sameNameOtherCase)).rejects.toThrow(/unique/);
+  });
+
   it('is at the same version as SQLite’s', () => {
     const postgresVersion = Math.max(...readPostgresMigrations().map((m) => m.version));
     expect(postgresVersion).toBe(sqlite.pragma('user_version', { simple: true }));
