@@ -100,7 +100,7 @@ function freePort(): Promise<number> {
  * `initdb` refuses root, so as root the cluster belongs to the `postgres` user
  * and every program runs as that user.
  */
-function runner(dir: string): (program: string, args: string[]) => void {
+function runner(dir: string): Run {
   const asRoot = process.getuid?.() === 0;
   if (asRoot) {
     const uid = Number(execFileSync('id', ['-u', superuser], { encoding: 'utf8' }));
@@ -130,6 +130,12 @@ const identifier = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
 const clusterPrefix = 'vornel-pg-';
 
+type Run = (program: string, args: string[]) => void;
+
+/** Nothing of a test cluster is worth keeping: no checkpoint on the way out. */
+const stopServer = (run: Run, bin: string, dir: string) =>
+  run(join(bin, 'pg_ctl'), ['-D', join(dir, 'data'), '-m', 'immediate', '-w', 'stop']);
+
 const isAlive = (pid: number) => {
   try {
     process.kill(pid, 0);
@@ -154,16 +160,7 @@ function removeOrphans(bin: string) {
     }
     if (!owner || isAlive(owner)) continue;
     try {
-      if (existsSync(join(dir, 'data', 'postmaster.pid'))) {
-        runner(dir)(join(bin, 'pg_ctl'), [
-          '-D',
-          join(dir, 'data'),
-          '-m',
-          'immediate',
-          '-w',
-          'stop',
-        ]);
-      }
+      if (existsSync(join(dir, 'data', 'postmaster.pid'))) stopServer(runner(dir), bin, dir);
     } catch {
       // already stopped
     }
@@ -184,7 +181,7 @@ export async function startTestCluster(bin: string): Promise<TestCluster> {
     process.off('exit', stop);
     for (const signal of signals) process.off(signal, onSignal);
     try {
-      if (running) run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      if (running) stopServer(run, bin, dir);
     } finally {
       running = false;
       rmSync(dir, { recursive: true, force: true });
@@ -212,21 +209,16 @@ export async function startTestCluster(bin: string): Promise<TestCluster> {
     // Another process may take the port between asking and listening: ask again.
     for (let attempt = 1; !running; attempt++) {
       port = await freePort();
-      const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`;
+      const options = `-p ${port} -k '${dir}' -c listen_addresses=127.0.0.1 -c fsync=off`;
+      const log = join(dir, 'log');
       try {
-        run(join(bin, 'pg_ctl'), [
-          '-D',
-          data,
-          '-l',
-          join(dir, 'log'),
-          '-w',
-          '-o',
-          options,
-          'start',
-        ]);
+        run(join(bin, 'pg_ctl'), ['-D', data, '-l', log, '-w', '-o', options, 'start']);
         running = true;
       } catch (error) {
-        if (attempt >= 3) throw error;
+        if (attempt >= 3) {
+          const said = existsSync(log) ? readFileSync(log, 'utf8') : '';
+          throw new Error(`PostgreSQL did not start: ${said}`, { cause: error });
+        }
       }
     }
     const adminUrl = `postgresql://${superuser}@127.0.0.1:${port}/postgres`;
