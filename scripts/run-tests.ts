@@ -2,11 +2,12 @@
 // until it ends so it stays readable, then a table of the parts with their
 // times and one plain summary line over all of them. Lint, formatting and the
 // type check count as one test each. `npm test -- unit e2e` runs only the
-// parts named.
+// parts named. A part that cannot run on this machine says why and is left out.
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
+import { findPostgresBin, postgresRequired } from '../server/db/postgres/testCluster';
 
 interface Tally {
   passed: number;
@@ -20,11 +21,14 @@ interface Suite {
   args: string[];
   /** A Vitest run, whose tests are counted from its JSON report; else a check, one test. */
   vitest?: boolean;
+  /** Why the part cannot run here, or null. */
+  unavailable?: () => string | null;
 }
 
 interface Outcome extends Tally {
   name: string;
-  seconds: number;
+  /** Null for a part that did not run. */
+  seconds: number | null;
 }
 
 const reportDir = join('test-results');
@@ -49,9 +53,25 @@ const suites: Suite[] = [
     args: ['vitest', 'run', '--config', 'vitest.e2e.config.ts'],
     vitest: true,
   },
+  {
+    name: 'postgres',
+    command: 'npx',
+    args: ['vitest', 'run', '--config', 'vitest.postgres.config.ts'],
+    vitest: true,
+    // CI always has PostgreSQL (.ci/system-packages): there the run fails without it.
+    unavailable: () =>
+      findPostgresBin() || postgresRequired()
+        ? null
+        : 'PostgreSQL is not installed (apt-get install postgresql)',
+  },
 ];
 
 function runPart(suite: Suite): Promise<Outcome> {
+  const reason = suite.unavailable?.();
+  if (reason) {
+    console.log(`\n── ${suite.name} skipped: ${reason}`);
+    return Promise.resolve({ name: suite.name, seconds: null, passed: 0, failed: 0, skipped: 0 });
+  }
   const report = join(reportDir, `${suite.name}.json`);
   const args = suite.vitest
     ? [...suite.args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`]
@@ -131,7 +151,7 @@ for (const outcome of outcomes) {
   total.skipped += outcome.skipped;
   rows.push([
     outcome.name,
-    `${outcome.seconds.toFixed(1)} s`,
+    outcome.seconds === null ? 'skipped' : `${outcome.seconds.toFixed(1)} s`,
     String(outcome.passed),
     String(outcome.failed),
     String(outcome.skipped),
