@@ -136,7 +136,10 @@ export function depositsRepository(db: Db) {
     `INSERT INTO deposit_freezes (order_id, player_id, amount_fen, order_price_fen, status,
        created_at)
      VALUES (@orderId, @playerId, @amountFen, @orderPriceFen, 'held', @now)
-     ON CONFLICT (order_id, player_id) DO NOTHING`,
+     ON CONFLICT (order_id, player_id) DO UPDATE SET status = 'held',
+       amount_fen = excluded.amount_fen, order_price_fen = excluded.order_price_fen,
+       created_at = excluded.created_at, released_at = NULL
+     WHERE deposit_freezes.status = 'released'`,
   );
   const heldOfOrder = db.prepare<[number], DepositFreezeRow>(
     "SELECT * FROM deposit_freezes WHERE order_id = ? AND status = 'held' ORDER BY player_id",

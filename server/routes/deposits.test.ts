@@ -199,6 +199,20 @@ describe('freezes of taken orders', () => {
       ['freeze', 60],
     ]);
   });
+  it('freezes an order taken again after its release anew, and releases it again', async () => {
+    const user = await payer();
+    await user.pay(1);
+    const again = nextOrderId++;
+    const frozen = () => tx.deposits.account(user.userId)!.frozen_fen;
+    for (const priceFen of [10_000, 20_000]) {
+      freezeForAccept(tx, order(again, priceFen), user.userId);
+      // The account's frozen sum is what the held freezes add up to.
+      expect(frozen()).toBe(tx.deposits.heldOfPlayer(user.userId).frozen);
+      expect(frozen()).toBe(priceFen * 0.3);
+      expect(releaseForClose(tx, again)).toBe(1);
+      expect(frozen()).toBe(0);
+    }
+  });
 });
 
 describe('refund requests', () => {

@@ -87,13 +87,16 @@ export function freezeForAccept(tx: DepositTx, order: FreezableOrder, playerId: 
       `可用保证金不足：接单需冻结 ¥${yuanText(amountFen)}，可用 ¥${yuanText(availableFen)}`,
     );
   }
-  deposits.insertFreeze({
+  // A player taking the same order again holds its freeze anew; the account's frozen
+  // sum and the held rows must move together, or the money would stay frozen for good.
+  const recorded = deposits.insertFreeze({
     orderId: order.id,
     playerId,
     amountFen,
     orderPriceFen: priceFen,
     now: at,
   });
+  if (!recorded) throw new Error(`order ${order.id} already holds a freeze of user ${playerId}`);
   deposits.log({
     userId: playerId,
     type: 'freeze',
