@@ -2,11 +2,13 @@
 // a trade's status. Every move is one guarded statement; callers run them
 // inside their transactions (the payment layer's, a subject's move).
 import type { Db } from '../db/database';
+import { TRADE_MOVES, type TradeMove, type TradeStatus } from '../rules/tradeMoves';
+import { inStates, stateSql } from './moveSql';
 
+export type { TradeStatus };
 export type SubjectKind = 'order' | 'deposit' | 'rental';
 export type PayMethod = 'test' | 'alipay' | 'wechat';
 export type PayChannel = 'app' | 'mini_program';
-export type TradeStatus = 'open' | 'paid' | 'closed' | 'refunded';
 
 export interface TradeRow {
   id: number;
@@ -43,6 +45,9 @@ export interface NewTrade {
   expiresAt: number;
 }
 
+const leaves = (move: TradeMove) => `status ${inStates(TRADE_MOVES[move].from)}`;
+const leadsTo = (move: TradeMove) => `status = ${stateSql(TRADE_MOVES[move].to)}`;
+
 export function tradesRepository(db: Db) {
   const byOutTradeNo = db.prepare<[string], TradeRow>(
     'SELECT * FROM trades WHERE out_trade_no = ?',
@@ -51,7 +56,7 @@ export function tradesRepository(db: Db) {
     'SELECT * FROM trades WHERE subject_kind = ? AND subject_id = ? ORDER BY id',
   );
   const paidOf = db.prepare<[SubjectKind, number], TradeRow>(
-    "SELECT * FROM trades WHERE subject_kind = ? AND subject_id = ? AND status = 'paid'",
+    `SELECT * FROM trades WHERE subject_kind = ? AND subject_id = ? AND ${leaves('refund')}`,
   );
   const insert = db.prepare(
     `INSERT INTO trades (out_trade_no, subject_kind, subject_id, payer_id, method, channel,
@@ -60,37 +65,37 @@ export function tradesRepository(db: Db) {
        @amountFen, @title, 'open', @createdAt, @expiresAt, @createdAt)`,
   );
   const closeOpenOf = db.prepare<[{ now: number; kind: SubjectKind; subjectId: number }]>(
-    `UPDATE trades SET status = 'closed', closed_at = @now, updated_at = @now
-     WHERE subject_kind = @kind AND subject_id = @subjectId AND status = 'open'`,
+    `UPDATE trades SET ${leadsTo('close')}, closed_at = @now, updated_at = @now
+     WHERE subject_kind = @kind AND subject_id = @subjectId AND ${leaves('close')}`,
   );
   type Move = { id: number; providerTradeNo: string | null; now: number };
   const markPaid = db.prepare<[Move]>(
-    `UPDATE trades SET status = 'paid', provider_trade_no = @providerTradeNo, paid_at = @now,
+    `UPDATE trades SET ${leadsTo('pay')}, provider_trade_no = @providerTradeNo, paid_at = @now,
        updated_at = @now
-     WHERE id = @id AND status = 'open'`,
+     WHERE id = @id AND ${leaves('pay')}`,
   );
   const markRefunded = db.prepare<[Move]>(
-    `UPDATE trades SET status = 'refunded', provider_trade_no = @providerTradeNo,
+    `UPDATE trades SET ${leadsTo('refundLate')}, provider_trade_no = @providerTradeNo,
        refunded_at = @now, updated_at = @now
-     WHERE id = @id AND status IN ('open', 'closed')`,
+     WHERE id = @id AND ${leaves('refundLate')}`,
   );
   const refundPaidOf = db.prepare<
     [{ now: number; kind: SubjectKind; subjectId: number }],
     { amount_fen: number }
   >(
-    `UPDATE trades SET status = 'refunded', refunded_at = @now, updated_at = @now
-     WHERE subject_kind = @kind AND subject_id = @subjectId AND status = 'paid'
+    `UPDATE trades SET ${leadsTo('refund')}, refunded_at = @now, updated_at = @now
+     WHERE subject_kind = @kind AND subject_id = @subjectId AND ${leaves('refund')}
      RETURNING amount_fen`,
   );
   // One open deposit trade per user: a new payment closes those of the earlier ones.
   const closeOpenDepositsOf = db.prepare<[{ userId: number; now: number }]>(
-    `UPDATE trades SET status = 'closed', closed_at = @now, updated_at = @now
-     WHERE subject_kind = 'deposit' AND status = 'open'
+    `UPDATE trades SET ${leadsTo('close')}, closed_at = @now, updated_at = @now
+     WHERE subject_kind = 'deposit' AND ${leaves('close')}
        AND subject_id IN (SELECT id FROM deposit_payments WHERE user_id = @userId)`,
   );
   const closeExpired = db.prepare<[{ now: number }]>(
-    `UPDATE trades SET status = 'closed', closed_at = @now, updated_at = @now
-     WHERE status = 'open' AND expires_at <= @now`,
+    `UPDATE trades SET ${leadsTo('close')}, closed_at = @now, updated_at = @now
+     WHERE ${leaves('close')} AND expires_at <= @now`,
   );
 
   return {
