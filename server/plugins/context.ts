@@ -23,6 +23,9 @@ import { creditRepository } from '../repositories/credit';
 import { paymentLayer, type PaymentLayer } from '../services/payments';
 import { momentsRepository } from '../repositories/moments';
 import { profilesRepository } from '../repositories/profiles';
+import { staffRepository } from '../repositories/staff';
+import { auditRepository } from '../repositories/audit';
+import { staffQueuesRepository } from '../repositories/staffQueues';
 import { passwordHasher, type PasswordHasher } from '../services/passwords';
 import { smsCodeHasher, type SmsOutbox } from '../services/sms';
 import { limiter, memoryCounterStore, type CounterStore, type Limiter } from '../services/limits';
@@ -64,6 +67,12 @@ export function repositories(context: Pick<Context, 'db' | 'now' | 'settings' | 
     appeals: appealsRepository(db),
     credit: creditRepository(db),
     profiles: profilesRepository(db),
+    staff: staffRepository(db, now, {
+      idleMs: settings.staffIdleMinutes * 60_000,
+      lifetimeMs: settings.staffSessionHours * 3_600_000,
+    }),
+    audit: auditRepository(db),
+    staffQueues: staffQueuesRepository(db),
   };
 }
 

@@ -1,5 +1,6 @@
 // Finding users by id, and the level the staff grant a player.
-import { idArgument, table, UsageError, type OperatorCommand } from '../command';
+import { actorOf, idArgument, table, UsageError, type OperatorCommand } from '../command';
+import { grantLevel } from '../../services/staffActions';
 import { notFound } from '../../http/failure';
 import type { Repositories } from '../../plugins/context';
 
@@ -56,12 +57,13 @@ export const usersCommands: OperatorCommand[] = [
     action: 'set',
     args: '<userId> <name> [icon]',
     summary: 'grant a level shown instead of the one earned by completed orders',
-    run({ repos }, [id, name, icon, ...extra]) {
+    run(context, [id, name, icon, ...extra]) {
+      const { repos } = context;
       const userId = idArgument(id, 'userId');
       const level = { name: levelName(name), iconUrl: iconAddress(icon) };
       if (extra.length) throw new UsageError('too many arguments (quote a name with spaces)');
       const user = existingUser(repos, userId);
-      repos.users.setCustomLevel(user.id, level);
+      grantLevel(context, actorOf(context), user.id, level);
       return [`User ${user.id} (${user.nickname}) now shows the level "${level.name}"`];
     },
   },
@@ -70,9 +72,9 @@ export const usersCommands: OperatorCommand[] = [
     action: 'clear',
     args: '<userId>',
     summary: 'take a granted level back; the earned one shows again',
-    run({ repos }, [id]) {
-      const user = existingUser(repos, idArgument(id, 'userId'));
-      repos.users.setCustomLevel(user.id, null);
+    run(context, [id]) {
+      const user = existingUser(context.repos, idArgument(id, 'userId'));
+      grantLevel(context, actorOf(context), user.id, null);
       return [`User ${user.id} (${user.nickname}) shows the earned level again`];
     },
   },
