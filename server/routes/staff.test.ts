@@ -16,7 +16,8 @@ import {
   staffSignedIn,
   type SignedInStaff,
 } from '../test/staff';
-import type { StaffRole, StaffSession } from '../../contract/staff';
+import { DEMO_APPLICANT_PHONE } from '../seed/demoStaffQueues';
+import type { StaffIdentityItem, StaffRole, StaffSession } from '../../contract/staff';
 
 const data = temporaryDataDir();
 let t: TestApp;
@@ -44,6 +45,54 @@ function pendingWithdrawal(amountFen = 1000): number {
     .page('withdrawals', { status: 'pending', userId: player.id }, 1, 50)
     .list.at(-1)!.id;
 }
+
+// First: the demo's own work, before the tests below take it.
+describe('the queues with their evidence', () => {
+  it('each hold work in a fresh demo database', async () => {
+    const everyRole = await staffSignedIn(t.app, t.clock.now, 'all_roles', [
+      'reviewer',
+      'support',
+      'arbiter',
+      'finance',
+      'admin',
+    ]);
+    const counts = (await everyRole.client.call('GET', '/api/v1/staff/queues')).data as Record<
+      string,
+      number
+    >;
+    expect(Object.keys(counts)).toHaveLength(11);
+    expect(Object.entries(counts).filter(([, count]) => count === 0)).toEqual([]);
+  });
+
+  it('show identity photos to reviewers only through the staff route; approving reaches the phone', async () => {
+    const list = await members.reviewer.client.call('GET', '/api/v1/staff/identity');
+    const [item] = (list.data as { list: StaffIdentityItem[] }).list;
+    expect(item).toMatchObject({ status: 'pending', phone: DEMO_APPLICANT_PHONE });
+    const photo = new URL(item!.frontPhotoUrl).pathname;
+    const name = photo.split('/').at(-1)!;
+    const cookie = `${STAFF_COOKIE}=${members.reviewer.client.cookie}`;
+    const seen = await t.app.inject({ method: 'GET', url: photo, headers: { cookie } });
+    expect(seen.statusCode).toBe(200);
+    expect(seen.headers['content-type']).toBe('image/png');
+    for (const [url, headers] of [
+      [photo, {}],
+      [photo, { cookie: `${STAFF_COOKIE}=${members.finance.client.cookie}` }],
+      [`/api/v1/files/${name}`, {}],
+    ] as const) {
+      expect((await t.app.inject({ method: 'GET', url, headers })).statusCode, url).not.toBe(200);
+    }
+    const approved = await members.reviewer.client.call(
+      'POST',
+      `/api/v1/staff/identity/${item!.id}/approve`,
+    );
+    expect(approved.data).toMatchObject({ status: 'approved' });
+    const applicant = await t.signInByPhone(DEMO_APPLICANT_PHONE);
+    const status = await t.call('GET', '/api/v1/certifications/identity/status', {
+      token: applicant.token,
+    });
+    expect(status.data).toMatchObject({ status: 'approved', isVerified: true });
+  });
+});
 
 describe('roles', () => {
   // Each route with the roles that work it; every other role is refused by the service.
@@ -242,6 +291,38 @@ describe('the audit log', () => {
         },
       ],
     });
+  });
+
+  it('records an appeal decided with a partial refund in fen, the order moving with it', async () => {
+    const appeal = t.app.repos.staffQueues.page('appeals', { status: null, userId: null }, 1, 1)
+      .list[0]!;
+    const { client } = members.arbiter;
+    const path = `/api/v1/staff/appeals/${appeal.id}/resolve`;
+    const missing = await client.call('POST', path, { result: 'refund_partial' });
+    expect(missing).toMatchObject({ code: 40001, message: '请填写退款金额' });
+    const decided = await client.call('POST', path, {
+      result: 'refund_partial',
+      refundFen: 3000,
+      detail: '部分未达标',
+    });
+    expect(decided.data).toMatchObject({ status: 'refund_partial' });
+    const [entry] = t.app.repos.audit.page(
+      { recordKind: 'appeal', recordId: appeal.id },
+      1,
+      1,
+    ).list;
+    expect(JSON.parse(entry!.before_state!)).toMatchObject({
+      status: 'pending',
+      order: { status: 'appealing' },
+    });
+    expect(JSON.parse(entry!.after_state!)).toMatchObject({
+      status: 'resolved',
+      result: 'refund_partial',
+      refundFen: 3000,
+      order: { status: 'completed' },
+    });
+    const again = await client.call('POST', path, { result: 'reject' });
+    expect(again).toMatchObject({ code: 40901, message: '申诉已处理' });
   });
 
   it('writes nothing for a refused move, and the loser is told what happened', async () => {
