@@ -64,7 +64,7 @@ interface Audited<T> {
 }
 
 /** Runs one action and its audit entry; the caller holds the write transaction. */
-function audited<T>(
+export function auditedStep<T>(
   context: StaffActionContext,
   actor: Actor,
   step: Audited<T>,
@@ -101,7 +101,7 @@ export function reviewIdentity(
   const { certifications, users } = context.repos;
   const cert = certifications.identityById(certId);
   if (!cert) throw notFound('入驻认证不存在');
-  return audited(context, actor, {
+  return auditedStep(context, actor, {
     action: `identity.${verdict === 'approved' ? 'approve' : 'reject'}`,
     recordKind: 'identity',
     recordId: certId,
@@ -146,7 +146,7 @@ export function reviewGameCert(
   reason = '',
 ) {
   const { certifications } = context.repos;
-  return audited(context, actor, {
+  return auditedStep(context, actor, {
     action: `game_cert.${verdict === 'approved' ? 'approve' : 'reject'}`,
     recordKind: 'game_cert',
     recordId: certId,
@@ -174,7 +174,7 @@ export function reviewAccountId(
   reason = '',
 ) {
   const { certifications } = context.repos;
-  return audited(context, actor, {
+  return auditedStep(context, actor, {
     action: `game_id.${verdict === 'approved' ? 'approve' : 'reject'}`,
     recordKind: 'game_id',
     recordId,
@@ -219,7 +219,7 @@ export function moveOrder(
     lock: () => staffLock(context, orderId),
     unlock: () => staffUnlock(context, orderId, options.hours ?? 24),
   } as const;
-  return audited(context, actor, {
+  return auditedStep(context, actor, {
     action: `order.${move}`,
     recordKind: 'order',
     recordId: orderId,
@@ -237,7 +237,7 @@ export function decideAppeal(
   decision: Decision,
 ) {
   const { appeals } = context.repos;
-  return audited(context, actor, {
+  return auditedStep(context, actor, {
     action: 'appeal.resolve',
     recordKind: 'appeal',
     recordId: appealId,
@@ -267,7 +267,7 @@ export function moveWithdrawal(
   reason = '',
 ) {
   const { earnings } = context.repos;
-  return audited(context, actor, {
+  return auditedStep(context, actor, {
     action: `withdrawal.${action}`,
     recordKind: 'withdrawal',
     recordId: id,
@@ -296,7 +296,7 @@ export function decideDepositRefund(
   remark = '',
 ) {
   const { deposits } = context.repos;
-  return audited(context, actor, {
+  return auditedStep(context, actor, {
     action: `deposit_refund.${decision}`,
     recordKind: 'deposit_refund',
     recordId: refundId,
@@ -322,7 +322,7 @@ export function deductFromDeposit(
   amountFen: number,
   remark = '',
 ) {
-  return audited(context, actor, {
+  return auditedStep(context, actor, {
     action: 'deposit.deduct',
     recordKind: 'deposit_account',
     recordId: userId,
@@ -349,7 +349,7 @@ export function moveRental(
   reason = '',
 ) {
   const { rental } = context.repos;
-  return audited(context, actor, {
+  return auditedStep(context, actor, {
     action: `rental.${move}`,
     recordKind: 'rental_order',
     recordId: rentalOrderId,
@@ -389,7 +389,7 @@ export function adjustCredit(
   remark: string,
 ) {
   if (!context.repos.users.findById(userId)) throw notFound(`用户 ${userId} 不存在`);
-  return audited(context, actor, {
+  return auditedStep(context, actor, {
     action: 'credit.adjust',
     recordKind: 'user',
     recordId: userId,
@@ -407,7 +407,7 @@ export function grantLevel(
   level: { name: string; iconUrl: string } | null,
 ) {
   if (!context.repos.users.findById(userId)) throw notFound(`用户 ${userId} 不存在`);
-  return audited(context, actor, {
+  return auditedStep(context, actor, {
     action: level ? 'level.set' : 'level.clear',
     recordKind: 'user',
     recordId: userId,
@@ -417,7 +417,3 @@ export function grantLevel(
     statusOf: (after) => String(after?.customLevel ?? ''),
   });
 }
-
-// ---------------------------------------------------------------- staff, banners and site settings
-
-export { audited as auditedStep };
