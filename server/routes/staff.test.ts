@@ -147,6 +147,11 @@ describe('roles', () => {
     ['PUT', '/api/v1/staff/site-settings/customer-service', ['support', 'admin']],
     ['PUT', '/api/v1/staff/site-settings/certification-welcome', ['admin']],
     ['GET', '/api/v1/staff/audit', ['admin']],
+    ['GET', '/api/v1/staff/users/999999', ['reviewer', 'support', 'arbiter', 'finance', 'admin']],
+    ['POST', '/api/v1/staff/users/999999/credit', ['arbiter']],
+    ['PUT', '/api/v1/staff/users/999999/level', ['admin']],
+    ['DELETE', '/api/v1/staff/users/999999/level', ['admin']],
+    ['POST', '/api/v1/staff/deposits/999999/deduct', ['finance']],
   ];
   const bodies: Record<string, unknown> = {
     resolve: { result: 'reject' },
@@ -342,6 +347,37 @@ describe('the audit log', () => {
     });
     const again = await client.call('POST', path, { result: 'reject' });
     expect(again).toMatchObject({ code: 40901, message: '申诉已处理' });
+  });
+
+  it('records hand-made changes to a user, refusing what the command line refuses', async () => {
+    const player = t.app.repos.users.findByUsername('demo_player3')!;
+    const credit = `/api/v1/staff/users/${player.id}/credit`;
+    const level = `/api/v1/staff/users/${player.id}/level`;
+    for (const [client, method, path, body, message] of [
+      [members.arbiter, 'POST', credit, { delta: 0 }, '调整分值须为 -150 到 150 之间的非零整数'],
+      [members.admin, 'PUT', level, { name: '  ' }, '等级名称为 1 到 20 个字'],
+      [
+        members.admin,
+        'PUT',
+        level,
+        { name: '金牌', iconUrl: 'ftp://x' },
+        '图标须为 http(s) 地址或本站路径',
+      ],
+    ] as const) {
+      expect(await client.client.call(method, path, body)).toMatchObject({ code: 40001, message });
+    }
+    const score = player.credit_score;
+    const adjusted = await members.arbiter.client.call('POST', credit, {
+      delta: -4,
+      remark: '违规',
+    });
+    expect(adjusted.data).toMatchObject({ recordKind: 'user', status: String(score - 4) });
+    const granted = await members.admin.client.call('PUT', level, { name: ' 金牌 ' });
+    expect(granted.data).toMatchObject({ status: '金牌' });
+    const detail = await members.finance.client.call('GET', `/api/v1/staff/users/${player.id}`);
+    expect(detail.data).toMatchObject({ creditScore: score - 4, customLevel: { name: '金牌' } });
+    const log = t.app.repos.audit.page({ recordKind: 'user', recordId: player.id }, 1, 5).list;
+    expect(log.map((entry) => entry.action)).toEqual(['level.set', 'credit.adjust']);
   });
 
   it('writes nothing for a refused move, and the loser is told what happened', async () => {

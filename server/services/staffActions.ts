@@ -3,7 +3,7 @@
 // transaction an audit entry with who acted, on which record, why, and the
 // record's state before and after. A refused move writes no entry.
 import { userInfo } from 'node:os';
-import { conflict, notFound } from '../http/failure';
+import { conflict, invalid, notFound } from '../http/failure';
 import type { Repositories } from '../plugins/context';
 import type { Settings } from '../settings';
 import type { Verdict } from '../repositories/certifications';
@@ -371,6 +371,11 @@ export function moveRental(
 
 // ---------------------------------------------------------------- users
 
+/** The rules of a hand-made credit change and a granted level, for both callers. */
+export const MAX_CREDIT_DELTA = 150;
+export const MAX_LEVEL_NAME = 20;
+export const LEVEL_ICON_PATTERN = /^(https?:\/\/|\/)\S{1,999}$/;
+
 function userSnapshot(repos: Repositories, userId: number): Snapshot {
   const user = repos.users.findById(userId);
   if (!user) return null;
@@ -388,6 +393,9 @@ export function adjustCredit(
   delta: number,
   remark: string,
 ) {
+  if (!Number.isInteger(delta) || delta === 0 || Math.abs(delta) > MAX_CREDIT_DELTA) {
+    throw invalid(`调整分值须为 -${MAX_CREDIT_DELTA} 到 ${MAX_CREDIT_DELTA} 之间的非零整数`);
+  }
   if (!context.repos.users.findById(userId)) throw notFound(`用户 ${userId} 不存在`);
   return auditedStep(context, actor, {
     action: 'credit.adjust',
@@ -406,6 +414,15 @@ export function grantLevel(
   userId: number,
   level: { name: string; iconUrl: string } | null,
 ) {
+  if (level) {
+    const name = level.name.trim();
+    if (!name || name.length > MAX_LEVEL_NAME)
+      throw invalid(`等级名称为 1 到 ${MAX_LEVEL_NAME} 个字`);
+    if (level.iconUrl && !LEVEL_ICON_PATTERN.test(level.iconUrl)) {
+      throw invalid('图标须为 http(s) 地址或本站路径');
+    }
+    level = { name, iconUrl: level.iconUrl };
+  }
   if (!context.repos.users.findById(userId)) throw notFound(`用户 ${userId} 不存在`);
   return auditedStep(context, actor, {
     action: level ? 'level.set' : 'level.clear',
