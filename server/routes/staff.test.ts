@@ -171,6 +171,31 @@ describe('roles', () => {
     }
   });
 
+  it('leaves no staff route out of the table but signing in and the start page', () => {
+    const shape = (path: string) =>
+      path.replace(/\/(:\w+|999999|[0-9a-f]{32}\.png)(?=\/|$)/g, '/:id');
+    const listed = new Set(table.map(([method, path]) => `${method} ${shape(path)}`));
+    // The router's tree, one segment a line, four columns deeper per level.
+    const served: string[] = [];
+    const parents: string[] = [];
+    for (const line of t.app.printRoutes({ commonPrefix: false }).split('\n')) {
+      const match = /^((?:│ {3}| {4})*)[├└]── (\S+)(?: \(([^)]+)\))?$/.exec(line);
+      if (!match) continue;
+      const depth = match[1]!.length / 4;
+      const path = (parents[depth - 1] ?? '') + match[2]!;
+      parents[depth] = path;
+      if (!path.startsWith('/api/v1/staff/') || !match[3]) continue;
+      for (const method of match[3].split(', ')) {
+        if (method !== 'HEAD') served.push(`${method} ${shape(path)}`);
+      }
+    }
+    const unlisted = served.filter(
+      (route) => !listed.has(route) && !/staff\/(auth\/|session$|queues$)/.test(route),
+    );
+    expect(served.length).toBeGreaterThan(50);
+    expect(unlisted).toEqual([]);
+  });
+
   it('counts only the queues of the member’s roles', async () => {
     const counts = await members.reviewer.client.call('GET', '/api/v1/staff/queues');
     expect(Object.keys(counts.data).sort()).toEqual(['gameCerts', 'gameIds', 'identity']);
