@@ -454,6 +454,50 @@ describe('the audit log', () => {
   });
 });
 
+describe('staff administration', () => {
+  it('makes a member whose setup password signs in once to change it', async () => {
+    const { client, staffId } = members.admin;
+    const made = await client.call('POST', '/api/v1/staff/members', {
+      name: 'made_by_admin',
+      roles: ['finance', 'reviewer'],
+    });
+    const { member, setupPassword } = made.data as {
+      member: { id: number; roles: string[] };
+      setupPassword: string;
+    };
+    expect(member.roles).toEqual(['reviewer', 'finance']);
+    const signIn = await injectSender(t.app)(
+      'POST',
+      '/api/v1/staff/auth/sign-in',
+      {},
+      {
+        name: 'made_by_admin',
+        password: setupPassword,
+      },
+    );
+    expect(signIn.data).toMatchObject({ stage: 'set_password' });
+    const [entry] = t.app.repos.audit.page({ recordKind: 'staff', recordId: member.id }, 1, 1).list;
+    expect(entry).toMatchObject({ actor_kind: 'staff', staff_id: staffId, action: 'staff.add' });
+    for (const [method, path, body, message] of [
+      [
+        'POST',
+        '/api/v1/staff/members',
+        { name: 'made_by_admin', roles: ['support'] },
+        '员工 made_by_admin 已存在',
+      ],
+      ['POST', `/api/v1/staff/members/${staffId}/disable`, {}, '不能停用自己的账号'],
+      [
+        'PATCH',
+        `/api/v1/staff/members/${staffId}/roles`,
+        { roles: ['finance'] },
+        '不能取消自己的管理员角色',
+      ],
+    ] as const) {
+      expect(await client.call(method, path, body)).toMatchObject({ code: 40901, message });
+    }
+  });
+});
+
 // Last: moving the clock past the idle time ends every session opened above.
 describe('sessions', () => {
   const idleMs = () => t.app.settings.staffIdleMinutes * 60_000;

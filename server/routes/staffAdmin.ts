@@ -19,7 +19,13 @@ import {
   StaffMemberSchema,
   StaffSiteSettingsSchema,
 } from '../schemas/staff';
-import { addStaff, disableStaff, setStaffRoles, staffMember } from '../services/staffAccounts';
+import {
+  addStaff,
+  disableStaff,
+  setStaffRoles,
+  setupCredentials,
+  staffMember,
+} from '../services/staffAccounts';
 import { auditedStep } from '../services/staffActions';
 import { certificationWelcome, customerService } from '../seed/catalogue';
 import type { BannerAdminRow } from '../repositories/siteAdmin';
@@ -82,8 +88,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { name, roles } = request.body;
+      const credentials = await setupCredentials(app.passwords);
       return ok(
-        app.inTransaction(() => addStaff(context, actorOfRequest(request), name.trim(), roles)),
+        app.inTransaction(() =>
+          addStaff(context, actorOfRequest(request), name.trim(), roles, credentials),
+        ),
       );
     },
   );
