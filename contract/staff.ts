@@ -465,9 +465,9 @@ export interface StaffRentalItem {
 }
 
 export interface StaffRentalDetail extends StaffRentalItem {
-  /** The renter's contact for the handover. */
-  renterContact: string;
-  ownerContact: string;
+  /** The renter's and the owner's contacts for the handover: 客服 only, null for other roles. */
+  renterContact: string | null;
+  ownerContact: string | null;
   listing: {
     id: number;
     title: string;

@@ -204,7 +204,7 @@ describe('roles', () => {
     expect(finance.data).not.toHaveProperty('identity');
   });
 
-  it('shows the boss’s contact to 客服 only', async () => {
+  it('shows contacts to 客服 only', async () => {
     const order = t.app.repos.staffQueues.page('orders', { status: null, userId: null }, 1, 1)
       .list[0]!;
     t.app.repos.orders.row(order.id);
@@ -215,6 +215,18 @@ describe('roles', () => {
     const without = await members.arbiter.client.call('GET', `/api/v1/staff/orders/${order.id}`);
     expect(withContact.data).toHaveProperty('contact', order.contact_info);
     expect(without.data).toHaveProperty('contact', null);
+    const rental = t.app.repos.staffQueues.page('rentals', { status: null, userId: null }, 1, 1)
+      .list[0]!;
+    const path = `/api/v1/staff/rentals/${rental.id}`;
+    expect((await members.support.client.call('GET', path)).data).toHaveProperty(
+      'renterContact',
+      rental.contact,
+    );
+    expect((await members.finance.client.call('GET', path)).data).toMatchObject({
+      renterContact: null,
+      ownerContact: null,
+      depositFen: rental.deposit_fen,
+    });
   });
 
   it('keeps users and staff apart: neither credential opens the other side', async () => {

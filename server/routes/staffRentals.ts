@@ -5,7 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Envelope, ok } from '../http/envelope';
 import { refusals } from '../http/answers';
 import { notFound } from '../http/failure';
-import { actorOfRequest } from '../plugins/staffSession';
+import { actorOfRequest, hasRole, staffOf } from '../plugins/staffSession';
 import { Id } from '../schemas/common';
 import {
   Paged,
@@ -79,7 +79,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const row = rental.findOrder(request.params.id);
       if (!row) throw notFound('租号订单不存在');
-      return ok(staffViews(app, request).rentalDetail(row));
+      // Contacts are promised to customer service only.
+      const withContacts = hasRole(staffOf(request), 'support');
+      return ok(staffViews(app, request).rentalDetail(row, withContacts));
     },
   );
 

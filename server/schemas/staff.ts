@@ -340,8 +340,8 @@ export const StaffRentalItemSchema = describes<C.StaffRentalItem>()(Type.Object(
 export const StaffRentalDetailSchema = describes<C.StaffRentalDetail>()(
   Type.Object({
     ...rentalFields,
-    renterContact: Type.String(),
-    ownerContact: Type.String(),
+    renterContact: Nullable(Type.String()),
+    ownerContact: Nullable(Type.String()),
     listing: Type.Object({
       id: Int,
       title: Type.String(),
