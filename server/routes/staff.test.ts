@@ -46,6 +46,26 @@ function pendingWithdrawal(amountFen = 1000): number {
     .list.at(-1)!.id;
 }
 
+/** Every route under /api/v1/staff/, read from the router's tree (four columns a level). */
+function staffRoutes(): [method: string, path: string][] {
+  const routes: [string, string][] = [];
+  const parents: string[] = [];
+  for (const line of t.app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const match = /^((?:│ {3}| {4})*)[├└]── (\S+)(?: \(([^)]+)\))?$/.exec(line);
+    if (!match) continue;
+    const depth = match[1]!.length / 4;
+    const path = (parents[depth - 1] ?? '') + match[2]!;
+    parents[depth] = path;
+    if (!path.startsWith('/api/v1/staff/') || !match[3]) continue;
+    for (const method of match[3].split(', ')) if (method !== 'HEAD') routes.push([method, path]);
+  }
+  return routes;
+}
+
+/** A path with its ids as one placeholder, to compare the table with the router. */
+const routeShape = (path: string) =>
+  path.replace(/\/(:\w+|999999|[0-9a-f]{32}\.png)(?=\/|$)/g, '/:id');
+
 // First: the demo's own work, before the tests below take it.
 describe('the queues with their evidence', () => {
   it('each hold work in a fresh demo database', async () => {
@@ -172,28 +192,39 @@ describe('roles', () => {
   });
 
   it('leaves no staff route out of the table but signing in and the start page', () => {
-    const shape = (path: string) =>
-      path.replace(/\/(:\w+|999999|[0-9a-f]{32}\.png)(?=\/|$)/g, '/:id');
-    const listed = new Set(table.map(([method, path]) => `${method} ${shape(path)}`));
-    // The router's tree, one segment a line, four columns deeper per level.
-    const served: string[] = [];
-    const parents: string[] = [];
-    for (const line of t.app.printRoutes({ commonPrefix: false }).split('\n')) {
-      const match = /^((?:│ {3}| {4})*)[├└]── (\S+)(?: \(([^)]+)\))?$/.exec(line);
-      if (!match) continue;
-      const depth = match[1]!.length / 4;
-      const path = (parents[depth - 1] ?? '') + match[2]!;
-      parents[depth] = path;
-      if (!path.startsWith('/api/v1/staff/') || !match[3]) continue;
-      for (const method of match[3].split(', ')) {
-        if (method !== 'HEAD') served.push(`${method} ${shape(path)}`);
-      }
-    }
+    const listed = new Set(table.map(([method, path]) => `${method} ${routeShape(path)}`));
+    const served = staffRoutes().map(([method, path]) => `${method} ${routeShape(path)}`);
     const unlisted = served.filter(
       (route) => !listed.has(route) && !/staff\/(auth\/|session$|queues$)/.test(route),
     );
     expect(served.length).toBeGreaterThan(50);
     expect(unlisted).toEqual([]);
+  });
+
+  it('refuses every staff route but signing in without a live cookie, before anything else', async () => {
+    const signedOut = await staffSignedIn(t.app, t.clock.now, 'signed_out', ['admin']);
+    await signedOut.client.call('POST', '/api/v1/staff/auth/sign-out');
+    const send = injectSender(t.app);
+    for (const [method, path] of staffRoutes()) {
+      if (path.endsWith('/auth/sign-in')) continue;
+      const url = path.replace(/:\w+/g, '1');
+      for (const cookie of [
+        '',
+        `${STAFF_COOKIE}=garbage`,
+        `${STAFF_COOKIE}=${signedOut.client.cookie}`,
+      ]) {
+        const answer = await send(
+          method,
+          url,
+          cookie ? { cookie } : {},
+          method === 'GET' ? undefined : {},
+        );
+        expect(answer, `${method} ${url} with "${cookie}"`).toMatchObject({
+          status: 401,
+          code: 10002,
+        });
+      }
+    }
   });
 
   it('counts only the queues of the member’s roles', async () => {
