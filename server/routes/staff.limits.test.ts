@@ -49,3 +49,22 @@ describe('attempt limits', () => {
     });
   });
 });
+
+describe('the cookie behind an HTTPS address', () => {
+  let secure: TestApp;
+  beforeAll(async () => {
+    secure = await build({ settings: { publicUrl: 'https://staff.example.test' } });
+  });
+
+  it('is Secure when the public address is HTTPS, though TLS ends in front of the service', async () => {
+    const { name } = await staffSignedIn(secure.app, secure.clock.now, 'behind_proxy', ['admin']);
+    const answer = await injectSender(secure.app)(
+      'POST',
+      '/api/v1/staff/auth/sign-in',
+      {},
+      { name, password: NEW_PASSWORD },
+    );
+    expect(answer.setCookie).toMatch(/; Secure/);
+    expect((await signIn('limited_one', NEW_PASSWORD)).setCookie).not.toMatch(/Secure/);
+  });
+});
