@@ -30,7 +30,6 @@ const RentalStatusQuery = Type.Union(
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { staffQueues, rental } = app.repos;
-  const context = { repos: app.repos, now: app.now, settings: app.settings };
 
   const list = (path: string, queue: 'rentals' | 'rentalReturns', roles: readonly StaffRole[]) =>
     app.get(
@@ -107,13 +106,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       async (request) => {
         const { id } = request.params;
         const done = app.inTransaction(() =>
-          moveRental(
-            context,
-            actorOfRequest(request),
-            id,
-            move,
-            (request.body.reason ?? '').trim(),
-          ),
+          moveRental(app, actorOfRequest(request), id, move, (request.body.reason ?? '').trim()),
         );
         return ok({
           recordKind: 'rental_order',

@@ -16,7 +16,6 @@ const actionRefusals = refusals('sessionExpired', 'notAllowed', 'notFound', 'con
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { users, deposits } = app.repos;
-  const context = { repos: app.repos, now: app.now, settings: app.settings };
 
   app.get(
     '/staff/users/:userId',
@@ -81,7 +80,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const { userId } = request.params;
       const { delta, remark } = request.body;
       const done = app.inTransaction(() =>
-        adjustCredit(context, actorOfRequest(request), userId, delta, (remark ?? '').trim()),
+        adjustCredit(app, actorOfRequest(request), userId, delta, (remark ?? '').trim()),
       );
       return answer(userId, done);
     },
@@ -104,9 +103,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { userId } = request.params;
       const level = { name: request.body.name, iconUrl: (request.body.iconUrl ?? '').trim() };
-      const done = app.inTransaction(() =>
-        grantLevel(context, actorOfRequest(request), userId, level),
-      );
+      const done = app.inTransaction(() => grantLevel(app, actorOfRequest(request), userId, level));
       return answer(userId, done);
     },
   );
@@ -123,9 +120,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { userId } = request.params;
-      const done = app.inTransaction(() =>
-        grantLevel(context, actorOfRequest(request), userId, null),
-      );
+      const done = app.inTransaction(() => grantLevel(app, actorOfRequest(request), userId, null));
       return answer(userId, done);
     },
   );
@@ -148,13 +143,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const { userId } = request.params;
       const { amountFen, remark } = request.body;
       const done = app.inTransaction(() =>
-        deductFromDeposit(
-          context,
-          actorOfRequest(request),
-          userId,
-          amountFen,
-          (remark ?? '').trim(),
-        ),
+        deductFromDeposit(app, actorOfRequest(request), userId, amountFen, (remark ?? '').trim()),
       );
       return ok({
         recordKind: 'deposit_account' as const,
