@@ -44,6 +44,7 @@ import { seedDemoMoments } from './seed/demoMoments';
 import { seedDemoProfiles } from './seed/demoProfiles';
 import { DemoCreditHistory } from './seed/creditHistory';
 import { seedDemoDeposits } from './seed/demoDeposits';
+import { seedDemoStaffQueues } from './seed/demoStaffQueues';
 
 export const API_PREFIX = '/api/v1';
 
@@ -179,6 +180,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await seedDemoCertifications(app);
     seedDemoRentals(app);
     seedDemoDeposits(app);
+    await seedDemoStaffQueues(app);
     await seedDemoMoments(app);
   }
   await app.register(swagger, {

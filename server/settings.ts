@@ -32,6 +32,10 @@ export interface Settings {
   /** Base of the absolute addresses handed out (uploads, icons); empty: taken from the request. */
   publicUrl: string;
   tokenTtlHours: number;
+  /** A staff console session ends after this long without a request. */
+  staffIdleMinutes: number;
+  /** …and after this long in any case. */
+  staffSessionHours: number;
   /** How long a rental order waits for its deposit before it is cancelled. */
   rentalOrderTtlMinutes: number;
   /** How long a completed order waits, unappealed, before it is settled and its earnings paid out. */
@@ -185,6 +189,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     databaseUrl,
     publicUrl,
     tokenTtlHours: integer(env, 'TOKEN_TTL_HOURS', 30 * 24, 1, 365 * 24),
+    staffIdleMinutes: integer(env, 'STAFF_IDLE_MINUTES', 30, 1, 24 * 60),
+    staffSessionHours: integer(env, 'STAFF_SESSION_HOURS', 12, 1, 7 * 24),
     rentalOrderTtlMinutes: integer(env, 'RENTAL_ORDER_TTL_MINUTES', 30, 1, 7 * 24 * 60),
     orderSettleHours: integer(env, 'ORDER_SETTLE_HOURS', 7 * 24, 0, 365 * 24),
     platformFeePercent: integer(env, 'PLATFORM_FEE_PERCENT', 10, 0, 100),

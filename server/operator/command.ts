@@ -2,6 +2,7 @@
 // repositories over the data folder's database.
 import type { Repositories } from '../repositories';
 import type { Settings } from '../settings';
+import { operatorActor, type Actor } from '../services/staffActions';
 
 export interface OperatorContext {
   repos: Repositories;
@@ -9,6 +10,13 @@ export interface OperatorContext {
   now: () => number;
   /** Scheme and host put in front of the addresses a command prints. */
   baseUrl: string;
+  /** Who the audit log names; the OS user when absent. */
+  actor?: Actor;
+}
+
+/** The one the audit log names for a command. */
+export function actorOf(context: OperatorContext): Actor {
+  return context.actor ?? operatorActor();
 }
 
 export interface OperatorCommand {

@@ -112,6 +112,9 @@ export function certificationsRepository(db: Db, now: () => number) {
     `SELECT * FROM identity_certifications WHERE user_id = ?
      ORDER BY created_at DESC, id DESC LIMIT 1`,
   );
+  const identityById = db.prepare<[number], IdentityRow>(
+    'SELECT * FROM identity_certifications WHERE id = ?',
+  );
   const openIdentity = db.prepare<[number], IdentityRow>(
     `SELECT * FROM identity_certifications
      WHERE user_id = ? AND status IN ('pending', 'approved')`,
@@ -220,6 +223,8 @@ export function certificationsRepository(db: Db, now: () => number) {
   return {
     hasAny: () => anyIdentity.get() !== undefined,
     latestIdentity: (userId: number) => latestIdentity.get(userId),
+    identityById: (id: number) => identityById.get(id),
+    accountId: (recordId: number) => accountId.get(recordId),
     identities: (status?: ReviewStatus) => identities.all(status ?? null, status ?? null),
 
     /** A new submission, refused while one is pending or approved. */

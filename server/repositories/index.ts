@@ -22,6 +22,10 @@ import { creditRepository } from './credit';
 import { momentsRepository } from './moments';
 import { profilesRepository } from './profiles';
 import { healthRepository } from './health';
+import { staffRepository } from './staff';
+import { auditRepository } from './audit';
+import { staffQueuesRepository } from './staffQueues';
+import { siteAdminRepository } from './siteAdmin';
 
 /** The repositories over one database; the operator command line builds the same set. */
 export function repositories(context: {
@@ -52,6 +56,13 @@ export function repositories(context: {
     credit: creditRepository(db),
     profiles: profilesRepository(db),
     health: healthRepository(db),
+    staff: staffRepository(db, now, {
+      idleMs: settings.staffIdleMinutes * 60_000,
+      lifetimeMs: settings.staffSessionHours * 3_600_000,
+    }),
+    audit: auditRepository(db),
+    staffQueues: staffQueuesRepository(db),
+    siteAdmin: siteAdminRepository(db),
   };
 }
 

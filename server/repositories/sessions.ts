@@ -15,11 +15,11 @@ export interface SessionRow {
 }
 
 // 256 random bits handed to the client once; the database never holds a usable token.
-function newToken(): string {
+export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-function hashToken(token: string): string {
+export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 

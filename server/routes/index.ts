@@ -20,6 +20,14 @@ import reviews from './reviews';
 import credit from './credit';
 import profiles from './profiles';
 import health from './health';
+import staffAuth from './staffAuth';
+import staffQueues from './staffQueues';
+import staffReview from './staffReview';
+import staffOrders from './staffOrders';
+import staffMoney from './staffMoney';
+import staffRentals from './staffRentals';
+import staffAdmin from './staffAdmin';
+import staffUsers from './staffUsers';
 
 export const areas: Record<string, FastifyPluginAsync> = {
   auth,
@@ -41,4 +49,12 @@ export const areas: Record<string, FastifyPluginAsync> = {
   credit,
   profiles,
   health,
+  staffAuth,
+  staffQueues,
+  staffReview,
+  staffOrders,
+  staffMoney,
+  staffRentals,
+  staffAdmin,
+  staffUsers,
 };

@@ -15,7 +15,12 @@ const KEY_BYTES = 32;
 
 /** The data folder's signing key, made on first use. */
 export function signingKey(dataDir: string): Buffer {
-  const file = join(dataDir, KEY_FILE);
+  return dataFolderKey(dataDir, KEY_FILE);
+}
+
+/** A random key kept in a file of the data folder (readable by its owner only), made on first use. */
+export function dataFolderKey(dataDir: string, fileName: string): Buffer {
+  const file = join(dataDir, fileName);
   try {
     writeFileSync(file, randomBytes(KEY_BYTES).toString('hex'), { flag: 'wx', mode: 0o600 });
   } catch (error) {

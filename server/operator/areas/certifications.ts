@@ -2,7 +2,9 @@
 import type { ReviewStatus, Verdict } from '../../repositories/certifications';
 import { photoSigner, signedPhotoPath } from '../../services/identityPhotos';
 import { toYuan } from '../../services/money';
+import { reviewAccountId, reviewGameCert, reviewIdentityOfUser } from '../../services/staffActions';
 import {
+  actorOf,
   UsageError,
   idArgument,
   reasonArgument,
@@ -50,17 +52,17 @@ export const certificationCommands: OperatorCommand[] = [
     'identity',
     'userId',
     'identity certification of a user',
-    ({ repos }, userId, verdict, reason) => {
-      const row = repos.certifications.reviewIdentity(userId, verdict, reason);
+    (context, userId, verdict, reason) => {
+      const row = reviewIdentityOfUser(context, actorOf(context), userId, verdict, reason).result;
       return `identity of user ${userId} (${row.real_name}): ${row.status}`;
     },
   ),
-  ...review('game-cert', 'certId', 'game certification', ({ repos }, certId, verdict, reason) => {
-    const row = repos.certifications.reviewGameCert(certId, verdict, reason);
+  ...review('game-cert', 'certId', 'game certification', (context, certId, verdict, reason) => {
+    const row = reviewGameCert(context, actorOf(context), certId, verdict, reason).result;
     return `game certification ${certId} of user ${row.user_id}: ${row.status}`;
   }),
-  ...review('game-id', 'recordId', 'game account id', ({ repos }, recordId, verdict, reason) => {
-    const row = repos.certifications.reviewAccountId(recordId, verdict, reason);
+  ...review('game-id', 'recordId', 'game account id', (context, recordId, verdict, reason) => {
+    const row = reviewAccountId(context, actorOf(context), recordId, verdict, reason).result;
     return `game account id ${recordId} (${row.game_account_id}): ${row.status}`;
   }),
   {

@@ -1,8 +1,18 @@
 // The staff's side of the companions' money: deposit refunds and deductions,
 // withdrawal reviews, and the lists they work from.
-import { idArgument, reasonArgument, table, UsageError, type OperatorCommand } from '../command';
-import { deductDeposit, reviewDepositRefund } from '../../services/deposits';
-import { reviewWithdrawal } from '../../services/withdrawals';
+import {
+  actorOf,
+  idArgument,
+  reasonArgument,
+  table,
+  UsageError,
+  type OperatorCommand,
+} from '../command';
+import {
+  decideDepositRefund,
+  deductFromDeposit,
+  moveWithdrawal,
+} from '../../services/staffActions';
 import { exactFen, toYuan } from '../../services/money';
 
 const yuan = (fen: number) => toYuan(fen).toFixed(2);
@@ -29,14 +39,14 @@ const withdrawStep = (action: 'approve' | 'reject' | 'pay', summary: string): Op
   action,
   args: action === 'reject' ? '<id> [reason]' : '<id>',
   summary,
-  run: ({ repos, now }, [id, ...rest]) => {
-    const row = reviewWithdrawal(
-      repos.earnings,
+  run: (context, [id, ...rest]) => {
+    const row = moveWithdrawal(
+      context,
+      actorOf(context),
       idArgument(id, 'id'),
       action,
       reasonArgument(rest),
-      now(),
-    );
+    ).result;
     return [`withdrawal ${row.id} of user ${row.user_id}: ¥${yuan(row.amount_fen)} ${row.status}`];
   },
 });
@@ -47,13 +57,14 @@ export const moneyCommands: OperatorCommand[] = [
     action: 'refund',
     args: 'approve|reject <id> [remark]',
     summary: 'decide a deposit refund request (an approval gives back the whole deposit)',
-    run: ({ repos, now }, [decision, id, ...rest]) => {
-      const row = reviewDepositRefund(
-        { deposits: repos.deposits, now },
+    run: (context, [decision, id, ...rest]) => {
+      const row = decideDepositRefund(
+        context,
+        actorOf(context),
         idArgument(id, 'id'),
         decisionArgument(decision),
         reasonArgument(rest),
-      );
+      ).result;
       return [`refund ${row.id} of user ${row.user_id}: ¥${yuan(row.amount_fen)} ${row.status}`];
     },
   },
@@ -62,11 +73,11 @@ export const moneyCommands: OperatorCommand[] = [
     action: 'deduct',
     args: '<userId> <yuan> [remark]',
     summary: "take an amount from a user's available deposit",
-    run: ({ repos, now }, [userId, amount, ...rest]) => {
+    run: (context, [userId, amount, ...rest]) => {
       const user = idArgument(userId, 'userId');
       const fen = yuanArgument(amount);
-      deductDeposit({ deposits: repos.deposits, now }, user, fen, reasonArgument(rest));
-      const account = repos.deposits.account(user)!;
+      deductFromDeposit(context, actorOf(context), user, fen, reasonArgument(rest));
+      const account = context.repos.deposits.account(user)!;
       return [`deducted ¥${yuan(fen)} from user ${user}: ¥${yuan(account.total_fen)} left`];
     },
   },

@@ -2,6 +2,7 @@
 // during an investigation, a forced completion or cancellation, settling
 // early), the orders by state, and a sweep of the time-driven moves.
 import {
+  actorOf,
   idArgument,
   table,
   UsageError,
@@ -11,16 +12,8 @@ import {
 import type { OrderRow } from '../../repositories/orders';
 import { ORDER_STATUSES, type OrderStatus } from '../../../contract/orders';
 import { toYuan } from '../../services/money';
-import {
-  DEFAULT_UNLOCK_HOURS,
-  applyDueMoves,
-  staffCancel,
-  staffComplete,
-  staffConfirm,
-  staffLock,
-  staffSettle,
-  staffUnlock,
-} from '../../services/orderMachine';
+import { DEFAULT_UNLOCK_HOURS, applyDueMoves } from '../../services/orderMachine';
+import { moveOrder, type OrderMoveName } from '../../services/staffActions';
 
 const time = (ms: number | null) => (ms === null ? '-' : new Date(ms).toISOString());
 
@@ -40,45 +33,36 @@ function hoursArgument(value: string | undefined): number {
   return Number(value);
 }
 
-type Move = (context: OperatorContext, id: number) => OrderRow;
-
-const moveCommand = (action: string, summary: string, run: Move): OperatorCommand => ({
+const moveCommand = (action: OrderMoveName, summary: string): OperatorCommand => ({
   area: 'order',
   action,
   args: '<orderId>',
   summary,
-  run: (context, [id]) => describe(run(context, idArgument(id, 'orderId'))),
+  run: (context, [id]) => describe(move(context, idArgument(id, 'orderId'), action)),
 });
 
+const move = (context: OperatorContext, id: number, action: OrderMoveName, hours?: number) =>
+  moveOrder(context, actorOf(context), id, action, { hours }).result;
+
 export const ordersCommands: OperatorCommand[] = [
-  moveCommand(
-    'confirm',
-    'confirm a submitted completion for the boss (earnings frozen)',
-    staffConfirm,
-  ),
+  moveCommand('confirm', 'confirm a submitted completion for the boss (earnings frozen)'),
   moveCommand(
     'complete',
     'complete an accepted, serving or submitted order (earnings frozen); appeals: appeal resolve',
-    staffComplete,
   ),
-  moveCommand(
-    'settle',
-    'settle a completed order now (its earnings become available)',
-    staffSettle,
-  ),
+  moveCommand('settle', 'settle a completed order now (its earnings become available)'),
   moveCommand(
     'cancel',
     'cancel an unfinished order, not one under appeal; the boss is refunded in full',
-    staffCancel,
   ),
-  moveCommand('lock', 'hold an order during an investigation: every move is refused', staffLock),
+  moveCommand('lock', 'hold an order during an investigation: every move is refused'),
   {
     area: 'order',
     action: 'unlock',
     args: '<orderId> [hours]',
     summary: `lift a hold or an overdue mark; the deadline moves on by hours (default ${DEFAULT_UNLOCK_HOURS})`,
     run: (context, [id, hours]) =>
-      describe(staffUnlock(context, idArgument(id, 'orderId'), hoursArgument(hours))),
+      describe(move(context, idArgument(id, 'orderId'), 'unlock', hoursArgument(hours))),
   },
   {
     area: 'orders',

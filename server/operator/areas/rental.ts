@@ -1,12 +1,8 @@
 // The staff's side of the rental market: taking an account back, cancelling an
 // order, and the orders with both contacts for the hand-over.
-import { idArgument, table, type OperatorCommand } from '../command';
-import {
-  RENTALS_LIST_HEADER,
-  cancelRental,
-  listRentals,
-  returnRental,
-} from '../../services/rentalStaff';
+import { actorOf, idArgument, table, type OperatorCommand } from '../command';
+import { RENTALS_LIST_HEADER, listRentals } from '../../services/rentalStaff';
+import { moveRental } from '../../services/staffActions';
 
 export const rentalCommands: OperatorCommand[] = [
   {
@@ -14,14 +10,16 @@ export const rentalCommands: OperatorCommand[] = [
     action: 'return',
     args: '<rentalOrderId>',
     summary: 'the account is back: refund the deposit, put the listing on the market again',
-    run: (context, [id]) => returnRental(context, idArgument(id, 'rentalOrderId')),
+    run: (context, [id]) =>
+      moveRental(context, actorOf(context), idArgument(id, 'rentalOrderId'), 'return').result,
   },
   {
     area: 'rental',
     action: 'cancel',
     args: '<rentalOrderId>',
     summary: 'cancel a pending or paid rental order (a paid deposit is refunded)',
-    run: (context, [id]) => cancelRental(context, idArgument(id, 'rentalOrderId')),
+    run: (context, [id]) =>
+      moveRental(context, actorOf(context), idArgument(id, 'rentalOrderId'), 'cancel').result,
   },
   {
     area: 'rentals',

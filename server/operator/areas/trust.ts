@@ -1,10 +1,16 @@
 // The staff's side of trust: deciding appeals, listing them, and adjusting a
 // user's credit score by hand.
-import { idArgument, reasonArgument, table, UsageError, type OperatorCommand } from '../command';
-import { notFound } from '../../http/failure';
+import {
+  actorOf,
+  idArgument,
+  reasonArgument,
+  table,
+  UsageError,
+  type OperatorCommand,
+} from '../command';
 import type { AppealRow } from '../../repositories/appeals';
-import { changeCredit } from '../../services/credit';
-import { resolveAppeal, type Decision } from '../../services/appeals';
+import type { Decision } from '../../services/appeals';
+import { MAX_CREDIT_DELTA, adjustCredit, decideAppeal } from '../../services/staffActions';
 import { toYuan } from '../../services/money';
 
 const time = (ms: number | null) => (ms === null ? '-' : new Date(ms).toISOString());
@@ -47,7 +53,12 @@ export const trustCommands: OperatorCommand[] = [
       'decide a pending appeal: full refund (order cancelled), partial refund or reject (order completed)',
     run: (context, [id, result, ...rest]) => {
       const appealId = idArgument(id, 'appealId');
-      const { appeal, order } = resolveAppeal(context, appealId, decisionOf(result, rest));
+      const { appeal, order } = decideAppeal(
+        context,
+        actorOf(context),
+        appealId,
+        decisionOf(result, rest),
+      ).result;
       return [describe(appeal, order.status)];
     },
   },
@@ -87,14 +98,10 @@ export const trustCommands: OperatorCommand[] = [
       if (delta === undefined || !/^[+-]?\d{1,3}$/.test(delta) || Number(delta) === 0) {
         throw new UsageError('<delta> must be a signed whole number from -150 to 150, not 0');
       }
-      if (Math.abs(Number(delta)) > 150) throw new UsageError('<delta> must be within ±150');
-      if (!context.repos.users.findById(userId)) throw notFound(`用户 ${userId} 不存在`);
-      changeCredit(context, {
-        userId,
-        changeType: 'admin_adjust',
-        delta: Number(delta),
-        remark: reasonArgument(rest),
-      });
+      if (Math.abs(Number(delta)) > MAX_CREDIT_DELTA) {
+        throw new UsageError(`<delta> must be within ±${MAX_CREDIT_DELTA}`);
+      }
+      adjustCredit(context, actorOf(context), userId, Number(delta), reasonArgument(rest));
       return [`User ${userId}: credit score ${context.repos.credit.score(userId)}`];
     },
   },

@@ -1,9 +1,8 @@
 // Finding users by id, and the level the staff grant a player.
-import { idArgument, table, UsageError, type OperatorCommand } from '../command';
+import { actorOf, idArgument, table, UsageError, type OperatorCommand } from '../command';
+import { LEVEL_ICON_PATTERN, MAX_LEVEL_NAME, grantLevel } from '../../services/staffActions';
 import { notFound } from '../../http/failure';
 import type { Repositories } from '../../repositories';
-
-const MAX_LEVEL_NAME = 20;
 
 function levelName(value: string | undefined): string {
   const name = value?.trim() ?? '';
@@ -17,7 +16,7 @@ function levelName(value: string | undefined): string {
 /** An icon is an address the app can load: this service's path or a web address. */
 function iconAddress(value: string | undefined): string {
   if (value === undefined) return '';
-  if (!/^(https?:\/\/|\/)\S{1,999}$/.test(value)) {
+  if (!LEVEL_ICON_PATTERN.test(value)) {
     throw new UsageError(
       `[icon] must be an http(s) address or a path of this service, got "${value}"`,
     );
@@ -56,12 +55,13 @@ export const usersCommands: OperatorCommand[] = [
     action: 'set',
     args: '<userId> <name> [icon]',
     summary: 'grant a level shown instead of the one earned by completed orders',
-    run({ repos }, [id, name, icon, ...extra]) {
+    run(context, [id, name, icon, ...extra]) {
+      const { repos } = context;
       const userId = idArgument(id, 'userId');
       const level = { name: levelName(name), iconUrl: iconAddress(icon) };
       if (extra.length) throw new UsageError('too many arguments (quote a name with spaces)');
       const user = existingUser(repos, userId);
-      repos.users.setCustomLevel(user.id, level);
+      grantLevel(context, actorOf(context), user.id, level);
       return [`User ${user.id} (${user.nickname}) now shows the level "${level.name}"`];
     },
   },
@@ -70,9 +70,9 @@ export const usersCommands: OperatorCommand[] = [
     action: 'clear',
     args: '<userId>',
     summary: 'take a granted level back; the earned one shows again',
-    run({ repos }, [id]) {
-      const user = existingUser(repos, idArgument(id, 'userId'));
-      repos.users.setCustomLevel(user.id, null);
+    run(context, [id]) {
+      const user = existingUser(context.repos, idArgument(id, 'userId'));
+      grantLevel(context, actorOf(context), user.id, null);
       return [`User ${user.id} (${user.nickname}) shows the earned level again`];
     },
   },
