@@ -44,11 +44,11 @@ export const liveEvents = fp<LiveEventsOptions>(
       return;
     }
 
-    const streams = new LiveStreams(app.settings.liveEventsMaxStreams, app.now);
+    const streams = new LiveStreams(app.settings.liveEventsMaxStreams);
     app.decorate('liveStreams', streams);
     const unsubscribe = bus.subscribe((event) => streams.deliver(event));
     app.onCommit(() => relay.kick());
-    relay.start(options.pollMs ?? OUTBOX_POLL_MS);
+    app.addHook('onReady', async () => relay.start(options.pollMs ?? OUTBOX_POLL_MS));
     const heartbeat = setInterval(
       () => streams.heartbeat(),
       options.heartbeatMs ?? HEARTBEAT_MS,

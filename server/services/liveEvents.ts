@@ -73,7 +73,7 @@ const PRUNE_EVERY_MS = 60_000;
  * other processes on the same database (the operator command line).
  */
 export class OutboxRelay {
-  private lastId: number;
+  private lastId = 0;
   private scheduled = false;
   private relaying = false;
   private readonly timers: NodeJS.Timeout[] = [];
@@ -82,12 +82,11 @@ export class OutboxRelay {
     private readonly repo: LiveEventsRepository,
     private readonly bus: LiveBus,
     private readonly onError: (error: unknown) => void,
-  ) {
-    // What was written before this start has no stream to go to.
-    this.lastId = repo.lastId();
-  }
+  ) {}
 
   start(pollMs: number): void {
+    // What was written before (the demo data, moves while it was down) has no stream to go to.
+    this.lastId = this.repo.lastId();
     this.relaying = true;
     this.timers.push(setInterval(() => this.pump(), pollMs).unref());
     this.startPruning();
@@ -105,7 +104,7 @@ export class OutboxRelay {
 
   /** After a commit: relays soon, once for a burst of transactions. */
   kick(): void {
-    if (this.scheduled) return;
+    if (this.scheduled || !this.relaying) return;
     this.scheduled = true;
     setImmediate(() => this.pump());
   }

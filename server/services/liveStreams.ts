@@ -65,7 +65,8 @@ export class LiveStreams {
 
   constructor(
     private readonly maxStreams: number,
-    private readonly now: () => number,
+    // Throttles and idle rings run on elapsed time, not on the records' clock.
+    private readonly now: () => number = () => performance.now(),
   ) {}
 
   get open(): number {
