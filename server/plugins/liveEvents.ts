@@ -46,7 +46,10 @@ export const liveEvents = fp<LiveEventsOptions>(
 
     const streams = new LiveStreams(app.settings.liveEventsMaxStreams);
     app.decorate('liveStreams', streams);
-    const unsubscribe = bus.subscribe((event) => streams.deliver(event));
+    const unsubscribe = bus.subscribe((message) => {
+      if ('endedSessionId' in message) streams.endSession(message.userId, message.endedSessionId);
+      else streams.deliver(message);
+    });
     app.onCommit(() => relay.kick());
     app.addHook('onReady', async () => relay.start(options.pollMs ?? OUTBOX_POLL_MS));
     const heartbeat = setInterval(

@@ -5,7 +5,8 @@ import type { LiveEventKind } from '../../contract/events';
 
 export interface LiveEventRow {
   id: number;
-  kind: LiveEventKind;
+  /** `session`: a session was revoked (its id), which ends its streams. */
+  kind: LiveEventKind | 'session';
   record_id: number;
   listing_id: number | null;
   status: string;

@@ -363,6 +363,22 @@ describe('the stream', () => {
     expect(stream.events.map((event) => event.status)).toEqual(['accepted']);
   });
 
+  it("ends a signed-out session's streams and keeps the user's other ones", async () => {
+    const phone = freshPhone();
+    const leaving = await t.signInByPhone(phone);
+    const staying = await t.signInByPhone(phone);
+    const left = await listen(leaving.token);
+    const kept = await listen(staying.token);
+    const signedOut = await t.call('POST', '/api/v1/auth/logout', { token: leaving.token });
+    expect(signedOut.message).toBe('ok');
+    await left.ended;
+    const stillOpen = await Promise.race([
+      kept.ended.then(() => false),
+      pause(200).then(() => true),
+    ]);
+    expect(stillOpen).toBe(true);
+  });
+
   it(`keeps at most ${STREAMS_PER_USER} streams of a user, closing the oldest`, async () => {
     const boss = await life.user();
     const streams: OpenStream[] = [];

@@ -17,14 +17,22 @@ export interface AddressedEvent {
   actorSessionId: number | null;
 }
 
+/** A session was signed out or replaced: its streams end. */
+export interface SessionEnded {
+  endedSessionId: number;
+  userId: number;
+}
+
+export type LiveMessage = AddressedEvent | SessionEnded;
+
 /** Published after the move's transaction committed; every instance subscribes once. */
 export interface LiveBus {
-  publish(event: AddressedEvent): void;
-  subscribe(listener: (event: AddressedEvent) => void): () => void;
+  publish(message: LiveMessage): void;
+  subscribe(listener: (message: LiveMessage) => void): () => void;
 }
 
 export function memoryBus(): LiveBus {
-  const listeners = new Set<(event: AddressedEvent) => void>();
+  const listeners = new Set<(message: LiveMessage) => void>();
   return {
     publish: (event) => listeners.forEach((listener) => listener(event)),
     subscribe(listener) {
@@ -42,7 +50,8 @@ const BY_OWNER: ReadonlySet<LiveEventKind> = new Set([
 const BY_ORDER: ReadonlySet<LiveEventKind> = new Set(['order', 'review', 'appeal']);
 
 /** Who an outbox row is for: read when it is relayed, so the order's team is the current one. */
-export function address(row: LiveEventRow, repo: LiveEventsRepository): AddressedEvent {
+export function address(row: LiveEventRow, repo: LiveEventsRepository): LiveMessage {
+  if (row.kind === 'session') return { endedSessionId: row.record_id, userId: row.user_id ?? 0 };
   const event: LiveEvent = {
     id: String(row.id),
     kind: row.kind,

@@ -125,6 +125,11 @@ export class LiveStreams {
     }
   }
 
+  endSession(userId: number, sessionId: number): void {
+    const own = this.byUser.get(userId) ?? [];
+    own.filter((stream) => stream.sessionId === sessionId).forEach((stream) => this.end(stream));
+  }
+
   /** Ends every stream, as the instance closes. */
   closeAll(): void {
     for (const streams of [...this.byUser.values()]) streams.forEach((stream) => this.end(stream));

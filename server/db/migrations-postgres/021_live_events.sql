@@ -17,9 +17,15 @@ BEGIN
     INSERT INTO live_events (kind, record_id, status, user_id)
     VALUES (TG_ARGV[0], NEW.id, NEW.status,
       CASE WHEN TG_ARGV[0] = 'designation' THEN NEW.player_id END);
+  ELSIF TG_TABLE_NAME = 'order_players' AND TG_OP = 'DELETE' THEN
+    INSERT INTO live_events (kind, record_id, status)
+    SELECT 'order', id, status FROM orders WHERE id = OLD.order_id;
   ELSIF TG_TABLE_NAME = 'order_players' THEN
     INSERT INTO live_events (kind, record_id, status)
     SELECT 'order', id, status FROM orders WHERE id = NEW.order_id;
+  ELSIF TG_TABLE_NAME = 'sessions' THEN
+    INSERT INTO live_events (kind, record_id, status, user_id)
+    VALUES ('session', NEW.id, 'revoked', NEW.user_id);
   ELSIF TG_TABLE_NAME = 'rental_orders' THEN
     INSERT INTO live_events (kind, record_id, listing_id, status, user_id)
     VALUES ('rental', NEW.id, NEW.listing_id, NEW.status, NEW.renter_id);
@@ -60,6 +66,11 @@ FOR EACH ROW WHEN (NEW.status = 'pending' AND OLD.status <> 'pending' AND NEW.pl
 EXECUTE FUNCTION write_live_event('designation');
 CREATE TRIGGER live_events_order_players_insert AFTER INSERT ON order_players
 FOR EACH ROW EXECUTE FUNCTION write_live_event();
+CREATE TRIGGER live_events_order_players_delete AFTER DELETE ON order_players
+FOR EACH ROW EXECUTE FUNCTION write_live_event();
+CREATE TRIGGER live_events_session_revoked AFTER UPDATE OF revoked_at ON sessions
+FOR EACH ROW WHEN (OLD.revoked_at IS NULL AND NEW.revoked_at IS NOT NULL)
+EXECUTE FUNCTION write_live_event();
 CREATE TRIGGER live_events_rental_order AFTER UPDATE OF status ON rental_orders
 FOR EACH ROW WHEN (OLD.status <> NEW.status) EXECUTE FUNCTION write_live_event();
 CREATE TRIGGER live_events_review_insert AFTER INSERT ON reviews

@@ -52,6 +52,20 @@ BEGIN
   SELECT 'order', id, status FROM orders WHERE id = NEW.order_id;
 END;
 
+CREATE TRIGGER live_events_order_players_delete AFTER DELETE ON order_players
+BEGIN
+  INSERT INTO live_events (kind, record_id, status)
+  SELECT 'order', id, status FROM orders WHERE id = OLD.order_id;
+END;
+
+-- Not for the app: a signed-out or replaced session's streams are ended.
+CREATE TRIGGER live_events_session_revoked AFTER UPDATE OF revoked_at ON sessions
+WHEN OLD.revoked_at IS NULL AND NEW.revoked_at IS NOT NULL
+BEGIN
+  INSERT INTO live_events (kind, record_id, status, user_id)
+  VALUES ('session', NEW.id, 'revoked', NEW.user_id);
+END;
+
 CREATE TRIGGER live_events_rental_order AFTER UPDATE OF status ON rental_orders
 WHEN OLD.status <> NEW.status
 BEGIN
