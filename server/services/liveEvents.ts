@@ -120,6 +120,8 @@ export class OutboxRelay {
 
   pump(): void {
     this.scheduled = false;
+    // A pass queued before the close would read a closed database.
+    if (!this.relaying) return;
     try {
       for (;;) {
         const rows = this.repo.after(this.lastId, RELAY_BATCH);
