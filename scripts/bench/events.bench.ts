@@ -12,6 +12,7 @@ import autocannon from 'autocannon';
 import { startTestService } from '../../server/testing';
 import { EVENTS_PATH } from '../../contract/events';
 import { recordFigure } from './support/figures';
+import { RING_SIZE } from '../../server/services/liveStreams';
 
 const STREAMS = 1_000;
 const CONNECTIONS = 50;
@@ -34,10 +35,10 @@ const { repos } = service.app;
 const reader = repos.users.create({ nickname: '压测路人', role: 'boss' });
 const readerToken = repos.sessions.open(reader.id, 'boss');
 // Players, so every stream also takes the hall's events.
-const tokens = Array.from({ length: STREAMS }, (_, index) => {
-  const user = repos.users.create({ nickname: `压测${index}`, role: 'player' });
-  return repos.sessions.open(user.id, 'player');
-});
+const players = Array.from({ length: STREAMS }, (_, index) =>
+  repos.users.create({ nickname: `压测${index}`, role: 'player' }),
+);
+const tokens = players.map((player) => repos.sessions.open(player.id, 'player'));
 
 async function meRequestsPerSecond(): Promise<number> {
   const result = await autocannon({
@@ -98,6 +99,21 @@ try {
   if (held !== STREAMS) throw new Error(`${held} streams open, not ${STREAMS}`);
   const after = settledMemory();
   const withStreams = await meRequestsPerSecond();
+
+  // The worst a stream costs: its user's replay ring full, one event to every user each time.
+  const streams = service.app.liveStreams!;
+  const everyone = players.map((player) => player.id);
+  for (let index = 0; index < RING_SIZE; index += 1) {
+    streams.deliver({
+      event: { id: `${1_000_000 + index}`, kind: 'order', recordId: index + 1, status: 'accepted' },
+      to: everyone,
+      actorSessionId: null,
+    });
+    // Let the holder read, so what is measured is kept, not waiting to be sent.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const full = settledMemory();
   holder.stdin.end();
 
   const perStream = (bytes: number) => bytes / STREAMS;
@@ -116,6 +132,16 @@ try {
   recordFigure({
     what: 'service memory per open stream (heap)',
     value: heapPerStream / 1000,
+    unit: 'KB',
+    goal: { value: { max: GOALS.bytesPerStream / 1000 } },
+  });
+  const fullPerStream = perStream(full.heap - before.heap);
+  console.log(
+    `with ${RING_SIZE} events kept per user: ${(fullPerStream / 1000).toFixed(1)} KB heap per stream`,
+  );
+  recordFigure({
+    what: `service memory per open stream, ${RING_SIZE} events kept (heap)`,
+    value: fullPerStream / 1000,
     unit: 'KB',
     goal: { value: { max: GOALS.bytesPerStream / 1000 } },
   });
