@@ -26,6 +26,7 @@ import { staffRepository } from './staff';
 import { auditRepository } from './audit';
 import { staffQueuesRepository } from './staffQueues';
 import { siteAdminRepository } from './siteAdmin';
+import { liveEventsRepository } from './liveEvents';
 
 /** The repositories over one database; the operator command line builds the same set. */
 export function repositories(context: {
@@ -63,6 +64,7 @@ export function repositories(context: {
     audit: auditRepository(db),
     staffQueues: staffQueuesRepository(db),
     siteAdmin: siteAdminRepository(db),
+    liveEvents: liveEventsRepository(db),
   };
 }
 

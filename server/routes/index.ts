@@ -28,6 +28,7 @@ import staffMoney from './staffMoney';
 import staffRentals from './staffRentals';
 import staffAdmin from './staffAdmin';
 import staffUsers from './staffUsers';
+import events from './events';
 
 export const areas: Record<string, FastifyPluginAsync> = {
   auth,
@@ -57,4 +58,5 @@ export const areas: Record<string, FastifyPluginAsync> = {
   staffRentals,
   staffAdmin,
   staffUsers,
+  events,
 };

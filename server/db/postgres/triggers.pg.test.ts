@@ -15,6 +15,8 @@ const kept = {
   rental_feed_counts: 'SELECT * FROM rental_feed_counts ORDER BY listing_type',
   catalogue_version: 'SELECT version FROM catalogue_version',
   hall_version: 'SELECT version FROM hall_version',
+  live_events: `SELECT id, kind, record_id, listing_id, status, user_id, actor_session_id
+     FROM live_events ORDER BY id`,
 };
 
 // What the counters must hold, counted from the rows (zero rows left behind are kept rows too).
