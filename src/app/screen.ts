@@ -1,5 +1,7 @@
-import type { Component } from 'vue';
+import { watch, type Component } from 'vue';
 import { platform, type Query } from '@/platform';
+import { onLiveEvent, type LiveEvent } from '@/api/liveEvents';
+import { quietly } from '@/api/request';
 import { everySecondInView, onEverySecond, type Clock } from '@/components/secondClock';
 import { Countdown } from './countdown';
 import { navBack } from './navBar';
@@ -7,6 +9,22 @@ import type { RouteDef } from '@/routing/routes';
 
 /** Stops a timer (or anything else a screen holds); calling it twice is harmless. */
 export type Cancel = () => void;
+
+/** How a screen follows pushed changes of the record it shows (`reloadOnPush`). */
+export interface PushedReload {
+  /** The event is about the record shown, with a status other than the one shown. */
+  concerns(event: LiveEvent): boolean;
+  /** A load or action of the screen is under way (read from reactive state): the reload waits. */
+  busy(): boolean;
+  /**
+   * Re-reads the record with the screen's own request, without the loading
+   * state; it keeps what is shown when it fails. Its requests show no notice.
+   */
+  reload(): Promise<void>;
+}
+
+/** Events this close together are one burst: one reload. */
+export const PUSH_BURST_MS = 150;
 
 /** Where a screen stands, as its host sees it. */
 export interface ScreenPlace {
@@ -80,6 +98,49 @@ export class Screen {
   protected get isOnTop(): boolean {
     const scope = scopeOf(this);
     return !scope.closed && (scope.place?.isOnTop() ?? true);
+  }
+
+  /**
+   * Reloads the shown record when someone else changed it: only while this
+   * screen is the visible one, once per burst, after whatever the screen is
+   * doing has finished. Never navigates and never shows anything itself.
+   */
+  protected reloadOnPush(rule: PushedReload): Cancel {
+    const scope = scopeOf(this);
+    let pending: LiveEvent[] = [];
+    let waiting = false;
+    let stopWaiting: Cancel = () => {};
+
+    const whenIdle = (then: () => void) => {
+      if (!rule.busy()) return then();
+      const stop = watch(rule.busy, (busy) => {
+        if (busy) return;
+        stopWaiting();
+        then();
+      });
+      stopWaiting = scope.hold(stop);
+    };
+    const run = () =>
+      whenIdle(async () => {
+        // A load that ran meanwhile may already show the new status.
+        const due = this.isOnTop && pending.some((event) => rule.concerns(event));
+        pending = [];
+        if (due) await quietly(rule.reload).catch(() => {});
+        waiting = false;
+        if (pending.length) schedule();
+      });
+    const schedule = () => {
+      waiting = true;
+      this.after(PUSH_BURST_MS, run);
+    };
+
+    return scope.hold(
+      onLiveEvent((event) => {
+        if (!this.isOnTop || !rule.concerns(event)) return;
+        pending.push(event);
+        if (!waiting) schedule();
+      }),
+    );
   }
 
   /** Runs `callback` once after `ms`, unless the screen unloads first. */

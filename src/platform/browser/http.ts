@@ -1,4 +1,5 @@
 import { NoResponseError, type Http, type HttpResponse } from '../types';
+import { openEventStream } from './eventStream';
 
 // fetch with its own time-out (AbortSignal.timeout ignores fake timers and
 // reads worse in errors). A response of any status is an answer; only a
@@ -31,7 +32,8 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
   }, timeoutMs);
   try {
     const response = await fetch(url, { ...init, signal: controller.signal });
-    return { status: response.status, body: await response.text() };
+    const headers = Object.fromEntries(response.headers.entries());
+    return { status: response.status, body: await response.text(), headers };
   } catch (error) {
     throw noAnswer(timedOut, error);
   } finally {
@@ -57,5 +59,6 @@ export function createBrowserHttp(): Http {
       // No Content-Type: the browser sets the multipart boundary itself.
       return send(url, { method: 'POST', headers, body: form }, timeoutMs);
     },
+    openEventStream,
   };
 }
