@@ -134,11 +134,18 @@ export class Screen {
       this.after(PUSH_BURST_MS, run);
     };
 
-    return scope.hold(
+    return this.followLiveEvents((event) => {
+      if (!rule.concerns(event)) return;
+      pending.push(event);
+      if (!waiting) schedule();
+    });
+  }
+
+  /** Hears the pushed events while this screen is the visible one, until it unloads. */
+  protected followLiveEvents(listener: (event: LiveEvent) => void): Cancel {
+    return scopeOf(this).hold(
       onLiveEvent((event) => {
-        if (!this.isOnTop || !rule.concerns(event)) return;
-        pending.push(event);
-        if (!waiting) schedule();
+        if (this.isOnTop) listener(event);
       }),
     );
   }

@@ -16,6 +16,10 @@ export class MyOrdersScreen extends Screen {
     return this.user.currentRole === 'boss';
   }
 
+  override onLoad(): void {
+    this.reloadOnPush(this.orders.pushed);
+  }
+
   /** Every show, the return from an order's detail included, shows the orders as they are now. */
   override onShow(): void {
     void this.orders.reload();

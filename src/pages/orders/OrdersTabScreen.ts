@@ -79,6 +79,12 @@ export class OrdersTabScreen extends Screen {
     return this.isBoss ? '陪玩' : '我的订单';
   }
 
+  override onLoad(): void {
+    // The companions a boss picks from move with no record of theirs: only a player's own orders follow pushes.
+    const { pushed } = this.orders;
+    this.reloadOnPush({ ...pushed, concerns: (event) => !this.isBoss && pushed.concerns(event) });
+  }
+
   override onShow(): void {
     platform().nav.setTabText(1, ordersTabText(this.user.currentRole));
     void this.reload();
