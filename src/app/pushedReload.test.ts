@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LiveEvent } from '@/api/liveEvents';
 import { publishLiveEvent } from '@/api/liveEvents';
-import { closeScreen, placeScreen, PUSH_BURST_MS, type Screen } from '@/app/screen';
+import { PUSH_BURST_MS } from '@/app/pushedReload';
+import { closeScreen, placeScreen, type Screen } from '@/app/screen';
 import { sampleOrder } from '@/components/order/sampleOrder';
 import { MyOrdersScreen } from '@/pages-common/my-orders/MyOrdersScreen';
 import { OrderDetailScreen } from '@/pages-common/order-detail/OrderDetailScreen';

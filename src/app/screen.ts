@@ -1,7 +1,5 @@
-import { watch, type Component } from 'vue';
+import type { Component } from 'vue';
 import { platform, type Query } from '@/platform';
-import { onLiveEvent, type LiveEvent } from '@/api/liveEvents';
-import { quietly } from '@/api/request';
 import { everySecondInView, onEverySecond, type Clock } from '@/components/secondClock';
 import { Countdown } from './countdown';
 import { navBack } from './navBar';
@@ -9,22 +7,6 @@ import type { RouteDef } from '@/routing/routes';
 
 /** Stops a timer (or anything else a screen holds); calling it twice is harmless. */
 export type Cancel = () => void;
-
-/** How a screen follows pushed changes of the record it shows (`reloadOnPush`). */
-export interface PushedReload {
-  /** The event is about the record shown, with a status other than the one shown. */
-  concerns(event: LiveEvent): boolean;
-  /** A load or action of the screen is under way (read from reactive state): the reload waits. */
-  busy(): boolean;
-  /**
-   * Re-reads the record with the screen's own request, without the loading
-   * state; it keeps what is shown when it fails. Its requests show no notice.
-   */
-  reload(): Promise<void>;
-}
-
-/** Events this close together are one burst: one reload. */
-export const PUSH_BURST_MS = 150;
 
 /** Where a screen stands, as its host sees it. */
 export interface ScreenPlace {
@@ -96,58 +78,7 @@ export class Screen {
 
   /** Open and visible; a screen created outside a stack counts as visible until it unloads. */
   protected get isOnTop(): boolean {
-    const scope = scopeOf(this);
-    return !scope.closed && (scope.place?.isOnTop() ?? true);
-  }
-
-  /**
-   * Reloads the shown record when someone else changed it: only while this
-   * screen is the visible one, once per burst, after whatever the screen is
-   * doing has finished. Never navigates and never shows anything itself.
-   */
-  protected reloadOnPush(rule: PushedReload): Cancel {
-    const scope = scopeOf(this);
-    let pending: LiveEvent[] = [];
-    let waiting = false;
-    let stopWaiting: Cancel = () => {};
-
-    const whenIdle = (then: () => void) => {
-      if (!rule.busy()) return then();
-      const stop = watch(rule.busy, (busy) => {
-        if (busy) return;
-        stopWaiting();
-        then();
-      });
-      stopWaiting = scope.hold(stop);
-    };
-    const run = () =>
-      whenIdle(async () => {
-        // A load that ran meanwhile may already show the new status.
-        const due = this.isOnTop && pending.some((event) => rule.concerns(event));
-        pending = [];
-        if (due) await quietly(rule.reload).catch(() => {});
-        waiting = false;
-        if (pending.length) schedule();
-      });
-    const schedule = () => {
-      waiting = true;
-      this.after(PUSH_BURST_MS, run);
-    };
-
-    return this.followLiveEvents((event) => {
-      if (!rule.concerns(event)) return;
-      pending.push(event);
-      if (!waiting) schedule();
-    });
-  }
-
-  /** Hears the pushed events while this screen is the visible one, until it unloads. */
-  protected followLiveEvents(listener: (event: LiveEvent) => void): Cancel {
-    return scopeOf(this).hold(
-      onLiveEvent((event) => {
-        if (this.isOnTop) listener(event);
-      }),
-    );
+    return isScreenOnTop(this);
   }
 
   /** Runs `callback` once after `ms`, unless the screen unloads first. */
@@ -201,6 +132,17 @@ export class Screen {
     const scope = scopeOf(this);
     for (const path of paths) scope.hold(() => platform().releaseFile(path));
   }
+}
+
+/** Holds `release` until the screen unloads, for helpers beside the class (`pushedReload.ts`). */
+export function holdWhileOpen(screen: Screen, release: Cancel): Cancel {
+  return scopeOf(screen).hold(release);
+}
+
+/** Open and visible, as `isOnTop` inside the class. */
+export function isScreenOnTop(screen: Screen): boolean {
+  const scope = scopeOf(screen);
+  return !scope.closed && (scope.place?.isOnTop() ?? true);
 }
 
 /** The host tells a screen where it stands; done once, when the screen is created. */

@@ -7,7 +7,6 @@ import { documentDrawing } from '@/platform/browser/firstPaint';
 import { setApiBaseUrl } from '@/api/config';
 import { setSessionSource } from '@/api/session';
 import { storedSession } from '@/store/user';
-import { followLiveUpdates } from '@/store/liveUpdates';
 import AppShell from '@/app/AppShell.vue';
 import { isDrawnInDocument, takeOverStep, type TakeOverStep } from '@/app/firstPaint';
 import { expectedAfterSessionCheck, launchUrl, restoreSession } from '@/app/launch';
@@ -150,7 +149,8 @@ async function boot() {
 
   const app = createApp(AppShell, { stack });
   app.use(pinia);
-  followLiveUpdates();
+  // Off the start path: it holds nothing until a profile's answer offers the stream.
+  void import('@/store/liveUpdates').then(({ followLiveUpdates }) => followLiveUpdates());
   const address = location.hash.slice(1);
   if (restoreSession()) warmExpectedScreen(expectedAfterSessionCheck(address));
   start(launchUrl(address));

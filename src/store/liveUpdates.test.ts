@@ -21,7 +21,7 @@ const event = (id: string, fields: Partial<LiveEvent> = {}): LiveEvent => ({
 function serveProfile(offered: { path: string | null }) {
   phone.onRequest(() => ({
     ...envelope(userProfile({ id: 9 })),
-    headers: offered.path ? { [EVENTS_HEADER]: offered.path } : {},
+    headers: offered.path ? { [EVENTS_HEADER]: offered.path } : ({} as Record<string, string>),
   }));
 }
 

@@ -1,6 +1,7 @@
 import { fetchOrders, type Order, type OrderStatus } from '@/api/orders';
 import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
+import { reloadOnPush } from '@/app/pushedReload';
 import { OrdersByStatus } from '@/components/order/ordersByStatus';
 import { useUserStore } from '@/store';
 
@@ -17,7 +18,7 @@ export class MyOrdersScreen extends Screen {
   }
 
   override onLoad(): void {
-    this.reloadOnPush(this.orders.pushed);
+    reloadOnPush(this, this.orders.pushed);
   }
 
   /** Every show, the return from an order's detail included, shows the orders as they are now. */

@@ -20,6 +20,7 @@ import { addAppealEvidence } from '@/api/reviews';
 import { uploadImages } from '@/api/upload';
 import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
+import { reloadOnPush } from '@/app/pushedReload';
 import { formatDate, formatPrice } from '@/components/format';
 import { Latest } from '@/components/latest';
 import {
@@ -195,7 +196,7 @@ export class OrderDetailScreen extends Screen {
     const id = readNumber(query.id);
     this.state.orderId = id !== undefined && Number.isInteger(id) && id > 0 ? id : 0;
     this.everySecond(() => this.tick());
-    this.reloadOnPush({
+    reloadOnPush(this, {
       concerns: (event) => pushConcernsOrder(this.state.order, event),
       busy: () =>
         this.state.loading ||

@@ -6,6 +6,7 @@ import { fetchOrderHall, type Order, type OrderHallFilter } from '@/api/orders';
 import { fetchProfile, fetchUserStats } from '@/api/user';
 import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
+import { followLiveEvents } from '@/app/pushedReload';
 import { formatAmount } from '@/components/format';
 import { Latest } from '@/components/latest';
 import { PagedList } from '@/components/paging';
@@ -81,7 +82,7 @@ export class HomeScreen extends Screen {
   });
 
   override onLoad(): void {
-    this.followLiveEvents((event) => {
+    followLiveEvents(this, (event) => {
       if (event.kind === 'hall' && this.mode === 'player') this.noteHallMove(event);
     });
   }

@@ -2,6 +2,7 @@ import { fetchOrders, type Order, type OrderStatus } from '@/api/orders';
 import { fetchOnlinePlayers, type OnlinePlayer } from '@/api/users';
 import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
+import { reloadOnPush } from '@/app/pushedReload';
 import { creditColor, creditLevelText } from '@/components/creditScale';
 import { depositLevelText } from '@/components/depositLevels';
 import { OrdersByStatus, withLoadNotice } from '@/components/order/ordersByStatus';
@@ -82,7 +83,7 @@ export class OrdersTabScreen extends Screen {
   override onLoad(): void {
     // The companions a boss picks from move with no record of theirs: only a player's own orders follow pushes.
     const { pushed } = this.orders;
-    this.reloadOnPush({ ...pushed, concerns: (event) => !this.isBoss && pushed.concerns(event) });
+    reloadOnPush(this, { ...pushed, concerns: (event) => !this.isBoss && pushed.concerns(event) });
   }
 
   override onShow(): void {

@@ -6,6 +6,7 @@ import { quietly } from '@/api/request';
 import { navigate } from '@/routing/navigate';
 import type { RouteQueries, StackRouteName } from '@/routing/routes';
 import { Screen } from '@/app/screen';
+import { reloadOnPush } from '@/app/pushedReload';
 import { creditColor, creditLevelText } from '@/components/creditScale';
 import { formatAmount } from '@/components/format';
 import { platform } from '@/platform';
@@ -93,7 +94,7 @@ export class ProfileScreen extends Screen {
   });
 
   override onLoad(): void {
-    this.reloadOnPush({
+    reloadOnPush(this, {
       // The counters add up orders, certifications and payouts: no one status to compare.
       concerns: (event) => COUNTED_KINDS.has(event.kind),
       busy: () => this.state.reloading || this.state.switching,

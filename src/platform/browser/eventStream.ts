@@ -1,7 +1,8 @@
+import { createParser } from 'eventsource-parser';
 import type { EventStreamListener, EventStreamRequest } from '../types';
 
 // A streaming fetch instead of EventSource: EventSource cannot send the token
-// in a header. The parser loads with the first stream, never on the start path.
+// in a header. Loaded with the first stream (http.ts), never on the start path.
 
 export function openEventStream(
   { url, headers }: EventStreamRequest,
@@ -16,14 +17,11 @@ export function openEventStream(
 
   void (async () => {
     try {
-      const [{ createParser }, response] = await Promise.all([
-        import('eventsource-parser'),
-        fetch(url, {
-          headers: { Accept: 'text/event-stream', ...headers },
-          cache: 'no-store',
-          signal: controller.signal,
-        }),
-      ]);
+      const response = await fetch(url, {
+        headers: { Accept: 'text/event-stream', ...headers },
+        cache: 'no-store',
+        signal: controller.signal,
+      });
       const type = response.headers.get('content-type') ?? '';
       if (!response.ok || !response.body || !type.startsWith('text/event-stream')) {
         void response.body?.cancel().catch(() => {});

@@ -1,5 +1,4 @@
 import { NoResponseError, type Http, type HttpResponse } from '../types';
-import { openEventStream } from './eventStream';
 
 // fetch with its own time-out (AbortSignal.timeout ignores fake timers and
 // reads worse in errors). A response of any status is an answer; only a
@@ -59,6 +58,20 @@ export function createBrowserHttp(): Http {
       // No Content-Type: the browser sets the multipart boundary itself.
       return send(url, { method: 'POST', headers, body: form }, timeoutMs);
     },
-    openEventStream,
+    openEventStream(request, listener) {
+      // Only a service that offers a stream needs the reader: it loads with the first one.
+      let close = () => {};
+      let closed = false;
+      void import('./eventStream').then(
+        ({ openEventStream }) => {
+          if (!closed) close = openEventStream(request, listener);
+        },
+        () => listener.onEnd({}),
+      );
+      return () => {
+        closed = true;
+        close();
+      };
+    },
   };
 }

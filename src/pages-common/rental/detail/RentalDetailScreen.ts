@@ -8,6 +8,7 @@ import {
 } from '@/api/rental';
 import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
+import { reloadOnPush } from '@/app/pushedReload';
 import { readNumber } from '@/components/read';
 import { platform, type Query } from '@/platform';
 import { activeFields, customRows, type CustomRow } from '@/components/rental/rentalFields';
@@ -50,7 +51,7 @@ export class RentalDetailScreen extends Screen {
       this.state.loading = false;
       return;
     }
-    this.reloadOnPush({
+    reloadOnPush(this, {
       concerns: (event) => {
         const { listing } = this.state;
         return (

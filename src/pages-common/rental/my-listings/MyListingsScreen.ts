@@ -9,6 +9,7 @@ import {
 } from '@/api/rental';
 import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
+import { reloadOnPush } from '@/app/pushedReload';
 import type { Paged } from '@/api/paged';
 import { PagedList, type PageQuery } from '@/components/paging';
 import { platform } from '@/platform';
@@ -65,7 +66,7 @@ export class MyListingsScreen extends Screen {
 
   override onLoad(): void {
     // Only the listings follow pushes: the orders one placed move by one's own hand.
-    this.reloadOnPush({
+    reloadOnPush(this, {
       concerns: (event) => {
         if (event.kind !== 'rental' || this.state.tab !== 'published') return false;
         const shown = this.listings.state.list.find((listing) => listing.id === event.listingId);
