@@ -10,6 +10,9 @@ import { RentalDetailScreen } from '@/pages-common/rental/detail/RentalDetailScr
 import { MyListingsScreen } from '@/pages-common/rental/my-listings/MyListingsScreen';
 import { HomeScreen } from '@/pages/home/HomeScreen';
 import { OrdersTabScreen } from '@/pages/orders/OrdersTabScreen';
+import { RentalPaymentScreen } from '@/pages-common/rental/payment/RentalPaymentScreen';
+import { CertificationScreen } from '@/pages-player/certification/CertificationScreen';
+import { followLiveUpdates } from '@/store/liveUpdates';
 import { ProfileScreen } from '@/pages/profile/ProfileScreen';
 import { useUserStore } from '@/store';
 import { userProfile } from '@/test/fixtures';
@@ -125,71 +128,128 @@ describe('a pushed change on the order detail', () => {
   });
 });
 
-describe('a pushed change on the other screens', () => {
-  const listed = { list: [sampleOrder({ id: 5, status: 'accepted' })], total: 1 };
-  const listing = (status: string) => ({ id: 8, title: '号', listingType: 'offer', status });
+const listed = { list: [sampleOrder({ id: 5, status: 'accepted' })], total: 1 };
+const listing = (status: string) => ({ id: 8, title: '号', listingType: 'offer', status });
 
-  it.each<{
-    name: string;
-    role: 'boss' | 'player';
-    make: () => Screen;
-    answers: Record<string, () => unknown>;
-    reload: string;
-    event: LiveEvent;
-  }>([
-    {
-      name: 'my orders',
-      role: 'boss',
-      make: () => new MyOrdersScreen(),
-      answers: { 'GET /api/v1/orders': () => listed },
-      reload: 'GET /api/v1/orders',
-      event: push({}),
+interface ScreenCase {
+  name: string;
+  role: 'boss' | 'player';
+  make: () => Screen;
+  answers: Record<string, () => unknown>;
+  query?: Record<string, string>;
+  /** The request a pushed `event` makes it send again. */
+  reload: string;
+  event: LiveEvent;
+}
+
+const reloading: ScreenCase[] = [
+  {
+    name: 'the order detail',
+    role: 'player',
+    make: () => new OrderDetailScreen(),
+    answers: { 'GET /api/v1/orders/5': () => sampleOrder({ id: 5, status: 'accepted' }) },
+    query: { id: '5' },
+    reload: 'GET /api/v1/orders/5',
+    event: push({ kind: 'appeal', status: 'pending' }),
+  },
+  {
+    name: 'my orders',
+    role: 'boss',
+    make: () => new MyOrdersScreen(),
+    answers: { 'GET /api/v1/orders': () => listed },
+    reload: 'GET /api/v1/orders',
+    event: push({}),
+  },
+  {
+    name: "a player's orders tab",
+    role: 'player',
+    make: () => new OrdersTabScreen(),
+    answers: { 'GET /api/v1/orders': () => listed },
+    reload: 'GET /api/v1/orders',
+    event: push({ kind: 'designation', recordId: 9, status: 'pending' }),
+  },
+  {
+    name: 'the rental detail',
+    role: 'boss',
+    make: () => new RentalDetailScreen(),
+    answers: {
+      'GET /api/v1/rental/listings/8': () => listing('active'),
+      'GET /api/v1/rental/fields': () => [],
     },
-    {
-      name: "a player's orders tab",
-      role: 'player',
-      make: () => new OrdersTabScreen(),
-      answers: { 'GET /api/v1/orders': () => listed },
-      reload: 'GET /api/v1/orders',
-      event: push({ kind: 'designation', recordId: 9, status: 'pending' }),
+    reload: 'GET /api/v1/rental/listings/8',
+    event: push({ kind: 'rental', recordId: 3, listingId: 8, status: 'paid' }),
+  },
+  {
+    name: 'my listings',
+    role: 'player',
+    make: () => new MyListingsScreen(),
+    answers: { 'GET /api/v1/rental/my-listings': () => ({ list: [listing('active')] }) },
+    reload: 'GET /api/v1/rental/my-listings',
+    event: push({ kind: 'rental', recordId: 3, listingId: 8, status: 'paid' }),
+  },
+  {
+    name: 'the personal center',
+    role: 'player',
+    make: () => new ProfileScreen(),
+    answers: {
+      'GET /api/v1/users/me': () => userProfile({ id: PLAYER, currentRole: 'player' }),
+      'GET /api/v1/users/me/stats': () => ({ totalIncome: 1, completedOrders: 1, balance: 0 }),
     },
-    {
-      name: 'the rental detail',
-      role: 'boss',
-      make: () => new RentalDetailScreen(),
-      answers: {
-        'GET /api/v1/rental/listings/8': () => listing('active'),
-        'GET /api/v1/rental/fields': () => [],
-      },
-      reload: 'GET /api/v1/rental/listings/8',
-      event: push({ kind: 'rental', recordId: 3, listingId: 8, status: 'paid' }),
-    },
-    {
-      name: 'my listings',
-      role: 'player',
-      make: () => new MyListingsScreen(),
-      answers: { 'GET /api/v1/rental/my-listings': () => ({ list: [listing('active')] }) },
-      reload: 'GET /api/v1/rental/my-listings',
-      event: push({ kind: 'rental', recordId: 3, listingId: 8, status: 'paid' }),
-    },
-    {
-      name: 'the personal center',
-      role: 'player',
-      make: () => new ProfileScreen(),
-      answers: {
-        'GET /api/v1/users/me': () => userProfile({ id: PLAYER, currentRole: 'player' }),
-        'GET /api/v1/users/me/stats': () => ({ totalIncome: 1, completedOrders: 1, balance: 0 }),
-      },
-      reload: 'GET /api/v1/users/me/stats',
-      event: push({ kind: 'withdrawal', recordId: 2, status: 'paid' }),
-    },
-  ])('$name reloads with its own request', async ({ role, make, answers, reload, event }) => {
-    signIn(role);
-    const service = scriptService(answers);
-    const screen = open(make());
-    await screen.onLoad({ id: '8' });
-    await screen.onShow();
-    await pass(0);
+    reload: 'GET /api/v1/users/me/stats',
+    event: push({ kind: 'withdrawal', recordId: 2, status: 'paid' }),
+  },
+];
+
+/** Screens that follow nothing, whatever is pushed about what they show. */
+const ignoring: ScreenCase[] = [
+  {
+    name: 'the rental payment',
+    role: 'boss',
+    make: () => new RentalPaymentScreen(),
+    answers: { 'GET /api/v1/rental/orders/3/status': () => ({ status: 'pending' }) },
+    query: { orderId: '3', depositAmount: '100' },
+    reload: 'GET /api/v1/rental/orders/3/status',
+    event: push({ kind: 'rental', recordId: 3, listingId: 8, status: 'paid' }),
+  },
+  {
+    name: 'identity certification',
+    role: 'player',
+    make: () => new CertificationScreen(),
+    answers: { 'GET /api/v1/certifications/identity/status': () => ({ status: 'pending' }) },
+    reload: 'GET /api/v1/certifications/identity/status',
+    event: push({ kind: 'certification', recordId: 1, status: 'approved' }),
+  },
+];
+
+const hallCase: ScreenCase = {
+  name: 'the hall',
+  role: 'player',
+  make: () => new HomeScreen(),
+  answers: {
+    'GET /api/v1/home/banners': () => [],
+    'GET /api/v1/games': () => [],
+    'GET /api/v1/orders/hall': () => listed,
+    'GET /api/v1/users/me/stats': () => ({ totalIncome: 0, completedOrders: 0, balance: 0 }),
+  },
+  reload: 'GET /api/v1/orders/hall',
+  event: push({ kind: 'hall', recordId: 9, status: 'pending' }),
+};
+
+/** Opens the case's screen as the stack would, its first answers in. */
+async function openCase({ role, make, answers, query = { id: '8' } }: ScreenCase) {
+  signIn(role);
+  const service = scriptService(answers);
+  const screen = open(make());
+  await screen.onLoad(query);
+  await screen.onShow();
+  await pass(0);
+  return { screen, service };
+}
+
+describe('a pushed change on the other screens', () => {
+  it.each(reloading)('$name reloads with its own request', async (row) => {
+    const { reload, event } = row;
+    const { service } = await openCase(row);
     const before = service.sent().length;
     const reads = service.sent(reload).length;
     publishLiveEvent(event);
@@ -219,6 +279,38 @@ describe('a pushed change on the other screens', () => {
     await pass();
     expect(service.sent().length).toBe(before);
   });
+});
+
+describe('screens that follow nothing', () => {
+  it.each([...ignoring, hallCase])('$name sends nothing on a push', async (row) => {
+    const { service } = await openCase(row);
+    const before = service.sent().length;
+    publishLiveEvent(row.event);
+    await pass(2 * PUSH_BURST_MS);
+    expect(service.sent().length).toBe(before);
+  });
+});
+
+describe('against a service that offers no stream', () => {
+  const sentBy = () => phone.requests.map((sent) => `${sent.method} ${sent.url}`);
+
+  it.each([...reloading, ...ignoring, hallCase])(
+    '$name sends what it sends without the stream, and times nothing more',
+    async (row) => {
+      const without = await openCase(row);
+      const baseline = { sent: sentBy(), timers: vi.getTimerCount() };
+      closeScreen(without.screen);
+      phone.requests.splice(0);
+
+      const stop = followLiveUpdates();
+      await vi.dynamicImportSettled();
+      const { screen } = await openCase(row);
+      expect({ sent: sentBy(), timers: vi.getTimerCount() }).toEqual(baseline);
+      expect(phone.streams).toEqual([]);
+      stop();
+      closeScreen(screen);
+    },
+  );
 });
 
 describe('the hall bar', () => {
