@@ -25,6 +25,7 @@ import type { CounterStore } from './services/limits';
 import { CHECKED_KEYWORD, documentedInput, moneyKeyword, ruleKeyword } from './schemas/common';
 import { context } from './plugins/context';
 import { session } from './plugins/session';
+import { liveEvents, type LiveEventsOptions } from './plugins/liveEvents';
 import { areas } from './routes';
 import { logOutbox, type SmsOutbox } from './services/sms';
 import type { SmsPolicy } from './repositories/smsCodes';
@@ -77,6 +78,8 @@ export interface AppOptions {
   sweepEveryMs?: number;
   /** Where uploaded files live; the data folder's `uploads/` when absent. */
   files?: FileStore;
+  /** The live events' timings and bus; the contract's heartbeat and this process's memory when absent. */
+  liveEvents?: LiveEventsOptions;
 }
 
 /**
@@ -164,6 +167,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     files: options.files ?? dataFolderFileStore(settings),
   });
   await app.register(session);
+  await app.register(liveEvents, options.liveEvents ?? {});
   registerOrderPayments(app);
   registerRentalPayments(app);
   registerDepositPayments(app);

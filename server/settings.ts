@@ -49,6 +49,10 @@ export interface Settings {
   logFile: string;
   logFileMaxBytes: number;
   logFilesKept: number;
+  /** Offers the live event stream (the header on the profile, the stream's route). */
+  liveEvents: boolean;
+  /** Open event streams one instance holds at most; past it a new one is refused. */
+  liveEventsMaxStreams: number;
   limits: LimitSettings;
 }
 
@@ -196,6 +200,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     logFile: env.LOG_FILE?.trim() ? resolve(cwd, env.LOG_FILE.trim()) : '',
     logFileMaxBytes: integer(env, 'LOG_FILE_MAX_MB', 20, 1, 10_000) * MIB,
     logFilesKept: integer(env, 'LOG_FILES_KEPT', 5, 1, 100),
+    liveEvents: flag(env, 'LIVE_EVENTS', true),
+    liveEventsMaxStreams: integer(env, 'LIVE_EVENTS_MAX_STREAMS', 10_000, 1, 1_000_000),
     limits: limits(env),
   };
 }

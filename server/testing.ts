@@ -20,6 +20,7 @@ export interface TestServiceOptions {
   smsPolicy?: AppOptions['smsPolicy'];
   sweepEveryMs?: AppOptions['sweepEveryMs'];
   files?: AppOptions['files'];
+  liveEvents?: AppOptions['liveEvents'];
 }
 
 export interface TestService {
@@ -79,6 +80,7 @@ export async function buildTestApp(options: TestServiceOptions = {}) {
     smsPolicy: options.smsPolicy,
     sweepEveryMs: options.sweepEveryMs,
     files: options.files,
+    liveEvents: options.liveEvents,
   });
   if (remove) app.addHook('onClose', async () => remove());
   return { app, lastSmsCode: sms.lastCode };

@@ -11,6 +11,7 @@ import { smsCodeHasher, type SmsOutbox } from '../services/sms';
 import { limiter, memoryCounterStore, type CounterStore, type Limiter } from '../services/limits';
 import { KeptAnswers } from '../services/keptAnswers';
 import type { FileStore } from '../services/fileStore';
+import { actingSession } from '../services/liveEvents';
 
 /** About 8 MB of hall pages: the first pages of every filter many times over. */
 const HALL_ANSWERS_MAX_CHARS = 4_000_000;
@@ -38,6 +39,8 @@ declare module 'fastify' {
     hashSmsCode: (phone: string, code: string) => string;
     /** Runs steps of several repositories as one write transaction. */
     inTransaction: <T>(steps: () => T) => T;
+    /** Calls `listener` after each transaction of `inTransaction` committed. */
+    onCommit: (listener: () => void) => void;
     /** Trades and the kinds of things paid for (services/payments.ts). */
     payments: PaymentLayer;
     /** Applies the time-driven moves that are due (services/sweep.ts). */
@@ -60,8 +63,17 @@ export const context = fp<Context>(
     app.decorate('limits', limiter(options.counters ?? memoryCounterStore(), options.now));
     app.decorate('hashSmsCode', smsCodeHasher(options.settings.smsCodeKey));
     app.decorate('hallAnswers', new KeptAnswers(HALL_ANSWERS_MAX_CHARS));
-    const inTransaction = <T>(steps: () => T): T => options.db.transaction(steps).immediate();
+    const committed: Array<() => void> = [];
+    const { liveEvents } = app.repos;
+    const inTransaction = <T>(steps: () => T): T => {
+      const result = options.db
+        .transaction(() => liveEvents.madeBy(actingSession.getStore(), steps))
+        .immediate();
+      committed.forEach((listener) => listener());
+      return result;
+    };
     app.decorate('inTransaction', inTransaction);
+    app.decorate('onCommit', (listener: () => void) => void committed.push(listener));
     app.decorate(
       'payments',
       paymentLayer({

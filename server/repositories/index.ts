@@ -22,6 +22,7 @@ import { creditRepository } from './credit';
 import { momentsRepository } from './moments';
 import { profilesRepository } from './profiles';
 import { healthRepository } from './health';
+import { liveEventsRepository } from './liveEvents';
 
 /** The repositories over one database; the operator command line builds the same set. */
 export function repositories(context: {
@@ -52,6 +53,7 @@ export function repositories(context: {
     credit: creditRepository(db),
     profiles: profilesRepository(db),
     health: healthRepository(db),
+    liveEvents: liveEventsRepository(db),
   };
 }
 

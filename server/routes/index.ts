@@ -20,6 +20,7 @@ import reviews from './reviews';
 import credit from './credit';
 import profiles from './profiles';
 import health from './health';
+import events from './events';
 
 export const areas: Record<string, FastifyPluginAsync> = {
   auth,
@@ -41,4 +42,5 @@ export const areas: Record<string, FastifyPluginAsync> = {
   credit,
   profiles,
   health,
+  events,
 };

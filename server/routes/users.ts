@@ -13,6 +13,7 @@ import { RoleChangeResultSchema, UserProfileSchema, UserStatsSchema } from '../s
 import { checkedUsername } from '../http/validation';
 import { toYuan } from '../services/money';
 import { earnedLevel } from '../services/levels';
+import { EVENTS_HEADER, EVENTS_PATH } from '../../contract/events';
 
 const Done = { 200: Envelope(Type.Null()) };
 
@@ -29,8 +30,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Envelope(UserProfileSchema) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { user } = signedIn(request);
+      // The app opens the live stream only where this answer offers it.
+      if (app.settings.liveEvents) reply.header(EVENTS_HEADER, EVENTS_PATH);
       // Earned by completed orders, so read now: an appeal's refund can take one back.
       const earned = earnedLevel(app.repos.earnings.servedOrders(user.id));
       return ok({ ...toProfile(user), autoLevel: earned || null });

@@ -61,7 +61,10 @@ export function startRentalPayment(
   const reason = refusalOf(app, order.id);
   if (reason) throw conflict(reason);
   if (order.deposit_fen === 0) {
-    const settled = app.repos.rental.settlePayment(order.id, `FREE${order.id}`);
+    // Through the app's transaction, so the move is known as the renter's own.
+    const settled = app.inTransaction(() =>
+      app.repos.rental.settlePayment(order.id, `FREE${order.id}`),
+    );
     if (settled.outcome !== 'paid') throw conflict(refusalOf(app, order.id) ?? '订单已取消');
     return { free: true, amount: 0 };
   }

@@ -1,0 +1,59 @@
+// The outbox of live events: rows the triggers of migration 021 write in each
+// move's transaction, read back in order by whoever fans them out.
+import type { Db } from '../db/database';
+import type { LiveEventKind } from '../../contract/events';
+
+export interface LiveEventRow {
+  id: number;
+  kind: LiveEventKind;
+  record_id: number;
+  listing_id: number | null;
+  status: string;
+  user_id: number | null;
+  actor_session_id: number | null;
+}
+
+export function liveEventsRepository(db: Db) {
+  const last = db.prepare<[], number>('SELECT coalesce(max(id), 0) FROM live_events').pluck();
+  const after = db.prepare<[number, number], LiveEventRow>(
+    'SELECT * FROM live_events WHERE id > ? ORDER BY id LIMIT ?',
+  );
+  const stamp = db.prepare<[number, number]>(
+    'UPDATE live_events SET actor_session_id = ? WHERE id > ?',
+  );
+  const prune = db.prepare<[number]>('DELETE FROM live_events WHERE id <= ?');
+  const orderParties = db.prepare<[{ id: number }], { user_id: number }>(
+    `SELECT boss_id AS user_id FROM orders WHERE id = @id
+     UNION SELECT player_id FROM orders WHERE id = @id AND player_id IS NOT NULL
+     UNION SELECT player_id FROM order_players WHERE order_id = @id`,
+  );
+  const listingOwner = db
+    .prepare<[number], number>('SELECT owner_id FROM rental_listings WHERE id = ?')
+    .pluck();
+
+  return {
+    /** The newest row's id; 0 when none was ever written. */
+    lastId: (): number => last.get() ?? 0,
+    after: (id: number, limit: number): LiveEventRow[] => after.all(id, limit),
+
+    /**
+     * Runs `steps` (inside the caller's transaction) and marks the rows they
+     * wrote as made by `sessionId`, so its own stream is spared them.
+     */
+    madeBy<T>(sessionId: number | undefined, steps: () => T): T {
+      if (sessionId === undefined) return steps();
+      const before = last.get() ?? 0;
+      const result = steps();
+      stamp.run(sessionId, before);
+      return result;
+    },
+
+    /** The users an order's event goes to: its boss, its player and its team. */
+    orderParties: (orderId: number): number[] =>
+      orderParties.all({ id: orderId }).map((row) => row.user_id),
+    listingOwner: (listingId: number): number | undefined => listingOwner.get(listingId),
+    pruneThrough: (id: number): void => void prune.run(id),
+  };
+}
+
+export type LiveEventsRepository = ReturnType<typeof liveEventsRepository>;

@@ -1,0 +1,137 @@
+// Live events: the outbox's rows addressed to their receivers, carried by a
+// bus to every instance's streams, each stream spared the moves of its own
+// session. One process uses the memory bus; several instances on one
+// database plug in another bus behind the same two calls.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type { LiveEvent, LiveEventKind } from '../../contract/events';
+import type { LiveEventRow, LiveEventsRepository } from '../repositories/liveEvents';
+
+/** The session whose request is running, so the rows its moves write carry it. */
+export const actingSession = new AsyncLocalStorage<number>();
+
+/** An event with whom it is for: users by id, or every player looking at the hall. */
+export interface AddressedEvent {
+  event: LiveEvent;
+  to: readonly number[] | 'players';
+  /** Its stream receives nothing of its own making. */
+  actorSessionId: number | null;
+}
+
+/** Published after the move's transaction committed; every instance subscribes once. */
+export interface LiveBus {
+  publish(event: AddressedEvent): void;
+  subscribe(listener: (event: AddressedEvent) => void): () => void;
+}
+
+export function memoryBus(): LiveBus {
+  const listeners = new Set<(event: AddressedEvent) => void>();
+  return {
+    publish: (event) => listeners.forEach((listener) => listener(event)),
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+const BY_OWNER: ReadonlySet<LiveEventKind> = new Set([
+  'certification',
+  'withdrawal',
+  'designation',
+]);
+const BY_ORDER: ReadonlySet<LiveEventKind> = new Set(['order', 'review', 'appeal']);
+
+/** Who an outbox row is for: read when it is relayed, so the order's team is the current one. */
+export function address(row: LiveEventRow, repo: LiveEventsRepository): AddressedEvent {
+  const event: LiveEvent = {
+    id: String(row.id),
+    kind: row.kind,
+    recordId: row.record_id,
+    status: row.status,
+  };
+  let to: readonly number[] | 'players' = [];
+  if (row.kind === 'hall') to = 'players';
+  else if (BY_ORDER.has(row.kind)) to = repo.orderParties(row.record_id);
+  else if (BY_OWNER.has(row.kind) && row.user_id !== null) to = [row.user_id];
+  else if (row.kind === 'rental' && row.listing_id !== null) {
+    event.listingId = row.listing_id;
+    const owner = repo.listingOwner(row.listing_id);
+    to = [row.user_id, owner].filter((user): user is number => typeof user === 'number');
+  }
+  return { event, to, actorSessionId: row.actor_session_id };
+}
+
+/** Rows read per pass; a longer backlog takes several passes at once. */
+const RELAY_BATCH = 500;
+/** Rows kept behind the last relayed one, for an instance that lags. */
+const KEPT_ROWS = 10_000;
+const PRUNE_EVERY_MS = 60_000;
+
+/**
+ * Reads the outbox past the last row it relayed and publishes each row: at
+ * once after this process committed, and every `pollMs` for the moves of
+ * other processes on the same database (the operator command line).
+ */
+export class OutboxRelay {
+  private lastId = 0;
+  private scheduled = false;
+  private relaying = false;
+  private readonly timers: NodeJS.Timeout[] = [];
+
+  constructor(
+    private readonly repo: LiveEventsRepository,
+    private readonly bus: LiveBus,
+    private readonly onError: (error: unknown) => void,
+  ) {}
+
+  start(pollMs: number): void {
+    // What was written before (the demo data, moves while it was down) has no stream to go to.
+    this.lastId = this.repo.lastId();
+    this.relaying = true;
+    this.timers.push(setInterval(() => this.pump(), pollMs).unref());
+    this.startPruning();
+  }
+
+  startPruning(): void {
+    this.timers.push(setInterval(() => this.prune(), PRUNE_EVERY_MS).unref());
+  }
+
+  stop(): void {
+    this.relaying = false;
+    this.timers.forEach(clearInterval);
+    this.timers.length = 0;
+  }
+
+  /** After a commit: relays soon, once for a burst of transactions. */
+  kick(): void {
+    if (this.scheduled || !this.relaying) return;
+    this.scheduled = true;
+    setImmediate(() => this.pump());
+  }
+
+  pump(): void {
+    this.scheduled = false;
+    try {
+      for (;;) {
+        const rows = this.repo.after(this.lastId, RELAY_BATCH);
+        for (const row of rows) {
+          this.lastId = row.id;
+          this.bus.publish(address(row, this.repo));
+        }
+        if (rows.length < RELAY_BATCH) return;
+      }
+    } catch (error) {
+      this.onError(error);
+    }
+  }
+
+  private prune(): void {
+    try {
+      // Without streams nothing is relayed, so the newest row is the mark.
+      const last = this.relaying ? this.lastId : this.repo.lastId();
+      if (last > KEPT_ROWS) this.repo.pruneThrough(last - KEPT_ROWS);
+    } catch (error) {
+      this.onError(error);
+    }
+  }
+}
