@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestService } from '../server/testing';
+import { closeBossAndPlayer, demoAccounts, openBossAndPlayer } from './support/accounts';
+import type { PhoneSession } from './support/browser';
+
+// What one side does shows on the other side's open screen with no tap: the
+// service pushes the change and the visible screen reloads it by itself.
+describe("another person's move on the screen one is looking at", () => {
+  let service: TestService;
+  let boss: PhoneSession;
+  let player: PhoneSession;
+  const accounts = demoAccounts(() => service);
+  const { api, signIn, upload } = accounts;
+
+  const visible = (phone: PhoneSession) =>
+    phone.page.locator('.screen-layer:not(.screen-layer--hidden)');
+  const route = (phone: PhoneSession) => visible(phone).getAttribute('data-route');
+  const detailStatus = (phone: PhoneSession) =>
+    visible(phone).locator('.order-detail').getAttribute('data-status');
+  const banner = (phone: PhoneSession) => visible(phone).locator('.order-detail').innerText();
+  /** Within the push's reach: well under the time a person would wait before tapping. */
+  const pushed = { timeout: 5000 };
+
+  async function go(phone: PhoneSession, how: 'push' | 'switchTab', url: string, at: string) {
+    await phone.page.evaluate(`window.__vornel.nav.${how}('${url}')`);
+    await expect.poll(() => route(phone)).toBe(at);
+  }
+
+  let signedIn: Promise<void> | null = null;
+  /** Both phones signed in on their home tab, once for the file (a poll needs a test). */
+  const bothSignedIn = () =>
+    (signedIn ??= (async () => {
+      await signIn(boss, 'demo_boss', 'demo-boss-123');
+      await signIn(player, 'demo_player1', 'demo-player-123');
+    })());
+
+  async function paidOrder(description: string) {
+    const order = await accounts.demand('demo_boss', {
+      quantity: 1,
+      price: 30,
+      description,
+      deadlineHours: 12,
+      requiredPlayers: 1,
+    });
+    await api('demo_boss', 'POST', `/payments/${order.id}/simulate-pay`);
+    return order;
+  }
+
+  beforeAll(async () => {
+    ({ service, boss, player } = await openBossAndPlayer());
+  });
+  afterAll(() => closeBossAndPlayer({ service, boss, player }));
+
+  it("follows the player's accept, start and submit on the boss's detail, and the boss's confirm on the player's", async () => {
+    await bothSignedIn();
+    const order = await paidOrder('实时更新 接单到确认');
+    await go(
+      boss,
+      'push',
+      `/pages-common/order-detail/index?id=${order.id}`,
+      'pages-common/order-detail/index',
+    );
+    await expect.poll(() => detailStatus(boss)).toBe('pending');
+
+    await api('demo_player1', 'POST', `/orders/${order.id}/accept`);
+    await expect.poll(() => detailStatus(boss), pushed).toBe('accepted');
+    expect(await banner(boss)).toContain('已接单');
+
+    await api('demo_player1', 'POST', `/orders/${order.id}/start`, {
+      startImages: [await upload('demo_player1')],
+    });
+    await expect.poll(() => detailStatus(boss), pushed).toBe('in_service');
+    await api('demo_player1', 'POST', `/orders/${order.id}/submit`, {
+      completionImages: [await upload('demo_player1')],
+    });
+    await expect.poll(() => detailStatus(boss), pushed).toBe('to_confirm');
+
+    await go(
+      player,
+      'push',
+      `/pages-common/order-detail/index?id=${order.id}`,
+      'pages-common/order-detail/index',
+    );
+    await expect.poll(() => detailStatus(player)).toBe('to_confirm');
+    await api('demo_boss', 'POST', `/orders/${order.id}/confirm`);
+    await expect.poll(() => detailStatus(player), pushed).toBe('completed');
+    await player.screenshot('live-order-detail-confirmed');
+    await go(boss, 'switchTab', '/pages/home/index', 'pages/home/index');
+    await go(player, 'switchTab', '/pages/home/index', 'pages/home/index');
+  });
+
+  it("shows a rental payment on the owner's listings", async () => {
+    await bothSignedIn();
+    const { list } = await api<{
+      list: Array<{ id: number; status: string; listingType: string }>;
+    }>('demo_player1', 'GET', '/rental/my-listings?page=1&pageSize=20');
+    const offer = list.find(
+      (listing) => listing.listingType === 'offer' && listing.status === 'active',
+    );
+    expect(offer, 'the demo player offers an account').toBeDefined();
+    await go(player, 'push', '/pages-common/rental/my-listings', 'pages-common/rental/my-listings');
+    const card = visible(player)
+      .locator(`[data-test="my-listing"]`)
+      .filter({
+        has: player.page.locator('[data-test="status"]'),
+      });
+    await expect.poll(() => card.count()).toBeGreaterThan(0);
+
+    const rented = await api<{ id: number }>('demo_boss', 'POST', '/rental/orders', {
+      listingId: offer!.id,
+      contact: '13800001111',
+    });
+    const payment = await api<{ outTradeNo: string }>(
+      'demo_boss',
+      'POST',
+      `/rental/orders/${rented.id}/payment`,
+      { payMethod: 'alipay', channel: 'app' },
+    );
+    await api('demo_boss', 'POST', `/rental/orders/${rented.id}/simulate-pay`, {
+      outTradeNo: payment.outTradeNo,
+    });
+    await expect
+      .poll(() => visible(player).locator('[data-test="my-listing"]').allInnerTexts(), pushed)
+      .toContainEqual(expect.stringContaining('已出租'));
+    await player.screenshot('live-my-listings-rented');
+    await player.page.evaluate(`window.__vornel.nav.back()`);
+    await expect.poll(() => route(player)).toBe('pages/home/index');
+  });
+
+  it('counts a new order in the hall and shows it on a tap', async () => {
+    await bothSignedIn();
+    await expect.poll(() => visible(player).locator('.order-card').count()).toBeGreaterThan(0);
+    const bar = visible(player).locator('[data-test="hall-news"]');
+    expect(await bar.count()).toBe(0);
+
+    await paidOrder('实时更新 大厅新单');
+    await expect.poll(() => bar.innerText(), pushed).toBe('有 1 个新订单');
+    await player.screenshot('live-hall-news');
+    expect(
+      await visible(player).locator('.order-card', { hasText: '实时更新 大厅新单' }).count(),
+    ).toBe(0);
+    await bar.tap();
+    await expect
+      .poll(() => visible(player).locator('.order-card', { hasText: '实时更新 大厅新单' }).count())
+      .toBe(1);
+    expect(await bar.count()).toBe(0);
+  });
+});
