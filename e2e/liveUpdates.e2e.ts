@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runOperator } from '../server/operator/operator';
 import type { TestService } from '../server/testing';
 import { closeBossAndPlayer, demoAccounts, openBossAndPlayer } from './support/accounts';
 import type { PhoneSession } from './support/browser';
@@ -87,6 +88,34 @@ describe("another person's move on the screen one is looking at", () => {
     await player.screenshot('live-order-detail-confirmed');
     await go(boss, 'switchTab', '/pages/home/index', 'pages/home/index');
     await go(player, 'switchTab', '/pages/home/index', 'pages/home/index');
+  });
+
+  it("shows the staff's decision of an appeal on the boss's open detail", async () => {
+    await bothSignedIn();
+    const order = await accounts.submittedOrder('demo_boss', 'demo_player1');
+    await api('demo_boss', 'POST', '/appeals', {
+      orderId: order.id,
+      reasonType: 'not_as_required',
+      reasonDetail: '没有按要求打到目标段位',
+      evidenceImages: [await upload('demo_boss')],
+    });
+    await go(
+      boss,
+      'push',
+      `/pages-common/order-detail/index?id=${order.id}`,
+      'pages-common/order-detail/index',
+    );
+    await expect.poll(() => detailStatus(boss)).toBe('appealing');
+
+    const appeal = service.app.repos.appeals.ofOrder(order.id)!;
+    const resolved = runOperator(['appeal', 'resolve', String(appeal.id), 'reject', '证据不足'], {
+      dataDir: service.app.settings.dataDir,
+    });
+    expect(resolved.exitCode).toBe(0);
+    await expect
+      .poll(() => visible(boss).locator('[data-test="appeal-card"] .tag').innerText(), pushed)
+      .toBe('已处理');
+    await go(boss, 'switchTab', '/pages/home/index', 'pages/home/index');
   });
 
   it("shows a rental payment on the owner's listings", async () => {
