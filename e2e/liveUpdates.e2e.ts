@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { runOperator } from '../server/operator/operator';
-import type { TestService } from '../server/testing';
+import { startTestService, type TestService } from '../server/testing';
 import { closeBossAndPlayer, demoAccounts, openBossAndPlayer } from './support/accounts';
-import type { PhoneSession } from './support/browser';
+import { openPhone, type PhoneSession } from './support/browser';
 
 // What one side does shows on the other side's open screen with no tap: the
 // service pushes the change and the visible screen reloads it by itself.
@@ -173,5 +173,55 @@ describe("another person's move on the screen one is looking at", () => {
       .poll(() => visible(player).locator('.order-card', { hasText: '实时更新 大厅新单' }).count())
       .toBe(1);
     expect(await bar.count()).toBe(0);
+    // What the stream resumes from lives in memory only.
+    const keys = await player.page.evaluate(() => Object.keys(localStorage).sort());
+    expect(keys).toEqual(['token', 'user_profile']);
+  });
+});
+
+describe('against a service with the stream turned off', () => {
+  let service: TestService;
+  let boss: PhoneSession | undefined;
+  const accounts = demoAccounts(() => service);
+
+  beforeAll(async () => {
+    service = await startTestService({
+      staticDir: inject('appDir'),
+      settings: { liveEvents: false },
+    });
+  });
+  afterAll(async () => {
+    await boss?.close();
+    await service?.close();
+  });
+
+  it('asks for no stream, stores nothing for it and leaves the open detail as loaded', async () => {
+    boss = await openPhone({ appUrl: service.url });
+    const asked: string[] = [];
+    boss.page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    await accounts.signIn(boss, 'demo_boss', 'demo-boss-123');
+    await accounts.logIn('demo_player1', 'demo-player-123');
+    const order = await accounts.demand('demo_boss', {
+      quantity: 1,
+      price: 30,
+      description: '没有实时更新',
+      deadlineHours: 12,
+      requiredPlayers: 1,
+    });
+    await accounts.api('demo_boss', 'POST', `/payments/${order.id}/simulate-pay`);
+    const layer = boss.page.locator('.screen-layer:not(.screen-layer--hidden)');
+    await boss.page.evaluate(
+      `window.__vornel.nav.push('/pages-common/order-detail/index?id=${order.id}')`,
+    );
+    const status = () => layer.locator('.order-detail').getAttribute('data-status');
+    await expect.poll(status).toBe('pending');
+
+    await accounts.api('demo_player1', 'POST', `/orders/${order.id}/accept`);
+    // Long enough for a push to have shown, were there one.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(await status()).toBe('pending');
+    expect(asked.filter((path) => path === '/api/v1/events')).toEqual([]);
+    const keys = await boss.page.evaluate(() => Object.keys(localStorage).sort());
+    expect(keys).toEqual(['token', 'user_profile']);
   });
 });
