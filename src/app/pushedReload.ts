@@ -5,7 +5,7 @@ import { quietly } from '@/api/request';
 import { holdWhileOpen, isScreenOnTop, type Cancel, type Screen } from './screen';
 
 // Kept beside Screen rather than in it: only the screens that follow pushes
-// carry it, and the start path stays as light as it was.
+// carry it, and none of it rides on the start path.
 
 /** How a screen follows pushed changes of the record it shows (`reloadOnPush`). */
 export interface PushedReload {
