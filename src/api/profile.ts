@@ -2,6 +2,7 @@
 // start path, which carries nothing else of the area.
 import type { UserProfile } from '@contract/user';
 import { flag, isFields, num, optionalFlag, optionalNumber, optionalText, text } from './decode';
+import { noteLiveOffer } from './liveEvents';
 import { request } from './request';
 
 /**
@@ -34,5 +35,5 @@ export function decodeProfile(value: unknown): UserProfile | null {
 
 /** The own profile exactly as sent, for the session to keep; read it through `decodeProfile`. */
 export function fetchProfile(): Promise<unknown> {
-  return request({ url: '/api/v1/users/me' });
+  return request({ url: '/api/v1/users/me', onHeaders: noteLiveOffer });
 }

@@ -18,6 +18,8 @@ export interface RequestOptions {
   loading?: boolean;
   /** Send the stored token, and refuse to send without one. */
   auth?: boolean;
+  /** Told the headers of an answer the service accepted (envelope code 200). */
+  onHeaders?: (headers: Record<string, string> | undefined) => void;
 }
 
 const PARSE_FAILED = '数据解析失败';
@@ -42,6 +44,28 @@ function parseEnvelope(body: string): Fields | null {
   }
 }
 
+let quietCalls = 0;
+
+/**
+ * Calls `load` so that the requests it starts show no overlay and no notice:
+ * a reload nobody asked for must fail silently, keeping what is shown. Only
+ * requests started before `load` first awaits are quiet.
+ */
+export function quietly<T>(load: () => Promise<T>): Promise<T> {
+  quietCalls += 1;
+  try {
+    return load();
+  } finally {
+    quietCalls -= 1;
+  }
+}
+
+const silentNotices = {
+  toast: () => {},
+  showLoading: () => {},
+  hideLoading: () => {},
+};
+
 /**
  * The one way to the service: adds the token, unwraps the envelope, turns every
  * failure into a ServiceError and shows the standard notices. With `decode`,
@@ -50,7 +74,8 @@ function parseEnvelope(body: string): Fields | null {
 export async function request<T = unknown>(
   options: RequestOptions & { decode?: Decoder<T> },
 ): Promise<T> {
-  const { notices, http } = platform();
+  const { http } = platform();
+  const notices = quietCalls > 0 ? silentNotices : platform().notices;
   const method = options.method ?? 'GET';
   const auth = options.auth ?? true;
   if (options.loading) notices.showLoading({ text: '加载中...', blockTouches: true });
@@ -92,6 +117,7 @@ export async function request<T = unknown>(
       throw new ServiceError(PARSE_FAILED);
     }
     if (envelope.code === 200) {
+      options.onHeaders?.(response.headers);
       return options.decode ? options.decode(envelope.data) : (envelope.data as T);
     }
     if (envelope.code === 10002) {

@@ -78,8 +78,7 @@ export class Screen {
 
   /** Open and visible; a screen created outside a stack counts as visible until it unloads. */
   protected get isOnTop(): boolean {
-    const scope = scopeOf(this);
-    return !scope.closed && (scope.place?.isOnTop() ?? true);
+    return isScreenOnTop(this);
   }
 
   /** Runs `callback` once after `ms`, unless the screen unloads first. */
@@ -133,6 +132,17 @@ export class Screen {
     const scope = scopeOf(this);
     for (const path of paths) scope.hold(() => platform().releaseFile(path));
   }
+}
+
+/** Holds `release` until the screen unloads, for helpers beside the class (`pushedReload.ts`). */
+export function holdWhileOpen(screen: Screen, release: Cancel): Cancel {
+  return scopeOf(screen).hold(release);
+}
+
+/** Open and visible, as `isOnTop` inside the class. */
+export function isScreenOnTop(screen: Screen): boolean {
+  const scope = scopeOf(screen);
+  return !scope.closed && (scope.place?.isOnTop() ?? true);
 }
 
 /** The host tells a screen where it stands; done once, when the screen is created. */

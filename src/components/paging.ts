@@ -91,6 +91,33 @@ export class PagedList<T, P extends PageParam = 'pageNum'> {
   }
 
   /**
+   * Loads page 1 again without the loading state, for a change nobody here
+   * asked for: its items take the first page's place, later pages stay where
+   * the user scrolled them, and a failure leaves everything as shown. `fetch`
+   * replaces the list's own for a list whose own shows a notice on failure.
+   */
+  async refreshQuietly(
+    fetch: (query: PageQuery<P>) => Promise<Paged<T>> = (query) => this.options.fetch(query),
+  ): Promise<void> {
+    const { state } = this;
+    if (state.status === 'loading') return;
+    let raw: Paged<T>;
+    try {
+      const answer = await this.latest.run(() => fetch(this.query(1)));
+      if (!answer.current) return;
+      raw = answer.value;
+    } catch {
+      return;
+    }
+    const record = (raw ?? {}) as { list?: unknown; total?: unknown };
+    const items = readList(record.list) as T[];
+    if (state.page <= 1) state.list = items;
+    else state.list.splice(0, Math.min(this.pageSize, state.list.length), ...items);
+    const total = readNumber(record.total);
+    if (total !== undefined) state.total = total;
+  }
+
+  /**
    * Takes items out of the list held (deleted on the service), keeping the
    * total in step; nothing is fetched.
    */

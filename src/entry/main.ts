@@ -149,6 +149,8 @@ async function boot() {
 
   const app = createApp(AppShell, { stack });
   app.use(pinia);
+  // Off the start path: it holds nothing until a profile's answer offers the stream.
+  void import('@/store/liveUpdates').then(({ followLiveUpdates }) => followLiveUpdates());
   const address = location.hash.slice(1);
   if (restoreSession()) warmExpectedScreen(expectedAfterSessionCheck(address));
   start(launchUrl(address));

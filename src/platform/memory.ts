@@ -7,6 +7,8 @@ import {
   type AudioPlayerEvent,
   type AudioRecorder,
   type DialogOptions,
+  type EventStreamListener,
+  type EventStreamRequest,
   type HttpRequest,
   type HttpResponse,
   type ImagePickOptions,
@@ -18,11 +20,13 @@ import {
   type Platform,
   type RecorderEvent,
   type RecorderOptions,
+  type ServerSentEvent,
   type ShareService,
   type SystemInfo,
   type ToastOptions,
   type UploadRequest,
 } from './types';
+import type { LiveEvent } from '@contract/events';
 
 // An in-memory phone for tests: it records what the app asked of the platform
 // and answers as the test scripts it. Timers go through the global ones at call
@@ -78,6 +82,23 @@ export type ShareCall =
   | { service: string; call: 'authorize' }
   | { service: string; call: 'launch'; launch: MiniProgramLaunch };
 
+/** An event stream the app opened, driven by the test as the service would. */
+export interface MemoryEventStream {
+  readonly request: EventStreamRequest;
+  /** The app closed it. */
+  closed: boolean;
+  /** The service side ended it (`end`). */
+  ended: boolean;
+  /** Sends one server-sent event as it stands. */
+  send(event: ServerSentEvent): void;
+  /** Sends a live event as the service spells it: its kind as `event:`, its id, itself as data. */
+  push(event: LiveEvent): void;
+  /** A comment line: bytes, no event. */
+  heartbeat(): void;
+  /** The service cuts the stream, or refuses it with `status`. */
+  end(status?: number): void;
+}
+
 export type HttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 export type UploadHandler = (request: UploadRequest) => HttpResponse | Promise<HttpResponse>;
 
@@ -126,6 +147,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
   /** Null: the platform has no share services; an error: asking for them fails. */
   let shareScript: ShareScript[] | ProviderError | null = [];
   const released: string[] = [];
+  const streams: MemoryEventStream[] = [];
   const visibilityListeners = new Set<(visibility: AppVisibility) => void>();
   /** Targets in or out of view as the test set them; any other target counts as in view. */
   const inView = new Map<object, boolean>();
@@ -164,6 +186,36 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
       },
     };
     return recorder;
+  }
+
+  function createStream(
+    request: EventStreamRequest,
+    listener: EventStreamListener,
+  ): MemoryEventStream {
+    const live = () => !stream.closed && !stream.ended;
+    const stream: MemoryEventStream = {
+      request,
+      closed: false,
+      ended: false,
+      send(event) {
+        if (!live()) throw new Error('The stream is not open');
+        listener.onActivity();
+        listener.onEvent(event);
+      },
+      push(event) {
+        stream.send({ event: event.kind, id: event.id, data: JSON.stringify(event) });
+      },
+      heartbeat() {
+        if (!live()) throw new Error('The stream is not open');
+        listener.onActivity();
+      },
+      end(status) {
+        if (!live()) throw new Error('The stream is not open');
+        stream.ended = true;
+        listener.onEnd(status === undefined ? {} : { status });
+      },
+    };
+    return stream;
   }
 
   function createShareService(script: ShareScript): ShareService {
@@ -270,6 +322,11 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
       async upload(request) {
         uploads.push(request);
         return upload(request);
+      },
+      openEventStream(request, listener) {
+        const stream = createStream(request, listener);
+        streams.push(stream);
+        return () => void (stream.closed = true);
       },
     },
     systemInfo() {
@@ -402,6 +459,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     miniPrograms,
     shareCalls,
     released,
+    streams,
     logs,
     tabTexts,
     state,
@@ -442,6 +500,16 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     /** The targets someone watches now. */
     watchedInView(): object[] {
       return [...inViewListeners.keys()];
+    },
+    /** The streams open now: neither closed by the app nor ended by the service. */
+    openStreams(): MemoryEventStream[] {
+      return streams.filter((stream) => !stream.closed && !stream.ended);
+    },
+    /** The one open stream; throws unless exactly one is open. */
+    openStream(): MemoryEventStream {
+      const open = streams.filter((stream) => !stream.closed && !stream.ended);
+      if (open.length !== 1) throw new Error(`${open.length} streams are open`);
+      return open[0]!;
     },
     /** The latest open dialog; throws when none is open. */
     openDialog(): RecordedDialog {

@@ -82,6 +82,8 @@ export interface UploadRequest {
 export interface HttpResponse {
   status: number;
   body: string;
+  /** The answer's headers, names in lower case; absent where the platform keeps none. */
+  headers?: Record<string, string>;
 }
 
 /** No response arrived: offline, refused, timed out. */
@@ -97,6 +99,34 @@ export class NoResponseError extends Error {
 export interface Http {
   request(request: HttpRequest): Promise<HttpResponse>;
   upload(request: UploadRequest): Promise<HttpResponse>;
+  /**
+   * Opens a GET that stays open and reads server-sent events from it, until the
+   * returned function is called. No time-out: the caller watches for silence.
+   */
+  openEventStream(request: EventStreamRequest, listener: EventStreamListener): () => void;
+}
+
+export interface EventStreamRequest {
+  url: string;
+  headers: Record<string, string>;
+}
+
+/** One server-sent event as it came: `event:`, `id:` and `data:`. */
+export interface ServerSentEvent {
+  event?: string;
+  id?: string;
+  data: string;
+}
+
+export interface EventStreamListener {
+  /** Bytes arrived: an event, a comment line or a part of one. */
+  onActivity(): void;
+  onEvent(event: ServerSentEvent): void;
+  /**
+   * The stream ended by itself or never opened: `status` when an answer other
+   * than a stream came. Not called after the caller closed it.
+   */
+  onEnd(ending: { status?: number }): void;
 }
 
 export interface SystemInfo {

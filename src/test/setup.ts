@@ -2,6 +2,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { setApiBaseUrl } from '@/api/config';
 import { setSessionSource } from '@/api/session';
+import { resetLiveEvents } from '@/api/liveEvents';
 import { storedSession } from '@/store/user';
 import { resetPhone } from './phone';
 
@@ -12,6 +13,7 @@ let unexpected: string[] = [];
 
 beforeEach(() => {
   resetPhone();
+  resetLiveEvents();
   setApiBaseUrl('http://service.test');
   setSessionSource(storedSession);
   setActivePinia(createPinia());

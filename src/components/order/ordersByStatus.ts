@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { LiveEvent } from '@/api/liveEvents';
 import type { Order, OrderListQuery, OrderPage, OrderStatus } from '@/api/orders';
 import { platform } from '@/platform';
 import { PagedList } from '../paging';
@@ -37,6 +38,20 @@ export class OrdersByStatus {
   loadMore(): Promise<void> {
     return withLoadNotice(this.list, this.list.loadMore());
   }
+
+  /**
+   * What a pushed change means for the list: an order shown that moved on, or
+   * an order newly naming this player. For the screen's `reloadOnPush`.
+   */
+  readonly pushed = {
+    concerns: (event: LiveEvent): boolean => {
+      const shown = this.list.state.list.find((order) => order.id === event.recordId);
+      if (event.kind === 'order') return !!shown && shown.status !== event.status;
+      return event.kind === 'designation' && !shown;
+    },
+    busy: (): boolean => this.list.state.status === 'loading',
+    reload: (): Promise<void> => this.list.refreshQuietly(),
+  };
 
   /** A new filter: the old filter's orders leave at once, so none shows under the wrong tab. */
   choose(status: OrderStatus | ''): Promise<void> {

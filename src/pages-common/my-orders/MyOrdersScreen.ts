@@ -1,6 +1,7 @@
 import { fetchOrders, type Order, type OrderStatus } from '@/api/orders';
 import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
+import { reloadOnPush } from '@/app/pushedReload';
 import { OrdersByStatus } from '@/components/order/ordersByStatus';
 import { useUserStore } from '@/store';
 
@@ -14,6 +15,10 @@ export class MyOrdersScreen extends Screen {
 
   get isBoss(): boolean {
     return this.user.currentRole === 'boss';
+  }
+
+  override onLoad(): void {
+    reloadOnPush(this, this.orders.pushed);
   }
 
   /** Every show, the return from an order's detail included, shows the orders as they are now. */

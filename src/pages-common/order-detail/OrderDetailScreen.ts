@@ -15,10 +15,12 @@ import {
   type OrderCustomFieldValue,
   type UserBrief,
 } from '@/api/orders';
+import type { LiveEvent } from '@/api/liveEvents';
 import { addAppealEvidence } from '@/api/reviews';
 import { uploadImages } from '@/api/upload';
 import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
+import { reloadOnPush } from '@/app/pushedReload';
 import { formatDate, formatPrice } from '@/components/format';
 import { Latest } from '@/components/latest';
 import {
@@ -141,6 +143,23 @@ function personOf(
   };
 }
 
+/** Whether a pushed change shows on this order's detail: its move, its appeal's or its review's. */
+export function pushConcernsOrder(order: Order | null, event: LiveEvent): boolean {
+  if (!order || event.recordId !== order.id) return false;
+  switch (event.kind) {
+    case 'order':
+      return event.status !== order.status;
+    case 'appeal':
+      return event.status !== (order.appeal?.status ?? '');
+    case 'review': {
+      const review = order.review;
+      return event.status !== (review ? (review.appendedAt ? 'appended' : 'written') : '');
+    }
+    default:
+      return false;
+  }
+}
+
 interface ActionSteps {
   title: string;
   content: string;
@@ -177,6 +196,15 @@ export class OrderDetailScreen extends Screen {
     const id = readNumber(query.id);
     this.state.orderId = id !== undefined && Number.isInteger(id) && id > 0 ? id : 0;
     this.everySecond(() => this.tick());
+    reloadOnPush(this, {
+      concerns: (event) => pushConcernsOrder(this.state.order, event),
+      busy: () =>
+        this.state.loading ||
+        this.state.busy ||
+        this.state.inviting ||
+        this.state.evidenceSubmitting,
+      reload: () => this.reloadQuietly(),
+    });
     void this.load();
   }
 
@@ -212,6 +240,14 @@ export class OrderDetailScreen extends Screen {
       platform().notices.toast({ message: '加载失败' });
     }
     this.state.loading = false;
+    this.tick();
+  }
+
+  private async reloadQuietly(): Promise<void> {
+    const id = this.state.orderId;
+    const answer = await this.loads.run(() => fetchOrder(id));
+    if (!answer.current || !answer.value) return;
+    this.state.order = answer.value;
     this.tick();
   }
 

@@ -1,10 +1,12 @@
 import { reactive } from 'vue';
 import { fetchGames, fetchServiceTypes } from '@/api/games';
 import type { Banner, BannerScope } from '@/api/home';
+import type { LiveEvent } from '@/api/liveEvents';
 import { fetchOrderHall, type Order, type OrderHallFilter } from '@/api/orders';
 import { fetchProfile, fetchUserStats } from '@/api/user';
 import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
+import { followLiveEvents } from '@/app/pushedReload';
 import { formatAmount } from '@/components/format';
 import { Latest } from '@/components/latest';
 import { PagedList } from '@/components/paging';
@@ -29,6 +31,9 @@ export interface HallFilter {
 }
 
 export const HALL_PAGE_SIZE = 10;
+
+/** The statuses with which an order stands in the hall. */
+const HALL_STATUSES: ReadonlySet<string> = new Set(['pending', 'recruiting']);
 
 function choicesOf(items: ReadonlyArray<Choice>): Choice[] {
   return items.map(({ id, name }) => ({ id, name }));
@@ -72,7 +77,42 @@ export class HomeScreen extends Screen {
     switching: false,
     /** Raised on every showing, so the view can re-measure what it drew while hidden. */
     shown: 0,
+    /** Orders that entered the hall since page 1 was loaded, not in the list: the bar counts them. */
+    newOrderIds: [] as number[],
   });
+
+  override onLoad(): void {
+    followLiveEvents(this, (event) => {
+      if (event.kind === 'hall' && this.mode === 'player') this.noteHallMove(event);
+    });
+  }
+
+  /** The bar's text, empty while nothing new entered the hall. */
+  get newOrdersText(): string {
+    const count = this.state.newOrderIds.length;
+    return count ? `有 ${count} 个新订单` : '';
+  }
+
+  /** The bar tapped: page 1 with the new orders. */
+  showNewOrders(): void {
+    void this.refreshHall();
+  }
+
+  // Only counted: the list itself stays as it is under the user's finger until asked.
+  private noteHallMove(event: LiveEvent): void {
+    const ids = this.state.newOrderIds;
+    const entered = HALL_STATUSES.has(event.status);
+    const counted = ids.includes(event.recordId);
+    if (entered && !counted && !this.hall.state.list.some((order) => order.id === event.recordId))
+      ids.push(event.recordId);
+    if (!entered && counted) this.state.newOrderIds = ids.filter((id) => id !== event.recordId);
+  }
+
+  /** Page 1 again: whatever entered meanwhile comes with it. */
+  private refreshHall(): Promise<void> {
+    this.state.newOrderIds = [];
+    return this.hall.refresh();
+  }
 
   get mode(): HomeMode {
     if (!this.user.isLoggedIn) return 'guest';
@@ -105,7 +145,7 @@ export class HomeScreen extends Screen {
     if (this.state.bannersFor !== this.mode) void this.loadBanners();
     if (this.mode !== 'player') return;
     void this.loadGames();
-    void this.hall.refresh();
+    void this.refreshHall();
     void this.loadCounters();
   }
 
@@ -119,7 +159,7 @@ export class HomeScreen extends Screen {
           // The greeting keeps what the store holds.
         }
       } else if (this.mode === 'player') {
-        await this.hall.refresh();
+        await this.refreshHall();
         void this.loadCounters();
       }
     } finally {
@@ -227,12 +267,12 @@ export class HomeScreen extends Screen {
     this.state.serviceTypes = [];
     // Types still on their way belong to a game no longer chosen.
     this.loads.serviceTypes.supersede();
-    void this.hall.refresh();
+    void this.refreshHall();
   }
 
   applyFilter(): void {
     this.state.filterOpen = false;
-    void this.hall.refresh();
+    void this.refreshHall();
   }
 
   /** The hall's filters as sent: a price of 0 means no bound. */

@@ -2,6 +2,7 @@ import { fetchOrders, type Order, type OrderStatus } from '@/api/orders';
 import { fetchOnlinePlayers, type OnlinePlayer } from '@/api/users';
 import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
+import { reloadOnPush } from '@/app/pushedReload';
 import { creditColor, creditLevelText } from '@/components/creditScale';
 import { depositLevelText } from '@/components/depositLevels';
 import { OrdersByStatus, withLoadNotice } from '@/components/order/ordersByStatus';
@@ -77,6 +78,12 @@ export class OrdersTabScreen extends Screen {
 
   get title(): string {
     return this.isBoss ? '陪玩' : '我的订单';
+  }
+
+  override onLoad(): void {
+    // The companions a boss picks from move with no record of theirs: only a player's own orders follow pushes.
+    const { pushed } = this.orders;
+    reloadOnPush(this, { ...pushed, concerns: (event) => !this.isBoss && pushed.concerns(event) });
   }
 
   override onShow(): void {

@@ -1,9 +1,12 @@
 import { reactive } from 'vue';
 import { logout } from '@/api/auth';
 import { fetchProfile, fetchUserStats, type UserProfile } from '@/api/user';
+import type { LiveEventKind } from '@/api/liveEvents';
+import { quietly } from '@/api/request';
 import { navigate } from '@/routing/navigate';
 import type { RouteQueries, StackRouteName } from '@/routing/routes';
 import { Screen } from '@/app/screen';
+import { reloadOnPush } from '@/app/pushedReload';
 import { creditColor, creditLevelText } from '@/components/creditScale';
 import { formatAmount } from '@/components/format';
 import { platform } from '@/platform';
@@ -74,13 +77,30 @@ export function menuGroups(role: string): MenuItem[][] {
   return groups;
 }
 
+const COUNTED_KINDS: ReadonlySet<LiveEventKind> = new Set<LiveEventKind>([
+  'order',
+  'certification',
+  'withdrawal',
+]);
+
 /** The personal center: who the user is, a player's counters, and every personal screen. */
 export class ProfileScreen extends Screen {
   readonly user = useUserStore();
   readonly state = reactive({
     counters: { totalIncome: '0.00', completedOrders: 0, creditScore: DEFAULT_CREDIT_SCORE },
     switching: false,
+    /** The profile step of a reload is under way. */
+    reloading: false,
   });
+
+  override onLoad(): void {
+    reloadOnPush(this, {
+      // The counters add up orders, certifications and payouts: no one status to compare.
+      concerns: (event) => COUNTED_KINDS.has(event.kind),
+      busy: () => this.state.reloading || this.state.switching,
+      reload: () => this.reloadQuietly(),
+    });
+  }
 
   get isPlayer(): boolean {
     return this.user.currentRole === 'player';
@@ -116,14 +136,27 @@ export class ProfileScreen extends Screen {
    * Resolves once the profile step is over; failures keep what is shown.
    */
   async reload(): Promise<void> {
+    if (!(await this.loadProfile())) return;
+    if (this.user.profile?.currentRole === 'player') void this.loadCounters();
+  }
+
+  /** Both steps of a reload, each quiet: the counters start after the profile has come. */
+  private async reloadQuietly(): Promise<void> {
+    if (!(await quietly(() => this.loadProfile()))) return;
+    if (this.user.profile?.currentRole === 'player') await quietly(() => this.loadCounters());
+  }
+
+  private async loadProfile(): Promise<boolean> {
+    this.state.reloading = true;
     try {
       this.user.setProfile(await fetchProfile());
     } catch {
-      return;
+      return false;
+    } finally {
+      this.state.reloading = false;
     }
-    const { profile } = this.user;
-    this.state.counters.creditScore = profile?.creditScore ?? DEFAULT_CREDIT_SCORE;
-    if (profile?.currentRole === 'player') void this.loadCounters();
+    this.state.counters.creditScore = this.user.profile?.creditScore ?? DEFAULT_CREDIT_SCORE;
+    return true;
   }
 
   tapMenu(item: MenuItem): void {

@@ -65,8 +65,16 @@ describe('a request that gets no answer', () => {
     expect(failure).toMatchObject({ message: '网络连接失败' });
   });
 
-  it('an answer of any status is an answer', async () => {
-    vi.stubGlobal('fetch', () => Promise.resolve(new Response('{"code":500}', { status: 502 })));
-    expect(await request()).toEqual({ status: 502, body: '{"code":500}' });
+  it('an answer of any status is an answer, its headers with it', async () => {
+    vi.stubGlobal('fetch', () =>
+      Promise.resolve(
+        new Response('{"code":500}', { status: 502, headers: { 'X-Events': '/api/v1/events' } }),
+      ),
+    );
+    expect(await request()).toEqual({
+      status: 502,
+      body: '{"code":500}',
+      headers: { 'content-type': 'text/plain;charset=UTF-8', 'x-events': '/api/v1/events' },
+    });
   });
 });

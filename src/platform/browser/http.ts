@@ -31,7 +31,8 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
   }, timeoutMs);
   try {
     const response = await fetch(url, { ...init, signal: controller.signal });
-    return { status: response.status, body: await response.text() };
+    const headers = Object.fromEntries(response.headers.entries());
+    return { status: response.status, body: await response.text(), headers };
   } catch (error) {
     throw noAnswer(timedOut, error);
   } finally {
@@ -56,6 +57,21 @@ export function createBrowserHttp(): Http {
       form.append(fieldName, file, `upload.${extension}`);
       // No Content-Type: the browser sets the multipart boundary itself.
       return send(url, { method: 'POST', headers, body: form }, timeoutMs);
+    },
+    openEventStream(request, listener) {
+      // Only a service that offers a stream needs the reader: it loads with the first one.
+      let close = () => {};
+      let closed = false;
+      void import('./eventStream').then(
+        ({ openEventStream }) => {
+          if (!closed) close = openEventStream(request, listener);
+        },
+        () => listener.onEnd({}),
+      );
+      return () => {
+        closed = true;
+        close();
+      };
     },
   };
 }

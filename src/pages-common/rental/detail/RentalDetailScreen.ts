@@ -8,9 +8,11 @@ import {
 } from '@/api/rental';
 import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
+import { reloadOnPush } from '@/app/pushedReload';
 import { readNumber } from '@/components/read';
 import { platform, type Query } from '@/platform';
 import { activeFields, customRows, type CustomRow } from '@/components/rental/rentalFields';
+import { listingStatusAfter } from '@/components/rental/listingStatus';
 import { failureText } from '@/api/errors';
 import { requireLogin } from '@/store';
 
@@ -49,6 +51,23 @@ export class RentalDetailScreen extends Screen {
       this.state.loading = false;
       return;
     }
+    reloadOnPush(this, {
+      concerns: (event) => {
+        const { listing } = this.state;
+        return (
+          event.kind === 'rental' &&
+          !!listing &&
+          event.listingId === listing.id &&
+          listingStatusAfter(event) !== listing.status
+        );
+      },
+      // The contact dialog stays open through a reload; only a rent under way waits.
+      busy: () => this.state.loading || this.state.busy,
+      reload: async () => {
+        const listing = await fetchRentalListing(this.state.listingId);
+        if (listing) this.state.listing = listing;
+      },
+    });
     try {
       const [listing, fields] = await Promise.allSettled([
         fetchRentalListing(this.state.listingId),

@@ -9,9 +9,11 @@ import {
 } from '@/api/rental';
 import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
+import { reloadOnPush } from '@/app/pushedReload';
 import type { Paged } from '@/api/paged';
 import { PagedList, type PageQuery } from '@/components/paging';
 import { platform } from '@/platform';
+import { listingStatusAfter } from '@/components/rental/listingStatus';
 
 export const MY_PAGE_SIZE = 20;
 
@@ -22,14 +24,22 @@ export type MyTab = 'published' | 'rented';
  * a failure says "加载失败" after the request client's notice.
  */
 function toasting<T>(fetch: (page: number, pageSize: number) => Promise<Paged<T>>) {
-  return async ({ page, pageSize }: PageQuery<'page'>): Promise<Paged<T>> => {
+  const plain = listOnly(fetch);
+  return async (query: PageQuery<'page'>): Promise<Paged<T>> => {
     try {
-      const { list } = (await fetch(page, pageSize)) ?? {};
-      return { list } as Paged<T>;
+      return await plain(query);
     } catch (error) {
       platform().notices.toast({ message: '加载失败' });
       throw error;
     }
+  };
+}
+
+/** A page's items alone, so the list ends at a short page. */
+function listOnly<T>(fetch: (page: number, pageSize: number) => Promise<Paged<T>>) {
+  return async ({ page, pageSize }: PageQuery<'page'>): Promise<Paged<T>> => {
+    const { list } = (await fetch(page, pageSize)) ?? {};
+    return { list } as Paged<T>;
   };
 }
 
@@ -52,6 +62,19 @@ export class MyListingsScreen extends Screen {
 
   private get current() {
     return this.state.tab === 'published' ? this.listings : this.orders;
+  }
+
+  override onLoad(): void {
+    // Only the listings follow pushes: the orders one placed move by one's own hand.
+    reloadOnPush(this, {
+      concerns: (event) => {
+        if (event.kind !== 'rental' || this.state.tab !== 'published') return false;
+        const shown = this.listings.state.list.find((listing) => listing.id === event.listingId);
+        return !!shown && listingStatusAfter(event) !== shown.status;
+      },
+      busy: () => this.listings.state.status === 'loading',
+      reload: () => this.listings.refreshQuietly(listOnly(fetchMyRentalListings)),
+    });
   }
 
   override onShow(): void {
