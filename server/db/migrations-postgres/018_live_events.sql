@@ -1,4 +1,4 @@
--- The twin of SQLite's 021: the moves others should see at once, written by
+-- The twin of SQLite's 018: the moves others should see at once, written by
 -- triggers in the move's own transaction (a rolled-back move leaves none).
 -- Each row trigger's function writes one row; TG_TABLE_NAME tells them apart.
 CREATE TABLE live_events (
