@@ -173,9 +173,9 @@ try {
       `fastest ${Math.min(...latencies).toFixed(0)} ms, slowest ${Math.max(...latencies).toFixed(0)} ms ` +
       `(clocks ${skew.toFixed(2)} ms apart)`,
   );
-  recordFigure({ what: 'player accepts, boss sees "已接单", p50', value: p50, unit: 'ms' });
+  recordFigure({ what: "player's accept on the boss's open detail, p50", value: p50, unit: 'ms' });
   recordFigure({
-    what: 'player accepts, boss sees "已接单", p95',
+    what: "player's accept on the boss's open detail, p95",
     value: p95,
     unit: 'ms',
     goal: { value: { max: GOAL_P95_MS } },
