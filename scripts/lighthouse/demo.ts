@@ -44,8 +44,9 @@ export interface Demo {
   notes: string[];
 }
 
-export async function signInDemo(serviceUrl: string): Promise<Demo> {
-  const call = async <T>(path: string, token?: string, body?: unknown): Promise<T> => {
+/** A call of the service's API that must succeed: POST with a body, GET without. */
+export function serviceCall(serviceUrl: string) {
+  return async <T>(path: string, token?: string, body?: unknown): Promise<T> => {
     const response = await fetch(`${serviceUrl}/api/v1${path}`, {
       method: body === undefined ? 'GET' : 'POST',
       headers: {
@@ -58,16 +59,24 @@ export async function signInDemo(serviceUrl: string): Promise<Demo> {
     if (answer.code !== 200) throw new Error(`${path}: ${answer.code} ${answer.message}`);
     return answer.data;
   };
-  const signIn = async (username: string): Promise<Session> => {
-    const account = demoAccounts.find((candidate) => candidate.username === username);
-    if (!account) throw new Error(`no demo account ${username}`);
-    const { token } = await call<{ token: string }>('/auth/login/password', undefined, {
-      username,
-      password: account.password,
-    });
-    const profile = await call<{ id: number }>('/users/me', token);
-    return { token, profile: JSON.stringify(profile), userId: profile.id };
-  };
+}
+
+/** A demo account signed in by its password, with the profile the app would store. */
+export async function demoSession(serviceUrl: string, username: string): Promise<Session> {
+  const call = serviceCall(serviceUrl);
+  const account = demoAccounts.find((candidate) => candidate.username === username);
+  if (!account) throw new Error(`no demo account ${username}`);
+  const { token } = await call<{ token: string }>('/auth/login/password', undefined, {
+    username,
+    password: account.password,
+  });
+  const profile = await call<{ id: number }>('/users/me', token);
+  return { token, profile: JSON.stringify(profile), userId: profile.id };
+}
+
+export async function signInDemo(serviceUrl: string): Promise<Demo> {
+  const call = serviceCall(serviceUrl);
+  const signIn = (username: string) => demoSession(serviceUrl, username);
   const boss = await signIn('demo_boss');
   const player = await signIn('demo_player1');
   const other = await signIn('demo_player2');
