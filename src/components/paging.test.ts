@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import { num } from '@/api/decode';
+import { pageOf } from '@/api/decodeRecords';
 import type { Paged } from '@/api/paged';
-import { PagedList, type PageQuery } from './paging';
+import { PagedList, type ListPage, type PageQuery } from './paging';
 
 /** A fetch whose answers the test settles by hand, page by page. */
 function scriptedFetch() {
@@ -22,21 +24,89 @@ function scriptedFetch() {
 
 const items = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
 
+/** How an owner hands a service's answer on: decoded, or only its items (a list that ignores the count). */
+const handOn = {
+  decoded: pageOf(num),
+  items: (answer: unknown): ListPage<number> => ({ list: pageOf(num)(answer).list }),
+};
+
 describe('PagedList', () => {
   it.each([
-    ['an empty list', 'total', { list: [], total: 0 }, 'nomore'],
-    ['a full single page', 'total', { list: items(1, 10), total: 10 }, 'nomore'],
-    ['a first page of more', 'total', { list: items(1, 10), total: 11 }, 'loadmore'],
-    ['a page without a usable total', 'total', { list: items(1, 3), total: 'many' }, 'nomore'],
-    ['a short page', 'shortPage', { list: items(1, 9), total: 30 }, 'nomore'],
-    ['a full page of more', 'shortPage', { list: items(1, 10), total: 30 }, 'loadmore'],
-    ['a full page without a total', 'shortPage', { list: items(1, 10) }, 'loadmore'],
-    ['the total reached', 'shortPage', { list: items(1, 10), total: 10 }, 'nomore'],
-  ] as const)('ends the first load of %s (end by %s) in %s', async (_case, end, page, status) => {
-    const paged = new PagedList<number>({ fetch: async () => page as Paged<number>, end });
-    await paged.loadMore();
-    expect(paged.state.status).toBe(status);
-    expect(paged.state.list).toEqual(page.list);
+    ['an empty list', 'total', 'decoded', { list: [], total: 0 }, 'nomore', 0],
+    ['a full single page', 'total', 'decoded', { list: items(1, 10), total: 10 }, 'nomore', 10],
+    ['a first page of more', 'total', 'decoded', { list: items(1, 10), total: 11 }, 'loadmore', 11],
+    ['a full page without a total', 'total', 'decoded', { list: items(1, 10) }, 'nomore', 0],
+    ['a full page of total 0', 'total', 'decoded', { list: items(1, 10), total: 0 }, 'nomore', 0],
+    [
+      'a short page of total "many"',
+      'total',
+      'decoded',
+      { list: items(1, 3), total: 'many' },
+      'nomore',
+      0,
+    ],
+    ['a page without a list', 'total', 'decoded', { total: 5 }, 'loadmore', 5],
+    ['an answer that is no page', 'total', 'decoded', 'page', 'nomore', 0],
+    [
+      'a page handed on as items',
+      'total',
+      'items',
+      { list: items(1, 10), total: 30 },
+      'nomore',
+      10,
+    ],
+    ['a short page', 'shortPage', 'decoded', { list: items(1, 9), total: 30 }, 'nomore', 30],
+    [
+      'a full page of more',
+      'shortPage',
+      'decoded',
+      { list: items(1, 10), total: 30 },
+      'loadmore',
+      30,
+    ],
+    ['the total reached', 'shortPage', 'decoded', { list: items(1, 10), total: 10 }, 'nomore', 10],
+    ['a full page without a total', 'shortPage', 'decoded', { list: items(1, 10) }, 'nomore', 0],
+    [
+      'a full page of total "many"',
+      'shortPage',
+      'decoded',
+      { list: items(1, 10), total: 'many' },
+      'nomore',
+      0,
+    ],
+    [
+      'a full page as items',
+      'shortPage',
+      'items',
+      { list: items(1, 10), total: 0 },
+      'loadmore',
+      10,
+    ],
+    ['a short page as items', 'shortPage', 'items', { list: items(1, 3), total: 30 }, 'nomore', 3],
+    ['no list as items', 'shortPage', 'items', { total: 30 }, 'nomore', 0],
+  ] as const)(
+    'ends the first load of %s (end by %s, %s) in %s with total %s',
+    async (_case, end, how, answer, status, total) => {
+      const page = handOn[how](answer);
+      const paged = new PagedList<number>({ fetch: async () => page, end });
+      await paged.loadMore();
+      expect(paged.state).toMatchObject({ status, total, list: page.list });
+    },
+  );
+
+  it('keeps loading a list handed on as items until a page comes back short', async () => {
+    const pages = [items(1, 10), items(11, 10), items(21, 4)];
+    const paged = new PagedList<number>({
+      fetch: async ({ pageNum }) => handOn.items({ list: pages[pageNum - 1], total: 0 }),
+      end: 'shortPage',
+    });
+    const statuses: string[] = [];
+    for (let ask = 0; ask < 4; ask++) {
+      await paged.loadMore();
+      statuses.push(paged.state.status);
+    }
+    expect(statuses).toEqual(['loadmore', 'loadmore', 'nomore', 'nomore']);
+    expect(paged.state).toMatchObject({ list: items(1, 24), total: 24, page: 3 });
   });
 
   it('names the page number as the list asks', async () => {

@@ -1,7 +1,5 @@
 import { reactive } from 'vue';
-import type { Paged } from '@/api/paged';
 import { Latest } from './latest';
-import { readList, readNumber } from './read';
 
 /** The footer's state, shared by `PagedList` and `LoadMore`. */
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore' | 'error';
@@ -21,9 +19,21 @@ export type PageQuery<P extends PageParam = 'pageNum'> = { [K in P]: number } & 
  */
 export type PageEnd = 'total' | 'shortPage';
 
+/**
+ * One page as a list takes it: a decoded answer, or just its items for a list
+ * that ends at a short page whatever the service counts.
+ */
+export interface ListPage<T> {
+  list: T[];
+  /** Items over all pages; without it the items loaded count as all there are. */
+  total?: number;
+  /** With the `cursor` option: where the next page starts; null or empty at the end. */
+  nextCursor?: string | null;
+}
+
 export interface PagedListOptions<T, P extends PageParam> {
   /** One page; the owner adds its own filters. */
-  fetch(query: PageQuery<P>): Promise<Paged<T>>;
+  fetch(query: PageQuery<P>): Promise<ListPage<T>>;
   /** `pageNum` when absent. */
   pageParam?: P;
   /** 10 when absent. */
@@ -97,23 +107,21 @@ export class PagedList<T, P extends PageParam = 'pageNum'> {
    * replaces the list's own for a list whose own shows a notice on failure.
    */
   async refreshQuietly(
-    fetch: (query: PageQuery<P>) => Promise<Paged<T>> = (query) => this.options.fetch(query),
+    fetch: (query: PageQuery<P>) => Promise<ListPage<T>> = (query) => this.options.fetch(query),
   ): Promise<void> {
     const { state } = this;
     if (state.status === 'loading') return;
-    let raw: Paged<T>;
+    let fetched: ListPage<T>;
     try {
       const answer = await this.latest.run(() => fetch(this.query(1)));
       if (!answer.current) return;
-      raw = answer.value;
+      fetched = answer.value;
     } catch {
       return;
     }
-    const record = (raw ?? {}) as { list?: unknown; total?: unknown };
-    const items = readList(record.list) as T[];
+    const { list: items, total } = fetched;
     if (state.page <= 1) state.list = items;
     else state.list.splice(0, Math.min(this.pageSize, state.list.length), ...items);
-    const total = readNumber(record.total);
     if (total !== undefined) state.total = total;
   }
 
@@ -131,11 +139,11 @@ export class PagedList<T, P extends PageParam = 'pageNum'> {
   private async load(page: number): Promise<void> {
     const { state } = this;
     state.status = 'loading';
-    let raw: Paged<T>;
+    let fetched: ListPage<T>;
     try {
       const answer = await this.latest.run(() => this.options.fetch(this.query(page)));
       if (!answer.current) return;
-      raw = answer.value;
+      fetched = answer.value;
     } catch (error) {
       // The request client has shown its notice; the items stay and the page is asked again.
       this.failedPage = page;
@@ -144,14 +152,11 @@ export class PagedList<T, P extends PageParam = 'pageNum'> {
       return;
     }
     this.failedPage = null;
-    const record = (raw ?? {}) as { list?: unknown; total?: unknown; nextCursor?: unknown };
-    const items = readList(record.list) as T[];
+    const { list: items, total, nextCursor } = fetched;
     if (page === 1) state.list = items;
     else state.list.push(...items);
     state.page = page;
-    const { nextCursor } = record;
-    this.nextCursor = typeof nextCursor === 'string' && nextCursor ? nextCursor : undefined;
-    const total = readNumber(record.total);
+    this.nextCursor = nextCursor || undefined;
     state.total = total ?? state.list.length;
     const { end = 'total' } = this.options;
     // Without a usable total, a list that ends by its total has all it will get.

@@ -11,7 +11,7 @@ import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
 import { reloadOnPush } from '@/app/pushedReload';
 import type { Paged } from '@/api/paged';
-import { PagedList, type PageQuery } from '@/components/paging';
+import { PagedList, type ListPage, type PageQuery } from '@/components/paging';
 import { platform } from '@/platform';
 import { listingStatusAfter } from '@/components/rental/listingStatus';
 
@@ -25,7 +25,7 @@ export type MyTab = 'published' | 'rented';
  */
 function toasting<T>(fetch: (page: number, pageSize: number) => Promise<Paged<T>>) {
   const plain = listOnly(fetch);
-  return async (query: PageQuery<'page'>): Promise<Paged<T>> => {
+  return async (query: PageQuery<'page'>): Promise<ListPage<T>> => {
     try {
       return await plain(query);
     } catch (error) {
@@ -37,9 +37,9 @@ function toasting<T>(fetch: (page: number, pageSize: number) => Promise<Paged<T>
 
 /** A page's items alone, so the list ends at a short page. */
 function listOnly<T>(fetch: (page: number, pageSize: number) => Promise<Paged<T>>) {
-  return async ({ page, pageSize }: PageQuery<'page'>): Promise<Paged<T>> => {
-    const { list } = (await fetch(page, pageSize)) ?? {};
-    return { list } as Paged<T>;
+  return async ({ page, pageSize }: PageQuery<'page'>): Promise<ListPage<T>> => {
+    const { list } = await fetch(page, pageSize);
+    return { list };
   };
 }
 
