@@ -34,6 +34,13 @@ export default async function setup(project: TestProject) {
     logLevel: 'warn',
     build: { outDir: appDir, emptyOutDir: true },
   });
+  // The staff console beside it, served at /staff/ by the same service.
+  await build({
+    configFile: resolve(root, 'vite.staff.config.ts'),
+    mode: 'development',
+    logLevel: 'warn',
+    build: { outDir: resolve(appDir, 'staff'), emptyOutDir: true },
+  });
   const service = await startTestService({ staticDir: appDir });
   project.provide('appUrl', service.url);
   project.provide('appDir', appDir);
