@@ -36,7 +36,6 @@ export default defineConfig({
     alias: {
       // The app's display helpers and value tables are shared; its screens are not.
       '@': inRoot('./src'),
-      '@staff': inRoot('./staff/src'),
       '@contract': inRoot('./contract'),
     },
   },

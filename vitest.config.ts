@@ -16,6 +16,7 @@ export default defineConfig({
       'src/**/*.test.ts',
       'server/**/*.test.ts',
       'scripts/**/*.test.ts',
+      'staff/**/*.test.ts',
     ],
     environment: 'node',
     setupFiles: ['src/test/setup.ts'],

@@ -115,8 +115,9 @@ export class QueueScreen {
     return this.load();
   }
 
-  async open(row: Row): Promise<void> {
-    this.state.selected = row;
+  /** Opens a row of the table (any record of the queue) in the drawer. */
+  async open(row: object): Promise<void> {
+    this.state.selected = row as Row;
     this.state.detail = null;
     await this.loadDetail();
   }

@@ -98,7 +98,8 @@ export class ConsoleSession {
 
   /** The session is over (the service said so, or the idle time ran out here). */
   end(message: string): void {
-    if (this.state.stage === 'signed_out') return;
+    // Only a session that was held can end; asking at the start finds none.
+    if (this.state.stage === 'signed_out' || this.state.stage === 'unknown') return;
     this.clear('signed_out', message);
     this.onEnded();
   }
