@@ -6,6 +6,7 @@ import { rentalCommands } from './areas/rental';
 import { ordersCommands } from './areas/orders';
 import { moneyCommands } from './areas/money';
 import { trustCommands } from './areas/trust';
+import { staffCommands } from './areas/staff';
 
 export const commands: readonly OperatorCommand[] = [
   ...usersCommands,
@@ -14,4 +15,5 @@ export const commands: readonly OperatorCommand[] = [
   ...ordersCommands,
   ...moneyCommands,
   ...trustCommands,
+  ...staffCommands,
 ];

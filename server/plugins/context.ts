@@ -26,6 +26,7 @@ import { profilesRepository } from '../repositories/profiles';
 import { staffRepository } from '../repositories/staff';
 import { auditRepository } from '../repositories/audit';
 import { staffQueuesRepository } from '../repositories/staffQueues';
+import { siteAdminRepository } from '../repositories/siteAdmin';
 import { passwordHasher, type PasswordHasher } from '../services/passwords';
 import { smsCodeHasher, type SmsOutbox } from '../services/sms';
 import { limiter, memoryCounterStore, type CounterStore, type Limiter } from '../services/limits';
@@ -73,6 +74,7 @@ export function repositories(context: Pick<Context, 'db' | 'now' | 'settings' | 
     }),
     audit: auditRepository(db),
     staffQueues: staffQueuesRepository(db),
+    siteAdmin: siteAdminRepository(db),
   };
 }
 

@@ -19,6 +19,7 @@ import earnings from './earnings';
 import reviews from './reviews';
 import credit from './credit';
 import profiles from './profiles';
+import staff from './staff';
 
 export const areas: Record<string, FastifyPluginAsync> = {
   auth,
@@ -39,4 +40,5 @@ export const areas: Record<string, FastifyPluginAsync> = {
   reviews,
   credit,
   profiles,
+  staff,
 };

@@ -1,6 +1,6 @@
 // Password hashing with scrypt. The stored text carries its own parameters and
 // salt, so raising the cost later still verifies the older hashes.
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const KEY_LENGTH = 32;
 const SALT_BYTES = 16;
@@ -20,6 +20,33 @@ function memoryFor(N: number, r: number, p: number): number {
   return 128 * N * r * p + 32 * 1024 * 1024;
 }
 
+function stored(N: number, salt: Buffer, key: Buffer): string {
+  return [
+    'scrypt',
+    N,
+    BLOCK_SIZE,
+    PARALLELISM,
+    salt.toString('base64'),
+    key.toString('base64'),
+  ].join('$');
+}
+
+/**
+ * The same hash, made synchronously: for the operator command line, whose
+ * commands run inside one synchronous write transaction.
+ */
+export function hashPasswordSync(password: string, log2N: number): string {
+  const N = 2 ** log2N;
+  const salt = randomBytes(SALT_BYTES);
+  const key = scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, {
+    N,
+    r: BLOCK_SIZE,
+    p: PARALLELISM,
+    maxmem: memoryFor(N, BLOCK_SIZE, PARALLELISM),
+  });
+  return stored(N, salt, key);
+}
+
 export interface PasswordHasher {
   hash(password: string): Promise<string>;
   /**
@@ -37,15 +64,7 @@ export function passwordHasher(log2N: number): PasswordHasher {
     async hash(password) {
       const salt = randomBytes(SALT_BYTES);
       const options = { N, r: BLOCK_SIZE, p: PARALLELISM, maxmem: memoryFor(N, BLOCK_SIZE, 1) };
-      const key = await derive(password, salt, options);
-      return [
-        'scrypt',
-        N,
-        BLOCK_SIZE,
-        PARALLELISM,
-        salt.toString('base64'),
-        key.toString('base64'),
-      ].join('$');
+      return stored(N, salt, await derive(password, salt, options));
     },
     async verify(password, stored) {
       if (stored !== null) return matches(password, stored);

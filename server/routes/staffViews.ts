@@ -1,0 +1,291 @@
+// The staff's view of the records: every field needed to decide, with
+// pictures as addresses the console loads (identity photos through the staff
+// photo route only). Used by the staff area's route modules.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import { publicAddress } from '../http/addresses';
+import {
+  screenshotNames,
+  type AccountIdRow,
+  type GameCertWithGame,
+  type IdentityRow,
+} from '../repositories/certifications';
+import type { OrderRow } from '../repositories/orders';
+import type { AppealRow } from '../repositories/appeals';
+import type { WithdrawalRow } from '../repositories/earnings';
+import type { RentalOrderRow } from '../repositories/rental';
+import type { TradeRow } from '../repositories/trades';
+import type { DepositRefundRow } from '../repositories/deposits';
+import { PUBLIC_FILES_PATH } from '../services/uploads';
+import { address, jsonList } from './orders';
+import { Id } from '../schemas/common';
+import type * as C from '../../contract/staff';
+
+/** Below the /api/v1 prefix, where the staff photo route answers. */
+export const STAFF_PHOTOS_PATH = '/api/v1/staff/photos/';
+
+export const PageQuery = {
+  page: Type.Optional(Type.Integer({ title: '页码', minimum: 1, maximum: 100_000 })),
+  pageSize: Type.Optional(Type.Integer({ title: '每页条数', minimum: 1, maximum: 50 })),
+  userId: Type.Optional(Id('用户编号')),
+};
+
+export const Reason = Type.String({ title: '原因', maxLength: 200 });
+
+export function pageOf(query: { page?: number; pageSize?: number }) {
+  return { page: query.page ?? 1, pageSize: query.pageSize ?? 20 };
+}
+
+export function staffViews(app: FastifyInstance, request: FastifyRequest) {
+  const { repos } = app;
+  const file = (path: string) => address(app, request, path);
+  const upload = (name: string) => publicAddress(app, request, PUBLIC_FILES_PATH + name);
+
+  function user(id: number): C.StaffUserBrief {
+    const row = repos.users.findById(id);
+    return {
+      id,
+      nickname: row?.nickname ?? '',
+      username: row?.username ?? null,
+      phone: row?.phone ?? null,
+      avatarUrl: row?.avatar_url ? file(row.avatar_url) : '',
+    };
+  }
+
+  function trade(row: TradeRow | undefined): C.StaffTrade | null {
+    if (!row) return null;
+    return {
+      outTradeNo: row.out_trade_no,
+      provider: row.method,
+      amountFen: row.amount_fen,
+      status: row.status,
+      paidAt: row.paid_at,
+      refundedAt: row.refunded_at,
+    };
+  }
+
+  const identity = (row: IdentityRow): C.StaffIdentityItem => ({
+    id: row.id,
+    user: user(row.user_id),
+    status: row.status,
+    realName: row.real_name,
+    idCard: row.id_card,
+    phone: row.phone,
+    frontPhotoUrl: publicAddress(app, request, STAFF_PHOTOS_PATH + row.front_file),
+    backPhotoUrl: publicAddress(app, request, STAFF_PHOTOS_PATH + row.back_file),
+    rejectReason: row.reject_reason,
+    createdAt: row.created_at,
+    reviewedAt: row.reviewed_at,
+  });
+
+  const accountId = (row: AccountIdRow): C.StaffGameAccountId => ({
+    id: row.id,
+    certificationId: row.certification_id,
+    gameAccountId: row.game_account_id,
+    status: row.status,
+    rejectReason: row.reject_reason,
+    createdAt: row.created_at,
+  });
+
+  const gameCert = (row: GameCertWithGame): C.StaffGameCertItem => ({
+    id: row.id,
+    user: user(row.user_id),
+    gameId: row.game_id,
+    gameName: row.game_name,
+    status: row.status,
+    rankLevel: row.rank_level,
+    screenshotUrls: screenshotNames(row).map(upload),
+    hourlyRateFen: row.hourly_rate_fen,
+    rejectReason: row.reject_reason,
+    createdAt: row.created_at,
+    reviewedAt: row.reviewed_at,
+  });
+
+  function order(row: OrderRow): C.StaffOrderItem {
+    return {
+      id: row.id,
+      orderNo: row.order_no,
+      status: row.status,
+      isOverdue: row.is_locked === 1,
+      boss: user(row.boss_id),
+      player: row.player_id === null ? null : user(row.player_id),
+      gameName: repos.catalogue.game(row.game_id)?.name ?? '',
+      serviceTypeName:
+        row.service_type_id === null
+          ? '按小时'
+          : (repos.catalogue.serviceType(row.service_type_id)?.name ?? ''),
+      priceFen: row.price_fen,
+      isTeamOrder: row.is_team_order === 1,
+      requiredPlayers: row.required_players,
+      currentPlayers: row.current_players,
+      deadlineAt: row.deadline_at,
+      createdAt: row.created_at,
+    };
+  }
+
+  function orderDetail(row: OrderRow, withContact: boolean): C.StaffOrderDetail {
+    const parts = repos.orders.findById(row.id);
+    const memberIds = parts?.team.length
+      ? parts.team.map((member) => member.player_id)
+      : row.player_id === null
+        ? []
+        : [row.player_id];
+    const paid =
+      repos.trades.paidOf('order', row.id) ?? repos.trades.ofSubject('order', row.id).at(-1);
+    const appeal = repos.appeals.ofOrder(row.id);
+    const events: C.StaffOrderEvent[] = [
+      { at: row.created_at, event: 'created', text: '下单' },
+      ...(paid?.paid_at ? [{ at: paid.paid_at, event: 'paid', text: '支付' }] : []),
+      ...(row.accepted_at ? [{ at: row.accepted_at, event: 'accepted', text: '接单' }] : []),
+      ...(row.started_at ? [{ at: row.started_at, event: 'started', text: '开始服务' }] : []),
+      ...(row.submitted_at ? [{ at: row.submitted_at, event: 'submitted', text: '提交完成' }] : []),
+      ...(appeal ? [{ at: appeal.created_at, event: 'appealed', text: '发起申诉' }] : []),
+      ...(appeal?.resolved_at
+        ? [{ at: appeal.resolved_at, event: 'resolved', text: '申诉已裁决' }]
+        : []),
+      ...(row.confirmed_at ? [{ at: row.confirmed_at, event: 'confirmed', text: '确认完成' }] : []),
+      ...(row.settled_at ? [{ at: row.settled_at, event: 'settled', text: '已结算' }] : []),
+      ...(row.cancelled_at ? [{ at: row.cancelled_at, event: 'cancelled', text: '已取消' }] : []),
+    ];
+    events.sort((a, b) => a.at - b.at);
+    const customFields: unknown = row.custom_fields ? JSON.parse(row.custom_fields) : {};
+    return {
+      ...order(row),
+      quantity: row.quantity,
+      unitPriceFen: row.unit_price_fen,
+      currentRank: row.current_rank || null,
+      targetRank: row.target_rank || null,
+      description: row.description,
+      customFields:
+        customFields && typeof customFields === 'object'
+          ? (customFields as C.StaffOrderDetail['customFields'])
+          : {},
+      contact: withContact ? row.contact_info : null,
+      members: memberIds.map(user),
+      playerGameAccountIds: memberIds.map((playerId) => ({
+        playerId,
+        nickname: repos.users.findById(playerId)?.nickname ?? '',
+        gameAccountIds: repos.playerCertifications.approvedAccountIds(playerId, row.game_id),
+      })),
+      startImages: jsonList(row.start_images).map(file),
+      completionImages: jsonList(row.completion_images).map(file),
+      history: events,
+      trade: trade(paid),
+      appealId: appeal?.id ?? null,
+    };
+  }
+
+  const appeal = (row: AppealRow): C.StaffAppealItem => ({
+    id: row.id,
+    orderId: row.order_id,
+    orderNo: repos.orders.row(row.order_id)?.order_no ?? '',
+    appellant: user(row.appellant_id),
+    status: row.status,
+    reasonType: row.reason_type,
+    reasonDetail: row.reason_detail,
+    result: row.result,
+    refundFen: row.refund_fen,
+    orderPriceFen: repos.orders.row(row.order_id)?.price_fen ?? 0,
+    createdAt: row.created_at,
+    resolvedAt: row.resolved_at,
+  });
+
+  function appealDetail(row: AppealRow, withContact: boolean): C.StaffAppealDetail {
+    const orderRow = repos.orders.row(row.order_id)!;
+    const bossId = orderRow.boss_id;
+    const statement: C.StaffAppealEvidence = {
+      id: 0,
+      by: user(row.appellant_id),
+      side: row.appellant_id === bossId ? 'boss' : 'player',
+      content: row.reason_detail,
+      images: jsonList(row.evidence_images).map(file),
+      createdAt: row.created_at,
+    };
+    return {
+      ...appeal(row),
+      resultDetail: row.result_detail,
+      evidence: [
+        statement,
+        ...repos.appeals.evidences(row.id).map((evidence) => ({
+          id: evidence.id,
+          by: user(evidence.user_id),
+          side: evidence.user_id === bossId ? ('boss' as const) : ('player' as const),
+          content: evidence.content,
+          images: jsonList(evidence.images).map(file),
+          createdAt: evidence.created_at,
+        })),
+      ],
+      order: orderDetail(orderRow, withContact),
+    };
+  }
+
+  const withdrawal = (row: WithdrawalRow): C.StaffWithdrawalItem => ({
+    id: row.id,
+    user: user(row.user_id),
+    amountFen: row.amount_fen,
+    status: row.status,
+    rejectReason: row.reject_reason,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  });
+
+  const depositRefund = (row: DepositRefundRow): C.StaffDepositRefundItem => ({
+    id: row.id,
+    user: user(row.user_id),
+    amountFen: row.amount_fen,
+    status: row.status,
+    createdAt: row.created_at,
+  });
+
+  function rental(row: RentalOrderRow): C.StaffRentalItem {
+    const listing = repos.rental.findListing(row.listing_id);
+    return {
+      id: row.id,
+      listingId: row.listing_id,
+      listingTitle: listing?.title ?? '',
+      renter: user(row.renter_id),
+      owner: user(listing?.owner_id ?? 0),
+      status: row.status,
+      depositFen: row.deposit_fen,
+      createdAt: row.created_at,
+      paidAt: row.paid_at,
+    };
+  }
+
+  function rentalDetail(row: RentalOrderRow): C.StaffRentalDetail {
+    const listing = repos.rental.findListing(row.listing_id);
+    const paid = row.out_trade_no ? repos.trades.byOutTradeNo(row.out_trade_no) : undefined;
+    return {
+      ...rental(row),
+      renterContact: row.contact,
+      ownerContact: listing?.contact ?? '',
+      listing: {
+        id: row.listing_id,
+        title: listing?.title ?? '',
+        game: listing?.game ?? '',
+        priceFen: listing?.price_fen ?? 0,
+        priceUnit: listing?.price_unit ?? '',
+        depositFen: listing?.deposit_fen ?? 0,
+        description: listing?.description ?? '',
+        images: listing ? jsonList(listing.images).map(file) : [],
+        status: listing?.status ?? 'deleted',
+      },
+      trade: trade(paid),
+    };
+  }
+
+  return {
+    user,
+    identity,
+    accountId,
+    gameCert,
+    order,
+    orderDetail,
+    appeal,
+    appealDetail,
+    withdrawal,
+    depositRefund,
+    rental,
+    rentalDetail,
+  };
+}

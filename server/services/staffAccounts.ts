@@ -1,0 +1,133 @@
+// Staff accounts: made with a one-time setup password (shown once, changed at
+// the first sign-in), given roles, disabled. Both the command line and the
+// 管理员's console call these, and each writes its audit entry.
+import { invalid, notFound, conflict } from '../http/failure';
+import type { Repositories } from '../plugins/context';
+import { rolesOf, type StaffRow } from '../repositories/staff';
+import {
+  STAFF_ROLES,
+  staffRoleLabels,
+  type StaffMember,
+  type StaffRole,
+} from '../../contract/staff';
+import { hashPasswordSync } from './passwords';
+import { newSetupPassword } from './staffAuth';
+import { auditedStep, type Actor } from './staffActions';
+
+export const STAFF_NAME_PATTERN = '^[A-Za-z0-9_.-]{3,30}$';
+export const STAFF_PASSWORD_MIN = 10;
+export const STAFF_PASSWORD_MAX = 128;
+
+interface AccountsContext {
+  repos: Repositories;
+  now: () => number;
+  settings: { scryptLog2N: number; orderSettleHours: number; platformFeePercent: number };
+}
+
+/** A role by its name or its Chinese label. */
+export function staffRoleOf(text: string): StaffRole | undefined {
+  return STAFF_ROLES.find((role) => role === text || staffRoleLabels[role] === text);
+}
+
+export function staffMember(row: StaffRow): StaffMember {
+  return {
+    id: row.id,
+    name: row.name,
+    roles: rolesOf(row),
+    disabled: row.disabled_at !== null,
+    totpEnrolled: row.totp_secret !== null,
+    createdAt: row.created_at,
+    lastSignInAt: row.last_sign_in_at,
+  };
+}
+
+function checkedRoles(roles: readonly StaffRole[]): StaffRole[] {
+  const unique = [...new Set(roles)];
+  if (unique.length === 0) throw invalid('请至少选择一个角色');
+  return STAFF_ROLES.filter((role) => unique.includes(role));
+}
+
+const snapshotOf = (repos: Repositories, id: number) => {
+  const row = repos.staff.byId(id);
+  return row ? { roles: rolesOf(row), disabled: row.disabled_at !== null } : null;
+};
+
+export function addStaff(
+  context: AccountsContext,
+  actor: Actor,
+  name: string,
+  roles: readonly StaffRole[],
+): { member: StaffMember; setupPassword: string } {
+  if (!new RegExp(STAFF_NAME_PATTERN).test(name)) {
+    throw invalid('员工账号为 3 到 30 位字母、数字或 _ . -');
+  }
+  const ordered = checkedRoles(roles);
+  const setupPassword = newSetupPassword();
+  const hash = hashPasswordSync(setupPassword, context.settings.scryptLog2N);
+  let created: StaffRow | undefined;
+  auditedStep(context, actor, {
+    action: 'staff.add',
+    recordKind: 'staff',
+    // Known once the account is made; the entry is written after that.
+    get recordId() {
+      return created?.id ?? 0;
+    },
+    reason: name,
+    snapshot: () => (created ? snapshotOf(context.repos, created.id) : null),
+    act: () => (created = context.repos.staff.create(name, hash, ordered)),
+    statusOf: () => 'added',
+  });
+  const row = created!;
+  return { member: staffMember(context.repos.staff.byId(row.id)!), setupPassword };
+}
+
+function existing(repos: Repositories, id: number): StaffRow {
+  const row = repos.staff.byId(id);
+  if (!row) throw notFound('员工不存在');
+  return row;
+}
+
+export function disableStaff(context: AccountsContext, actor: Actor, staffId: number) {
+  const row = existing(context.repos, staffId);
+  if (actor.staffId === staffId) throw conflict('不能停用自己的账号');
+  return auditedStep(context, actor, {
+    action: 'staff.disable',
+    recordKind: 'staff',
+    recordId: staffId,
+    reason: row.name,
+    snapshot: () => snapshotOf(context.repos, staffId),
+    act: () => {
+      const disabled = context.repos.staff.disable(staffId);
+      if (!disabled) throw conflict('该员工已停用');
+      return staffMember(disabled);
+    },
+    statusOf: () => 'disabled',
+  });
+}
+
+export function setStaffRoles(
+  context: AccountsContext,
+  actor: Actor,
+  staffId: number,
+  roles: readonly StaffRole[],
+) {
+  const row = existing(context.repos, staffId);
+  const ordered = checkedRoles(roles);
+  // 管理员 cannot lock themselves out of staff administration.
+  if (actor.staffId === staffId && !ordered.includes('admin')) {
+    throw conflict('不能取消自己的管理员角色');
+  }
+  return auditedStep(context, actor, {
+    action: 'staff.roles',
+    recordKind: 'staff',
+    recordId: staffId,
+    reason: row.name,
+    snapshot: () => snapshotOf(context.repos, staffId),
+    act: () => {
+      const changed = context.repos.staff.setRoles(staffId, ordered);
+      if (!changed) throw conflict('该员工已停用');
+      return staffMember(changed);
+    },
+    statusOf: () => ordered.join(','),
+  });
+}
