@@ -67,7 +67,7 @@ export async function openDesk(appUrl: string): Promise<DeskSession> {
     for (const violation of violations) {
       if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
       const problem = `${violation.id} (${violation.help}) at ${violation.nodes
-        .map((node) => node.target.join(' '))
+        .map((node) => `${node.target.join(' ')}: ${node.any[0]?.message ?? ''}`)
         .join(', ')}`;
       if (told.has(problem)) continue;
       told.add(problem);
