@@ -67,7 +67,10 @@ export async function openDesk(appUrl: string): Promise<DeskSession> {
     for (const violation of violations) {
       if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
       const problem = `${violation.id} (${violation.help}) at ${violation.nodes
-        .map((node) => `${node.target.join(' ')}: ${node.any[0]?.message ?? ''}`)
+        .map(
+          (node) =>
+            `${node.target.join(' ')} (${node.html.slice(0, 120)}): ${node.any[0]?.message ?? ''}`,
+        )
         .join(', ')}`;
       if (told.has(problem)) continue;
       told.add(problem);
@@ -157,7 +160,7 @@ export async function openRecord(desk: DeskSession, menuItem: string, text: stri
   return drawer;
 }
 
-/** Presses an action of the open record and confirms it, typing `text` where it asks. */
+/** Presses an action of the open record, typing `text` where it asks; answers its dialog. */
 export async function act(desk: DeskSession, label: string, text?: string) {
   const { page } = desk;
   await page.locator('.el-drawer__footer').getByRole('button', { name: label }).click();

@@ -6,7 +6,7 @@ const form = (changes: Partial<ActionForm>) => ({ ...emptyActionForm(), ...chang
 
 describe('what an action sends', () => {
   it.each<[string, ActionInput, Partial<ActionForm>, unknown]>([
-    ['a plain confirm, no body', 'confirm', { text: 'ignored' }, { body: undefined }],
+    ['a plain confirm, an empty body', 'confirm', { text: 'ignored' }, { body: {} }],
     [
       'a reject with its reason, trimmed',
       'reason',

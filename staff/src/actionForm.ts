@@ -20,7 +20,7 @@ export function emptyActionForm(): ActionForm {
   return { text: '', hours: 24, appealResult: 'refund_full', refundYuan: '' };
 }
 
-export type ActionBody = Record<string, string | number> | undefined;
+export type ActionBody = Record<string, string | number>;
 
 /** The body to send, or the problem to show instead. */
 export function actionBody(
@@ -33,7 +33,8 @@ export function actionBody(
   const optional = (key: string) => (text ? { [key]: text } : {});
   switch (input) {
     case 'confirm':
-      return { body: undefined };
+      // Every change is JSON, even one that carries nothing.
+      return { body: {} };
     case 'reason':
       if (!text) return { problem: '请填写原因，用户会看到它' };
       return { body: { reason: text } };

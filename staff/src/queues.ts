@@ -439,6 +439,11 @@ export const queueDefinitions: Record<StaffQueue, QueueDefinition> = {
   rentalReturns: rentalQueue('rentalReturns', '押金退还', '/staff/rentals/returns'),
 };
 
+/** The confirm button of an action's dialog: "确认通过", and "确认打款" as it stands. */
+export function confirmLabel(action: { label: string }): string {
+  return action.label.startsWith('确认') ? action.label : `确认${action.label}`;
+}
+
 export function queueDefinition(name: string): QueueDefinition | null {
   return Object.hasOwn(queueDefinitions, name) ? queueDefinitions[name as StaffQueue] : null;
 }
