@@ -146,13 +146,19 @@ export async function firstSignIn(desk: DeskSession, name: string, setupPassword
   return secret;
 }
 
-/** Opens a queue from the side menu and the record of the row holding `text`. */
-export async function openRecord(desk: DeskSession, menuItem: string, text: string | RegExp) {
+/** Opens a queue from the side menu (or stays on the page shown) and the record of the row holding `text`. */
+export async function openRecord(
+  desk: DeskSession,
+  menuItem: string | null,
+  text: string | RegExp,
+) {
   const { page } = desk;
-  await page
-    .getByRole('navigation', { name: '功能菜单' })
-    .getByRole('link', { name: new RegExp(`^${menuItem}`) })
-    .click();
+  if (menuItem !== null) {
+    await page
+      .getByRole('navigation', { name: '功能菜单' })
+      .getByRole('link', { name: new RegExp(`^${menuItem}`) })
+      .click();
+  }
   const row = page.locator('.el-table__body tr', { hasText: text }).first();
   await row.getByRole('button', { name: '查看' }).click();
   const drawer = page.getByRole('dialog', { name: /详情$/ });
