@@ -465,9 +465,9 @@ export interface StaffRentalItem {
 }
 
 export interface StaffRentalDetail extends StaffRentalItem {
-  /** The renter's contact for the handover. */
-  renterContact: string;
-  ownerContact: string;
+  /** The renter's and the owner's contacts for the handover: 客服 only, null for other roles. */
+  renterContact: string | null;
+  ownerContact: string | null;
   listing: {
     id: number;
     title: string;
@@ -484,6 +484,39 @@ export interface StaffRentalDetail extends StaffRentalItem {
 
 /** POST /staff/rentals/{id}/return (财务) and /cancel (客服), with `StaffNote`. */
 export type StaffRentalAction = 'return' | 'cancel';
+
+// ---- a user's standing: credit, granted level, deposit
+
+/** GET /staff/users/{userId} (any role): what the hand-made changes below act on. */
+export interface StaffUserDetail extends StaffUserBrief {
+  role: 'boss' | 'player';
+  verifyStatus: string;
+  creditScore: number;
+  /** The level 管理员 granted, shown instead of the earned one; null when none. */
+  customLevel: { name: string; iconUrl: string } | null;
+  deposit: { levelName: string | null; totalFen: number; frozenFen: number } | null;
+}
+
+/** POST /staff/users/{userId}/credit (仲裁): a whole number within ±150, not 0. */
+export interface StaffCreditAdjustment {
+  delta: number;
+  /** At most 200 characters; shown in the user's credit log. */
+  remark?: string;
+}
+
+/** PUT /staff/users/{userId}/level (管理员); DELETE takes it back. */
+export interface StaffLevelGrant {
+  /** 1 to 20 characters. */
+  name: string;
+  /** An http(s) address or a path of this service; may be empty. */
+  iconUrl?: string;
+}
+
+/** POST /staff/deposits/{userId}/deduct (财务): from the available part of the deposit. */
+export interface StaffDepositDeduction {
+  amountFen: number;
+  remark?: string;
+}
 
 // ---------------------------------------------------------------- answers of actions
 

@@ -43,6 +43,7 @@ import { seedDemoMoments } from './seed/demoMoments';
 import { seedDemoProfiles } from './seed/demoProfiles';
 import { DemoCreditHistory } from './seed/creditHistory';
 import { seedDemoDeposits } from './seed/demoDeposits';
+import { seedDemoStaffQueues } from './seed/demoStaffQueues';
 
 export const API_PREFIX = '/api/v1';
 
@@ -182,6 +183,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     seedDemoCertifications(app);
     seedDemoRentals(app);
     seedDemoDeposits(app);
+    seedDemoStaffQueues(app);
     await seedDemoMoments(app);
   }
   await app.register(swagger, {

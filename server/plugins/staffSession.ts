@@ -64,22 +64,21 @@ function sameText(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** HTTPS as the request came, or as the public address says when a proxy ends TLS in front. */
+function overHttps(request: FastifyRequest): boolean {
+  return request.protocol === 'https' || request.server.settings.publicUrl.startsWith('https://');
+}
+
+function cookieOptions(request: FastifyRequest) {
+  return { path: '/', httpOnly: true, sameSite: 'strict' as const, secure: overHttps(request) };
+}
+
 export function setStaffCookie(request: FastifyRequest, reply: FastifyReply, token: string) {
-  reply.setCookie(STAFF_COOKIE, token, {
-    path: '/',
-    httpOnly: true,
-    sameSite: 'strict',
-    secure: request.protocol === 'https',
-  });
+  reply.setCookie(STAFF_COOKIE, token, cookieOptions(request));
 }
 
 export function clearStaffCookie(request: FastifyRequest, reply: FastifyReply) {
-  reply.clearCookie(STAFF_COOKIE, {
-    path: '/',
-    httpOnly: true,
-    sameSite: 'strict',
-    secure: request.protocol === 'https',
-  });
+  reply.clearCookie(STAFF_COOKIE, cookieOptions(request));
 }
 
 export function sessionAnswer(

@@ -12,6 +12,7 @@ import staffOrders from './staffOrders';
 import staffMoney from './staffMoney';
 import staffRentals from './staffRentals';
 import staffAdmin from './staffAdmin';
+import staffUsers from './staffUsers';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   await staffSessions(app);
@@ -42,7 +43,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  for (const area of [staffAuth, staffReview, staffOrders, staffMoney, staffRentals, staffAdmin]) {
+  for (const area of [
+    staffAuth,
+    staffReview,
+    staffOrders,
+    staffMoney,
+    staffRentals,
+    staffAdmin,
+    staffUsers,
+  ]) {
     await app.register(area);
   }
 };

@@ -19,7 +19,13 @@ import {
   StaffMemberSchema,
   StaffSiteSettingsSchema,
 } from '../schemas/staff';
-import { addStaff, disableStaff, setStaffRoles, staffMember } from '../services/staffAccounts';
+import {
+  addStaff,
+  disableStaff,
+  setStaffRoles,
+  setupCredentials,
+  staffMember,
+} from '../services/staffAccounts';
 import { auditedStep } from '../services/staffActions';
 import { certificationWelcome, customerService } from '../seed/catalogue';
 import type { BannerAdminRow } from '../repositories/siteAdmin';
@@ -47,7 +53,6 @@ const actionRefusals = refusals('sessionExpired', 'notAllowed', 'notFound', 'con
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { staff, siteAdmin, site, audit } = app.repos;
-  const context = { repos: app.repos, now: app.now, settings: app.settings };
 
   app.get(
     '/staff/members',
@@ -82,8 +87,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { name, roles } = request.body;
+      const credentials = await setupCredentials(app.passwords);
       return ok(
-        app.inTransaction(() => addStaff(context, actorOfRequest(request), name.trim(), roles)),
+        app.inTransaction(() =>
+          addStaff(app, actorOfRequest(request), name.trim(), roles, credentials),
+        ),
       );
     },
   );
@@ -102,7 +110,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { staffId } = request.params;
       const done = app.inTransaction(() =>
-        setStaffRoles(context, actorOfRequest(request), staffId, request.body.roles),
+        setStaffRoles(app, actorOfRequest(request), staffId, request.body.roles),
       );
       return ok(done.result);
     },
@@ -120,7 +128,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const done = app.inTransaction(() =>
-        disableStaff(context, actorOfRequest(request), request.params.staffId),
+        disableStaff(app, actorOfRequest(request), request.params.staffId),
       );
       return ok(done.result);
     },
@@ -179,7 +187,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       };
       const done = app.inTransaction(() => {
         if (!siteAdmin.banner(bannerId)) throw notFound('横幅不存在');
-        return auditedStep(context, actorOfRequest(request), {
+        return auditedStep(app, actorOfRequest(request), {
           action: 'banner.change',
           recordKind: 'banner',
           recordId: bannerId,
@@ -258,7 +266,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
       async (request) => {
         const done = app.inTransaction(() =>
-          auditedStep(context, actorOfRequest(request), {
+          auditedStep(app, actorOfRequest(request), {
             action: `site_setting.${key}`,
             recordKind: 'site_setting' satisfies AuditRecordKind,
             recordId: settingIds[key],

@@ -29,7 +29,6 @@ const TOTAL_SIGN: Record<string, number> = { pay: 1, upgrade: 1, refund: -1, ded
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { staffQueues, earnings, deposits } = app.repos;
-  const context = { repos: app.repos, now: app.now, settings: app.settings };
 
   app.get(
     '/staff/withdrawals',
@@ -131,7 +130,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         const { id } = request.params;
         const reason = ((request.body as { reason?: string }).reason ?? '').trim();
         const done = app.inTransaction(() =>
-          moveWithdrawal(context, actorOfRequest(request), id, action, reason),
+          moveWithdrawal(app, actorOfRequest(request), id, action, reason),
         );
         return ok({
           recordKind: 'withdrawal',
@@ -231,7 +230,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         const { id } = request.params;
         const remark = (request.body.remark ?? '').trim();
         const done = app.inTransaction(() =>
-          decideDepositRefund(context, actorOfRequest(request), id, decision, remark),
+          decideDepositRefund(app, actorOfRequest(request), id, decision, remark),
         );
         return ok({
           recordKind: 'deposit_refund',

@@ -44,7 +44,6 @@ const arbiter = { roles: ['arbiter'] } as const;
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { staffQueues, orders, appeals } = app.repos;
-  const context = { repos: app.repos, now: app.now, settings: app.settings };
 
   const orderList = (
     path: string,
@@ -136,7 +135,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         const { orderId } = request.params;
         const body = request.body as { reason?: string; hours?: number };
         const done = app.inTransaction(() =>
-          moveOrder(context, actorOfRequest(request), orderId, move, {
+          moveOrder(app, actorOfRequest(request), orderId, move, {
             hours: body.hours,
             reason: body.reason?.trim(),
           }),
@@ -227,7 +226,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           ? { result, refundYuan: toYuan(refundFen!), detail }
           : { result, detail };
       const done = app.inTransaction(() =>
-        decideAppeal(context, actorOfRequest(request), appealId, decision),
+        decideAppeal(app, actorOfRequest(request), appealId, decision),
       );
       return ok({
         recordKind: 'appeal',

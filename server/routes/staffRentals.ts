@@ -5,7 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Envelope, ok } from '../http/envelope';
 import { refusals } from '../http/answers';
 import { notFound } from '../http/failure';
-import { actorOfRequest } from '../plugins/staffSession';
+import { actorOfRequest, hasRole, staffOf } from '../plugins/staffSession';
 import { Id } from '../schemas/common';
 import {
   Paged,
@@ -30,7 +30,6 @@ const RentalStatusQuery = Type.Union(
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { staffQueues, rental } = app.repos;
-  const context = { repos: app.repos, now: app.now, settings: app.settings };
 
   const list = (path: string, queue: 'rentals' | 'rentalReturns', roles: readonly StaffRole[]) =>
     app.get(
@@ -79,7 +78,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const row = rental.findOrder(request.params.id);
       if (!row) throw notFound('租号订单不存在');
-      return ok(staffViews(app, request).rentalDetail(row));
+      // Contacts are promised to customer service only.
+      const withContacts = hasRole(staffOf(request), 'support');
+      return ok(staffViews(app, request).rentalDetail(row, withContacts));
     },
   );
 
@@ -105,13 +106,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       async (request) => {
         const { id } = request.params;
         const done = app.inTransaction(() =>
-          moveRental(
-            context,
-            actorOfRequest(request),
-            id,
-            move,
-            (request.body.reason ?? '').trim(),
-          ),
+          moveRental(app, actorOfRequest(request), id, move, (request.body.reason ?? '').trim()),
         );
         return ok({
           recordKind: 'rental_order',

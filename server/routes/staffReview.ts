@@ -46,7 +46,6 @@ type Review = (
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { staffQueues, certifications } = app.repos;
-  const context = { repos: app.repos, now: app.now, settings: app.settings };
 
   app.get(
     '/staff/photos/:name',
@@ -228,7 +227,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   decisions('/staff/identity', 'certId', '认证编号', 'identity', (request, id, verdict, reason) =>
-    reviewIdentity(context, actorOfRequest(request), id, verdict, reason),
+    reviewIdentity(app, actorOfRequest(request), id, verdict, reason),
   );
   decisions(
     '/staff/game-certs',
@@ -236,7 +235,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '认证编号',
     'game_cert',
     (request, id, verdict, reason) =>
-      reviewGameCert(context, actorOfRequest(request), id, verdict, reason),
+      reviewGameCert(app, actorOfRequest(request), id, verdict, reason),
   );
   decisions(
     '/staff/game-ids',
@@ -244,7 +243,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '游戏ID编号',
     'game_id',
     (request, id, verdict, reason) =>
-      reviewAccountId(context, actorOfRequest(request), id, verdict, reason),
+      reviewAccountId(app, actorOfRequest(request), id, verdict, reason),
   );
 };
 

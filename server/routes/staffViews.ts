@@ -252,13 +252,13 @@ export function staffViews(app: FastifyInstance, request: FastifyRequest) {
     };
   }
 
-  function rentalDetail(row: RentalOrderRow): C.StaffRentalDetail {
+  function rentalDetail(row: RentalOrderRow, withContacts: boolean): C.StaffRentalDetail {
     const listing = repos.rental.findListing(row.listing_id);
     const paid = row.out_trade_no ? repos.trades.byOutTradeNo(row.out_trade_no) : undefined;
     return {
       ...rental(row),
-      renterContact: row.contact,
-      ownerContact: listing?.contact ?? '',
+      renterContact: withContacts ? row.contact : null,
+      ownerContact: withContacts ? (listing?.contact ?? '') : null,
       listing: {
         id: row.listing_id,
         title: listing?.title ?? '',

@@ -72,6 +72,23 @@ export const StaffUserBriefSchema = describes<C.StaffUserBrief>()(
   }),
 );
 
+export const StaffUserDetailSchema = describes<C.StaffUserDetail>()(
+  Type.Object({
+    id: Int,
+    nickname: Type.String(),
+    username: Nullable(Type.String()),
+    phone: Nullable(Type.String()),
+    avatarUrl: Type.String(),
+    role: Literals(['boss', 'player'] as const),
+    verifyStatus: Type.String(),
+    creditScore: Int,
+    customLevel: Nullable(Type.Object({ name: Type.String(), iconUrl: Type.String() })),
+    deposit: Nullable(
+      Type.Object({ levelName: Nullable(Type.String()), totalFen: Fen, frozenFen: Fen }),
+    ),
+  }),
+);
+
 export const Paged = <T extends TSchema>(item: T) =>
   Type.Object({ list: Type.Array(item), total: Int });
 
@@ -323,8 +340,8 @@ export const StaffRentalItemSchema = describes<C.StaffRentalItem>()(Type.Object(
 export const StaffRentalDetailSchema = describes<C.StaffRentalDetail>()(
   Type.Object({
     ...rentalFields,
-    renterContact: Type.String(),
-    ownerContact: Type.String(),
+    renterContact: Nullable(Type.String()),
+    ownerContact: Nullable(Type.String()),
     listing: Type.Object({
       id: Int,
       title: Type.String(),

@@ -10,7 +10,7 @@ import {
   type StaffMember,
   type StaffRole,
 } from '../../contract/staff';
-import { hashPasswordSync } from './passwords';
+import { hashPasswordSync, type PasswordHasher } from './passwords';
 import { newSetupPassword } from './staffAuth';
 import { auditedStep, type Actor } from './staffActions';
 
@@ -52,18 +52,35 @@ const snapshotOf = (repos: Repositories, id: number) => {
   return row ? { roles: rolesOf(row), disabled: row.disabled_at !== null } : null;
 };
 
+export interface SetupCredentials {
+  setupPassword: string;
+  passwordHash: string;
+}
+
+/** A setup password and its hash, made synchronously (the command line's transaction is). */
+export function setupCredentialsSync(scryptLog2N: number): SetupCredentials {
+  const setupPassword = newSetupPassword();
+  return { setupPassword, passwordHash: hashPasswordSync(setupPassword, scryptLog2N) };
+}
+
+/** The same, hashed off the event loop for the service. */
+export async function setupCredentials(passwords: PasswordHasher): Promise<SetupCredentials> {
+  const setupPassword = newSetupPassword();
+  return { setupPassword, passwordHash: await passwords.hash(setupPassword) };
+}
+
 export function addStaff(
   context: AccountsContext,
   actor: Actor,
   name: string,
   roles: readonly StaffRole[],
+  credentials: SetupCredentials = setupCredentialsSync(context.settings.scryptLog2N),
 ): { member: StaffMember; setupPassword: string } {
   if (!new RegExp(STAFF_NAME_PATTERN).test(name)) {
     throw invalid('员工账号为 3 到 30 位字母、数字或 _ . -');
   }
   const ordered = checkedRoles(roles);
-  const setupPassword = newSetupPassword();
-  const hash = hashPasswordSync(setupPassword, context.settings.scryptLog2N);
+  const { setupPassword, passwordHash: hash } = credentials;
   let created: StaffRow | undefined;
   auditedStep(context, actor, {
     action: 'staff.add',

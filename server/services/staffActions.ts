@@ -3,7 +3,7 @@
 // transaction an audit entry with who acted, on which record, why, and the
 // record's state before and after. A refused move writes no entry.
 import { userInfo } from 'node:os';
-import { conflict, notFound } from '../http/failure';
+import { conflict, invalid, notFound } from '../http/failure';
 import type { Repositories } from '../plugins/context';
 import type { Settings } from '../settings';
 import type { Verdict } from '../repositories/certifications';
@@ -64,7 +64,7 @@ interface Audited<T> {
 }
 
 /** Runs one action and its audit entry; the caller holds the write transaction. */
-function audited<T>(
+export function auditedStep<T>(
   context: StaffActionContext,
   actor: Actor,
   step: Audited<T>,
@@ -101,7 +101,7 @@ export function reviewIdentity(
   const { certifications, users } = context.repos;
   const cert = certifications.identityById(certId);
   if (!cert) throw notFound('入驻认证不存在');
-  return audited(context, actor, {
+  return auditedStep(context, actor, {
     action: `identity.${verdict === 'approved' ? 'approve' : 'reject'}`,
     recordKind: 'identity',
     recordId: certId,
@@ -146,7 +146,7 @@ export function reviewGameCert(
   reason = '',
 ) {
   const { certifications } = context.repos;
-  return audited(context, actor, {
+  return auditedStep(context, actor, {
     action: `game_cert.${verdict === 'approved' ? 'approve' : 'reject'}`,
     recordKind: 'game_cert',
     recordId: certId,
@@ -174,7 +174,7 @@ export function reviewAccountId(
   reason = '',
 ) {
   const { certifications } = context.repos;
-  return audited(context, actor, {
+  return auditedStep(context, actor, {
     action: `game_id.${verdict === 'approved' ? 'approve' : 'reject'}`,
     recordKind: 'game_id',
     recordId,
@@ -219,7 +219,7 @@ export function moveOrder(
     lock: () => staffLock(context, orderId),
     unlock: () => staffUnlock(context, orderId, options.hours ?? 24),
   } as const;
-  return audited(context, actor, {
+  return auditedStep(context, actor, {
     action: `order.${move}`,
     recordKind: 'order',
     recordId: orderId,
@@ -237,7 +237,7 @@ export function decideAppeal(
   decision: Decision,
 ) {
   const { appeals } = context.repos;
-  return audited(context, actor, {
+  return auditedStep(context, actor, {
     action: 'appeal.resolve',
     recordKind: 'appeal',
     recordId: appealId,
@@ -267,7 +267,7 @@ export function moveWithdrawal(
   reason = '',
 ) {
   const { earnings } = context.repos;
-  return audited(context, actor, {
+  return auditedStep(context, actor, {
     action: `withdrawal.${action}`,
     recordKind: 'withdrawal',
     recordId: id,
@@ -296,7 +296,7 @@ export function decideDepositRefund(
   remark = '',
 ) {
   const { deposits } = context.repos;
-  return audited(context, actor, {
+  return auditedStep(context, actor, {
     action: `deposit_refund.${decision}`,
     recordKind: 'deposit_refund',
     recordId: refundId,
@@ -322,7 +322,7 @@ export function deductFromDeposit(
   amountFen: number,
   remark = '',
 ) {
-  return audited(context, actor, {
+  return auditedStep(context, actor, {
     action: 'deposit.deduct',
     recordKind: 'deposit_account',
     recordId: userId,
@@ -349,7 +349,7 @@ export function moveRental(
   reason = '',
 ) {
   const { rental } = context.repos;
-  return audited(context, actor, {
+  return auditedStep(context, actor, {
     action: `rental.${move}`,
     recordKind: 'rental_order',
     recordId: rentalOrderId,
@@ -371,6 +371,11 @@ export function moveRental(
 
 // ---------------------------------------------------------------- users
 
+/** The rules of a hand-made credit change and a granted level, for both callers. */
+export const MAX_CREDIT_DELTA = 150;
+export const MAX_LEVEL_NAME = 20;
+export const LEVEL_ICON_PATTERN = /^(https?:\/\/|\/)\S{1,999}$/;
+
 function userSnapshot(repos: Repositories, userId: number): Snapshot {
   const user = repos.users.findById(userId);
   if (!user) return null;
@@ -388,8 +393,11 @@ export function adjustCredit(
   delta: number,
   remark: string,
 ) {
+  if (!Number.isInteger(delta) || delta === 0 || Math.abs(delta) > MAX_CREDIT_DELTA) {
+    throw invalid(`调整分值须为 -${MAX_CREDIT_DELTA} 到 ${MAX_CREDIT_DELTA} 之间的非零整数`);
+  }
   if (!context.repos.users.findById(userId)) throw notFound(`用户 ${userId} 不存在`);
-  return audited(context, actor, {
+  return auditedStep(context, actor, {
     action: 'credit.adjust',
     recordKind: 'user',
     recordId: userId,
@@ -406,8 +414,17 @@ export function grantLevel(
   userId: number,
   level: { name: string; iconUrl: string } | null,
 ) {
+  if (level) {
+    const name = level.name.trim();
+    if (!name || name.length > MAX_LEVEL_NAME)
+      throw invalid(`等级名称为 1 到 ${MAX_LEVEL_NAME} 个字`);
+    if (level.iconUrl && !LEVEL_ICON_PATTERN.test(level.iconUrl)) {
+      throw invalid('图标须为 http(s) 地址或本站路径');
+    }
+    level = { name, iconUrl: level.iconUrl };
+  }
   if (!context.repos.users.findById(userId)) throw notFound(`用户 ${userId} 不存在`);
-  return audited(context, actor, {
+  return auditedStep(context, actor, {
     action: level ? 'level.set' : 'level.clear',
     recordKind: 'user',
     recordId: userId,
@@ -417,7 +434,3 @@ export function grantLevel(
     statusOf: (after) => String(after?.customLevel ?? ''),
   });
 }
-
-// ---------------------------------------------------------------- staff, banners and site settings
-
-export { audited as auditedStep };

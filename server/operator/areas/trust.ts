@@ -10,7 +10,7 @@ import {
 } from '../command';
 import type { AppealRow } from '../../repositories/appeals';
 import type { Decision } from '../../services/appeals';
-import { adjustCredit, decideAppeal } from '../../services/staffActions';
+import { MAX_CREDIT_DELTA, adjustCredit, decideAppeal } from '../../services/staffActions';
 import { toYuan } from '../../services/money';
 
 const time = (ms: number | null) => (ms === null ? '-' : new Date(ms).toISOString());
@@ -98,7 +98,9 @@ export const trustCommands: OperatorCommand[] = [
       if (delta === undefined || !/^[+-]?\d{1,3}$/.test(delta) || Number(delta) === 0) {
         throw new UsageError('<delta> must be a signed whole number from -150 to 150, not 0');
       }
-      if (Math.abs(Number(delta)) > 150) throw new UsageError('<delta> must be within ±150');
+      if (Math.abs(Number(delta)) > MAX_CREDIT_DELTA) {
+        throw new UsageError(`<delta> must be within ±${MAX_CREDIT_DELTA}`);
+      }
       adjustCredit(context, actorOf(context), userId, Number(delta), reasonArgument(rest));
       return [`User ${userId}: credit score ${context.repos.credit.score(userId)}`];
     },

@@ -1,10 +1,8 @@
 // Finding users by id, and the level the staff grant a player.
 import { actorOf, idArgument, table, UsageError, type OperatorCommand } from '../command';
-import { grantLevel } from '../../services/staffActions';
+import { LEVEL_ICON_PATTERN, MAX_LEVEL_NAME, grantLevel } from '../../services/staffActions';
 import { notFound } from '../../http/failure';
 import type { Repositories } from '../../plugins/context';
-
-const MAX_LEVEL_NAME = 20;
 
 function levelName(value: string | undefined): string {
   const name = value?.trim() ?? '';
@@ -18,7 +16,7 @@ function levelName(value: string | undefined): string {
 /** An icon is an address the app can load: this service's path or a web address. */
 function iconAddress(value: string | undefined): string {
   if (value === undefined) return '';
-  if (!/^(https?:\/\/|\/)\S{1,999}$/.test(value)) {
+  if (!LEVEL_ICON_PATTERN.test(value)) {
     throw new UsageError(
       `[icon] must be an http(s) address or a path of this service, got "${value}"`,
     );
