@@ -25,26 +25,31 @@ const QUEUES_BY_ROLE: Record<Exclude<StaffRole, 'admin'>, readonly StaffQueue[]>
 };
 
 export const queuePath = (queue: StaffQueue) => `/queue/${queue}`;
+const SETTINGS_PATH = '/settings';
 
 export function menuFor(roles: readonly StaffRole[]): MenuGroup[] {
   const groups: MenuGroup[] = [{ label: '工作台', items: [{ path: '/', label: '首页' }] }];
   for (const role of Object.keys(QUEUES_BY_ROLE) as (keyof typeof QUEUES_BY_ROLE)[]) {
     if (!roles.includes(role)) continue;
     const queues = QUEUES_BY_ROLE[role].filter((queue) => staffQueueRoles[queue].includes(role));
-    groups.push({
-      label: staffRoleLabels[role],
-      items: queues.map((queue) => ({
-        path: queuePath(queue),
-        label: queueDefinitions[queue].title,
-        queue,
-      })),
-    });
+    const items: MenuItem[] = queues.map((queue) => ({
+      path: queuePath(queue),
+      label: queueDefinitions[queue].title,
+      queue,
+    }));
+    // 客服 keeps the contact a paid customer is shown; 管理员 finds it among the site settings.
+    if (role === 'support' && !roles.includes('admin')) {
+      items.push({ path: SETTINGS_PATH, label: '客服联系方式' });
+    }
+    groups.push({ label: staffRoleLabels[role], items });
   }
   if (roles.includes('admin')) {
     groups.push({
       label: staffRoleLabels.admin,
       items: [
         { path: '/members', label: '员工账号' },
+        { path: '/banners', label: '轮播图' },
+        { path: SETTINGS_PATH, label: '站点设置' },
         { path: '/audit', label: '操作日志' },
       ],
     });

@@ -35,6 +35,16 @@ export function createConsoleRouter(session: ConsoleSession): Router {
             meta: { title: '员工账号' },
           },
           {
+            path: 'banners',
+            component: () => import('./pages/banners/BannersPage.vue'),
+            meta: { title: '轮播图' },
+          },
+          {
+            path: 'settings',
+            component: () => import('./pages/settings/SettingsPage.vue'),
+            meta: { title: '站点设置' },
+          },
+          {
             path: 'audit',
             component: () => import('./pages/audit/AuditPage.vue'),
             meta: { title: '操作日志' },
