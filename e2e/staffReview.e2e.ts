@@ -8,7 +8,7 @@ import { onScreen } from './support/screen';
 // The first 管理员, made at the terminal, signs in with a second factor and
 // makes a reviewer; the reviewer approves a companion's identity with its
 // photos in front of them, and the companion's phone shows it; the reviewer
-// cannot open the finance queue.
+// cannot open the finance queue; a session left idle ends on screen and on the service.
 describe('the staff console: accounts and the review queue', () => {
   let data: ReturnType<typeof temporaryDataDir>;
   let service: TestService;
@@ -17,10 +17,16 @@ describe('the staff console: accounts and the review queue', () => {
   let phone: PhoneSession | undefined;
   const { api, logIn, upload, signIn } = demoAccounts(() => service);
   const onPhone = onScreen(() => phone!);
+  /** How far the service's clock is moved on, for a session left idle. */
+  let serviceClockAhead = 0;
 
   beforeAll(async () => {
     data = temporaryDataDir();
-    service = await startTestService({ staticDir: inject('appDir'), dataDir: data.dir });
+    service = await startTestService({
+      staticDir: inject('appDir'),
+      dataDir: data.dir,
+      now: () => Date.now() + serviceClockAhead,
+    });
   });
   afterAll(async () => {
     await admin?.close();
@@ -56,7 +62,7 @@ describe('the staff console: accounts and the review queue', () => {
     const bindPhone = '13722229001';
     await api('demo_player4', 'POST', '/auth/sms/send', { phone: bindPhone, type: 'bind' });
     await api('demo_player4', 'POST', '/certifications/identity', {
-      realName: '赵一鸣',
+      realName: '孙晓棠',
       idCard: '11010519491231002X',
       idCardFrontUrl: await upload('demo_player4'),
       idCardBackUrl: await upload('demo_player4'),
@@ -76,7 +82,7 @@ describe('the staff console: accounts and the review queue', () => {
       '游戏认证',
       '游戏账号',
     ]);
-    const drawer = await openRecord(reviewer, '实名认证', '赵一鸣');
+    const drawer = await openRecord(reviewer, '实名认证', '孙晓棠');
     for (const side of ['身份证人像面', '身份证国徽面']) {
       const photo = drawer.getByAltText(side);
       await expect
@@ -126,5 +132,29 @@ describe('the staff console: accounts and the review queue', () => {
       return { status: response.status, body: (await response.json()) as { code: number } };
     });
     expect(answer).toMatchObject({ status: 403, body: { code: 40301 } });
+  });
+
+  it('a session left idle goes back to sign-in, saying why, and the service ends it too', async () => {
+    const desk = await openDesk(service.url);
+    await desk.page.clock.install();
+    try {
+      await firstSignIn(desk, 'he.idle', addStaff(data.dir, 'he.idle', 'reviewer'));
+      await desk.page.clock.fastForward('30:01');
+      const notice = desk.page.getByRole('alert');
+      await expect.poll(() => notice.innerText()).toContain('长时间未操作，已自动退出，请重新登录');
+      expect(new URL(desk.page.url()).pathname).toBe('/staff/sign-in');
+      await expect.poll(() => desk.page.getByLabel('账号').isVisible()).toBe(true);
+      await desk.screenshot('staff-idle-signed-out');
+
+      serviceClockAhead = 31 * 60_000;
+      desk.expectFailures('GET /api/v1/staff/queues');
+      const answer = await desk.page.evaluate(
+        async () => (await fetch('/api/v1/staff/queues')).status,
+      );
+      expect(answer).toBe(401);
+    } finally {
+      serviceClockAhead = 0;
+      await desk.close();
+    }
   });
 });
