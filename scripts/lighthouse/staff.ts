@@ -40,6 +40,8 @@ const pages: { name: string; path: string; signedIn: boolean }[] = [
   { name: 'start', path: '/', signedIn: true },
   ...queues.map((queue) => ({ name: queue, path: `/queue/${queue}`, signedIn: true })),
   { name: 'members', path: '/members', signedIn: true },
+  { name: 'banners', path: '/banners', signedIn: true },
+  { name: 'settings', path: '/settings', signedIn: true },
   { name: 'audit', path: '/audit', signedIn: true },
 ];
 
