@@ -36,7 +36,7 @@ describe('the staff console: accounts and the review queue', () => {
     data?.remove();
   });
 
-  it('a first 管理员 signs in with a second factor and makes a reviewer who approves an identity', async () => {
+  it('a first 管理员 signs in with a second factor, makes a reviewer and a finance account, and the reviewer approves an identity', async () => {
     admin = await openDesk(service.url);
     await firstSignIn(admin, 'chief', addStaff(data.dir, 'chief', 'admin'));
     await admin.screenshot('staff-admin-start');
@@ -56,6 +56,28 @@ describe('the staff console: accounts and the review queue', () => {
     await created.getByRole('button', { name: '我已记下' }).click();
     const row = admin.page.locator('.el-table__body tr', { hasText: 'li.review' });
     await expect.poll(() => row.innerText()).toContain('待首次登录');
+
+    // A finance account too, which is then disabled: it signs in no more.
+    await admin.page.getByRole('button', { name: '添加员工' }).click();
+    await form.getByLabel('账号').fill('ma.money');
+    await form.locator('label.el-checkbox', { hasText: '财务' }).click();
+    await form.getByRole('button', { name: '保存' }).click();
+    const financePassword = await created.locator('code').innerText();
+    await created.getByRole('button', { name: '我已记下' }).click();
+    const financeRow = admin.page.locator('.el-table__body tr', { hasText: 'ma.money' });
+    await expect.poll(() => financeRow.innerText()).toContain('财务');
+    await financeRow.getByRole('button', { name: '停用' }).click();
+    await admin.page
+      .getByRole('dialog', { name: '停用员工账号' })
+      .getByRole('button', { name: '确认停用' })
+      .click();
+    await expect.poll(() => financeRow.innerText()).toContain('已停用');
+    const refused = await fetch(`${service.url}/api/v1/staff/auth/sign-in`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'ma.money', password: financePassword }),
+    });
+    expect(((await refused.json()) as { code: number }).code).not.toBe(200);
 
     // A companion submits an identity with two photos.
     await logIn('demo_player4', 'demo-player-123');
