@@ -2,7 +2,15 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startTestService, temporaryDataDir, type TestService } from '../server/testing';
 import { demoAccounts } from './support/accounts';
 import { openPhone, type PhoneSession } from './support/browser';
-import { act, addStaff, firstSignIn, openDesk, openRecord, type DeskSession } from './support/desk';
+import {
+  act,
+  addStaff,
+  firstSignIn,
+  NEW_STAFF_PASSWORD,
+  openDesk,
+  openRecord,
+  type DeskSession,
+} from './support/desk';
 import { onScreen } from './support/screen';
 
 // The first 管理员, made at the terminal, signs in with a second factor and
@@ -133,6 +141,17 @@ describe('the staff console: accounts and the review queue', () => {
     await signIn(phone, 'demo_player4', 'demo-player-123');
     await onPhone.nav(`n.push('/pages-player/certification/index')`);
     await expect.poll(() => onPhone.field('cert-approved').innerText()).toContain('认证已通过');
+
+    // A signed-in member changes their own password.
+    await admin.page.getByRole('button', { name: '修改密码' }).click();
+    const change = admin.page.getByRole('dialog', { name: '修改密码' });
+    await change.getByLabel('当前密码').fill(NEW_STAFF_PASSWORD);
+    await change.getByLabel('新密码', { exact: true }).fill('another-password-2027');
+    await change.getByLabel('确认新密码').fill('another-password-2027');
+    await change.getByRole('button', { name: '保存新密码' }).click();
+    await expect
+      .poll(() => admin!.page.locator('.el-message', { hasText: '密码已修改' }).isVisible())
+      .toBe(true);
 
     // The admin's log holds the reviewer's decision.
     await admin.page.getByRole('link', { name: '操作日志' }).click();

@@ -61,8 +61,20 @@ export async function openDesk(appUrl: string): Promise<DeskSession> {
     if (!isExpected(name)) problems.push(`HTTP ${response.status()}: ${name}`);
   });
   const told = new Set<string>();
+  /** Lets opening and closing transitions end; endless ones (spinners) are not waited for. */
+  const settle = () =>
+    page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+          .map((animation) => animation.finished.catch(() => undefined)),
+      ),
+    );
   async function checkAccessibility() {
     if (page.isClosed()) return;
+    // A notice fading in or out is no state a person reads.
+    await settle();
     const { violations } = await new AxeBuilder({ page }).analyze();
     for (const violation of violations) {
       if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
@@ -87,14 +99,7 @@ export async function openDesk(appUrl: string): Promise<DeskSession> {
     },
     async screenshot(name) {
       const file = resolve(screenshotDir, `${name}.png`);
-      await page.evaluate(() =>
-        Promise.all(
-          document
-            .getAnimations()
-            .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-            .map((animation) => animation.finished.catch(() => undefined)),
-        ),
-      );
+      await settle();
       await page.screenshot({ path: file });
       await checkAccessibility();
       return file;

@@ -66,7 +66,7 @@ describe('signing in to the console', () => {
     [
       'the setup password again',
       { password: 'Setup-12345', newPassword: 'Setup-12345', repeatPassword: 'Setup-12345' },
-      '新密码不能与一次性密码相同',
+      '新密码不能与当前密码相同',
     ],
   ])('refuses %s before asking the service', async (_case, typed, problem) => {
     const { service, screen } = signIn({});

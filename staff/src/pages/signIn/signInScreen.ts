@@ -22,6 +22,16 @@ export interface SignInState {
   problem: string;
 }
 
+/** What is wrong with a new password, as typed twice, in place of `current`. */
+export function newPasswordProblem(current: string, next: string, repeat: string): string | null {
+  if (next.length < PASSWORD_MIN || next.length > PASSWORD_MAX) {
+    return `新密码需为${PASSWORD_MIN}到${PASSWORD_MAX}个字符`;
+  }
+  if (next !== repeat) return '两次输入的新密码不一致';
+  if (next === current) return '新密码不能与当前密码相同';
+  return null;
+}
+
 export function codeProblem(code: string): string | null {
   return /^\d{6}$/.test(code.trim()) ? null : '请输入6位数字验证码';
 }
@@ -72,11 +82,8 @@ export class SignInScreen {
 
   submitNewPassword(): Promise<void> {
     const next = this.state.newPassword;
-    if (next.length < PASSWORD_MIN || next.length > PASSWORD_MAX) {
-      return this.refuse(`新密码需为${PASSWORD_MIN}到${PASSWORD_MAX}个字符`);
-    }
-    if (next !== this.state.repeatPassword) return this.refuse('两次输入的新密码不一致');
-    if (next === this.state.password) return this.refuse('新密码不能与一次性密码相同');
+    const problem = newPasswordProblem(this.state.password, next, this.state.repeatPassword);
+    if (problem) return this.refuse(problem);
     return this.run(() =>
       this.session.changePassword({ currentPassword: this.state.password, newPassword: next }),
     );
