@@ -21,8 +21,8 @@ const platformFree = [
 ];
 const platformFreeExceptions = [
   'src/**/route.ts',
-  'src/app/main.ts',
-  'src/app/prerender.ts',
+  'src/entry/main.ts',
+  'src/entry/prerender.ts',
   'src/**/*.test.ts',
 ];
 
@@ -95,6 +95,117 @@ const vantCalls = [
 ];
 // The shell is glue between the browser and the screens: it sets the window's title.
 const viewExceptions = ['src/app/AppShell.vue'];
+
+// The client's floors, bottom first: a floor imports only from floors below it.
+// `src/entry/` (the entry points and the table of every screen) is the roof.
+const roof = { group: ['@/entry/*'], message: 'Only the entry points import the entry points.' };
+const screens = {
+  group: ['@/app/*', '@/pages/*', '@/pages-*/*', '@/gallery/*'],
+  message: 'Screens sit above this floor.',
+};
+// Later rows are narrower and win where both match.
+const floors = [
+  {
+    files: ['src/**'],
+    ignores: ['src/entry/**'],
+    patterns: [roof],
+  },
+  {
+    files: ['src/platform/**'],
+    patterns: [
+      roof,
+      screens,
+      {
+        group: ['@/api/*', '@/store/*', '@/components/*', '@/routing/*', '@/config'],
+        message: 'The platform is the ground floor.',
+      },
+    ],
+  },
+  {
+    files: ['src/routing/**', 'src/config.ts'],
+    patterns: [
+      roof,
+      screens,
+      { group: ['@/api/*', '@/store/*', '@/components/*'], message: 'Routing sits below api/.' },
+    ],
+  },
+  {
+    files: ['src/api/**'],
+    patterns: [
+      roof,
+      screens,
+      { group: ['@/components/*'], message: 'api/ sits below the components.' },
+    ],
+  },
+  {
+    files: ['src/store/**', 'src/components/**'],
+    patterns: [roof, screens],
+  },
+];
+// Floors use their own rule for each kind of file, so that their patterns add to
+// the platform's and the views' restrictions instead of replacing them.
+const floorConfigs = floors.flatMap(({ files, ignores = [], patterns }) => [
+  {
+    files: files.map((glob) => (glob.endsWith('.ts') ? glob : `${glob}/*.ts`)),
+    ignores: [...ignores, 'src/**/*.test.ts', 'src/test/**'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
+  },
+  {
+    files: files.filter((glob) => !glob.endsWith('.ts')).map((glob) => `${glob}/*.vue`),
+    ignores,
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  },
+]);
+
+// The service's floors run one way: each imports only what stands below it.
+// The roof (app, server, testing) puts the house together and nothing imports it.
+const serviceRoof = ['**/app', '**/server', '**/testing'];
+const serviceFloorExceptions = ['server/**/*.test.ts', 'server/test/**'];
+const belowServices = ['**/services/*', '**/plugins/*', '**/presenters/*'];
+const belowTop = ['**/routes/*', '**/routes', '**/operator/*', '**/operator/**', '**/seed/*'];
+const serviceFloors = [
+  {
+    files: [
+      'server/db/**/*.ts',
+      'server/schemas/**/*.ts',
+      'server/rules/**/*.ts',
+      'server/http/**/*.ts',
+    ],
+    above: ['**/repositories', '**/repositories/*', ...belowServices, ...belowTop, ...serviceRoof],
+  },
+  {
+    files: ['server/repositories/**/*.ts'],
+    above: [...belowServices, ...belowTop, ...serviceRoof],
+  },
+  {
+    files: ['server/services/**/*.ts'],
+    above: ['**/plugins/*', '**/presenters/*', ...belowTop, ...serviceRoof],
+  },
+  {
+    files: ['server/plugins/**/*.ts', 'server/presenters/**/*.ts'],
+    above: [...belowTop, ...serviceRoof],
+  },
+  // A route shares what it has with other routes through presenters/ or services/.
+  {
+    files: ['server/routes/**/*.ts'],
+    ignores: ['server/routes/index.ts'],
+    above: ['./*', ...serviceRoof],
+  },
+  {
+    files: ['server/operator/**/*.ts', 'server/seed/**/*.ts'],
+    above: ['**/routes/*', '**/routes', ...serviceRoof],
+  },
+];
+
+function serviceFloorPatterns(above = []) {
+  const patterns = [
+    { group: ['**/src/**', '@/*'], message: 'The service shares only contract/ with the app.' },
+  ];
+  if (above.length) {
+    patterns.push({ group: above, message: 'Import only from the floors below this one.' });
+  }
+  return patterns;
+}
 
 export default tseslint.config(
   {
@@ -205,19 +316,16 @@ export default tseslint.config(
   {
     files: ['server/**/*.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/src/**', '@/*'],
-              message: 'The service shares only contract/ with the app.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: serviceFloorPatterns() }],
     },
   },
+  ...serviceFloors.map(({ files, ignores = [], above }) => ({
+    files,
+    ignores: [...ignores, ...serviceFloorExceptions],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: serviceFloorPatterns(above) }],
+    },
+  })),
   {
     files: ['src/**/*.vue'],
     ignores: viewExceptions,
@@ -258,6 +366,7 @@ export default tseslint.config(
       ],
     },
   },
+  ...floorConfigs,
   {
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',

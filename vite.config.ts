@@ -21,9 +21,9 @@ const alias = {
 export default defineConfig({
   plugins: [
     vue(),
-    startChunk({ roots: [inRoot('./src/app/main.ts'), inRoot('./src/pages/login/route.ts')] }),
+    startChunk({ roots: [inRoot('./src/entry/main.ts'), inRoot('./src/pages/login/route.ts')] }),
     // The document is complete before its inline pieces are hashed and its sizes measured.
-    firstPaint({ entry: 'src/app/prerender.ts', firstRoute: '/src/pages/login/route.ts', alias }),
+    firstPaint({ entry: 'src/entry/prerender.ts', firstRoute: '/src/pages/login/route.ts', alias }),
     cspHashes(),
     // Routes are measured with what every session loads after the start.
     bundleBudget({

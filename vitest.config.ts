@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
 export default defineConfig({
@@ -18,6 +18,8 @@ export default defineConfig({
       'scripts/**/*.test.ts',
       'staff/**/*.test.ts',
     ],
+    // The PostgreSQL suites need their cluster: vitest.postgres.config.ts.
+    exclude: [...configDefaults.exclude, '**/*.pg.test.ts'],
     environment: 'node',
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,

@@ -41,7 +41,7 @@ async function onScreen(act: () => Promise<void>): Promise<string | null> {
 async function onService(
   method: 'POST' | 'PATCH',
   url: string,
-  body: Record<string, string | undefined>,
+  body: Record<string, string | number | undefined>,
   token?: string,
 ): Promise<string | null> {
   const answer = await t.call(method, url, { body, token });

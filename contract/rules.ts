@@ -34,10 +34,28 @@ export function ruleValue(rule: TextRule, value: string): string {
   return rule.trimmed ? value.trim() : value;
 }
 
+/** A text's length as every limit counts it: UTF-16 code units, so "🎮" counts 2. */
+export function textLength(value: string): number {
+  return value.length;
+}
+
+/**
+ * The text cut to at most `max` code units, never halving a character: a pair
+ * that would be split is left out whole.
+ */
+export function clipText(value: string, max: number): string {
+  if (value.length <= max) return value;
+  const end = Math.max(max, 0);
+  const last = value.charCodeAt(end - 1);
+  const splitsPair = last >= 0xd800 && last <= 0xdbff;
+  return value.slice(0, splitsPair ? end - 1 : end);
+}
+
 export function meetsText(rule: TextRule, raw: string): boolean {
   const value = ruleValue(rule, raw);
-  if (rule.minLength !== undefined && value.length < rule.minLength) return false;
-  if (rule.maxLength !== undefined && value.length > rule.maxLength) return false;
+  const length = textLength(value);
+  if (rule.minLength !== undefined && length < rule.minLength) return false;
+  if (rule.maxLength !== undefined && length > rule.maxLength) return false;
   return rule.pattern === undefined || new RegExp(rule.pattern).test(value);
 }
 

@@ -1,12 +1,12 @@
-import { resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { openPhone, screenshotDir, type PhoneSession } from './support/browser';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPhone, saveScreenshot, type PhoneSession } from './support/browser';
+import { journeyService } from './support/service';
 
 // The service's sandbox cashier in Chromium: framed over the app it reports
 // its outcome to the app; opened as the mini program's stand-in in a second
 // window it pays with the app's own sign-in.
 describe('the sandbox cashier', () => {
-  const appUrl = inject('appUrl');
+  let appUrl: string;
   let phone: PhoneSession;
   let token: string;
 
@@ -41,6 +41,7 @@ describe('the sandbox cashier', () => {
     (await api<{ status: string }>('GET', `/orders/${id}`)).status;
 
   beforeAll(async () => {
+    appUrl = (await journeyService()).url;
     const login = await fetch(`${appUrl}/api/v1/auth/login/password`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -105,14 +106,14 @@ describe('the sandbox cashier', () => {
     ]);
     await expect.poll(() => miniProgram.locator('[data-amount]').innerText()).toBe('¥37.50');
     await expect.poll(() => miniProgram.locator('.head').innerText()).toContain('微信支付');
-    await miniProgram.screenshot({ path: resolve(screenshotDir, 'cashier-wechat.png') });
+    await saveScreenshot(miniProgram, 'cashier-wechat');
 
     await miniProgram.getByRole('button', { name: '确认支付' }).tap();
     await expect.poll(() => miniProgram.getByRole('status').innerText()).toBe('支付成功');
     await expect
       .poll(() => miniProgram.locator('.note').first().innerText())
       .toBe('请返回 App 查看订单');
-    await miniProgram.screenshot({ path: resolve(screenshotDir, 'cashier-wechat-paid.png') });
+    await saveScreenshot(miniProgram, 'cashier-wechat-paid');
     expect(await orderStatus(order.id)).toBe('pending');
   });
 });

@@ -160,13 +160,21 @@ describe('home tab and personal center against the local service', () => {
     await phone.page.locator('[data-test="tab-0"]').tap();
     await expect.poll(() => pages).toEqual(['1']);
     await expect.poll(() => cards().count()).toBe(10);
+    // Drawing the first page asks for nothing more: only the user's scroll does.
+    await phone.page.waitForTimeout(600);
+    expect(pages).toEqual(['1']);
+    expect(await footer().innerText()).toBe('加载更多');
 
-    // A jump to the very end, twice, with no scrolling in between.
-    for (const loaded of [20, 30]) {
+    // A jump to the very end, twice, with no scrolling in between: one page each.
+    for (const [loaded, asked] of [
+      [20, ['1', '2']],
+      [30, ['1', '2', '3']],
+    ] as const) {
       await scroller.evaluate((area) => (area.scrollTop = area.scrollHeight));
       await expect.poll(() => cards().count()).toBe(loaded);
+      await phone.page.waitForTimeout(600);
+      expect(pages).toEqual(asked);
     }
-    expect(pages).toEqual(['1', '2', '3']);
 
     // Back from another app, and back from the back-forward cache: the tab is shown again.
     for (const leaveAndReturn of [
@@ -190,6 +198,41 @@ describe('home tab and personal center against the local service', () => {
       await expect.poll(() => cards().count()).toBe(10);
     }
     phone.page.removeAllListeners('request');
+  });
+
+  it('draws the first hall page, asking for the next only when the user reaches the end', async () => {
+    // A phone of its own, whose pull-down part arrives late: the hall's first page is
+    // in before anything of the screen is drawn.
+    const late = await openPhone({ appUrl: service.url });
+    try {
+      await late.page.route(/\/assets\/LayerRefresh-[^/]*\.js$/, async (route) => {
+        await new Promise((done) => setTimeout(done, 1500));
+        await route.continue();
+      });
+      const pages: string[] = [];
+      late.page.on('request', (request) => {
+        const address = new URL(request.url());
+        if (address.pathname === '/api/v1/orders/hall') {
+          pages.push(address.searchParams.get('pageNum') ?? '');
+        }
+      });
+      const shown = late.page.locator('.screen-layer:not(.screen-layer--hidden)');
+      await late.open('/');
+      await signInWithPassword(late, 'demo_player1', 'demo-player-123');
+      await expect.poll(() => shown.locator('.order-card').count(), { timeout: 10_000 }).toBe(10);
+      await late.page.waitForTimeout(600);
+      expect(pages).toEqual(['1']);
+      expect(await shown.locator('.load-more').innerText()).toBe('加载更多');
+      // One reach of the end, one page.
+      await shown
+        .locator('.screen-layer__scroll')
+        .evaluate((area) => (area.scrollTop = area.scrollHeight));
+      await expect.poll(() => shown.locator('.order-card').count()).toBe(20);
+      await late.page.waitForTimeout(600);
+      expect(pages).toEqual(['1', '2']);
+    } finally {
+      await late.close();
+    }
   });
 
   it("shows the player's menus and counters in the personal center", async () => {

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, type PhoneSession } from './support/browser';
+import { journeyService } from './support/service';
 import { signInWithPassword } from './support/signIn';
 
 // The ways an Alipay payment ends other than paid: the system back button
@@ -29,10 +30,10 @@ function paying(phone: PhoneSession) {
       await form.locator('[data-test="game-option"]', { hasText: '王者荣耀' }).tap();
       await form.locator('[data-test="type-option"]', { hasText: '排位上分' }).tap();
       await expect.poll(() => form.locator('[data-test="price"] input').inputValue()).toBe('20');
-      await form.locator('[data-test="field-server"]').tap();
+      await form.locator('[data-test="field-区服"]').tap();
       await sheetItem('QQ区').tap();
-      await form.locator('[data-test="field-roleName"] input').fill('夜行者');
-      await form.locator('[data-test="field-winCount"] input').fill('10');
+      await form.locator('[data-test="field-游戏角色名"] input').fill('夜行者');
+      await form.locator('[data-test="field-目标胜场"] input').fill('10');
       return (await phone.page.evaluate(() => localStorage.getItem('token')))!;
     },
 
@@ -51,7 +52,7 @@ function paying(phone: PhoneSession) {
 }
 
 describe('leaving an Alipay payment', () => {
-  const appUrl = inject('appUrl');
+  let appUrl: string;
   let phone: PhoneSession;
   let app: ReturnType<typeof paying>;
   let token: string;
@@ -77,6 +78,7 @@ describe('leaving an Alipay payment', () => {
   }
 
   beforeAll(async () => {
+    appUrl = (await journeyService()).url;
     phone = await openPhone();
     app = paying(phone);
   });

@@ -1,6 +1,5 @@
-import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, screenshotDir, type PhoneSession } from './support/browser';
+import { openPhone, saveScreenshot, type PhoneSession } from './support/browser';
 import { signInWithPassword } from './support/signIn';
 
 // A boss publishes a demand and pays for it by every method the local service
@@ -149,7 +148,7 @@ describe('publishing a demand and paying for it', () => {
       phone.page.locator('.van-dialog__confirm').tap(),
     ]);
     await expect.poll(() => miniProgram.locator('[data-amount]').innerText()).toBe('¥75.00');
-    await miniProgram.screenshot({ path: resolve(screenshotDir, 'pay-wechat-stand-in.png') });
+    await saveScreenshot(miniProgram, 'pay-wechat-stand-in');
     await miniProgram.getByRole('button', { name: '确认支付' }).tap();
     await expect.poll(() => miniProgram.getByRole('status').innerText()).toBe('支付成功');
     await miniProgram.close();

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inject } from 'vitest';
 import type { Platform } from '../src/platform/types';
 import { openPhone, type PhoneSession } from './support/browser';
 import { mp3Frames } from './support/mp3';
+import { journeyService } from './support/service';
 
 /** The page's window, with the handle the harness gives it. */
 type WithPlatform = Window & { __vornel: { platform: Platform } };
@@ -125,7 +125,7 @@ describe('the browser recorder', () => {
     expect(stored.released).toBe(true);
     const { code, data } = JSON.parse(stored.body) as { code: number; data: { url: string } };
     expect(code).toBe(200);
-    const file = await fetch(inject('appUrl') + new URL(data.url).pathname);
+    const file = await fetch((await journeyService()).url + new URL(data.url).pathname);
     expect(file.headers.get('content-type')).toContain('audio/mpeg');
     expect(Buffer.from(await file.arrayBuffer()).equals(Buffer.from(clip.bytes!))).toBe(true);
   });

@@ -76,7 +76,13 @@ it('a guest browses the market and a listing, and signs in to rent', async () =>
   await expect.poll(() => dialog.isVisible()).toBe(true);
   await dialog.locator('.van-dialog__confirm').tap();
   await signInWithPassword(h, 'demo_player1', 'demo-player-123');
-  // Back on the listing, now signed in: renting opens the contact dialog.
+  // The gate hands no way back: signed in, the user finds the listing again and rents.
+  await expect.poll(h.route).toBe('pages/home/index');
+  await h.page.locator('[data-test="tab-2"]').tap();
+  await expect.poll(h.route).toBe('pages/rental/index');
+  await h.screen().getByRole('tab', { name: '出租' }).tap();
+  await expect.poll(() => h.field('listing-card').first().innerText()).toContain('出租');
+  await h.field('listing-card').first().tap();
   await expect.poll(h.route).toBe('pages-common/rental/detail');
   await h.tap('rent');
   await expect.poll(() => h.field('contact-dialog').isVisible()).toBe(true);

@@ -35,12 +35,15 @@ afterEach(() => rmSync(bin, { recursive: true, force: true }));
 
 describe('the CI set-up', () => {
   it.each([
-    [['chromium', 'fonts-noto-cjk', 'fonts-noto-color-emoji'], []],
+    [['chromium', 'fonts-noto-cjk', 'fonts-noto-color-emoji', 'postgresql'], []],
     [
-      ['chromium', 'fonts-noto-cjk'],
+      ['chromium', 'fonts-noto-cjk', 'postgresql'],
       ['update -qq', 'install -y -qq fonts-noto-color-emoji'],
     ],
-    [[], ['update -qq', 'install -y -qq chromium fonts-noto-cjk fonts-noto-color-emoji']],
+    [
+      [],
+      ['update -qq', 'install -y -qq chromium fonts-noto-cjk fonts-noto-color-emoji postgresql'],
+    ],
   ])('with %j installed asks apt for %j', (installed, calls) => {
     machine(installed);
     execFileSync('bash', [script], { env: { ...process.env, PATH: `${bin}:${process.env.PATH}` } });

@@ -8,14 +8,7 @@
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 
-export const CSP_HASHES_FILE = 'csp-hashes.json';
-
-export interface CspHashes {
-  scripts: string[];
-  styles: string[];
-  /** Origins the app calls besides its own (the build's VITE_API_BASE_URL). */
-  connect: string[];
-}
+import { CSP_HASHES_FILE, type CspHashes } from '../server/http/cspHashes';
 
 function hashesOf(html: string, tag: 'script' | 'style'): string[] {
   const pattern = new RegExp(`<${tag}\\b([^>]*)>([\\s\\S]*?)</${tag}>`, 'gi');

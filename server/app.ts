@@ -18,7 +18,7 @@ import { recordServiceAddress, type Settings } from './settings';
 import { openDatabase, type Db } from './db/database';
 import { envelope, envelopeServerOptions } from './http/envelope';
 import { declaredAnswers } from './http/answers';
-import { serviceValidator } from './http/validation';
+import { codeUnitLengths, serviceValidator } from './http/validation';
 import { securityHeaders, uploadedFileHeaders } from './http/securityHeaders';
 import { compressAnswers } from './http/compression';
 import type { CounterStore } from './services/limits';
@@ -28,7 +28,8 @@ import { session } from './plugins/session';
 import { areas } from './routes';
 import { logOutbox, type SmsOutbox } from './services/sms';
 import type { SmsPolicy } from './repositories/smsCodes';
-import { PUBLIC_FILES_PATH, storedNameOf, uploadsDir } from './services/uploads';
+import { dataFolderFileStore, PUBLIC_FILES_PATH, storedNameOf } from './services/uploads';
+import type { FileStore } from './services/fileStore';
 import { seedCatalogue } from './seed/catalogue';
 import { seedDemoAccounts } from './seed';
 import { seedDemoOrders } from './seed/demoOrders';
@@ -83,6 +84,8 @@ export interface AppOptions {
   counters?: CounterStore;
   /** How often the time-driven moves are swept; 0: only when `app.sweep()` is called. */
   sweepEveryMs?: number;
+  /** Where uploaded files live; the data folder's `uploads/` when absent. */
+  files?: FileStore;
 }
 
 /**
@@ -123,10 +126,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     schemaController: { compilersFactory: { buildValidator: serviceValidator() } },
     ...envelopeServerOptions,
     ajv: {
-      customOptions: { keywords: [ruleKeyword, moneyKeyword, CHECKED_KEYWORD] },
+      customOptions: { keywords: [ruleKeyword, moneyKeyword, CHECKED_KEYWORD], ...codeUnitLengths },
     },
   });
   app.addHook('onClose', async () => db.close());
+  // Closing waits for the running requests; each one answered meanwhile ends its
+  // connection, so an idle keep-alive connection does not hold the close up.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('Connection', 'close');
+  });
   // The operator command line, run beside the service on the same data folder, prints its address.
   app.addHook('onListen', async () => {
     const address = app.server.address();
@@ -166,6 +178,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sms: options.sms ?? logOutbox((line) => app.log.info(line), settings.testMode),
     smsPolicy: options.smsPolicy,
     counters: options.counters,
+    files: options.files ?? dataFolderFileStore(settings),
   });
   await app.register(session);
   registerOrderPayments(app);
@@ -180,10 +193,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     seedDemoTrust(app, credit);
     seedDemoProfiles(app, credit);
     app.inTransaction(() => credit.apply(app.repos));
-    seedDemoCertifications(app);
+    await seedDemoCertifications(app);
     seedDemoRentals(app);
     seedDemoDeposits(app);
-    seedDemoStaffQueues(app);
+    await seedDemoStaffQueues(app);
     await seedDemoMoments(app);
   }
   await app.register(swagger, {
@@ -216,27 +229,42 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: API_PREFIX },
   );
 
-  const filesDir = uploadsDir(settings);
-  mkdirSync(filesDir, { recursive: true });
   await app.register(async (files) => {
-    // A file whose post was deleted stays on disk for the record, but answers as missing.
+    // Only files everyone may see: an identity photo is reached through its
+    // signed address, a file whose post was deleted answers as missing.
     files.addHook('onRequest', async (request, reply) => {
       const name = storedNameOf(request.url);
-      if (name && app.repos.uploads.isWithdrawn(name)) {
+      if (!name || !app.repos.uploads.isPublic(name)) {
         reply.callNotFound();
         return reply;
       }
     });
-    await files.register(fastifyStatic, {
-      root: filesDir,
-      prefix: PUBLIC_FILES_PATH,
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      immutable: true,
-      maxAge: '365d',
-      setHeaders: (reply) => reply.headers(uploadedFileHeaders),
+    const folder = app.files.folder;
+    if (folder) {
+      mkdirSync(folder, { recursive: true });
+      await files.register(fastifyStatic, {
+        root: folder,
+        prefix: PUBLIC_FILES_PATH,
+        decorateReply: false,
+        index: false,
+        list: false,
+        dotfiles: 'deny',
+        immutable: true,
+        maxAge: '365d',
+        setHeaders: (reply) => reply.headers(uploadedFileHeaders),
+      });
+      return;
+    }
+    files.get(`${PUBLIC_FILES_PATH}:name`, { schema: { hide: true } }, async (request, reply) => {
+      const name = storedNameOf(request.url)!;
+      const file = await app.files.open(name);
+      if (!file) return reply.callNotFound();
+      return reply
+        .type(app.repos.uploads.byName(name)!.content_type)
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .header('Content-Length', file.size)
+        .headers(uploadedFileHeaders)
+        .send(file.stream);
     });
   });
   await app.register(fastifyStatic, {

@@ -27,6 +27,9 @@ function logStream(settings: Settings): { write(line: string): void } | undefine
   };
 }
 
+/** How long running requests have to finish after a termination signal. */
+const SHUTDOWN_GRACE_MS = 30_000;
+
 async function main(): Promise<void> {
   const settings = loadSettings();
   const stream = logStream(settings);
@@ -35,7 +38,8 @@ async function main(): Promise<void> {
     logger: { level: settings.logLevel, ...(stream ? { stream } : {}) },
   });
 
-  closeWithGrace({ delay: 5000 }, async ({ signal, err }) => {
+  // Long enough for a running upload to finish; a second signal ends at once.
+  closeWithGrace({ delay: SHUTDOWN_GRACE_MS }, async ({ signal, err }) => {
     if (err) app.log.error({ err }, 'closing after an error');
     else app.log.info(`${signal ?? 'exit'}: closing`);
     await app.close();
@@ -51,6 +55,10 @@ async function main(): Promise<void> {
       : '',
     `  service:  ${address}/api/v1  (contract: ${address}/api/v1/openapi.json)`,
     `  data:     ${settings.dataDir}`,
+    // The address itself may hold a password: it is never printed.
+    settings.databaseUrl
+      ? '  database: DATABASE_URL is not used yet; the data stays in vornel.sqlite there'
+      : '',
     settings.logFile ? `  log:      ${settings.logFile}` : '',
   ];
   lines.push(

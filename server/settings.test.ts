@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadSettings, SettingsError } from './settings';
+import { loadSettings, SettingsError, sharedSecretVariables } from './settings';
 
 describe('settings', () => {
   it('has safe defaults', () => {
@@ -11,6 +11,9 @@ describe('settings', () => {
       testMode: true,
       paymentMode: 'simulated',
       paymentSandboxKey: null,
+      smsCodeKey: null,
+      fileSigningKey: null,
+      databaseUrl: '',
       publicUrl: '',
       tokenTtlHours: 720,
       imageMaxBytes: 10 * 1024 * 1024,
@@ -64,5 +67,54 @@ describe('settings', () => {
     ['PAYMENT_SANDBOX_KEY', 'short'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(SettingsError);
+  });
+
+  describe('with a shared database', () => {
+    const keys = {
+      SMS_CODE_KEY: 's'.repeat(32),
+      FILE_SIGNING_KEY: 'f'.repeat(40),
+      PAYMENT_SANDBOX_KEY: 'p'.repeat(32),
+    };
+    const shared = { DATABASE_URL: 'postgres://vornel:hunter2@db/vornel', ...keys };
+
+    it('takes every instance key from the environment', () => {
+      expect(loadSettings(shared)).toMatchObject({
+        databaseUrl: shared.DATABASE_URL,
+        smsCodeKey: keys.SMS_CODE_KEY,
+        fileSigningKey: keys.FILE_SIGNING_KEY,
+        paymentSandboxKey: keys.PAYMENT_SANDBOX_KEY,
+      });
+    });
+
+    it.each(sharedSecretVariables.map((missing) => [missing]))(
+      'refuses to start without %s, naming it and no value',
+      (missing) => {
+        const env: Record<string, string> = { ...shared, [missing]: ' ' };
+        let message = '';
+        try {
+          loadSettings(env);
+        } catch (error) {
+          expect(error).toBeInstanceOf(SettingsError);
+          message = (error as Error).message;
+        }
+        expect(message).toContain(missing);
+        for (const other of sharedSecretVariables.filter((key) => key !== missing)) {
+          expect(message).not.toContain(other);
+        }
+        for (const value of [...Object.values(keys), 'hunter2']) {
+          expect(message).not.toContain(value);
+        }
+      },
+    );
+
+    it('names every missing key at once', () => {
+      expect(() => loadSettings({ DATABASE_URL: shared.DATABASE_URL })).toThrow(
+        'SMS_CODE_KEY, FILE_SIGNING_KEY, PAYMENT_SANDBOX_KEY',
+      );
+    });
+
+    it.each(sharedSecretVariables.map((key) => [key]))('refuses a short %s', (key) => {
+      expect(() => loadSettings({ ...shared, [key]: 'short' })).toThrow(SettingsError);
+    });
   });
 });

@@ -1,6 +1,8 @@
 // Settings of the service, read once from the environment. Every one has a safe
-// default so that `npm start` works on a fresh clone. The one secret, the
-// sandbox signing key, is never logged; without it each process draws its own.
+// default so that `npm start` works on a fresh clone. The secrets (the keys of
+// SMS codes, signed file addresses and the sandbox) are never logged. On one
+// machine each has a local default; with a shared database every instance
+// must hold the same keys, so they are required there.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseLimit, productionLimits, type LimitSettings } from './services/limits';
@@ -21,6 +23,12 @@ export interface Settings {
   paymentMode: PaymentMode;
   /** Signs the sandbox cashier's order information and notices; null: random per process. */
   paymentSandboxKey: string | null;
+  /** Keys the stored SMS codes; null: random per process. */
+  smsCodeKey: string | null;
+  /** Signs the addresses of private files; null: the key kept in the data folder. */
+  fileSigningKey: string | null;
+  /** A shared database for several instances; empty: the SQLite file in the data folder. */
+  databaseUrl: string;
   /** Base of the absolute addresses handed out (uploads, icons); empty: taken from the request. */
   publicUrl: string;
   tokenTtlHours: number;
@@ -63,7 +71,15 @@ export const limitVariables: Record<keyof LimitSettings, string> = {
 export type PaymentMode = 'simulated' | 'sandbox';
 
 export const MIN_SCRYPT_LOG2N = 17;
-const MIN_SANDBOX_KEY_LENGTH = 32;
+const MIN_KEY_LENGTH = 32;
+
+/** The secrets every instance on a shared database must be given. */
+export const sharedSecretVariables = [
+  'SMS_CODE_KEY',
+  'FILE_SIGNING_KEY',
+  'PAYMENT_SANDBOX_KEY',
+] as const;
+type SharedSecret = (typeof sharedSecretVariables)[number];
 
 const MIB = 1024 * 1024;
 
@@ -128,16 +144,28 @@ function paymentMode(env: Env): PaymentMode {
   throw new SettingsError(`PAYMENT_MODE must be simulated or sandbox, got "${raw}"`);
 }
 
-function sandboxKey(env: Env): string | null {
-  const key = env.PAYMENT_SANDBOX_KEY?.trim();
-  if (!key) return null;
-  // The key itself never goes into the message.
-  if (key.length < MIN_SANDBOX_KEY_LENGTH) {
+function secret(env: Env, key: SharedSecret): string | null {
+  const value = env[key]?.trim();
+  if (!value) return null;
+  // The value itself never goes into the message.
+  if (value.length < MIN_KEY_LENGTH) {
+    throw new SettingsError(`${key} must be at least ${MIN_KEY_LENGTH} characters`);
+  }
+  return value;
+}
+
+/** Each secret by its variable; with DATABASE_URL set, a missing one refuses the start. */
+function secrets(env: Env, shared: boolean): Record<SharedSecret, string | null> {
+  const read = Object.fromEntries(
+    sharedSecretVariables.map((key) => [key, secret(env, key)]),
+  ) as Record<SharedSecret, string | null>;
+  const missing = sharedSecretVariables.filter((key) => read[key] === null);
+  if (shared && missing.length) {
     throw new SettingsError(
-      `PAYMENT_SANDBOX_KEY must be at least ${MIN_SANDBOX_KEY_LENGTH} characters`,
+      `with DATABASE_URL set, every instance needs the same ${missing.join(', ')}`,
     );
   }
-  return key;
+  return read;
 }
 
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
@@ -146,6 +174,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     throw new SettingsError(`PUBLIC_URL must be a scheme and host, got "${publicUrl}"`);
   }
   const staticDir = text(env, 'STATIC_DIR', 'dist');
+  const databaseUrl = text(env, 'DATABASE_URL', '');
+  const keys = secrets(env, databaseUrl !== '');
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port: integer(env, 'PORT', 8787, 0, 65535),
@@ -153,7 +183,10 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     staticDir: staticDir === 'none' ? null : resolve(cwd, staticDir),
     testMode: flag(env, 'TEST_MODE', true),
     paymentMode: paymentMode(env),
-    paymentSandboxKey: sandboxKey(env),
+    paymentSandboxKey: keys.PAYMENT_SANDBOX_KEY,
+    smsCodeKey: keys.SMS_CODE_KEY,
+    fileSigningKey: keys.FILE_SIGNING_KEY,
+    databaseUrl,
     publicUrl,
     tokenTtlHours: integer(env, 'TOKEN_TTL_HOURS', 30 * 24, 1, 365 * 24),
     staffIdleMinutes: integer(env, 'STAFF_IDLE_MINUTES', 30, 1, 24 * 60),

@@ -19,6 +19,7 @@ export interface TestServiceOptions {
   now?: AppOptions['now'];
   smsPolicy?: AppOptions['smsPolicy'];
   sweepEveryMs?: AppOptions['sweepEveryMs'];
+  files?: AppOptions['files'];
 }
 
 export interface TestService {
@@ -77,6 +78,7 @@ export async function buildTestApp(options: TestServiceOptions = {}) {
     now: options.now,
     smsPolicy: options.smsPolicy,
     sweepEveryMs: options.sweepEveryMs,
+    files: options.files,
   });
   if (remove) app.addHook('onClose', async () => remove());
   return { app, lastSmsCode: sms.lastCode };

@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -14,8 +17,17 @@ const fixedColours = [
   '[data-test="banner"]',
   // The tab bar's labels: #999999, the selected one #6C5CE7, on white.
   '.tab-bar',
-  // A list footer's "加载更多" in #007aff.
+  // A list footer's "加载更多" in #007aff and its failure in #dd524d.
   '.load-more .more',
+  '.load-more .failed',
+  // The rental market's deposit notes "无押金" and "已缴押金" in #4caf50.
+  '.detail__free',
+  '.mine__paid',
+  // A confirm button in its screen's colour (the take-down's #e74c3c).
+  '.notice-dialog--own-confirm .van-dialog__confirm',
+  // The order detail's deadline: locked or urgent in #e74c3c, else #6c5ce7.
+  '[data-test="deadline"] .locked',
+  '[data-test="deadline"] .countdown',
   // Colours bound from the product's tables (set inline from them): credit bands and
   // changes, certification, deposit log, refund and withdrawal states, listing badges.
   '.counter__value[style*="color"]',
@@ -40,6 +52,7 @@ const fixedColours = [
 type Probe = Window & {
   __vornelScreenSettled?: () => void;
   __vornelScreenState?: () => { screen: string; version: number };
+  __vornelScreenShape?: () => string;
 };
 
 /**
@@ -60,6 +73,34 @@ function watchScreens() {
     return `${layers[index]!.getAttribute('data-route')}@${index}/${layers.length}+${popups}`;
   };
   probe.__vornelScreenState = () => ({ screen: screen(), version });
+  // What the check reads, less what differs between two visits of one screen state:
+  // texts, addresses, generated numbers and sizes; a run of alike siblings (a list's
+  // rows) counts as one. Hidden layers count by their route only.
+  const left = new Set(['SCRIPT', 'STYLE', 'LINK', 'META', 'TEMPLATE']);
+  const unread = new Set(['src', 'srcset', 'href', 'value', 'poster']);
+  const shapeOf = (element: Element): string => {
+    if (element.classList.contains('screen-layer--hidden')) {
+      return `[${element.getAttribute('data-route')}]`;
+    }
+    const attributes = Array.from(element.attributes)
+      .filter((attribute) => !unread.has(attribute.name))
+      .map(({ name, value }) => {
+        const kept =
+          name === 'style'
+            ? value.replace(/-?[\d.]+(px|%|deg|m?s|r?em|v[wh])/g, '#')
+            : value.replace(/\d+/g, '#');
+        return ` ${name}="${kept}"`;
+      });
+    const children: string[] = [];
+    for (const node of Array.from(element.childNodes)) {
+      let part = '';
+      if (node.nodeType === Node.TEXT_NODE) part = node.textContent?.trim() ? 'T' : '';
+      else if (node instanceof Element && !left.has(node.tagName)) part = shapeOf(node);
+      if (part && part !== children[children.length - 1]) children.push(part);
+    }
+    return `<${element.localName}${attributes.join('')}>${children.join('')}</>`;
+  };
+  probe.__vornelScreenShape = () => `${screen()} ${shapeOf(document.body)}`;
   let reported = '';
   let timer: ReturnType<typeof setTimeout> | undefined;
   const settle = () => {
@@ -90,20 +131,63 @@ function watchScreens() {
   else document.addEventListener('DOMContentLoaded', start);
 }
 
+/**
+ * Screen states already read in this run. Journeys pass the same states (the hall, an
+ * order's detail at each status), so each is read by the first page that shows it.
+ */
+export interface CheckedScreens {
+  /** True for the first caller of a state, which then reads it. */
+  claim(shape: string): boolean;
+  /** Gives back a claimed state that moved on before it was read to the end. */
+  release(shape: string): void;
+}
+
+/**
+ * The states read by every journey worker of a run, as files in `dir` created
+ * exclusively, so one claim wins; without a folder, those read by this one page.
+ */
+export function screensCheckedIn(dir: string | undefined): CheckedScreens {
+  if (!dir) {
+    const read = new Set<string>();
+    return {
+      claim(shape) {
+        if (read.has(shape)) return false;
+        read.add(shape);
+        return true;
+      },
+      release: (shape) => void read.delete(shape),
+    };
+  }
+  const file = (shape: string) => join(dir, createHash('sha256').update(shape).digest('hex'));
+  return {
+    claim(shape) {
+      try {
+        writeFileSync(file(shape), shape, { flag: 'wx' });
+        return true;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+        throw error;
+      }
+    },
+    release: (shape) => rmSync(file(shape), { force: true }),
+  };
+}
+
 export interface AccessibilityCheck {
   /** Checks the screen in view now, unless this very state was the last one checked. */
   checkNow(): Promise<void>;
 }
 
 /**
- * Checks every screen the journey's page shows with axe-core, each state once: when a
- * screen settles, at each screenshot and before the phone closes. Serious and critical
- * findings are handed to `fail`.
+ * Checks every screen the journey's page shows with axe-core, each state once in all
+ * `checked`: when a screen settles, at each screenshot and before the phone closes.
+ * Serious and critical findings are handed to `fail`.
  */
 export async function checkAccessibility(
   context: BrowserContext,
   page: Page,
   fail: (problem: string) => void,
+  checked: CheckedScreens = screensCheckedIn(undefined),
 ): Promise<AccessibilityCheck> {
   let lastChecked = '';
   // The same finding on later states of a screen is told once.
@@ -131,20 +215,32 @@ export async function checkAccessibility(
           .map((animation) => animation.finished.catch(() => undefined)),
       ),
     );
-    const first = await findings();
-    if (first.size === 0) {
-      if ((await state()).screen === before.screen) lastChecked = key;
+    const shape = await page.evaluate(() => (window as Probe).__vornelScreenShape?.() ?? '');
+    if (!checked.claim(shape)) {
+      lastChecked = key;
       return;
     }
+    let readToEnd = false;
+    try {
+      readToEnd = await read(before.screen);
+    } finally {
+      if (readToEnd) lastChecked = key;
+      else checked.release(shape);
+    }
+  }
+
+  /** Reads the screen in view and tells what stays; false when it moved on meanwhile. */
+  async function read(screen: string): Promise<boolean> {
+    const first = await findings();
+    // A screen that moved on while it was read is read again when it settles.
+    if (first.size === 0) return (await state()).screen === screen;
     // A key pressed or a notice fading while it was read is no state a user reads:
     // what is found is read again once the screen has stood still, and only what
     // stays is told.
     await standStill();
     const again = await findings([...new Set([...first.values()].map((found) => found.rule))]);
-    // A screen that moved on while it was read is read again when it settles.
-    if ((await state()).screen !== before.screen) return;
-    lastChecked = key;
-    const route = before.screen.split('@')[0];
+    if ((await state()).screen !== screen) return false;
+    const route = screen.split('@')[0];
     const byRule = new Map<string, { label: string; help: string; places: string[] }>();
     for (const [id, found] of first) {
       if (!again.has(id)) continue;
@@ -155,6 +251,7 @@ export async function checkAccessibility(
     for (const { label, help, places } of byRule.values()) {
       report(`accessibility on ${route}: ${label} ${help}: ${places.join(', ')}`);
     }
+    return true;
   }
 
   interface Finding {

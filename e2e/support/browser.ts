@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { basename, resolve } from 'node:path';
 import {
   chromium,
   type Browser,
@@ -9,9 +9,47 @@ import {
   type Request,
 } from 'playwright-core';
 import { inject } from 'vitest';
-import { checkAccessibility } from './accessibility';
+import { getCurrentTest } from 'vitest/suite';
+import { checkAccessibility, screensCheckedIn } from './accessibility';
+import { journeyService } from './service';
 
 export const screenshotDir = resolve(import.meta.dirname, '../../test-results/screenshots');
+
+/**
+ * Nothing compares the screenshots, and taking them is slow: a journey's steps are
+ * photographed only with `E2E_SCREENSHOTS=1`. A failed test's phones always are.
+ */
+const screenshotsWanted = process.env.E2E_SCREENSHOTS === '1';
+
+/** Saves a picture of `page` as `name`, when screenshots are wanted. */
+export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  if (!screenshotsWanted) return;
+  mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({ path: resolve(screenshotDir, `${name}.png`) });
+}
+
+/** Phones not yet closed, each with its number in the file, for naming their pictures. */
+const openPhones = new Map<PhoneSession, number>();
+let phonesOpened = 0;
+
+/** Saves a picture of every page of the open phones (or of `only`), named after the failed test. */
+export async function saveFailureScreenshots(
+  test: { name: string; file: { name: string } },
+  only?: PhoneSession,
+): Promise<void> {
+  mkdirSync(screenshotDir, { recursive: true });
+  const base = `failed ${basename(test.file.name, '.e2e.ts')} ${test.name}`
+    .replace(/[^\p{L}\p{N}._-]+/gu, '-')
+    .slice(0, 120);
+  for (const [phone, number] of openPhones) {
+    if (only && phone !== only) continue;
+    for (const [index, page] of phone.context.pages().entries()) {
+      const file = resolve(screenshotDir, `${base}-phone${number}-${index + 1}.png`);
+      // A page that crashed or closed has no picture to give; the failure stands without it.
+      await page.screenshot({ path: file }).catch(() => undefined);
+    }
+  }
+}
 
 export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -33,7 +71,11 @@ export interface PhoneSession {
   page: Page;
   /** Opens an address of the app, e.g. `/` or `/#/pages/home/index`. */
   open(path?: string): Promise<void>;
-  screenshot(name: string): Promise<string>;
+  /**
+   * A step worth looking at: its screen is checked for accessibility, and photographed
+   * as `name` when screenshots are wanted.
+   */
+  screenshot(name: string): Promise<void>;
   /**
    * Declares requests this journey expects to fail (an HTTP status of 400 or
    * more, or no answer), by "METHOD /path" or a pattern over it. Any other
@@ -53,8 +95,8 @@ function requestName(request: Request): string {
 }
 
 /**
- * A phone-sized, touch-enabled Chromium page on the app under test: the shared
- * service's, or `appUrl` of a service the journey started itself.
+ * A phone-sized, touch-enabled Chromium page on the app under test: the journey
+ * file's own service (`journeyService`), or `appUrl` of one it started itself.
  */
 export async function openPhone(
   options: {
@@ -63,6 +105,7 @@ export async function openPhone(
     microphone?: 'allowed' | 'refused';
   } = {},
 ): Promise<PhoneSession> {
+  const appUrl = options.appUrl ?? (await journeyService()).url;
   const microphone = {
     allowed: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
     refused: ['--use-fake-device-for-media-stream', '--deny-permission-prompts'],
@@ -119,12 +162,13 @@ export async function openPhone(
     const name = requestName(response.request());
     if (!isExpected(name)) problems.push(`HTTP ${response.status()}: ${name}`);
   });
-  const accessibility = await checkAccessibility(context, page, (problem) =>
-    problems.push(problem),
+  const accessibility = await checkAccessibility(
+    context,
+    page,
+    (problem) => problems.push(problem),
+    screensCheckedIn(inject('screensCheckedDir')),
   );
-  const appUrl = options.appUrl ?? inject('appUrl');
-  mkdirSync(screenshotDir, { recursive: true });
-  return {
+  const phone: PhoneSession = {
     browser,
     context,
     page,
@@ -132,7 +176,6 @@ export async function openPhone(
       await page.goto(appUrl + path);
     },
     async screenshot(name) {
-      const file = resolve(screenshotDir, `${name}.png`);
       // Let opening transitions end; endless ones (spinners) are not waited for.
       await page.evaluate(() =>
         Promise.all(
@@ -142,17 +185,23 @@ export async function openPhone(
             .map((animation) => animation.finished.catch(() => undefined)),
         ),
       );
-      await page.screenshot({ path: file });
+      await saveScreenshot(page, name);
       await accessibility.checkNow();
-      return file;
     },
     expectFailures(...requests) {
       expected.push(...requests);
     },
     async close() {
+      // Closed by the failed test's own clean-up: its picture is taken first.
+      const test = getCurrentTest();
+      if (test?.result?.state === 'fail') await saveFailureScreenshots(test, phone);
+      openPhones.delete(phone);
       await accessibility.checkNow();
       await browser.close();
       if (problems.length) throw new Error(`Unexpected in the page:\n${problems.join('\n')}`);
     },
   };
+  phonesOpened += 1;
+  openPhones.set(phone, phonesOpened);
+  return phone;
 }

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { routes, type RouteName, type RouteQueries } from '../../src/app/routes';
+import { routes, type RouteName, type RouteQueries } from '../../src/routing/routes';
 import { startTestService } from '../../server/testing';
 import { productionBuild } from '../bench/support/build';
 import { chromiumPath, quietBrowserFlags } from '../bench/support/browser';

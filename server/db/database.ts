@@ -26,16 +26,48 @@ function readMigrations(): Migration[] {
     .sort((a, b) => a.version - b.version);
 }
 
-export function migrate(db: Db): string[] {
+const schemaVersion = (db: Db) => db.pragma('user_version', { simple: true }) as number;
+
+let latest: number | null = null;
+
+/** The number of the newest migration this code carries: the schema it needs. */
+export function latestMigration(): number {
+  latest ??= Math.max(
+    0,
+    ...readdirSync(migrationsDir)
+      .filter((file) => /^\d+_.+\.sql$/.test(file))
+      .map((file) => Number.parseInt(file, 10)),
+  );
+  return latest;
+}
+
+/** Applies the migrations not yet applied, up to `through` (tests stop at an older schema). */
+export function migrate(db: Db, through = Number.POSITIVE_INFINITY): string[] {
   const applied: string[] = [];
   for (const migration of readMigrations()) {
-    const current = db.pragma('user_version', { simple: true }) as number;
-    if (migration.version <= current) continue;
-    db.transaction(() => {
-      db.exec(migration.sql);
-      db.pragma(`user_version = ${migration.version}`);
-    }).immediate();
-    applied.push(migration.name);
+    if (migration.version > through) break;
+    if (migration.version <= schemaVersion(db)) continue;
+    // A migration may build a table again: while foreign keys are on, a table
+    // that others reference cannot be dropped, so they are checked once the
+    // migration is done (the setting cannot change inside its transaction).
+    const foreignKeys = db.pragma('foreign_keys', { simple: true }) as number;
+    db.pragma('foreign_keys = OFF');
+    let ran = false;
+    try {
+      db.transaction(() => {
+        // Asked again under the write lock: another process starting on the
+        // same file may have applied it since.
+        if (migration.version <= schemaVersion(db)) return;
+        db.exec(migration.sql);
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length) throw new Error(`${migration.name} breaks ${broken.length} references`);
+        db.pragma(`user_version = ${migration.version}`);
+        ran = true;
+      }).immediate();
+    } finally {
+      db.pragma(`foreign_keys = ${foreignKeys ? 'ON' : 'OFF'}`);
+    }
+    if (ran) applied.push(migration.name);
   }
   return applied;
 }

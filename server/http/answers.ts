@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { Type, type TObject, type TNull, type TString, type TUnsafe } from '@sinclair/typebox';
 import { ResultCode, httpStatusOf } from './failure';
-import { isPrivate } from '../plugins/session';
+import { isPrivate } from './privateRoutes';
 
 export type RefusalName = Exclude<keyof typeof ResultCode, 'ok'>;
 export type FailureCode = (typeof ResultCode)[RefusalName];

@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
-import { CSP_HASHES_FILE, type CspHashes } from '../../scripts/csp-hashes';
+import { CSP_HASHES_FILE, type CspHashes } from './cspHashes';
 
 function builtHashes(staticDir: string | null): CspHashes {
   const file = staticDir ? join(staticDir, CSP_HASHES_FILE) : null;

@@ -157,6 +157,23 @@ export function serviceValidator(): BuildValidator {
   };
 }
 
+/**
+ * Ajv options that make `minLength` and `maxLength` count UTF-16 code units, as the
+ * app and the contract's rules do; by default Ajv counts code points. Ajv still
+ * honours `unicode: false` but warns at every instance that the option is
+ * deprecated: that one warning is dropped.
+ */
+export const codeUnitLengths = {
+  unicode: false,
+  logger: {
+    log: (...args: unknown[]) => console.log(...args),
+    warn: (...args: unknown[]) => {
+      if (!String(args[0]).includes('option unicode')) console.warn(...args);
+    },
+    error: (...args: unknown[]) => console.error(...args),
+  },
+};
+
 /** A user name must not read as a phone number: password sign-in accepts both. */
 export function checkedUsername(username: string): string {
   if (new RegExp(PHONE_PATTERN).test(username)) throw invalid('用户名不能是手机号');

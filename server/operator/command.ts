@@ -1,6 +1,6 @@
 // What an operator command is, and what it runs against: the service's own
 // repositories over the data folder's database.
-import type { Repositories } from '../plugins/context';
+import type { Repositories } from '../repositories';
 import type { Settings } from '../settings';
 import { operatorActor, type Actor } from '../services/staffActions';
 

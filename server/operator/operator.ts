@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase } from '../db/database';
 import { Failure } from '../http/failure';
-import { repositories } from '../plugins/context';
+import { repositories } from '../repositories';
 import { loadSettings, publicBaseUrl, type Settings } from '../settings';
 import { UsageError, type OperatorCommand } from './command';
 import { commands } from './commands';

@@ -3,8 +3,9 @@
 // checked in an onRequest hook, before the body is read, so a call without a
 // valid session learns nothing else.
 import fp from 'fastify-plugin';
-import type { FastifyRequest, FastifySchema } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { sessionExpired } from '../http/failure';
+import { isPrivate } from '../http/privateRoutes';
 import type { SessionRow } from '../repositories/sessions';
 import type { UserRow } from '../repositories/users';
 
@@ -21,12 +22,6 @@ declare module 'fastify' {
 
 /** The `security` of a private route's schema. */
 export const signedInOnly = [{ bearer: [] as string[] }];
-
-/** Whether a route's schema declares that it needs a session. */
-export function isPrivate(schema: FastifySchema | undefined): boolean {
-  const security = (schema as { security?: unknown } | undefined)?.security;
-  return Array.isArray(security) && security.length > 0;
-}
 
 export function bearerToken(request: FastifyRequest): string | null {
   const match = /^Bearer +(\S+)$/i.exec(request.headers.authorization ?? '');

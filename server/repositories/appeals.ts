@@ -1,6 +1,7 @@
 // Appeals against orders and the evidence added to them. One appeal per order
 // (a unique key); the decision is one guarded update from `pending`.
 import type { Db } from '../db/database';
+import { listQuery } from '../db/portable';
 
 export interface AppealRow {
   id: number;
@@ -72,11 +73,13 @@ export function appealsRepository(db: Db) {
     'SELECT * FROM appeal_evidences WHERE appeal_id = ? ORDER BY created_at, id',
   );
   // A page of orders reads its appeals and their evidence in two statements, not one per order.
-  const byOrders = db.prepare<[string], AppealRow>(
-    'SELECT * FROM appeals WHERE order_id IN (SELECT value FROM json_each(?))',
+  const byOrders = listQuery<AppealRow>(
+    db,
+    ({ match }) => `SELECT * FROM appeals WHERE order_id ${match}`,
   );
-  const evidencesOfMany = db.prepare<[string], AppealEvidenceRow>(
-    `SELECT * FROM appeal_evidences WHERE appeal_id IN (SELECT value FROM json_each(?))
+  const evidencesOfMany = listQuery<AppealEvidenceRow>(
+    db,
+    ({ match }) => `SELECT * FROM appeal_evidences WHERE appeal_id ${match}
      ORDER BY appeal_id, created_at, id`,
   );
   const latest = db.prepare<[string, number], AppealRow>(
@@ -120,9 +123,9 @@ export function appealsRepository(db: Db) {
     ): Map<number, { appeal: AppealRow; evidences: AppealEvidenceRow[] }> {
       const found = new Map<number, { appeal: AppealRow; evidences: AppealEvidenceRow[] }>();
       if (!orderIds.length) return found;
-      const appeals = byOrders.all(JSON.stringify(orderIds));
+      const appeals = byOrders.all(orderIds);
       if (!appeals.length) return found;
-      const evidenceRows = evidencesOfMany.all(JSON.stringify(appeals.map((appeal) => appeal.id)));
+      const evidenceRows = evidencesOfMany.all(appeals.map((appeal) => appeal.id));
       for (const appeal of appeals) {
         const evidences = evidenceRows.filter((row) => row.appeal_id === appeal.id);
         found.set(appeal.order_id, { appeal, evidences });

@@ -1,6 +1,7 @@
 // The credit score and its log. Only services/credit.ts writes here: the
 // score and its log row change together in the caller's transaction.
 import type { Db } from '../db/database';
+import { within } from '../db/portable';
 
 export interface CreditLogRow {
   id: number;
@@ -18,7 +19,7 @@ export const CREDIT_MAX = 150;
 export function creditRepository(db: Db) {
   // Kept within the bounds in the statement itself; answers before and after.
   const change = db.prepare<[{ id: number; delta: number }], { after: number }>(
-    `UPDATE users SET credit_score = max(${CREDIT_MIN}, min(${CREDIT_MAX}, credit_score + @delta))
+    `UPDATE users SET credit_score = ${within('credit_score + @delta', CREDIT_MIN, CREDIT_MAX)}
      WHERE id = @id
      RETURNING credit_score AS after`,
   );

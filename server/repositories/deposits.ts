@@ -132,12 +132,6 @@ export function depositsRepository(db: Db) {
   const payment = db.prepare<[number], DepositPaymentRow>(
     'SELECT * FROM deposit_payments WHERE id = ?',
   );
-  // One open trade per user: a new payment closes the trades of the earlier ones.
-  const closeOpenTrades = db.prepare<[{ userId: number; now: number }]>(
-    `UPDATE trades SET status = 'closed', closed_at = @now, updated_at = @now
-     WHERE subject_kind = 'deposit' AND status = 'open'
-       AND subject_id IN (SELECT id FROM deposit_payments WHERE user_id = @userId)`,
-  );
   const insertFreeze = db.prepare(
     `INSERT INTO deposit_freezes (order_id, player_id, amount_fen, order_price_fen, status,
        created_at)
@@ -234,7 +228,6 @@ export function depositsRepository(db: Db) {
     recordPayment: (row: { userId: number; levelId: number; baseTotalFen: number; now: number }) =>
       Number(insertPayment.run(row).lastInsertRowid),
     payment: (id: number) => payment.get(id),
-    closeOpenTrades: (userId: number, now: number) => void closeOpenTrades.run({ userId, now }),
     insertFreeze: (row: {
       orderId: number;
       playerId: number;

@@ -1,6 +1,15 @@
 // What players earn from their orders and what they withdraw, and the
 // counters derived from both.
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database';
+import {
+  WITHDRAWAL_MOVES,
+  type WithdrawalMove,
+  type WithdrawalStatus,
+} from '../rules/withdrawalMoves';
+import { inStates, stateSql } from './moveSql';
+
+export type { WithdrawalStatus };
 
 export interface StatsInFen {
   totalIncomeFen: number;
@@ -9,8 +18,6 @@ export interface StatsInFen {
   totalWithdrawFen: number;
   frozenBalanceFen: number;
 }
-
-export type WithdrawalStatus = 'pending' | 'approved' | 'rejected' | 'paid';
 
 export interface WithdrawalRow {
   id: number;
@@ -46,8 +53,17 @@ export interface EarningRow {
   confirmed_at: number | null;
 }
 
-const EARNING_COLUMNS = `e.order_id, e.income_fen, e.platform_fee_fen, e.status, o.order_no,
-  o.price_fen AS order_price_fen, o.quantity,
+// The ledger nets each earning with what was taken back from it; a voided
+// earning nets to nothing and is no longer listed.
+const taken = (column: 'income_fen' | 'platform_fee_fen') =>
+  `coalesce((SELECT sum(r.${column}) FROM earning_reversals r WHERE r.earning_id = e.id), 0)`;
+const NET_INCOME = `(e.income_fen - ${taken('income_fen')})`;
+const NET_FEE = `(e.platform_fee_fen - ${taken('platform_fee_fen')})`;
+const STANDING = `NOT EXISTS (SELECT 1 FROM earning_reversals r
+                              WHERE r.earning_id = e.id AND r.reason = 'void')`;
+
+const EARNING_COLUMNS = `e.order_id, ${NET_INCOME} AS income_fen, ${NET_FEE} AS platform_fee_fen,
+  e.status, o.order_no, o.price_fen AS order_price_fen, o.quantity,
   o.current_rank, o.target_rank, o.billing_mode, g.name AS game_name, g.icon_path AS game_icon_path,
   t.name AS service_type_name, t.price_unit, b.nickname AS boss_nickname,
   b.avatar_url AS boss_avatar_url, o.created_at, o.accepted_at, o.confirmed_at
@@ -56,10 +72,10 @@ const EARNING_COLUMNS = `e.order_id, e.income_fen, e.platform_fee_fen, e.status,
 
 export function earningsRepository(db: Db) {
   const earned = db.prepare<[number], { total: number; frozen: number; available: number }>(
-    `SELECT coalesce(sum(income_fen), 0) AS total,
-            coalesce(sum(CASE WHEN status = 'frozen' THEN income_fen END), 0) AS frozen,
-            coalesce(sum(CASE WHEN status = 'available' THEN income_fen END), 0) AS available
-     FROM earnings WHERE player_id = ?`,
+    `SELECT coalesce(sum(${NET_INCOME}), 0) AS total,
+            coalesce(sum(CASE WHEN e.status = 'frozen' THEN ${NET_INCOME} END), 0) AS frozen,
+            coalesce(sum(CASE WHEN e.status = 'available' THEN ${NET_INCOME} END), 0) AS available
+     FROM earnings e WHERE e.player_id = ?`,
   );
   // A withdrawal holds its amount from the moment it is asked for; only a refusal gives it back.
   const withdrawn = db.prepare<[number], { total: number }>(
@@ -83,28 +99,40 @@ export function earningsRepository(db: Db) {
                            available_at)
      VALUES (@orderId, @playerId, @incomeFen, @platformFeeFen, @status, @createdAt, @availableAt)`,
   );
-  const voidOfOrder = db.prepare<[number]>('DELETE FROM earnings WHERE order_id = ?');
+  const voidOfOrder = db.prepare<[{ orderId: number; now: number }]>(
+    `INSERT INTO earning_reversals (earning_id, income_fen, platform_fee_fen, reason, created_at)
+     SELECT e.id, ${NET_INCOME}, ${NET_FEE}, 'void', @now FROM earnings e
+     WHERE e.order_id = @orderId AND ${STANDING}`,
+  );
+  const recount = db.prepare<
+    [{ orderId: number; playerId: number; incomeFen: number; feeFen: number; now: number }]
+  >(
+    `INSERT INTO earning_reversals (earning_id, income_fen, platform_fee_fen, reason, created_at)
+     SELECT e.id, ${NET_INCOME} - @incomeFen, ${NET_FEE} - @feeFen, 'recount', @now
+     FROM earnings e
+     WHERE e.order_id = @orderId AND e.player_id = @playerId AND ${STANDING}`,
+  );
   const insertWithdrawal = db.prepare(
     `INSERT INTO withdrawals (user_id, amount_fen, status, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?)`,
   );
 
   const earningsPage = db.prepare<[number, number, number], EarningRow>(
-    `SELECT ${EARNING_COLUMNS} WHERE e.player_id = ?
+    `SELECT ${EARNING_COLUMNS} WHERE e.player_id = ? AND ${STANDING}
      ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`,
   );
   const earningsCount = db.prepare<[number], { total: number }>(
-    'SELECT count(*) AS total FROM earnings WHERE player_id = ?',
+    `SELECT count(*) AS total FROM earnings e WHERE e.player_id = ? AND ${STANDING}`,
   );
   const earning = db.prepare<[number, number], EarningRow>(
-    `SELECT ${EARNING_COLUMNS} WHERE e.player_id = ? AND e.order_id = ?`,
+    `SELECT ${EARNING_COLUMNS} WHERE e.player_id = ? AND e.order_id = ? AND ${STANDING}`,
   );
   // Checked and written in one statement: two requests can never both spend the same balance.
   const requestWithdrawal = db.prepare<[{ userId: number; amountFen: number; now: number }]>(
     `INSERT INTO withdrawals (user_id, amount_fen, status, created_at, updated_at)
      SELECT @userId, @amountFen, 'pending', @now, @now
-     WHERE (SELECT coalesce(sum(income_fen), 0) FROM earnings
-            WHERE player_id = @userId AND status = 'available')
+     WHERE (SELECT coalesce(sum(${NET_INCOME}), 0) FROM earnings e
+            WHERE e.player_id = @userId AND e.status = 'available')
          - (SELECT coalesce(sum(amount_fen), 0) FROM withdrawals
             WHERE user_id = @userId AND status <> 'rejected') >= @amountFen`,
   );
@@ -116,12 +144,15 @@ export function earningsRepository(db: Db) {
     'SELECT count(*) AS total FROM withdrawals WHERE user_id = ?',
   );
   const withdrawal = db.prepare<[number], WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?');
-  const moveWithdrawal = db.prepare<
-    [{ id: number; from: WithdrawalStatus; to: WithdrawalStatus; reason: string; now: number }]
-  >(
-    `UPDATE withdrawals SET status = @to, reject_reason = @reason, updated_at = @now
-     WHERE id = @id AND status = @from`,
-  );
+  const withdrawalMoves = Object.fromEntries(
+    Object.entries(WITHDRAWAL_MOVES).map(([move, { from, to }]) => [
+      move,
+      db.prepare<[{ id: number; reason: string; now: number }]>(
+        `UPDATE withdrawals SET status = ${stateSql(to)}, reject_reason = @reason, updated_at = @now
+         WHERE id = @id AND status ${inStates(from)}`,
+      ),
+    ]),
+  ) as Record<WithdrawalMove, Statement<[{ id: number; reason: string; now: number }]>>;
   const latestWithdrawals = db.prepare<[number], WithdrawalRow & { nickname: string }>(
     `SELECT w.*, u.nickname FROM withdrawals w JOIN users u ON u.id = w.user_id
      ORDER BY w.id DESC LIMIT ?`,
@@ -141,13 +172,9 @@ export function earningsRepository(db: Db) {
       total: withdrawalsCount.get(userId)!.total,
     }),
     withdrawal: (id: number) => withdrawal.get(id),
-    moveWithdrawal: (
-      id: number,
-      from: WithdrawalStatus,
-      to: WithdrawalStatus,
-      reason: string,
-      now: number,
-    ) => moveWithdrawal.run({ id, from, to, reason, now }).changes === 1,
+    /** The move as its table says; false when the request was elsewhere. */
+    moveWithdrawal: (id: number, move: WithdrawalMove, reason: string, now: number) =>
+      withdrawalMoves[move].run({ id, reason, now }).changes === 1,
     latestWithdrawals: (limit: number) => latestWithdrawals.all(limit),
 
     /** Orders the user served to confirmation, alone or in a team. */
@@ -158,10 +185,17 @@ export function earningsRepository(db: Db) {
     stats(userId: number): StatsInFen {
       const income = earned.get(userId)!;
       const totalWithdrawFen = withdrawn.get(userId)!.total;
+      // A request is written only when the balance covers it, and appeals
+      // take back only frozen earnings: a balance below 0 is a broken ledger.
+      if (income.available < totalWithdrawFen) {
+        throw new Error(
+          `ledger of user ${userId} overdrawn: ${income.available} fen available, ${totalWithdrawFen} withdrawn`,
+        );
+      }
       return {
         totalIncomeFen: income.total,
         completedOrders: completed.get({ userId })!.total,
-        balanceFen: Math.max(0, income.available - totalWithdrawFen),
+        balanceFen: income.available - totalWithdrawFen,
         totalWithdrawFen,
         frozenBalanceFen: income.frozen,
       };
@@ -179,10 +213,13 @@ export function earningsRepository(db: Db) {
       insertEarning.run({ availableAt: null, ...earning });
     },
 
-    /** The order's earnings are void: an arbitration refunded the boss or recounts them. */
-    voidOfOrder(orderId: number): number {
-      return voidOfOrder.run(orderId).changes;
-    },
+    /** An arbitration refunded the boss in full: what stands of the order's earnings is reversed. */
+    voidOfOrder: (orderId: number, now: number): number =>
+      voidOfOrder.run({ orderId, now }).changes,
+
+    /** An arbitration cut the price: the player's earning is reversed down to these figures. */
+    recount: (orderId: number, playerId: number, incomeFen: number, feeFen: number, now: number) =>
+      void recount.run({ orderId, playerId, incomeFen, feeFen, now }),
 
     recordWithdrawal(
       userId: number,

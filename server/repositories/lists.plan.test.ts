@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/database';
-import { repositories, type Repositories } from '../plugins/context';
+import { repositories, type Repositories } from './index';
 import { seedCatalogue } from '../seed/catalogue';
 import { testSettings } from '../testing';
 

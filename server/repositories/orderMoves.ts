@@ -1,24 +1,78 @@
 // Every change of an order's status after publishing, each one guarded
-// statement: it names the state it leaves, so a repeated or raced move
-// changes no row and the caller refuses it. The moves' table and who may ask
-// for them live in services/orderMachine.ts.
+// statement: it names the states it leaves, so a repeated or raced move
+// changes no row and the caller refuses it. Each statement spells its states
+// from the table of moves (rules/orderMoves.ts).
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database';
+import { larger } from '../db/portable';
 import type { OrderStatus } from '../../contract/orders';
+import { fromOf, toOf, type MoveName, type StateMove } from '../rules/orderMoves';
+import { inStates, stateSql } from './moveSql';
 import type { OrderPlayerRow, OrderRow } from './orders';
 
 type At = { id: number; now: number };
+type Stamp = 'started_at' | 'submitted_at' | 'confirmed_at' | 'cancelled_at' | 'settled_at';
+
+const leaves = (move: MoveName) => inStates(fromOf(move));
+const leadsTo = (move: StateMove) => stateSql(toOf(move));
+
+/** The time column a move into each state stamps. */
+const STAMP_OF: Partial<Record<OrderStatus, Stamp>> = {
+  in_service: 'started_at',
+  to_confirm: 'submitted_at',
+  completed: 'confirmed_at',
+  cancelled: 'cancelled_at',
+  settled: 'settled_at',
+};
+
+/** The moves `move` makes; the others have statements of their own below. */
+export type PlainMove = Exclude<
+  StateMove,
+  | 'pay'
+  | 'expire'
+  | 'accept'
+  | 'acceptDesignated'
+  | 'join'
+  | 'fill'
+  | 'invite'
+  | 'quit'
+  | 'leaveLast'
+  | 'teamTimeout'
+  | 'settle'
+  | 'lock'
+>;
+
+/** The moments before which each time-driven move is due. */
+export interface DueTimes {
+  now: number;
+  /** Unpaid orders created at or before it expire. */
+  unpaidBy: number;
+  /** Teams recruiting since it or before go back to the hall. */
+  recruitSince: number;
+  /** Orders confirmed at or before it are settled. */
+  settleSince: number;
+}
+
+/** When each time-driven move is due; the statements that make them and the lookups share these. */
+const DUE = {
+  expire: `status ${leaves('expire')} AND created_at <= @unpaidBy`,
+  teamTimeout: `status ${leaves('teamTimeout')} AND recruit_started_at <= @recruitSince`,
+  overdue: `status ${leaves('overdue')} AND is_locked = 0 AND deadline_at <= @now`,
+  settle: `status ${leaves('settle')} AND confirmed_at <= @settleSince`,
+};
 
 export function orderMovesRepository(db: Db) {
   const acceptOpen = db.prepare<[At & { playerId: number }], OrderRow>(
-    `UPDATE orders SET status = 'accepted', player_id = @playerId, accepted_at = @now,
+    `UPDATE orders SET status = ${leadsTo('accept')}, player_id = @playerId, accepted_at = @now,
        deadline_at = @now + deadline_hours * 3600000, updated_at = @now
-     WHERE id = @id AND status = 'pending' AND player_id IS NULL AND is_team_order = 0
+     WHERE id = @id AND status ${leaves('accept')} AND player_id IS NULL AND is_team_order = 0
      RETURNING *`,
   );
   const acceptDesignated = db.prepare<[At & { playerId: number }], OrderRow>(
-    `UPDATE orders SET status = 'accepted', accepted_at = @now,
+    `UPDATE orders SET status = ${leadsTo('acceptDesignated')}, accepted_at = @now,
        deadline_at = @now + deadline_hours * 3600000, updated_at = @now
-     WHERE id = @id AND status = 'pending' AND player_id = @playerId AND is_team_order = 0
+     WHERE id = @id AND status ${leaves('acceptDesignated')} AND player_id = @playerId
+       AND is_team_order = 0
      RETURNING *`,
   );
   // A place of a team: the count and the state move together; the last place
@@ -26,23 +80,25 @@ export function orderMovesRepository(db: Db) {
   const takePlace = db.prepare<[At], OrderRow>(
     `UPDATE orders SET
        current_players = current_players + 1,
-       status = CASE WHEN current_players + 1 >= required_players THEN 'accepted' ELSE 'recruiting' END,
+       status = CASE WHEN current_players + 1 >= required_players THEN ${leadsTo('fill')}
+                     ELSE ${leadsTo('join')} END,
        recruit_started_at = coalesce(recruit_started_at, @now),
        accepted_at = CASE WHEN current_players + 1 >= required_players THEN @now END,
        deadline_at = CASE WHEN current_players + 1 >= required_players
                           THEN @now + deadline_hours * 3600000 END,
        updated_at = @now
-     WHERE id = @id AND is_team_order = 1 AND status IN ('pending', 'recruiting')
+     WHERE id = @id AND is_team_order = 1 AND status ${leaves('join')}
        AND current_players < required_players
      RETURNING *`,
   );
   const leavePlace = db.prepare<[At], OrderRow>(
     `UPDATE orders SET
        current_players = current_players - 1,
-       status = CASE WHEN current_players - 1 = 0 THEN 'pending' ELSE 'recruiting' END,
+       status = CASE WHEN current_players - 1 = 0 THEN ${leadsTo('leaveLast')}
+                     ELSE ${leadsTo('quit')} END,
        recruit_started_at = CASE WHEN current_players - 1 = 0 THEN NULL ELSE recruit_started_at END,
        updated_at = @now
-     WHERE id = @id AND status = 'recruiting' AND current_players > 0
+     WHERE id = @id AND status ${leaves('quit')} AND current_players > 0
      RETURNING *`,
   );
   const insertMember = db.prepare<
@@ -65,21 +121,36 @@ export function orderMovesRepository(db: Db) {
   const promote = db.prepare<[number]>(
     `UPDATE order_players SET role = 'primary', is_operator = 1 WHERE id = ?`,
   );
-  const simpleMove = db.prepare<
-    [At & { from: string; to: OrderStatus; stamp: string | null }],
-    OrderRow
-  >(
-    // `from` is a JSON list of states; `stamp` names the time column to set.
-    `UPDATE orders SET status = @to, updated_at = @now,
-       started_at = CASE WHEN @stamp = 'started_at' THEN @now ELSE started_at END,
-       submitted_at = CASE WHEN @stamp = 'submitted_at' THEN @now ELSE submitted_at END,
-       confirmed_at = CASE WHEN @stamp = 'confirmed_at' THEN @now ELSE confirmed_at END,
-       cancelled_at = CASE WHEN @stamp = 'cancelled_at' THEN @now ELSE cancelled_at END,
-       settled_at = CASE WHEN @stamp = 'settled_at' THEN @now ELSE settled_at END,
-       -- Only a running order is overdue; once submitted or closed it is not.
-       is_locked = CASE WHEN @to IN ('accepted', 'in_service') THEN is_locked ELSE 0 END
-     WHERE id = @id AND status IN (SELECT value FROM json_each(@from))
-     RETURNING *`,
+  const plainMoves = new Map<PlainMove, Statement<[At], OrderRow>>();
+  function plainMove(move: PlainMove) {
+    let statement = plainMoves.get(move);
+    if (!statement) {
+      const to = toOf(move);
+      const stamp = STAMP_OF[to];
+      // Only a running order is overdue; once submitted or closed it is not.
+      const running = fromOf('overdue').includes(to);
+      statement = db.prepare<[At], OrderRow>(
+        `UPDATE orders SET status = ${leadsTo(move)}, updated_at = @now
+           ${stamp ? `, ${stamp} = @now` : ''}${running ? '' : ', is_locked = 0'}
+         WHERE id = @id AND status ${leaves(move)}
+         RETURNING *`,
+      );
+      plainMoves.set(move, statement);
+    }
+    return statement;
+  }
+  type Expiry = { now: number; unpaidBy: number };
+  const expireOne = db.prepare<[Expiry & { id: number }], { id: number }>(
+    `UPDATE orders SET status = ${leadsTo('expire')}, updated_at = @now
+     WHERE id = @id AND ${DUE.expire} RETURNING id`,
+  );
+  const expireAll = db.prepare<[Expiry], { id: number }>(
+    `UPDATE orders SET status = ${leadsTo('expire')}, updated_at = @now
+     WHERE ${DUE.expire} RETURNING id`,
+  );
+  const markPaid = db.prepare<[{ id: number; now: number; createdAfter: number }]>(
+    `UPDATE orders SET status = ${leadsTo('pay')}, updated_at = @now
+     WHERE id = @id AND status ${leaves('pay')} AND created_at > @createdAfter`,
   );
   const setImages = db.prepare<[{ id: number; column: string; images: string }]>(
     `UPDATE orders SET
@@ -87,45 +158,58 @@ export function orderMovesRepository(db: Db) {
        completion_images = CASE WHEN @column = 'completion' THEN @images ELSE completion_images END
      WHERE id = @id`,
   );
-  const hold = db.prepare<[At & { from: string }], OrderRow>(
-    `UPDATE orders SET locked_from = status, status = 'locked', updated_at = @now
-     WHERE id = @id AND status IN (SELECT value FROM json_each(@from)) RETURNING *`,
+  const hold = db.prepare<[At], OrderRow>(
+    `UPDATE orders SET locked_from = status, status = ${leadsTo('lock')}, updated_at = @now
+     WHERE id = @id AND status ${leaves('lock')} RETURNING *`,
   );
   const release = db.prepare<[At & { extendMs: number }], OrderRow>(
     `UPDATE orders SET
        status = coalesce(locked_from, status), locked_from = NULL, is_locked = 0,
        deadline_at = CASE WHEN deadline_at IS NULL THEN NULL
-                          ELSE max(deadline_at, @now) + @extendMs END,
+                          ELSE ${larger('deadline_at', '@now')} + @extendMs END,
        updated_at = @now
-     WHERE id = @id AND (status = 'locked' OR is_locked = 1) RETURNING *`,
+     WHERE id = @id AND status ${leaves('unlock')}
+       AND (status = ${leadsTo('lock')} OR is_locked = 1) RETURNING *`,
   );
   const markOverdueOne = db.prepare<[At], { id: number }>(
     `UPDATE orders SET is_locked = 1, updated_at = @now
-     WHERE id = @id AND status IN ('accepted', 'in_service') AND is_locked = 0
-       AND deadline_at <= @now RETURNING id`,
+     WHERE id = @id AND ${DUE.overdue} RETURNING id`,
   );
   const markOverdueAll = db.prepare<[{ now: number }], { id: number }>(
-    `UPDATE orders SET is_locked = 1, updated_at = @now
-     WHERE status IN ('accepted', 'in_service') AND is_locked = 0 AND deadline_at <= @now
+    `UPDATE orders SET is_locked = 1, updated_at = @now WHERE ${DUE.overdue} RETURNING id`,
+  );
+  const teamTimeoutOne = db.prepare<[At & { recruitSince: number }], { id: number }>(
+    `UPDATE orders SET status = ${leadsTo('teamTimeout')}, current_players = 0,
+       recruit_started_at = NULL,
+       updated_at = @now
+     WHERE id = @id AND ${DUE.teamTimeout}
      RETURNING id`,
   );
-  const teamTimeoutOne = db.prepare<[At & { since: number }], { id: number }>(
-    `UPDATE orders SET status = 'pending', current_players = 0, recruit_started_at = NULL,
+  const teamTimeoutAll = db.prepare<[{ now: number; recruitSince: number }], { id: number }>(
+    `UPDATE orders SET status = ${leadsTo('teamTimeout')}, current_players = 0,
+       recruit_started_at = NULL,
        updated_at = @now
-     WHERE id = @id AND status = 'recruiting' AND recruit_started_at <= @since RETURNING id`,
+     WHERE ${DUE.teamTimeout} RETURNING id`,
   );
-  const teamTimeoutAll = db.prepare<[{ now: number; since: number }], { id: number }>(
-    `UPDATE orders SET status = 'pending', current_players = 0, recruit_started_at = NULL,
-       updated_at = @now
-     WHERE status = 'recruiting' AND recruit_started_at <= @since RETURNING id`,
+  const settleOne = db.prepare<[At & { settleSince: number }], { id: number }>(
+    `UPDATE orders SET status = ${leadsTo('settle')}, settled_at = @now, updated_at = @now
+     WHERE id = @id AND ${DUE.settle} RETURNING id`,
   );
-  const settleOne = db.prepare<[At & { since: number }], { id: number }>(
-    `UPDATE orders SET status = 'settled', settled_at = @now, updated_at = @now
-     WHERE id = @id AND status = 'completed' AND confirmed_at <= @since RETURNING id`,
+  const settleAll = db.prepare<[{ now: number; settleSince: number }], { id: number }>(
+    `UPDATE orders SET status = ${leadsTo('settle')}, settled_at = @now, updated_at = @now
+     WHERE ${DUE.settle} RETURNING id`,
   );
-  const settleAll = db.prepare<[{ now: number; since: number }], { id: number }>(
-    `UPDATE orders SET status = 'settled', settled_at = @now, updated_at = @now
-     WHERE status = 'completed' AND confirmed_at <= @since RETURNING id`,
+  const anyDue = Object.values(DUE)
+    .map((when) => `(${when})`)
+    .join(' OR ');
+  const dueOfBoss = db.prepare<[DueTimes & { userId: number }], { id: number }>(
+    `SELECT id FROM orders WHERE boss_id = @userId AND (${anyDue})`,
+  );
+  const dueOfPlayer = db.prepare<[DueTimes & { userId: number }], { id: number }>(
+    `SELECT id FROM orders
+     WHERE (player_id = @userId
+            OR id IN (SELECT order_id FROM order_players WHERE player_id = @userId))
+       AND (${anyDue})`,
   );
   const insertEarning = db.prepare(
     `INSERT INTO earnings (order_id, player_id, income_fen, platform_fee_fen, status, created_at)
@@ -134,14 +218,6 @@ export function orderMovesRepository(db: Db) {
   const releaseEarnings = db.prepare<[At]>(
     `UPDATE earnings SET status = 'available', available_at = @now
      WHERE order_id = @id AND status = 'frozen'`,
-  );
-  const refundPaid = db.prepare<[At], { amount_fen: number }>(
-    `UPDATE trades SET status = 'refunded', refunded_at = @now, updated_at = @now
-     WHERE subject_kind = 'order' AND subject_id = @id AND status = 'paid' RETURNING amount_fen`,
-  );
-  const closeOpenTrade = db.prepare<[At]>(
-    `UPDATE trades SET status = 'closed', closed_at = @now, updated_at = @now
-     WHERE subject_kind = 'order' AND subject_id = @id AND status = 'open'`,
   );
 
   const ids = (rows: Array<{ id: number }>) => rows.map((row) => row.id);
@@ -186,23 +262,31 @@ export function orderMovesRepository(db: Db) {
       return aboard;
     },
 
-    /** `from` → `to`, stamping the move's time column; nothing when the order was elsewhere. */
-    move(
-      id: number,
-      from: readonly OrderStatus[],
-      to: OrderStatus,
-      now: number,
-      stamp: 'started_at' | 'submitted_at' | 'confirmed_at' | 'cancelled_at' | 'settled_at' | null,
-    ): OrderRow | undefined {
-      return simpleMove.get({ id, from: JSON.stringify(from), to, now, stamp });
+    /** The move as its table says, stamping its time; nothing when the order was elsewhere. */
+    move: (id: number, move: PlainMove, now: number): OrderRow | undefined =>
+      plainMove(move).get({ id, now }),
+
+    /**
+     * Cancels unpaid orders created at or before `createdBy` (one, or all);
+     * answers the ids it cancelled.
+     */
+    expireUnpaid(now: number, createdBy: number, id?: number): number[] {
+      const rows =
+        id === undefined
+          ? expireAll.all({ now, unpaidBy: createdBy })
+          : expireOne.all({ now, unpaidBy: createdBy, id });
+      return rows.map((row) => row.id);
     },
+
+    /** `to_pay` → `pending` while the order is still within its time to pay. */
+    markPaid: (id: number, now: number, createdAfter: number): boolean =>
+      markPaid.run({ id, now, createdAfter }).changes === 1,
 
     setImages(id: number, column: 'start' | 'completion', paths: string[]): void {
       setImages.run({ id, column, images: JSON.stringify(paths) });
     },
 
-    hold: (id: number, from: readonly OrderStatus[], now: number) =>
-      hold.get({ id, from: JSON.stringify(from), now }),
+    hold: (id: number, now: number) => hold.get({ id, now }),
     /** Lifts a hold or an overdue mark, moving a deadline on by `extendMs`. */
     release: (id: number, extendMs: number, now: number) => release.get({ id, extendMs, now }),
 
@@ -211,12 +295,15 @@ export function orderMovesRepository(db: Db) {
     /** Teams recruiting since `since` or before go back to the hall (their members are removed by the caller). */
     timeOutTeams: (now: number, since: number, id?: number): number[] =>
       id === undefined
-        ? ids(teamTimeoutAll.all({ now, since }))
-        : ids(teamTimeoutOne.all({ id, now, since })),
+        ? ids(teamTimeoutAll.all({ now, recruitSince: since }))
+        : ids(teamTimeoutOne.all({ id, now, recruitSince: since })),
     settleDue: (now: number, since: number, id?: number): number[] =>
       id === undefined
-        ? ids(settleAll.all({ now, since }))
-        : ids(settleOne.all({ id, now, since })),
+        ? ids(settleAll.all({ now, settleSince: since }))
+        : ids(settleOne.all({ id, now, settleSince: since })),
+    /** The user's own orders on one side (as their list reads them) with a time-driven move due. */
+    dueOwn: (side: 'boss' | 'player', userId: number, at: DueTimes): number[] =>
+      ids((side === 'boss' ? dueOfBoss : dueOfPlayer).all({ ...at, userId })),
 
     recordEarning(
       orderId: number,
@@ -229,12 +316,6 @@ export function orderMovesRepository(db: Db) {
     },
     releaseEarnings: (orderId: number, now: number) =>
       void releaseEarnings.run({ id: orderId, now }),
-
-    /** Refunds the order's paid trade in full and closes an open one; answers the fen refunded. */
-    refund(orderId: number, now: number): number {
-      closeOpenTrade.run({ id: orderId, now });
-      return refundPaid.all({ id: orderId, now }).reduce((sum, row) => sum + row.amount_fen, 0);
-    },
   };
 }
 

@@ -1,6 +1,7 @@
 // Companion orders: the hall of open orders, single orders with what they
 // embed (boss, player, game, service type, team), and creation.
 import type { Db } from '../db/database';
+import { listQuery } from '../db/portable';
 import type { OrderStatus } from '../../contract/orders';
 import { catalogueNames, type CatalogueGame, type CatalogueServiceType } from './catalogue';
 
@@ -359,21 +360,21 @@ export function ordersRepository(db: Db) {
   }
 
   const byId = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?');
-  const usersByIds = db.prepare<[string], UserBriefRow>(
-    // The ids (distinct already) lead, so each user is found by key however few the users are.
-    `SELECT u.id, u.nickname, u.avatar_url, u.gender
-     FROM json_each(?) AS wanted CROSS JOIN users AS u
-     WHERE u.id = wanted.value`,
+  // Each user is found by key however few the users are.
+  const usersByIds = listQuery<UserBriefRow>(
+    db,
+    ({ match }) => `SELECT id, nickname, avatar_url, gender FROM users WHERE id ${match}`,
   );
   const catalogue = catalogueNames(db);
-  const listRowsByIds = db
-    .prepare<[string], unknown[]>(
-      `SELECT ${LIST_COLUMNS} FROM orders WHERE id IN (SELECT value FROM json_each(?))`,
-    )
-    .raw();
-  const teamsByOrderIds = db.prepare<[string], OrderPlayerRow>(
-    `SELECT id, order_id, player_id, role, is_operator FROM order_players
-     WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, joined_at, id`,
+  const listRowsByIds = listQuery<unknown[]>(
+    db,
+    ({ match }) => `SELECT ${LIST_COLUMNS} FROM orders WHERE id ${match}`,
+    (statement) => statement.raw(),
+  );
+  const teamsByOrderIds = listQuery<OrderPlayerRow>(
+    db,
+    ({ match }) => `SELECT id, order_id, player_id, role, is_operator FROM order_players
+     WHERE order_id ${match} ORDER BY order_id, joined_at, id`,
   );
   const insertOrder = db.prepare(
     `INSERT INTO orders (
@@ -409,25 +410,13 @@ export function ordersRepository(db: Db) {
     )
     .raw();
   const countOrders = db.prepare<[], { total: number }>('SELECT count(*) AS total FROM orders');
-  type Expiry = { now: number; createdBy: number };
-  const expireOne = db.prepare<[Expiry & { id: number }], { id: number }>(
-    `UPDATE orders SET status = 'cancelled', updated_at = @now
-     WHERE id = @id AND status = 'to_pay' AND created_at <= @createdBy RETURNING id`,
-  );
-  const expireAll = db.prepare<[Expiry], { id: number }>(
-    `UPDATE orders SET status = 'cancelled', updated_at = @now
-     WHERE status = 'to_pay' AND created_at <= @createdBy RETURNING id`,
-  );
-  const markPaid = db.prepare<[{ id: number; now: number; createdAfter: number }]>(
-    `UPDATE orders SET status = 'pending', updated_at = @now
-     WHERE id = @id AND status = 'to_pay' AND created_at > @createdAfter`,
-  );
 
   /** Fetches what a set of orders embeds with one query per kind of record. */
   function withParts<Row extends OrderListRow>(orders: Row[]): Array<OrderWithParts<Row>> {
     if (!orders.length) return [];
-    const ids = (values: Array<number | null>) =>
-      JSON.stringify([...new Set(values.filter((value): value is number => value !== null))]);
+    const ids = (values: Array<number | null>) => [
+      ...new Set(values.filter((value): value is number => value !== null)),
+    ];
     const { games, serviceTypes: types } = catalogue();
     const teamOrders = orders.filter((o) => o.is_team_order === 1).map((o) => o.id);
     const members = teamOrders.length ? teamsByOrderIds.all(ids(teamOrders)) : [];
@@ -458,7 +447,7 @@ export function ordersRepository(db: Db) {
   function rowsOf(ids: number[]): OrderListRow[] {
     if (!ids.length) return [];
     const rows = new Map(
-      listRowsByIds.all(JSON.stringify(ids)).map((values) => {
+      listRowsByIds.all(ids).map((values) => {
         const row = listRow(values);
         return [row.id, row];
       }),
@@ -597,22 +586,6 @@ export function ordersRepository(db: Db) {
 
     /** Row only, without what it embeds. */
     row: (id: number): OrderRow | undefined => byId.get(id),
-
-    /**
-     * Cancels unpaid orders created at or before `createdBy` (one, or all);
-     * answers the ids it cancelled.
-     */
-    expireUnpaid(now: number, createdBy: number, id?: number): number[] {
-      const rows =
-        id === undefined
-          ? expireAll.all({ now, createdBy })
-          : expireOne.all({ now, createdBy, id });
-      return rows.map((row) => row.id);
-    },
-
-    /** `to_pay` → `pending` while the order is still within its time to pay. */
-    markPaid: (id: number, now: number, createdAfter: number): boolean =>
-      markPaid.run({ id, now, createdAfter }).changes === 1,
 
     /** Runs several writes as one. */
     inTransaction<T>(work: () => T): T {

@@ -4,6 +4,7 @@
 // belong to the certification area; until they exist nobody is certified.
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database';
+import { listQuery, type ListQuery } from '../db/portable';
 
 export interface OnlinePlayerRow {
   id: number;
@@ -42,13 +43,10 @@ export function playerCertificationsRepository(db: Db) {
         accountIds: Statement<[number, number], { game_account_id: string }>;
         online: Statement<[number, number], OnlinePlayerRow>;
         onlineCount: Statement<[], { total: number }>;
-        certsOf: Statement<[string], OnlineCertificationRow>;
-        served: Statement<[{ ids: string }], { player_id: number; total: number }>;
-        servedPlaces: Statement<[{ ids: string }], number>;
-        reviews: Statement<
-          [{ ids: string }],
-          { user_id: number; total: number; good: number; average: number }
-        >;
+        certsOf: ListQuery<OnlineCertificationRow>;
+        served: ListQuery<{ player_id: number; total: number }>;
+        servedPlaces: ListQuery<number>;
+        reviews: ListQuery<{ user_id: number; total: number; good: number; average: number }>;
       }
     | undefined;
 
@@ -87,40 +85,44 @@ export function playerCertificationsRepository(db: Db) {
            WHERE i.status = 'approved' AND EXISTS (
              SELECT 1 FROM game_certifications c WHERE c.user_id = i.user_id AND c.status = 'approved')`,
         ),
-        certsOf: db.prepare(
-          `SELECT c.id, c.user_id, c.rank_level, c.hourly_rate_fen, c.game_id,
+        // The ids lead, so each player's certifications are found by key however few they are.
+        certsOf: listQuery(
+          db,
+          ({ rows }) => `SELECT c.id, c.user_id, c.rank_level, c.hourly_rate_fen, c.game_id,
                   g.sort_order AS game_sort_order, g.name AS game_name,
                   g.icon_path, g.enable_game_id,
                   EXISTS (SELECT 1 FROM game_account_ids a
                           WHERE a.certification_id = c.id AND a.status = 'approved') AS has_ids
-           FROM json_each(?) AS wanted
-           CROSS JOIN game_certifications c JOIN games g ON g.id = c.game_id
+           FROM ${rows('wanted')} CROSS JOIN game_certifications c
+           JOIN games g ON g.id = c.game_id
            WHERE c.user_id = wanted.value AND c.status = 'approved'`,
         ),
         // Orders served to confirmation: those naming the player, from the kept
         // counts, and team places in orders naming someone else or nobody.
-        served: db.prepare(
-          `SELECT user_id AS player_id, orders AS total FROM own_order_counts
-           WHERE user_id IN (SELECT value FROM json_each(@ids)) AND side = 'player'
-             AND status IN ('completed', 'settled')`,
+        served: listQuery(
+          db,
+          ({ rows }) => `SELECT user_id AS player_id, orders AS total
+           FROM ${rows('wanted')} CROSS JOIN own_order_counts
+           WHERE user_id = wanted.value AND side = 'player' AND status IN ('completed', 'settled')`,
         ),
         // The reviews each player received, as the public profile counts them.
-        reviews: db.prepare(
-          `SELECT t.user_id, count(*) AS total,
+        reviews: listQuery(
+          db,
+          ({ match }) => `SELECT t.user_id, count(*) AS total,
                   coalesce(sum(CASE WHEN t.band = 'good' THEN 1 ELSE 0 END), 0) AS good,
                   avg(r.score) AS average
            FROM review_targets t JOIN reviews r ON r.id = t.review_id
-           WHERE t.user_id IN (SELECT value FROM json_each(@ids))
+           WHERE t.user_id ${match}
            GROUP BY t.user_id`,
         ),
-        servedPlaces: db
-          .prepare<[{ ids: string }], number>(
-            `SELECT m.player_id FROM order_players m JOIN orders o ON o.id = m.order_id
-             WHERE m.player_id IN (SELECT value FROM json_each(@ids))
+        servedPlaces: listQuery(
+          db,
+          ({ match }) => `SELECT m.player_id FROM order_players m JOIN orders o ON o.id = m.order_id
+             WHERE m.player_id ${match}
                AND (o.player_id IS NULL OR o.player_id <> m.player_id)
                AND o.status IN ('completed', 'settled')`,
-          )
-          .pluck(),
+          (statement) => statement.pluck(),
+        ),
       };
     }
     return statements;
@@ -143,16 +145,16 @@ export function playerCertificationsRepository(db: Db) {
       const statements = prepared();
       if (!statements) return { list: [], total: 0 };
       const players = statements.online.all(pageSize, (page - 1) * pageSize);
-      const ids = JSON.stringify(players.map((player) => player.id));
+      const ids = players.map((player) => player.id);
       const certs = players.length ? statements.certsOf.all(ids) : [];
       const taken = new Map<number, number>();
       const reviews = new Map(
-        (players.length ? statements.reviews.all({ ids }) : []).map((row) => [row.user_id, row]),
+        (players.length ? statements.reviews.all(ids) : []).map((row) => [row.user_id, row]),
       );
       if (players.length) {
-        for (const row of statements.served.all({ ids }))
+        for (const row of statements.served.all(ids))
           taken.set(row.player_id, (taken.get(row.player_id) ?? 0) + row.total);
-        for (const playerId of statements.servedPlaces.all({ ids }))
+        for (const playerId of statements.servedPlaces.all(ids))
           taken.set(playerId, (taken.get(playerId) ?? 0) + 1);
       }
       // Each player's certifications in the catalogue's order of games.

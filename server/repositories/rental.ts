@@ -2,13 +2,20 @@
 // when a deposit is paid, expiry, and the staff's return and cancel. Every
 // move is one guarded statement or one transaction of them.
 import type { Db } from '../db/database';
+import {
+  RENTAL_ORDER_MOVES,
+  type RentalOrderMove,
+  type RentalOrderStatus,
+} from '../rules/rentalOrderMoves';
+import { inStates, stateSql } from './moveSql';
+import { listQuery } from '../db/portable';
 import { conflict, notAllowed, notFound } from '../http/failure';
 import type { RentalFieldValue } from '../../contract/rental';
 
 export type ListingType = 'offer' | 'want';
 export type PriceUnit = 'hour' | 'day' | 'week';
 export type ListingStatus = 'active' | 'offline' | 'rented' | 'deleted';
-export type RentalOrderStatus = 'pending' | 'paid' | 'cancelled' | 'returned';
+export type { RentalOrderStatus };
 export type CancelReason = 'expired' | 'rented' | 'withdrawn' | 'replaced' | 'staff';
 
 /** A row of `rental_listings` as stored. */
@@ -119,7 +126,10 @@ export interface RentalPolicy {
 }
 
 const FEED_WHERE = "status IN ('active', 'rented')";
-const CANCEL = `UPDATE rental_orders SET status = 'cancelled', cancel_reason`;
+const leaves = (move: RentalOrderMove) => inStates(RENTAL_ORDER_MOVES[move].from);
+const leadsTo = (move: RentalOrderMove) => stateSql(RENTAL_ORDER_MOVES[move].to);
+const cancel = (move: RentalOrderMove) =>
+  `UPDATE rental_orders SET status = ${leadsTo(move)}, cancel_reason`;
 
 /** The statements that read or change many rows; exported for the query plan test. */
 export const listQueries = {
@@ -141,25 +151,31 @@ export const listQueries = {
                  ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
   renterOrdersCount: 'SELECT count(*) AS total FROM rental_orders WHERE renter_id = @renterId',
   staffOrders: 'SELECT * FROM rental_orders ORDER BY created_at DESC, id DESC LIMIT @limit',
-  expireDue: `${CANCEL} = 'expired', cancelled_at = expires_at, updated_at = @at
-              WHERE status = 'pending' AND expires_at <= @at`,
-  cancelPendingOfListing: `${CANCEL} = @reason, cancelled_at = @at, updated_at = @at
-                           WHERE listing_id = @listingId AND status = 'pending' AND id <> @keep`,
-  cancelPendingOfRenter: `${CANCEL} = 'replaced', cancelled_at = @at, updated_at = @at
+  expireDue: `${cancel('expire')} = 'expired', cancelled_at = expires_at, updated_at = @at
+              WHERE status ${leaves('expire')} AND expires_at <= @at`,
+  // A request applies the expiries of the rows it reads; the sweep, `expireDue`, the rest.
+  expireDueOfRenter: `${cancel('expire')} = 'expired', cancelled_at = expires_at, updated_at = @at
+                      WHERE renter_id = @renterId AND status ${leaves('expire')}
+                        AND expires_at <= @at`,
+  cancelPendingOfListing: `${cancel('lose')} = @reason, cancelled_at = @at, updated_at = @at
+                           WHERE listing_id = @listingId AND status ${leaves('lose')}
+                             AND id <> @keep`,
+  cancelPendingOfRenter: `${cancel('replace')} = 'replaced', cancelled_at = @at, updated_at = @at
                           WHERE listing_id = @listingId AND renter_id = @renterId
-                            AND status = 'pending'`,
+                            AND status ${leaves('replace')}`,
 };
 
 export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy) {
   const listingById = db.prepare<[number], ListingRow>(
     'SELECT * FROM rental_listings WHERE id = ?',
   );
-  const ownersByIds = db.prepare<[string], OwnerRow>(
-    'SELECT id, nickname, avatar_url FROM users WHERE id IN (SELECT value FROM json_each(?))',
+  const ownersByIds = listQuery<OwnerRow>(
+    db,
+    ({ match }) => `SELECT id, nickname, avatar_url FROM users WHERE id ${match}`,
   );
-  const listingsByIds = db.prepare<[string], ListingRow>(
-    `SELECT * FROM rental_listings
-     WHERE id IN (SELECT value FROM json_each(?)) AND status <> 'deleted'`,
+  const listingsByIds = listQuery<ListingRow>(
+    db,
+    ({ match }) => `SELECT * FROM rental_listings WHERE id ${match} AND status <> 'deleted'`,
   );
   const countView = db.prepare<[number]>(
     'UPDATE rental_listings SET view_count = view_count + 1 WHERE id = ?',
@@ -225,6 +241,13 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
   const renterCount = db.prepare(listQueries.renterOrdersCount);
   const staffPage = db.prepare<{ limit: number }, RentalOrderRow>(listQueries.staffOrders);
   const expireDue = db.prepare<{ at: number }>(listQueries.expireDue);
+  const expireDueOfRenter = db.prepare<{ at: number; renterId: number }>(
+    listQueries.expireDueOfRenter,
+  );
+  const expireDueOne = db.prepare<{ at: number; id: number }>(
+    `${cancel('expire')} = 'expired', cancelled_at = expires_at, updated_at = @at
+     WHERE id = @id AND status ${leaves('expire')} AND expires_at <= @at`,
+  );
   const cancelPendingOfListing = db.prepare<{
     listingId: number;
     reason: CancelReason;
@@ -236,38 +259,36 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
   );
   // Rents only while the order waits and the listing is still up for rent.
   const markPaid = db.prepare<{ id: number; outTradeNo: string; at: number }>(
-    `UPDATE rental_orders SET status = 'paid', paid_at = @at, out_trade_no = @outTradeNo,
-       updated_at = @at
-     WHERE id = @id AND status = 'pending' AND expires_at > @at
+    `UPDATE rental_orders SET status = ${leadsTo('pay')}, paid_at = @at,
+       out_trade_no = @outTradeNo, updated_at = @at
+     WHERE id = @id AND status ${leaves('pay')} AND expires_at > @at
        AND EXISTS (SELECT 1 FROM rental_listings l
                    WHERE l.id = rental_orders.listing_id AND l.status = 'active')`,
   );
-  const cancelOrder = db.prepare<{
-    id: number;
-    from: RentalOrderStatus;
-    reason: CancelReason;
-    at: number;
-  }>(
-    `UPDATE rental_orders SET status = 'cancelled', cancel_reason = @reason, cancelled_at = @at,
-       updated_at = @at
-     WHERE id = @id AND status = @from`,
-  );
+  type Cancel = { id: number; reason: CancelReason; at: number };
+  const cancelOne = (move: 'lose' | 'staffCancel') =>
+    db.prepare<Cancel>(
+      `${cancel(move)} = @reason, cancelled_at = @at, updated_at = @at
+       WHERE id = @id AND status ${leaves(move)}`,
+    );
+  const loseOrder = cancelOne('lose');
+  const staffCancel = cancelOne('staffCancel');
   const stampRefund = db.prepare<{ id: number; at: number }>(
     `UPDATE rental_orders SET refunded_at = coalesce(refunded_at, @at), updated_at = @at
      WHERE id = @id`,
   );
   const markReturned = db.prepare<{ id: number; at: number }>(
-    `UPDATE rental_orders SET status = 'returned', returned_at = @at, refunded_at = @at,
+    `UPDATE rental_orders SET status = ${leadsTo('return')}, returned_at = @at, refunded_at = @at,
        updated_at = @at
-     WHERE id = @id AND status = 'paid'`,
+     WHERE id = @id AND status ${leaves('return')}`,
   );
 
-  const json = (values: number[]) => JSON.stringify([...new Set(values)]);
+  const distinct = (values: number[]) => [...new Set(values)];
 
   function withOwners<Row extends ListingListRow>(rows: Row[]): Array<ListingWithOwner<Row>> {
     if (!rows.length) return [];
     const owners = new Map(
-      ownersByIds.all(json(rows.map((row) => row.owner_id))).map((u) => [u.id, u]),
+      ownersByIds.all(distinct(rows.map((row) => row.owner_id))).map((u) => [u.id, u]),
     );
     return rows.map((listing) => ({ listing, owner: owners.get(listing.owner_id) }));
   }
@@ -275,10 +296,9 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
   function withListings(orders: RentalOrderRow[]): OrderWithListing[] {
     if (!orders.length) return [];
     const listings = new Map(
-      withOwners(listingsByIds.all(json(orders.map((order) => order.listing_id)))).map((entry) => [
-        entry.listing.id,
-        entry,
-      ]),
+      withOwners(listingsByIds.all(distinct(orders.map((order) => order.listing_id)))).map(
+        (entry) => [entry.listing.id, entry],
+      ),
     );
     return orders.map((order) => ({ order, listing: listings.get(order.listing_id) }));
   }
@@ -398,7 +418,11 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
     },
 
     /** Cancels every pending order whose time is up; answers how many. */
-    expireDue: (): number => expireDue.run({ at: now() }).changes,
+    /** Expires the pending orders whose time is up: one, or (the sweep's part) all. */
+    expireDue: (orderId?: number): number =>
+      orderId === undefined
+        ? expireDue.run({ at: now() }).changes
+        : expireDueOne.run({ at: now(), id: orderId }).changes,
 
     /**
      * A renter's order on an active offer that is not their own. The deposit is
@@ -470,7 +494,7 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
 
     renterOrders(renterId: number, page: number, pageSize: number): Page<OrderWithListing> {
       return transaction(() => {
-        expireDue.run({ at: now() });
+        expireDueOfRenter.run({ at: now(), renterId });
         const rows = renterPage.all({ renterId, limit: pageSize, offset: (page - 1) * pageSize });
         const { total } = renterCount.get({ renterId }) as { total: number };
         return { list: withListings(rows as RentalOrderRow[]), total };
@@ -480,7 +504,7 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
     /** The renter's own order, with any due expiry applied first. */
     renterOrder(id: number, renterId: number): RentalOrderRow {
       return transaction(() => {
-        expireDue.run({ at: now() });
+        expireDueOne.run({ at: now(), id });
         const order = orderById.get(id);
         if (!order || order.renter_id !== renterId) throw notFound('租号订单不存在');
         return order;
@@ -497,7 +521,7 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
     settlePayment(id: number, outTradeNo: string): Settlement {
       return transaction((): Settlement => {
         const at = now();
-        expireDue.run({ at });
+        expireDueOne.run({ at, id });
         const before = requireOrder(id);
         if (markPaid.run({ id, outTradeNo, at }).changes === 1) {
           const rented = setListingStatus.run({
@@ -522,7 +546,7 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
         if (before.status === 'pending') {
           const listing = listingById.get(before.listing_id);
           const reason: CancelReason = listing?.status === 'rented' ? 'rented' : 'withdrawn';
-          cancelOrder.run({ id, from: 'pending', reason, at });
+          loseOrder.run({ id, reason, at });
         }
         const after = requireOrder(id);
         if (after.status === 'paid' || after.status === 'returned') {
@@ -551,13 +575,13 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
      */
     cancelOrder(id: number): { order: RentalOrderRow; relisted: boolean } {
       return transaction(() => {
-        expireDue.run({ at: now() });
+        expireDueOne.run({ at: now(), id });
         const before = requireOrder(id);
         const at = now();
-        if (before.status !== 'pending' && before.status !== 'paid') {
+        if (!(RENTAL_ORDER_MOVES.staffCancel.from as readonly string[]).includes(before.status)) {
           throw conflict(`只有待付款或已付押金的订单可以取消（当前：${before.status}）`);
         }
-        if (cancelOrder.run({ id, from: before.status, reason: 'staff', at }).changes !== 1) {
+        if (staffCancel.run({ id, reason: 'staff', at }).changes !== 1) {
           throw conflict('订单状态已变化，请重试');
         }
         let relisted = false;

@@ -1,7 +1,7 @@
 // Reviews of completed orders. One per reviewer per order (a unique key) and
 // one append per review (a guarded update), whatever the client sends.
 import type { Db } from '../db/database';
-import { BAD_REVIEW_SCORE, GOOD_REVIEW_SCORE } from '../services/credit';
+import { BAD_REVIEW_SCORE, GOOD_REVIEW_SCORE } from '../rules/reviews';
 
 export interface ReviewRow {
   id: number;

@@ -1,7 +1,7 @@
 // Sign-in sessions. A session is valid while it is neither revoked nor
 // expired; the client holds the token, the table only its hash.
+import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
-import { hashToken, newToken } from '../services/tokens';
 import type { Role } from './users';
 
 export interface SessionRow {
@@ -12,6 +12,15 @@ export interface SessionRow {
   created_at: number;
   expires_at: number;
   revoked_at: number | null;
+}
+
+// 256 random bits handed to the client once; the database never holds a usable token.
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
 }
 
 export function sessionsRepository(db: Db, now: () => number, lifetimeMs: number) {

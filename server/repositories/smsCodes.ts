@@ -2,7 +2,8 @@
 // few tries, single use. Each step is a guarded statement inside a
 // transaction, so two concurrent sign-ins can never both consume one code.
 import type { Db } from '../db/database';
-import type { SmsPurpose } from '../services/sms';
+
+export type SmsPurpose = 'login' | 'bind';
 
 export interface SmsCodeRow {
   id: number;

@@ -2,7 +2,7 @@
 // cookie's value and the password never reach the table: only their hashes.
 import type { Db } from '../db/database';
 import { conflict } from '../http/failure';
-import { hashToken, newToken } from '../services/tokens';
+import { hashToken, newToken } from './sessions';
 import type { StaffRole, StaffSessionStage } from '../../contract/staff';
 
 export interface StaffRow {

@@ -1,5 +1,6 @@
-// Trades: one row per attempt to pay a subject. Every move is one guarded
-// statement; callers run them inside the payment layer's transactions.
+// Trades: one row per attempt to pay a subject, and the one place that writes
+// a trade's status. Every move is one guarded statement; callers run them
+// inside their transactions (the payment layer's, a subject's move).
 import type { Db } from '../db/database';
 
 export type SubjectKind = 'order' | 'deposit' | 'rental';
@@ -73,6 +74,20 @@ export function tradesRepository(db: Db) {
        refunded_at = @now, updated_at = @now
      WHERE id = @id AND status IN ('open', 'closed')`,
   );
+  const refundPaidOf = db.prepare<
+    [{ now: number; kind: SubjectKind; subjectId: number }],
+    { amount_fen: number }
+  >(
+    `UPDATE trades SET status = 'refunded', refunded_at = @now, updated_at = @now
+     WHERE subject_kind = @kind AND subject_id = @subjectId AND status = 'paid'
+     RETURNING amount_fen`,
+  );
+  // One open deposit trade per user: a new payment closes those of the earlier ones.
+  const closeOpenDepositsOf = db.prepare<[{ userId: number; now: number }]>(
+    `UPDATE trades SET status = 'closed', closed_at = @now, updated_at = @now
+     WHERE subject_kind = 'deposit' AND status = 'open'
+       AND subject_id IN (SELECT id FROM deposit_payments WHERE user_id = @userId)`,
+  );
   const closeExpired = db.prepare<[{ now: number }]>(
     `UPDATE trades SET status = 'closed', closed_at = @now, updated_at = @now
      WHERE status = 'open' AND expires_at <= @now`,
@@ -94,6 +109,11 @@ export function tradesRepository(db: Db) {
       markPaid.run({ id, providerTradeNo, now }).changes === 1,
     markRefunded: (id: number, providerTradeNo: string | null, now: number) =>
       markRefunded.run({ id, providerTradeNo, now }).changes === 1,
+    /** The subject's money goes back: its paid trade refunded; answers the fen refunded. */
+    refundPaidOf: (kind: SubjectKind, subjectId: number, now: number): number =>
+      refundPaidOf.all({ now, kind, subjectId }).reduce((sum, row) => sum + row.amount_fen, 0),
+    closeOpenDepositsOf: (userId: number, now: number) =>
+      void closeOpenDepositsOf.run({ userId, now }),
     /** Closes the open trades the provider no longer takes money for. */
     closeExpired: (now: number) => closeExpired.run({ now }).changes,
   };

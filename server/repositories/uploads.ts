@@ -1,5 +1,6 @@
 // Records of stored files: who uploaded what, under which random name.
 import type { Db } from '../db/database';
+import { listQuery } from '../db/portable';
 
 export type UploadKind = 'image' | 'voice';
 
@@ -12,8 +13,8 @@ export interface UploadRow {
   size_bytes: number;
   created_at: number;
   /**
-   * 0 served to anyone; 1 once moved out of the public files (identity
-   * photos); WITHDRAWN once its post was deleted.
+   * 0 served to anyone; 1 served to its owner alone, through signed addresses
+   * (identity photos); WITHDRAWN once its post was deleted.
    */
   is_private: number;
 }
@@ -33,10 +34,11 @@ export function uploadsRepository(db: Db, now: () => number) {
     "UPDATE uploads SET is_private = 1 WHERE file_name = ? AND owner_id = ? AND kind = 'image'",
   );
   const byName = db.prepare<[string], UploadRow>('SELECT * FROM uploads WHERE file_name = ?');
-  const withdraw = db.prepare<[number, string, string]>(
-    `UPDATE uploads SET is_private = ${WITHDRAWN}
-     WHERE owner_id = ? AND kind = ? AND is_private = 0
-       AND file_name IN (SELECT value FROM json_each(?))`,
+  const withdraw = listQuery<{ id: number }>(
+    db,
+    ({ match }) => `UPDATE uploads SET is_private = ${WITHDRAWN}
+     WHERE file_name ${match} AND owner_id = ? AND kind = ? AND is_private = 0
+     RETURNING id`,
   );
   return {
     /** A file of this kind the user uploaded, by its stored name. */
@@ -49,10 +51,10 @@ export function uploadsRepository(db: Db, now: () => number) {
     byName: (fileName: string) => byName.get(fileName),
     /** Stops serving the owner's public files of this kind. */
     withdraw(ownerId: number, kind: UploadKind, fileNames: readonly string[]): void {
-      if (fileNames.length) withdraw.run(ownerId, kind, JSON.stringify(fileNames));
+      if (fileNames.length) withdraw.all(fileNames, ownerId, kind);
     },
-    /** Whether a stored file is no longer served to anyone. */
-    isWithdrawn: (fileName: string) => byName.get(fileName)?.is_private === WITHDRAWN,
+    /** Whether a stored file is served to anyone at its public address. */
+    isPublic: (fileName: string) => byName.get(fileName)?.is_private === 0,
     record(ownerId: number, kind: UploadKind, fileName: string, contentType: string, size: number) {
       insert.run(ownerId, kind, fileName, contentType, size, now());
     },

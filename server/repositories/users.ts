@@ -14,7 +14,7 @@ export interface UserRow {
   nickname: string;
   avatar_url: string;
   gender: 'male' | 'female' | 'unknown';
-  current_role: 'boss' | 'player';
+  active_role: 'boss' | 'player';
   credit_score: number;
   verify_status: string;
   deposit_status: string;
@@ -25,7 +25,7 @@ export interface UserRow {
   updated_at: number;
 }
 
-export type Role = UserRow['current_role'];
+export type Role = UserRow['active_role'];
 export type Gender = Exclude<UserRow['gender'], 'unknown'>;
 
 /** The user's own view of the account (a `UserProfile`); the password hash never leaves here. */
@@ -38,7 +38,7 @@ export function toProfile(row: UserRow): Static<typeof UserProfileSchema> {
     gender: row.gender,
     phone: row.phone ?? '',
     hasPassword: row.password_hash !== null,
-    currentRole: row.current_role,
+    currentRole: row.active_role,
     creditScore: row.credit_score,
     verifyStatus: row.verify_status,
     isVerified: row.verify_status === 'approved',
@@ -75,7 +75,7 @@ export function usersRepository(db: Db, now: () => number) {
   const insertRow = db.prepare<
     [string | null, string | null, string | null, string, Role, number, number]
   >(
-    `INSERT INTO users (username, phone, password_hash, nickname, current_role, created_at, updated_at)
+    `INSERT INTO users (username, phone, password_hash, nickname, active_role, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const insert = {
@@ -89,9 +89,9 @@ export function usersRepository(db: Db, now: () => number) {
     ) => insertRow.run(username, phone, hash, nickname, role, at, at),
   };
 
-  type EditableColumn = 'nickname' | 'avatar_url' | 'gender' | 'current_role' | 'phone';
+  type EditableColumn = 'nickname' | 'avatar_url' | 'gender' | 'active_role' | 'phone';
   const setters = new Map(
-    (['nickname', 'avatar_url', 'gender', 'current_role', 'phone'] as const).map((column) => [
+    (['nickname', 'avatar_url', 'gender', 'active_role', 'phone'] as const).map((column) => [
       column,
       db.prepare<[string, number, number]>(
         `UPDATE users SET ${column} = ?, updated_at = ? WHERE id = ?`,
@@ -151,7 +151,7 @@ export function usersRepository(db: Db, now: () => number) {
     setNickname: (id: number, nickname: string) => setColumn('nickname', id, nickname),
     setAvatar: (id: number, url: string) => setColumn('avatar_url', id, url),
     setGender: (id: number, gender: Gender) => setColumn('gender', id, gender),
-    setRole: (id: number, role: Role) => setColumn('current_role', id, role),
+    setRole: (id: number, role: Role) => setColumn('active_role', id, role),
     /** The level the staff grant, shown instead of the earned one; null takes it back. */
     setCustomLevel: (id: number, level: { name: string; iconUrl: string } | null) =>
       setCustomLevel.run(level?.name ?? null, level?.iconUrl ?? null, now(), id).changes === 1,

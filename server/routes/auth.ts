@@ -39,7 +39,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { limits } = app.settings;
 
   function signIn(user: UserRow, isNewUser: boolean): Static<typeof LoginResultSchema> {
-    return { token: sessions.open(user.id, user.current_role), user: toProfile(user), isNewUser };
+    return { token: sessions.open(user.id, user.active_role), user: toProfile(user), isNewUser };
   }
 
   app.post(

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -270,6 +271,11 @@ describe('identity certification', () => {
       expect((await t.app.inject({ url: new URL(form.idCardFrontUrl).pathname })).statusCode).toBe(
         404,
       );
+      // Hidden by the uploads row's flag; the file itself is not moved.
+      const frontName = new URL(form.idCardFrontUrl).pathname.split('/').pop()!;
+      expect(t.app.repos.uploads.byName(frontName)?.is_private).toBe(1);
+      expect(existsSync(join(data.dir, 'uploads', frontName))).toBe(true);
+      expect(existsSync(join(data.dir, 'private', frontName))).toBe(false);
       const { idCardFrontUrl, idCardBackUrl } = (await identityStatus(token)).data;
       const front = new URL(idCardFrontUrl ?? '');
       const back = new URL(idCardBackUrl ?? '');

@@ -1,8 +1,6 @@
 // Companion certifications: the identity submission and its state, the game
 // certifications with their hourly rates and account ids, and the identity
 // photos, which only their owner sees, through signed addresses.
-import { createReadStream, existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
@@ -30,9 +28,14 @@ import {
 import { certificationLimits, certificationScreenshots, hourlyRateFen } from '../../contract/rules';
 import { Id, MONEY_KEYWORD, Phone, BindCode, checked, trimmedLength } from '../schemas/common';
 import { GameCertificationSchema, IdentityCertificationSchema } from '../schemas/certifications';
-import { hidePhotos, photoSigner, PHOTOS_PATH, signedPhotoPath } from '../services/identityPhotos';
+import {
+  openPrivatePhoto,
+  photoSigner,
+  PHOTOS_PATH,
+  signedPhotoPath,
+} from '../services/identityPhotos';
 import { toYuan } from '../services/money';
-import { privateFilesDir, PUBLIC_FILES_PATH, storedNameOf } from '../services/uploads';
+import { PUBLIC_FILES_PATH, storedNameOf } from '../services/uploads';
 import { withSmsCode } from '../services/verification';
 import { certificationWelcome } from '../seed/catalogue';
 
@@ -80,16 +83,16 @@ const photos: FastifyPluginAsyncTypebox<{ signer: ReturnType<typeof photoSigner>
       if (!signer.verify(PHOTOS_PATH + name, expires, signature)) {
         throw notAllowed('图片链接已失效');
       }
-      const upload = app.repos.uploads.byName(name);
-      const file = join(privateFilesDir(app.settings), name);
-      if (!upload || upload.is_private !== 1 || !existsSync(file)) throw notFound('文件不存在');
+      const photo = await openPrivatePhoto(app, name);
+      if (!photo) throw notFound('文件不存在');
       const secondsLeft = Math.max(0, Math.floor((Number(expires) - app.now()) / 1000));
       return reply
-        .type(upload.content_type)
+        .type(photo.contentType)
         .header('Cache-Control', `private, max-age=${secondsLeft}`)
         .header('X-Content-Type-Options', 'nosniff')
         .header('Referrer-Policy', 'no-referrer')
-        .send(createReadStream(file));
+        .header('Content-Length', photo.file.size)
+        .send(photo.file.stream);
     },
   );
 };
@@ -217,6 +220,9 @@ const signedInRoutes: FastifyPluginAsyncTypebox<{
       );
       if (!front || !back) throw invalid(texts.photoNotOwn);
       if (front.file_name === back.file_name) throw invalid(texts.photosSame);
+      for (const photo of [front, back]) {
+        if (!(await app.files.exists(photo.file_name))) throw invalid('照片已失效，请重新上传');
+      }
       withSmsCode(app, { phone: body.phone, purpose: 'bind', code: body.code }, () => {
         certifications.submitIdentity({
           userId: user.id,
@@ -226,8 +232,9 @@ const signedInRoutes: FastifyPluginAsyncTypebox<{
           backFile: back.file_name,
           phone: body.phone,
         });
+        // Hidden by the flag alone, in this transaction: a store shared by
+        // several instances has no folder to move a file to.
         for (const photo of [front, back]) uploads.makePrivate(user.id, photo.file_name);
-        hidePhotos(app.settings, [front.file_name, back.file_name]);
       });
       const fresh = app.repos.users.findById(user.id) ?? user;
       return ok(identityAnswer(request, fresh));

@@ -19,7 +19,15 @@ import earnings from './earnings';
 import reviews from './reviews';
 import credit from './credit';
 import profiles from './profiles';
-import staff from './staff';
+import health from './health';
+import staffAuth from './staffAuth';
+import staffQueues from './staffQueues';
+import staffReview from './staffReview';
+import staffOrders from './staffOrders';
+import staffMoney from './staffMoney';
+import staffRentals from './staffRentals';
+import staffAdmin from './staffAdmin';
+import staffUsers from './staffUsers';
 
 export const areas: Record<string, FastifyPluginAsync> = {
   auth,
@@ -40,5 +48,13 @@ export const areas: Record<string, FastifyPluginAsync> = {
   reviews,
   credit,
   profiles,
-  staff,
+  health,
+  staffAuth,
+  staffQueues,
+  staffReview,
+  staffOrders,
+  staffMoney,
+  staffRentals,
+  staffAdmin,
+  staffUsers,
 };

@@ -12,7 +12,7 @@ import { parseMomentCursor, type MomentKey, type MomentRow } from '../repositori
 import type { UploadKind } from '../repositories/uploads';
 import type { UserRow } from '../repositories/users';
 import { Id, TextField, checked } from '../schemas/common';
-import { jsonList, toUserBrief } from './orders';
+import { jsonList, toUserBrief } from '../presenters/common';
 import { MomentPageSchema, type MomentSchema } from '../schemas/records';
 import { PUBLIC_FILES_PATH, storedNameOf } from '../services/uploads';
 

@@ -7,7 +7,7 @@ import type { Order, OrderStatus } from '../../contract/orders';
 import { build, type TestApp } from '../test/build';
 import { orderLife, type Member } from '../test/orderLife';
 import { runOperator } from '../operator/operator';
-import { ORDER_MOVES } from '../services/orderMachine';
+import { ORDER_MOVES } from '../rules/orderMoves';
 
 let t: TestApp;
 let life: ReturnType<typeof orderLife>;
@@ -103,8 +103,13 @@ describe('the machine by state × actor × action', () => {
     );
     for (const move of byUsers) {
       const action =
-        { acceptDesignated: 'accept', join: 'accept', pay: 'accept' }[move.move as string] ??
-        move.move;
+        {
+          acceptDesignated: 'accept',
+          join: 'accept',
+          fill: 'accept',
+          leaveLast: 'quit',
+          pay: 'accept',
+        }[move.move as string] ?? move.move;
       // An appeal has its own route; its table is in trust.test.ts.
       if (move.move === 'pay' || move.move === 'invite' || move.move === 'appeal') continue;
       expect(asked, move.move).toContain(action);

@@ -1,32 +1,26 @@
 // Companion orders. Signed-in users only.
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Envelope, ok } from '../http/envelope';
 import { refusals, type Refusals } from '../http/answers';
 import { publicAddress } from '../http/addresses';
 import { notAllowed, notFound } from '../http/failure';
 import { signedIn, signedInOnly } from '../plugins/session';
-import type { AppealEvidenceRow, AppealRow } from '../repositories/appeals';
-import type { OrderListRow, OrderRow, OrderWithParts, UserBriefRow } from '../repositories/orders';
+import type { OrderRow, OrderWithParts } from '../repositories/orders';
+import { orderForViewer, toAppeal, toOrder } from '../presenters/orders';
 import { Id, Yuan, checked } from '../schemas/common';
 import { OrderPageSchema, OrderSchema } from '../schemas/records';
 import { ORDER_STATUSES } from '../../contract/orders';
 import { demandLimits, unitPriceRule } from '../../contract/rules';
-import { toYuan, toFen } from '../services/money';
+import { boundFen } from '../services/money';
 import { encode, sendJsonText } from '../http/compression';
-import {
-  HOURLY_SERVICE_TYPE,
-  MAX_HOURS,
-  MAX_QUANTITY,
-  MAX_TEAM,
-  orderFromDemand,
-} from '../services/demands';
+import { MAX_HOURS, MAX_QUANTITY, MAX_TEAM, orderFromDemand } from '../services/demands';
 import {
   MAX_IMAGES,
   TEAM_RECRUIT_MS,
   accept,
   applyDueMoves,
+  applyDueMovesOfOwn,
   cancel,
   confirm,
   invite,
@@ -34,6 +28,7 @@ import {
   reject,
   start,
   submit,
+  timeOutTeams,
 } from '../services/orderMachine';
 
 const Amount = (title: string) => Yuan(title, { minimum: 0, maximum: 10_000_000 });
@@ -117,86 +112,6 @@ export const HallQuery = Type.Object({
   priceMax: Type.Optional(Amount('最高价格')),
 });
 
-function iso(ms: number | null): string | null {
-  return ms === null ? null : new Date(ms).toISOString();
-}
-
-/** The texts of a stored JSON array; anything else in it is left out. */
-export function jsonList(text: string): string[] {
-  const parsed: unknown = JSON.parse(text);
-  return Array.isArray(parsed) ? parsed.filter((item) => typeof item === 'string') : [];
-}
-
-/** Stored paths are this service's files; anything else is answered as stored. */
-export function address(app: FastifyInstance, request: FastifyRequest, path: string): string {
-  return path.startsWith('/') ? publicAddress(app, request, path) : path;
-}
-
-/** Who a user is to others: never the phone or anything else of the account. */
-export function toUserBrief(row: UserBriefRow) {
-  return { id: row.id, nickname: row.nickname, avatarUrl: row.avatar_url, gender: row.gender };
-}
-
-/** An order as the app reads it; records that have gone missing are answered as null. */
-export function toOrder(
-  app: FastifyInstance,
-  request: FastifyRequest,
-  { order, boss, player, game, serviceType, team }: OrderWithParts<OrderListRow>,
-): Static<typeof OrderSchema> {
-  return {
-    id: order.id,
-    orderNo: order.order_no,
-    status: order.status,
-    bossId: order.boss_id,
-    boss: boss ? toUserBrief(boss) : { id: order.boss_id, nickname: '', avatarUrl: '', gender: '' },
-    playerId: order.player_id,
-    player: player ? toUserBrief(player) : null,
-    game: game
-      ? {
-          name: game.name,
-          iconUrl: publicAddress(app, request, game.icon_path),
-          requireStartImage: game.require_start_image === 1,
-          requireCompletionImage: game.require_completion_image === 1,
-        }
-      : null,
-    serviceType: serviceType
-      ? { name: serviceType.name, priceUnit: serviceType.price_unit }
-      : order.billing_mode === 'hourly'
-        ? { ...HOURLY_SERVICE_TYPE }
-        : null,
-    quantity: order.quantity,
-    price: toYuan(order.price_fen),
-    unitPrice: order.unit_price_fen === null ? null : toYuan(order.unit_price_fen),
-    currentRank: order.current_rank,
-    targetRank: order.target_rank,
-    description: order.description,
-    customFields: order.custom_fields === null ? null : JSON.parse(order.custom_fields),
-    requireDeposit: order.require_deposit === 1,
-    deadlineHours: order.deadline_hours,
-    deadlineAt: iso(order.deadline_at),
-    isLocked: order.is_locked === 1,
-    isTeamOrder: order.is_team_order === 1,
-    requiredPlayers: order.required_players,
-    currentPlayers: order.current_players,
-    orderPlayers:
-      order.is_team_order === 1
-        ? team.map((member) => ({
-            id: member.id,
-            player: member.user ? toUserBrief(member.user) : null,
-            role: member.role,
-            isOperator: member.is_operator === 1,
-          }))
-        : null,
-    startImages: jsonList(order.start_images).map((path) => address(app, request, path)),
-    completionImages: jsonList(order.completion_images).map((path) => address(app, request, path)),
-    createdAt: new Date(order.created_at).toISOString(),
-    acceptedAt: iso(order.accepted_at),
-    startedAt: iso(order.started_at),
-    submittedAt: iso(order.submitted_at),
-    confirmedAt: iso(order.confirmed_at),
-  };
-}
-
 /** Its boss, its player (taken or designated), or a member of its team. */
 function takesPart({ order, team }: OrderWithParts, userId: number): boolean {
   return (
@@ -212,82 +127,6 @@ function inHall(order: OrderRow): boolean {
     (order.status === 'pending' && order.player_id === null) ||
     (order.status === 'recruiting' && order.current_players < order.required_players)
   );
-}
-
-/** An order's appeal with its evidence. */
-function toAppeal(
-  app: FastifyInstance,
-  request: FastifyRequest,
-  appeal: AppealRow,
-  evidences: readonly AppealEvidenceRow[],
-): NonNullable<Static<typeof OrderSchema>['appeal']> {
-  const pictures = (text: string) => jsonList(text).map((path) => address(app, request, path));
-  return {
-    id: appeal.id,
-    status: appeal.status,
-    reasonType: appeal.reason_type,
-    reasonDetail: appeal.reason_detail,
-    evidenceImages: pictures(appeal.evidence_images),
-    evidences: evidences.map((evidence) => ({
-      id: evidence.id,
-      userId: evidence.user_id,
-      content: evidence.content,
-      images: pictures(evidence.images),
-      createdAt: new Date(evidence.created_at).toISOString(),
-    })),
-    createdAt: new Date(appeal.created_at).toISOString(),
-    result: appeal.result,
-    refundAmount: appeal.refund_fen === null ? null : toYuan(appeal.refund_fen),
-    resultDetail: appeal.result_detail,
-    resolvedAt: iso(appeal.resolved_at),
-  };
-}
-
-/** The viewer's own review of the order and the order's appeal with its evidence. */
-function trustOf(
-  app: FastifyInstance,
-  request: FastifyRequest,
-  order: OrderRow,
-  viewerId: number,
-): Pick<Static<typeof OrderSchema>, 'review' | 'appeal'> {
-  const review = app.repos.reviews.ofReviewer(order.id, viewerId);
-  const appeal = app.repos.appeals.ofOrder(order.id);
-  return {
-    review: review
-      ? { id: review.id, reviewerId: review.reviewer_id, appendedAt: iso(review.appended_at) }
-      : null,
-    appeal: appeal ? toAppeal(app, request, appeal, app.repos.appeals.evidences(appeal.id)) : null,
-  };
-}
-
-/**
- * An order as one viewer may read it: the players' certified game account
- * ids go to the boss alone; the contact is never answered.
- */
-export function orderForViewer(
-  app: FastifyInstance,
-  request: FastifyRequest,
-  found: OrderWithParts,
-  viewerId: number,
-): Static<typeof OrderSchema> {
-  const answer = {
-    ...toOrder(app, request, found),
-    ...trustOf(app, request, found.order, viewerId),
-  };
-  if (viewerId !== found.order.boss_id) return answer;
-  const { order, player, team } = found;
-  const idsOf = (userId: number) =>
-    app.repos.playerCertifications.approvedAccountIds(userId, order.game_id);
-  const playerGameAccountIds =
-    order.is_team_order === 1
-      ? team.map((member) => ({
-          nickname: member.user?.nickname ?? '',
-          gameAccountIds: idsOf(member.player_id),
-        }))
-      : player && order.accepted_at !== null
-        ? idsOf(player.id)
-        : [];
-  return { ...answer, playerGameAccountIds };
 }
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
@@ -351,15 +190,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { user, session } = signedIn(request);
       const { pageNum, pageSize, status } = request.query;
+      const side = session.role === 'player' ? 'player' : 'boss';
       const page = app.inTransaction(() => {
-        applyDueMoves(app);
-        return orders.own(
-          session.role === 'player' ? 'player' : 'boss',
-          user.id,
-          status ? status : undefined,
-          pageNum,
-          pageSize,
-        );
+        // Only the rows this list ranges over; the sweep catches up on the rest.
+        applyDueMovesOfOwn(app, side, user.id);
+        return orders.own(side, user.id, status ? status : undefined, pageNum, pageSize);
       });
       // The cards tell an order decided on appeal from one closed otherwise.
       const appeals = app.repos.appeals.ofOrders(page.list.map(({ order }) => order.id));
@@ -476,13 +311,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       // A team whose time is up goes back as `pending` before the page is read; most reads
       // find none due and write nothing.
       if (orders.hasTeamRecruitingSince(app.now() - TEAM_RECRUIT_MS)) {
-        app.inTransaction(() => applyDueMoves(app));
+        app.inTransaction(() => timeOutTeams(app));
       }
       const filter = {
         gameId,
         serviceTypeId,
-        priceMinFen: priceMin === undefined ? undefined : toFen(priceMin),
-        priceMaxFen: priceMax === undefined ? undefined : toFen(priceMax),
+        priceMinFen: priceMin === undefined ? undefined : boundFen(priceMin, 'min'),
+        priceMaxFen: priceMax === undefined ? undefined : boundFen(priceMax, 'max'),
       };
       // The same for every viewer but for the addresses, which follow the host asked.
       const key = [

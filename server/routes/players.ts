@@ -7,7 +7,7 @@ import { signedInOnly } from '../plugins/session';
 import { OnlinePlayerPageSchema } from '../schemas/records';
 import { toYuan } from '../services/money';
 import { levelOf } from '../services/levels';
-import { percent } from './profiles';
+import { percent } from '../presenters/common';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(

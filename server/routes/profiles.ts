@@ -15,7 +15,7 @@ import {
 import { Id } from '../schemas/common';
 import { PublicUserProfileSchema, UserReviewPageSchema } from '../schemas/records';
 import { levelOf } from '../services/levels';
-import { address, jsonList } from './orders';
+import { address, jsonList, percent } from '../presenters/common';
 
 const UserParams = Type.Object({ userId: Id('用户编号') });
 
@@ -32,11 +32,6 @@ const ReviewQuery = Type.Object({
   // The `nextCursor` of the previous page; when given, `page` is not looked at.
   cursor: Type.Optional(Type.String({ title: '分页位置', maxLength: 40 })),
 });
-
-/** A share as a percentage with one decimal; 0 of nothing is 0. */
-export function percent(part: number, whole: number): number {
-  return whole > 0 ? Math.round((part / whole) * 1000) / 10 : 0;
-}
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { users, profiles } = app.repos;
@@ -63,13 +58,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const asPlayer = profiles.playerFigures(user.id);
       const asBoss = profiles.bossFigures(user.id);
       // Appeals count against the side the user acts on now.
-      const side = user.current_role === 'player' ? asPlayer : asBoss;
+      const side = user.active_role === 'player' ? asPlayer : asBoss;
       const verified = user.verify_status === 'approved';
       return ok({
         nickname: user.nickname,
         avatarUrl: user.avatar_url,
         gender: user.gender,
-        currentRole: user.current_role,
+        currentRole: user.active_role,
         playerLevel: levelOf(user, asPlayer.completed),
         isVerified: verified,
         // The identity check is the legal-name check: one certification gives both.

@@ -5,8 +5,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Envelope, ok } from '../http/envelope';
 import { refusals } from '../http/answers';
 import { notFound } from '../http/failure';
-import { address } from './orders';
-import { actorOfRequest } from '../plugins/staffSession';
+import { address } from '../presenters/common';
+import { actorOfRequest, staffSessions } from '../plugins/staffSession';
 import { Id } from '../schemas/common';
 import {
   AuditEntrySchema,
@@ -52,6 +52,8 @@ const Roles = Type.Array(RoleInput, { title: '角色', minItems: 1, maxItems: 5 
 const actionRefusals = refusals('sessionExpired', 'notAllowed', 'notFound', 'conflict');
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
+  // Each staff module checks the staff cookie on its own routes, never a user's token.
+  await staffSessions(app);
   const { staff, siteAdmin, site, audit } = app.repos;
 
   app.get(

@@ -6,7 +6,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Envelope, ok } from '../http/envelope';
 import { refusals } from '../http/answers';
 import { conflict, Failure, invalid, ResultCode, sessionExpired } from '../http/failure';
-import { clearStaffCookie, sessionAnswer, setStaffCookie, staffOf } from '../plugins/staffSession';
+import {
+  clearStaffCookie,
+  sessionAnswer,
+  setStaffCookie,
+  staffOf,
+  staffSessions,
+} from '../plugins/staffSession';
 import { StaffSessionSchema, StaffTotpEnrolmentSchema } from '../schemas/staff';
 import { newTotpSecret, secretBox, totpEnrolment, totpStep } from '../services/staffAuth';
 import { STAFF_PASSWORD_MAX, STAFF_PASSWORD_MIN } from '../services/staffAccounts';
@@ -16,6 +22,8 @@ const Code = Type.String({ title: '验证码', maxLength: 10 });
 const PasswordField = (title: string) => Type.String({ title, minLength: 1, maxLength: 200 });
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
+  // Each staff module checks the staff cookie on its own routes, never a user's token.
+  await staffSessions(app);
   const { staff } = app.repos;
   const { limits } = app.settings;
   const box = secretBox(app.settings);

@@ -5,7 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Envelope, ok } from '../http/envelope';
 import { refusals } from '../http/answers';
 import { notFound } from '../http/failure';
-import { actorOfRequest } from '../plugins/staffSession';
+import { actorOfRequest, staffSessions } from '../plugins/staffSession';
 import { Id } from '../schemas/common';
 import {
   Paged,
@@ -14,9 +14,11 @@ import {
   StaffDepositRefundItemSchema,
   StaffWithdrawalDetailSchema,
   StaffWithdrawalItemSchema,
+  PageQuery,
+  Reason,
 } from '../schemas/staff';
 import { decideDepositRefund, moveWithdrawal } from '../services/staffActions';
-import { PageQuery, Reason, pageOf, staffViews } from './staffViews';
+import { pageOf, staffViews } from '../presenters/staff';
 
 const finance = { roles: ['finance'] } as const;
 const listRefusals = refusals('sessionExpired', 'notAllowed');
@@ -28,6 +30,8 @@ const IdParams = Type.Object({ id: Id('申请编号') });
 const TOTAL_SIGN: Record<string, number> = { pay: 1, upgrade: 1, refund: -1, deduct: -1 };
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
+  // Each staff module checks the staff cookie on its own routes, never a user's token.
+  await staffSessions(app);
   const { staffQueues, earnings, deposits } = app.repos;
 
   app.get(

@@ -5,7 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Envelope, ok } from '../http/envelope';
 import { refusals } from '../http/answers';
 import { invalid, notFound } from '../http/failure';
-import { actorOfRequest, hasRole, staffOf } from '../plugins/staffSession';
+import { actorOfRequest, hasRole, staffOf, staffSessions } from '../plugins/staffSession';
 import { Id } from '../schemas/common';
 import {
   Paged,
@@ -14,11 +14,13 @@ import {
   StaffAppealItemSchema,
   StaffOrderDetailSchema,
   StaffOrderItemSchema,
+  PageQuery,
+  Reason,
 } from '../schemas/staff';
 import { decideAppeal, moveOrder, type OrderMoveName } from '../services/staffActions';
 import { toYuan } from '../services/money';
 import type { StaffQueue } from '../../contract/staff';
-import { PageQuery, Reason, pageOf, staffViews } from './staffViews';
+import { pageOf, staffViews } from '../presenters/staff';
 
 const OrderStatusQuery = Type.Union(
   [
@@ -43,6 +45,8 @@ const actionRefusals = refusals('sessionExpired', 'notAllowed', 'notFound', 'con
 const arbiter = { roles: ['arbiter'] } as const;
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
+  // Each staff module checks the staff cookie on its own routes, never a user's token.
+  await staffSessions(app);
   const { staffQueues, orders, appeals } = app.repos;
 
   const orderList = (

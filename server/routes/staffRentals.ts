@@ -5,17 +5,19 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Envelope, ok } from '../http/envelope';
 import { refusals } from '../http/answers';
 import { notFound } from '../http/failure';
-import { actorOfRequest, hasRole, staffOf } from '../plugins/staffSession';
+import { actorOfRequest, hasRole, staffOf, staffSessions } from '../plugins/staffSession';
 import { Id } from '../schemas/common';
 import {
   Paged,
   StaffActionResultSchema,
   StaffRentalDetailSchema,
   StaffRentalItemSchema,
+  PageQuery,
+  Reason,
 } from '../schemas/staff';
 import { moveRental } from '../services/staffActions';
 import type { StaffRole } from '../../contract/staff';
-import { PageQuery, Reason, pageOf, staffViews } from './staffViews';
+import { pageOf, staffViews } from '../presenters/staff';
 
 const Params = Type.Object({ id: Id('租号订单编号') });
 const RentalStatusQuery = Type.Union(
@@ -29,6 +31,8 @@ const RentalStatusQuery = Type.Union(
 );
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
+  // Each staff module checks the staff cookie on its own routes, never a user's token.
+  await staffSessions(app);
   const { staffQueues, rental } = app.repos;
 
   const list = (path: string, queue: 'rentals' | 'rentalReturns', roles: readonly StaffRole[]) =>

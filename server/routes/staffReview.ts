@@ -1,13 +1,11 @@
 // 审核: identity certifications with their photos, game certifications with
 // their rank screenshots and account ids, and the account ids on their own.
-import { createReadStream, existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Envelope, ok } from '../http/envelope';
 import { IMAGE_TYPES, fileAnswer, refusals } from '../http/answers';
 import { notFound } from '../http/failure';
-import { actorOfRequest } from '../plugins/staffSession';
+import { actorOfRequest, staffSessions } from '../plugins/staffSession';
 import { Id } from '../schemas/common';
 import {
   Paged,
@@ -16,12 +14,13 @@ import {
   StaffGameCertItemSchema,
   StaffGameIdItemSchema,
   StaffIdentityItemSchema,
+  PageQuery,
 } from '../schemas/staff';
-import { privateFilesDir } from '../services/uploads';
+import { openPrivatePhoto } from '../services/identityPhotos';
 import { reviewAccountId, reviewGameCert, reviewIdentity } from '../services/staffActions';
 import type { Verdict } from '../repositories/certifications';
 import type { AuditRecordKind, ReviewStatus } from '../../contract/staff';
-import { PageQuery, pageOf, staffViews } from './staffViews';
+import { pageOf, staffViews } from '../presenters/staff';
 
 const reviewer = { roles: ['reviewer'] } as const;
 const ReviewQuery = Type.Object({
@@ -45,6 +44,8 @@ type Review = (
 ) => { status: string; auditId: number };
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
+  // Each staff module checks the staff cookie on its own routes, never a user's token.
+  await staffSessions(app);
   const { staffQueues, certifications } = app.repos;
 
   app.get(
@@ -62,16 +63,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { name } = request.params;
-      const upload = app.repos.uploads.byName(name);
-      const file = join(privateFilesDir(app.settings), name);
-      if (!upload || !staffQueues.isIdentityPhoto(name) || !existsSync(file)) {
-        throw notFound('文件不存在');
-      }
+      // Only a photo of an identity submission: no other private file.
+      const photo = staffQueues.isIdentityPhoto(name) ? await openPrivatePhoto(app, name) : null;
+      if (!photo) throw notFound('文件不存在');
       return reply
-        .type(upload.content_type)
+        .type(photo.contentType)
         .header('Cache-Control', 'private, no-store')
         .header('X-Content-Type-Options', 'nosniff')
-        .send(createReadStream(file));
+        .header('Content-Length', photo.file.size)
+        .send(photo.file.stream);
     },
   );
 

@@ -5,16 +5,18 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Envelope, ok } from '../http/envelope';
 import { refusals } from '../http/answers';
 import { notFound } from '../http/failure';
-import { actorOfRequest } from '../plugins/staffSession';
+import { actorOfRequest, staffSessions } from '../plugins/staffSession';
 import { Id } from '../schemas/common';
-import { StaffActionResultSchema, StaffUserDetailSchema } from '../schemas/staff';
+import { StaffActionResultSchema, StaffUserDetailSchema, Reason } from '../schemas/staff';
 import { adjustCredit, deductFromDeposit, grantLevel } from '../services/staffActions';
-import { Reason, staffViews } from './staffViews';
+import { staffViews } from '../presenters/staff';
 
 const Params = Type.Object({ userId: Id('用户编号') });
 const actionRefusals = refusals('sessionExpired', 'notAllowed', 'notFound', 'conflict');
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
+  // Each staff module checks the staff cookie on its own routes, never a user's token.
+  await staffSessions(app);
   const { users, deposits } = app.repos;
 
   app.get(
@@ -35,7 +37,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const account = deposits.account(user.id);
       return ok({
         ...staffViews(app, request).user(user.id),
-        role: user.current_role,
+        role: user.active_role,
         verifyStatus: user.verify_status,
         creditScore: user.credit_score,
         customLevel:

@@ -27,10 +27,24 @@ const detail = async (who: Member, id: number) =>
 
 const score = (userId: number) => t.app.repos.credit.score(userId)!;
 const logsOf = (userId: number) => t.app.repos.credit.page(userId, 1, 50).list;
-const earningsOf = (orderId: number) =>
+/** The player's earning of an order as the ledger answers it: netted with what was taken back. */
+const earningsOf = (orderId: number) => {
+  const row = t.app.repos.earnings.earning(player.userId, orderId);
+  return row
+    ? [
+        {
+          player_id: player.userId,
+          income_fen: row.income_fen,
+          platform_fee_fen: row.platform_fee_fen,
+        },
+      ]
+    : [];
+};
+/** The earnings as first recorded, which no decision erases. */
+const recordedOf = (orderId: number) =>
   life.db
-    .prepare<[number], { player_id: number; income_fen: number; platform_fee_fen: number }>(
-      'SELECT player_id, income_fen, platform_fee_fen FROM earnings WHERE order_id = ? ORDER BY player_id',
+    .prepare<[number], { income_fen: number; platform_fee_fen: number }>(
+      'SELECT income_fen, platform_fee_fen FROM earnings WHERE order_id = ?',
     )
     .all(orderId);
 const refunded = (orderId: number) =>
@@ -314,6 +328,13 @@ describe('arbitration', () => {
           playerIncome: (paid - fee) / 100,
         });
       }
+      if (from === 'completed') {
+        const price = t.app.repos.orders.row(id)!.price_fen;
+        const fullFee = Math.round((price * t.app.settings.platformFeePercent) / 100);
+        expect(recordedOf(id)).toEqual([
+          { income_fen: price - fullFee, platform_fee_fen: fullFee },
+        ]);
+      }
       expect(score(player.userId)).toBe(before + creditChange);
       const shown = (await detail(boss, id)).appeal!;
       expect(shown.status).toBe('resolved');
@@ -368,6 +389,43 @@ describe('arbitration', () => {
       status: 'pending',
       reasonDetail: '第二单没有打到目标段位',
       evidences: [{ userId: player.userId, content: '已按要求完成' }],
+    });
+  });
+
+  it('answers the earnings netted with what the decisions took back, one row per completed order', async () => {
+    const earner = await life.user();
+    const voided = await life.orderIn('completed', boss, earner);
+    const cut = await life.orderIn('completed', boss, earner);
+    for (const [id, decision] of [
+      [voided, ['refund_full']],
+      [cut, ['refund_partial', '10']],
+    ] as const) {
+      const { data } = await appeal(boss, id);
+      expect(operator('appeal', 'resolve', String(data.id), ...decision).exitCode).toBe(0);
+    }
+    const paid = t.app.repos.orders.row(cut)!.price_fen - 1000;
+    const income = paid - Math.round((paid * t.app.settings.platformFeePercent) / 100);
+    const asEarner = { token: earner.token };
+    const list = await t.call<{ list: Array<{ id: number; income: number }>; total: number }>(
+      'GET',
+      '/api/v1/users/me/earnings',
+      asEarner,
+    );
+    expect(list.data).toEqual({
+      list: [expect.objectContaining({ id: cut, income: income / 100 })],
+      total: 1,
+    });
+    const gone = await t.call('GET', `/api/v1/users/me/earnings/${voided}`, asEarner);
+    expect(gone.message).toBe('收益记录不存在');
+    const stats = await t.call<{ totalIncome: number; frozenBalance: number; balance: number }>(
+      'GET',
+      '/api/v1/users/me/stats',
+      asEarner,
+    );
+    expect(stats.data).toMatchObject({
+      totalIncome: income / 100,
+      frozenBalance: income / 100,
+      balance: 0,
     });
   });
 

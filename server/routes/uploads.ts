@@ -8,7 +8,7 @@ import { Failure, ResultCode, invalid } from '../http/failure';
 import { signedIn, signedInOnly } from '../plugins/session';
 import type { UploadKind } from '../repositories/uploads';
 import { UploadResultSchema } from '../schemas/records';
-import { PUBLIC_FILES_PATH, detectType, storeFile, uploadsDir } from '../services/uploads';
+import { PUBLIC_FILES_PATH, detectType, storeFile } from '../services/uploads';
 import { publicAddress } from '../http/addresses';
 
 const texts: Record<UploadKind, { label: string; accepted: string }> = {
@@ -77,8 +77,14 @@ async function receive(app: FastifyInstance, request: FastifyRequest, kind: Uplo
       `不支持的${texts[kind].label}格式，请上传 ${texts[kind].accepted}`,
     );
   }
-  const name = await storeFile(uploadsDir(app.settings), type, bytes);
-  app.repos.uploads.record(user.id, kind, name, type.contentType, bytes.length);
+  const name = await storeFile(app.files, type, bytes);
+  try {
+    app.repos.uploads.record(user.id, kind, name, type.contentType, bytes.length);
+  } catch (error) {
+    // Bytes no record names would never be served nor cleared.
+    await app.files.remove(name);
+    throw error;
+  }
   return ok({ url: publicAddress(app, request, `${PUBLIC_FILES_PATH}${name}`) });
 }
 

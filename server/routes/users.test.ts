@@ -108,6 +108,12 @@ describe('the profile', () => {
     ['/api/v1/users/me/nickname', { nickname: '字'.repeat(21) }, '昵称2-20个字符'],
     ['/api/v1/users/me/gender', { gender: 'unknown' }, '性别取值无效'],
     ['/api/v1/users/me/avatar', { avatarUrl: 'javascript:alert(1)' }, '头像地址格式不正确'],
+    // 1000 characters but 1001 code units: lengths count code units.
+    [
+      '/api/v1/users/me/avatar',
+      { avatarUrl: `https://${'a'.repeat(991)}🎮` },
+      '头像地址最多1000个字符',
+    ],
     ['/api/v1/users/me/role', { role: 'admin' }, '身份取值无效'],
   ])('%s refuses %j', async (url, body, message) => {
     const { token } = await t.signInByPhone(freshPhone());

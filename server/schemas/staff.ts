@@ -1,6 +1,7 @@
 // Wire schemas of the staff console's records, tied to contract/staff.ts.
 import { Type, type TSchema } from '@sinclair/typebox';
 import { describes } from './describes';
+import { Id } from './common';
 import type * as C from '../../contract/staff';
 
 const Int = Type.Integer();
@@ -427,3 +428,12 @@ export const AuditEntrySchema = describes<C.AuditEntry>()(
     at: Ms,
   }),
 );
+
+/** The paging and the user filter every queue takes. */
+export const PageQuery = {
+  page: Type.Optional(Type.Integer({ title: '页码', minimum: 1, maximum: 100_000 })),
+  pageSize: Type.Optional(Type.Integer({ title: '每页条数', minimum: 1, maximum: 50 })),
+  userId: Type.Optional(Id('用户编号')),
+};
+
+export const Reason = Type.String({ title: '原因', maxLength: 200 });

@@ -289,9 +289,9 @@ export const certificationWelcome = {
 };
 
 export function seedCatalogue(db: Db): void {
-  const hasGames = db.prepare('SELECT 1 FROM games LIMIT 1').get();
-  if (hasGames) return;
   db.transaction(() => {
+    // Asked under the write lock, so two processes starting together seed once.
+    if (db.prepare('SELECT 1 FROM games LIMIT 1').get()) return;
     const insertGame = db.prepare(
       `INSERT INTO games (name, icon_path, show_rank, require_start_image, require_completion_image,
          enable_game_id, max_game_id_count, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -389,5 +389,5 @@ export function seedCatalogue(db: Db): void {
         order,
       ),
     );
-  })();
+  }).immediate();
 }

@@ -1,7 +1,7 @@
 // The demo's past credit changes, from every seed that makes some: applied
 // together and oldest first, so each entry's score follows the one before it
 // even where one seed dates its changes before another's.
-import type { Repositories } from '../plugins/context';
+import type { Repositories } from '../repositories';
 import { changeCredit, type CreditChange } from '../services/credit';
 
 export class DemoCreditHistory {

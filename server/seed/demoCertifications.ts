@@ -2,12 +2,11 @@
 // qualified, with an approved identity and approved certifications for
 // several games with hourly rates and account ids; demo_player4 has none.
 // Seeded once, while no identity certification exists.
-import { copyFileSync, mkdirSync, statSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { privateFilesDir, uploadsDir } from '../services/uploads';
+import { storeFile } from '../services/uploads';
 
 interface DemoGameCert {
   game: string;
@@ -67,35 +66,47 @@ const certified: DemoCertified[] = [
 
 const demoDir = fileURLToPath(new URL('../assets/demo/', import.meta.url));
 
-export function seedDemoCertifications(app: FastifyInstance): void {
+export async function seedDemoCertifications(app: FastifyInstance): Promise<void> {
   const { users, certifications, catalogue, uploads } = app.repos;
   if (certifications.hasAny()) return;
   const games = new Map(catalogue.games().map((game) => [game.name, game.id]));
-  const publicDir = uploadsDir(app.settings);
-  const privateDir = privateFilesDir(app.settings);
-  mkdirSync(publicDir, { recursive: true });
-  mkdirSync(privateDir, { recursive: true });
+  const png = { extension: 'png', contentType: 'image/png' };
+  const sizes = new Map<string, number>();
+  /** Copies of a demo picture in the file store, before the transaction that records them. */
+  const copies = async (source: string, count: number): Promise<string[]> => {
+    const bytes = readFileSync(join(demoDir, source));
+    const names: string[] = [];
+    for (let i = 0; i < count; i += 1) {
+      const name = await storeFile(app.files, png, bytes);
+      sizes.set(name, bytes.length);
+      names.push(name);
+    }
+    return names;
+  };
+  const fronts = await copies('id-card-front.png', certified.length);
+  const backs = await copies('id-card-back.png', certified.length);
+  const shots = await copies(
+    'rank-screenshot.png',
+    certified.reduce((sum, player) => sum + player.games.length, 0),
+  );
 
-  /** A copy of a demo picture stored as the user's upload. */
-  const picture = (ownerId: number, source: string, hidden: boolean): string => {
-    const name = `${randomBytes(16).toString('hex')}.png`;
-    const stored = join(hidden ? privateDir : publicDir, name);
-    copyFileSync(join(demoDir, source), stored);
-    uploads.record(ownerId, 'image', name, 'image/png', statSync(stored).size);
+  /** A stored demo picture recorded as the user's upload. */
+  const picture = (ownerId: number, name: string, hidden: boolean): string => {
+    uploads.record(ownerId, 'image', name, 'image/png', sizes.get(name)!);
     if (hidden) uploads.makePrivate(ownerId, name);
     return name;
   };
 
   app.inTransaction(() => {
-    for (const player of certified) {
+    for (const [index, player] of certified.entries()) {
       const user = users.findByUsername(player.username);
       if (!user) continue;
       certifications.submitIdentity({
         userId: user.id,
         realName: player.realName,
         idCard: player.idCard,
-        frontFile: picture(user.id, 'id-card-front.png', true),
-        backFile: picture(user.id, 'id-card-back.png', true),
+        frontFile: picture(user.id, fronts[index]!, true),
+        backFile: picture(user.id, backs[index]!, true),
         phone: user.phone ?? '',
       });
       certifications.reviewIdentity(user.id, 'approved');
@@ -106,7 +117,7 @@ export function seedDemoCertifications(app: FastifyInstance): void {
           userId: user.id,
           gameId,
           rankLevel: demo.rank,
-          screenshots: [picture(user.id, 'rank-screenshot.png', false)],
+          screenshots: [picture(user.id, shots.pop()!, false)],
           accountIds: demo.accountIds ?? [],
         });
         certifications.reviewGameCert(certId, 'approved');

@@ -57,8 +57,7 @@ export function seedDemoDeposits(app: FastifyInstance): void {
       if (status !== 'pending') {
         earnings.moveWithdrawal(
           row.id,
-          'pending',
-          status,
+          status === 'rejected' ? 'reject' : 'approve',
           status === 'rejected' ? '收款账户信息有误' : '',
           now,
         );

@@ -2,10 +2,9 @@
 // and voice clips in every mix, two of them pinned, and more than one page;
 // the second has a few; the third none, so an empty list can be seen too.
 // Seeded once, into an empty moments table.
-import { mkdirSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { UserRow } from '../repositories/users';
-import { storeFile, uploadsDir } from '../services/uploads';
+import { storeFile } from '../services/uploads';
 import { demoPicture, demoVoice } from './demoMedia';
 
 const HOUR = 3_600_000;
@@ -50,7 +49,7 @@ async function storeMedia(
     kind === 'image'
       ? { extension: 'png', contentType: 'image/png' }
       : { extension: 'mp3', contentType: 'audio/mpeg' };
-  const name = await storeFile(uploadsDir(app.settings), type, bytes);
+  const name = await storeFile(app.files, type, bytes);
   app.repos.uploads.record(owner.id, kind, name, type.contentType, bytes.length);
   return name;
 }
@@ -92,7 +91,6 @@ export async function seedDemoMoments(app: FastifyInstance): Promise<void> {
   const first = users.findByUsername('demo_player1');
   const second = users.findByUsername('demo_player2');
   if (!first || !second) return;
-  mkdirSync(uploadsDir(app.settings), { recursive: true });
   await post(app, first, firstPlayer, { pictures: 9, clips: [5, 3], hue: 200 });
   await post(app, second, secondPlayer, { pictures: 1, clips: [2], hue: 20 });
 }

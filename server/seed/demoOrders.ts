@@ -5,7 +5,7 @@
 // first player's counters show earnings. Seeded once, into an empty orders table.
 import type { FastifyInstance } from 'fastify';
 import type { NewOrder } from '../repositories/orders';
-import { toFen } from '../services/money';
+import { fenOf } from '../services/money';
 import { DEMO_PROOF } from './pastOrder';
 
 const MINUTE = 60_000;
@@ -80,7 +80,7 @@ export function seedDemoOrders(app: FastifyInstance): void {
         serviceTypeId: type?.id ?? null,
         billingMode: 'fixed',
         quantity,
-        priceFen: toFen(unitPrice * quantity),
+        priceFen: fenOf(unitPrice * quantity),
         currentRank: withRanks ? ranks[index % (ranks.length - 1)]! : '',
         targetRank: withRanks ? ranks[(index % (ranks.length - 1)) + 1]! : '',
         description: descriptions[index % descriptions.length]!,

@@ -4,7 +4,7 @@
 // an empty market.
 import type { FastifyInstance } from 'fastify';
 import type { NewListing } from '../repositories/rental';
-import { toFen } from '../services/money';
+import { fenOf } from '../services/money';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -22,9 +22,9 @@ const listings: DemoListing[] = [
     listingType: 'offer',
     title: '王者荣耀 荣耀王者 全英雄 账号出租',
     game: '王者荣耀',
-    priceFen: toFen(30),
+    priceFen: fenOf(30),
     priceUnit: 'day',
-    depositFen: toFen(200),
+    depositFen: fenOf(200),
     description: '全英雄，限定皮肤多，支持排位。请勿开挂、请勿恶意送人头，归还前请退出登录。',
     images: [picture('profile'), picture('heroes'), picture('skins')],
     customFields: {
@@ -43,7 +43,7 @@ const listings: DemoListing[] = [
     listingType: 'want',
     title: '求租 王者荣耀 星耀以上 周末用',
     game: '王者荣耀',
-    priceFen: toFen(20),
+    priceFen: fenOf(20),
     priceUnit: 'day',
     depositFen: 0,
     description: '周末两天，想体验高段位对局，诚信租用。',
@@ -58,9 +58,9 @@ const listings: DemoListing[] = [
     listingType: 'offer',
     title: '和平精英 王牌 多套载具皮肤',
     game: '和平精英',
-    priceFen: toFen(8),
+    priceFen: fenOf(8),
     priceUnit: 'hour',
-    depositFen: toFen(100),
+    depositFen: fenOf(100),
     description: '按小时出租，适合上分或娱乐。',
     images: [picture('rank')],
     customFields: { server: '苹果微信', note: '不可改名' },
@@ -73,7 +73,7 @@ const listings: DemoListing[] = [
     listingType: 'offer',
     title: '英雄联盟 钻石 免押金 按周出租',
     game: '英雄联盟',
-    priceFen: toFen(150),
+    priceFen: fenOf(150),
     priceUnit: 'week',
     depositFen: 0,
     description: '老玩家账号，信誉良好，免押金。',
@@ -88,9 +88,9 @@ const listings: DemoListing[] = [
     listingType: 'offer',
     title: '王者荣耀 星耀 皮肤齐全',
     game: '王者荣耀',
-    priceFen: toFen(25),
+    priceFen: fenOf(25),
     priceUnit: 'day',
-    depositFen: toFen(150),
+    depositFen: fenOf(150),
     description: '',
     images: [picture('skins'), picture('profile')],
     customFields: { server: '安卓QQ', rank: '星耀', skins: ['史诗', '传说'] },
@@ -104,9 +104,9 @@ const listings: DemoListing[] = [
     listingType: 'offer',
     title: '原神 满命角色 已下架',
     game: '原神',
-    priceFen: toFen(40),
+    priceFen: fenOf(40),
     priceUnit: 'day',
-    depositFen: toFen(300),
+    depositFen: fenOf(300),
     description: '暂不出租。',
     images: [],
     customFields: {},
@@ -152,10 +152,10 @@ export function seedDemoRentals(app: FastifyInstance): void {
       });
     // The boss rented one account and waits to pay for another; an older
     // order timed out and one account went back already.
-    order(rented, boss.id, toFen(150), 'paid', now - 2 * DAY);
-    order(kings, boss.id, toFen(200), 'pending', now - 5 * MINUTE);
-    order(peace, boss.id, toFen(100), 'cancelled', now - 1 * DAY);
+    order(rented, boss.id, fenOf(150), 'paid', now - 2 * DAY);
+    order(kings, boss.id, fenOf(200), 'pending', now - 5 * MINUTE);
+    order(peace, boss.id, fenOf(100), 'cancelled', now - 1 * DAY);
     order(league, boss.id, 0, 'returned', now - 5 * DAY);
-    order(peace, third.id, toFen(100), 'pending', now - 2 * MINUTE);
+    order(peace, third.id, fenOf(100), 'pending', now - 2 * MINUTE);
   });
 }

@@ -8,9 +8,18 @@ import { conflict, invalid, notAllowed, notFound } from '../http/failure';
 import type { AppealRow } from '../repositories/appeals';
 import type { OrderRow } from '../repositories/orders';
 import { CREDIT_AMOUNTS, changeCredit, creditForMilestones } from './credit';
-import { toFen, toYuan } from './money';
+import { exactFen, toYuan } from './money';
 import { orderDeposits } from './orderDeposits';
-import { dueOrder, fromOf, playersOf, recordEarnings, type OrderLifeContext } from './orderMachine';
+import { fromOf } from '../rules/orderMoves';
+import {
+  dueOrder,
+  earningShares,
+  mayMake,
+  playersOf,
+  recordEarnings,
+  refundOrder,
+  type OrderLifeContext,
+} from './orderMachine';
 import { MAX_PICTURES, ownPictures } from './reviews';
 
 export const APPEAL_REASONS = [
@@ -30,8 +39,13 @@ export const MAX_APPEAL_TEXT = appealDetailRule.maxLength;
 const HELD = '订单已被平台锁定，暂不能操作';
 
 /** Why this user may not appeal this order now, or null. */
-export function appealRefusal(order: OrderRow, userId: number, hasAppeal: boolean): string | null {
-  if (order.boss_id !== userId) return '只有老板可以发起申诉';
+export function appealRefusal(
+  context: OrderLifeContext,
+  order: OrderRow,
+  userId: number,
+  hasAppeal: boolean,
+): string | null {
+  if (!mayMake(context, order, userId, 'appeal')) return '只有老板可以发起申诉';
   if (hasAppeal) return '该订单已申诉，请勿重复提交';
   if (order.status === 'locked') return HELD;
   if (order.status === 'settled') return '订单已结算，不能申诉';
@@ -51,8 +65,10 @@ export function fileAppeal(
 ): number {
   const order = dueOrder(context, body.orderId);
   const { appeals, orderMoves } = context.repos;
-  const refusal = appealRefusal(order, userId, appeals.ofOrder(order.id) !== undefined);
-  if (refusal) throw order.boss_id !== userId ? notAllowed(refusal) : conflict(refusal);
+  const refusal = appealRefusal(context, order, userId, appeals.ofOrder(order.id) !== undefined);
+  if (refusal) {
+    throw mayMake(context, order, userId, 'appeal') ? conflict(refusal) : notAllowed(refusal);
+  }
   if (!(APPEAL_REASONS as readonly string[]).includes(body.reasonType)) {
     throw invalid('请选择申诉原因');
   }
@@ -72,7 +88,7 @@ export function fileAppeal(
   });
   if (id === undefined) throw conflict('该订单已申诉，请勿重复提交');
   // The guarded move; when it loses a race the insert above is rolled back with it.
-  if (!orderMoves.move(order.id, fromOf('appeal'), 'appealing', now, null)) {
+  if (!orderMoves.move(order.id, 'appeal', now)) {
     throw conflict('订单当前状态不能申诉');
   }
   return id;
@@ -137,8 +153,8 @@ export function resolveAppeal(
 
   let refundFen: number | null = decision.result === 'refund_full' ? order.price_fen : null;
   if (decision.result === 'refund_partial') {
-    refundFen = toFen(decision.refundYuan ?? 0);
-    if (!(refundFen > 0 && refundFen < order.price_fen)) {
+    refundFen = exactFen(decision.refundYuan ?? 0);
+    if (refundFen === null || !(refundFen > 0 && refundFen < order.price_fen)) {
       throw invalid(`部分退款金额须大于0且小于订单金额${toYuan(order.price_fen).toFixed(2)}元`);
     }
   }
@@ -146,16 +162,10 @@ export function resolveAppeal(
   if (!resolved) throw conflict('申诉已处理');
 
   if (decision.result === 'refund_full') {
-    const moved = orderMoves.move(
-      order.id,
-      fromOf('appealRefund'),
-      'cancelled',
-      now,
-      'cancelled_at',
-    );
+    const moved = orderMoves.move(order.id, 'appealRefund', now);
     if (!moved) throw conflict('订单不在申诉中，不能仲裁');
-    orderMoves.refund(order.id, now);
-    earnings.voidOfOrder(order.id);
+    refundOrder(context, order.id);
+    earnings.voidOfOrder(order.id, now);
     orderDeposits(context, { kind: 'close', order: moved, playerIds: players, outcome: 'appeal' });
     for (const userId of players) {
       changeCredit(context, {
@@ -168,12 +178,18 @@ export function resolveAppeal(
     return { appeal: resolved, order: moved };
   }
 
-  const moved = orderMoves.move(order.id, fromOf('appealKeep'), 'completed', now, 'confirmed_at');
+  const moved = orderMoves.move(order.id, 'appealKeep', now);
   if (!moved) throw conflict('订单不在申诉中，不能仲裁');
   if (decision.result === 'refund_partial') {
     // What the players keep is counted on what the boss finally pays.
-    if (earned) earnings.voidOfOrder(order.id);
-    recordEarnings(context, { ...moved, price_fen: moved.price_fen - refundFen! });
+    const paidFen = moved.price_fen - refundFen!;
+    if (earned) {
+      for (const share of earningShares(context, moved, paidFen)) {
+        earnings.recount(order.id, share.playerId, share.incomeFen, share.feeFen, now);
+      }
+    } else {
+      recordEarnings(context, moved, paidFen);
+    }
     for (const userId of players) {
       changeCredit(context, {
         userId,

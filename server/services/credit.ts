@@ -1,7 +1,8 @@
 // The one writer of credit scores: every change of a user's score goes
 // through `changeCredit`, which keeps the score within 0 to 150 and writes its
 // log row in the caller's transaction. Each source below names its amount.
-import type { Repositories } from '../plugins/context';
+import type { Repositories } from '../repositories';
+import { BAD_REVIEW_SCORE, GOOD_REVIEW_SCORE } from '../rules/reviews';
 
 /** What the writer needs: the service instance and the operator command line both have it. */
 export interface CreditContext {
@@ -43,10 +44,6 @@ export const CREDIT_AMOUNTS = {
 };
 
 export const ORDER_MILESTONES = [10, 50, 100, 200] as const;
-
-/** A review of this score or more is good, of this score or less bad. */
-export const GOOD_REVIEW_SCORE = 4;
-export const BAD_REVIEW_SCORE = 2;
 
 export class CreditRuleError extends Error {
   override name = 'CreditRuleError';

@@ -14,7 +14,7 @@ import {
 import { invalid } from '../http/failure';
 import type { CustomFieldRow } from '../repositories/catalogue';
 import type { NewOrder } from '../repositories/orders';
-import { toFen, toYuan } from './money';
+import { exactFen, toYuan } from './money';
 
 export const DEADLINE_HOURS = [6, 12, 24, 48, 72] as const;
 export const MAX_TEAM = 4;
@@ -158,7 +158,7 @@ export function orderFromDemand(app: FastifyInstance, bossId: number, demand: De
     const rateFen = playerCertifications.lowestHourlyRateFen(demand.playerId);
     if (rateFen === null) throw invalid('该打手未设置时薪，请选择固定价格');
     const amountFen = rateFen * hours;
-    if (toFen(demand.price) !== amountFen) {
+    if (exactFen(demand.price) !== amountFen) {
       throw invalid(
         `该打手当前时薪为¥${yuanText(rateFen)}/小时，${hours}小时应付¥${yuanText(amountFen)}，请返回重新发单`,
       );
@@ -181,9 +181,11 @@ export function orderFromDemand(app: FastifyInstance, bossId: number, demand: De
   const quantityRefusal = numberProblem(quantityRule, demand.quantity);
   if (quantityRefusal) throw invalid(quantityRefusal);
   if (demand.quantity > MAX_QUANTITY) throw invalid(`数量不能大于${MAX_QUANTITY}`);
-  const unitPriceFen = toFen(demand.price);
+  const unitPriceFen = exactFen(demand.price);
   const priceRefusal = numberProblem(unitPriceRule, demand.price);
-  if (priceRefusal || !(unitPriceFen >= 1)) throw invalid(priceRefusal ?? unitPriceRule.message);
+  if (priceRefusal || unitPriceFen === null || unitPriceFen < 1) {
+    throw invalid(priceRefusal ?? unitPriceRule.message);
+  }
   const amountFen = unitPriceFen * demand.quantity;
   if (amountFen > MAX_AMOUNT_FEN) throw invalid('订单金额过大');
 

@@ -211,7 +211,7 @@ export function startDepositPayment(
     if (dueFen <= 0) throw conflict('已达到该等级，无需缴纳');
     const reason = refusalOf(deposits, userId);
     if (reason) throw conflict(reason);
-    deposits.closeOpenTrades(userId, at);
+    app.repos.trades.closeOpenDepositsOf(userId, at);
     const paymentId = deposits.recordPayment({
       userId,
       levelId,

@@ -1,17 +1,22 @@
-// Identity photos: uploaded like any image, then moved out of the public files
-// when submitted, and shown afterwards only through signed addresses that the
-// owner's answers (and the operator command line) carry.
-import { existsSync, mkdirSync, renameSync } from 'node:fs';
-import { join } from 'node:path';
-import { invalid } from '../http/failure';
+// Identity photos: uploaded like any image, then marked private when submitted
+// (a flag in the uploads table, set in the submission's transaction; the file
+// stays where the store keeps it), and shown afterwards only through signed
+// addresses that the owner's answers (and the operator command line) carry.
+import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings';
+import type { StoredFile } from './fileStore';
 import { fileSigner, signingKey, type FileSigner } from './signedFiles';
-import { privateFilesDir, uploadsDir } from './uploads';
 
 export const PHOTOS_PATH = '/api/v1/certifications/photos/';
 
-export function photoSigner(settings: Settings, now: () => number): FileSigner {
-  return fileSigner(signingKey(settings.dataDir), now);
+export function photoSigner(
+  settings: Pick<Settings, 'dataDir' | 'fileSigningKey'>,
+  now: () => number,
+): FileSigner {
+  const key = settings.fileSigningKey
+    ? Buffer.from(settings.fileSigningKey, 'utf8')
+    : signingKey(settings.dataDir);
+  return fileSigner(key, now);
 }
 
 /** The signed path of a private photo, to put behind the service's address. */
@@ -20,24 +25,15 @@ export function signedPhotoPath(signer: FileSigner, fileName: string): string {
 }
 
 /**
- * Moves the files out of the public folder; one already moved stays where it
- * is. When one cannot be moved (or is gone), those moved before go back and it throws, so
- * the caller's transaction rolls back with the files where they were.
+ * A private photo's bytes and type, or null when it is no identity photo or
+ * its file is gone. Who may see it (a valid signature) is the caller's check.
  */
-export function hidePhotos(settings: Settings, fileNames: readonly string[]): void {
-  const from = uploadsDir(settings);
-  const to = privateFilesDir(settings);
-  mkdirSync(to, { recursive: true });
-  const moved: string[] = [];
-  try {
-    for (const name of fileNames) {
-      if (existsSync(join(to, name))) continue;
-      if (!existsSync(join(from, name))) throw invalid('照片已失效，请重新上传');
-      renameSync(join(from, name), join(to, name));
-      moved.push(name);
-    }
-  } catch (error) {
-    for (const name of moved) renameSync(join(to, name), join(from, name));
-    throw error;
-  }
+export async function openPrivatePhoto(
+  app: Pick<FastifyInstance, 'repos' | 'files'>,
+  fileName: string,
+): Promise<{ contentType: string; file: StoredFile } | null> {
+  const upload = app.repos.uploads.byName(fileName);
+  if (!upload || upload.is_private !== 1) return null;
+  const file = await app.files.open(fileName);
+  return file && { contentType: upload.content_type, file };
 }

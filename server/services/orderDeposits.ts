@@ -6,7 +6,7 @@
 import { Failure } from '../http/failure';
 import type { OrderRow } from '../repositories/orders';
 import { freezeForAccept, releaseForClose } from './deposits';
-import type { OrderLifeContext } from './orderMachine';
+import type { Repositories } from '../repositories';
 
 export type DepositEvent =
   | { kind: 'accept'; order: OrderRow; playerId: number }
@@ -18,7 +18,10 @@ export type DepositEvent =
     };
 
 /** The refusal of an accept, or null; runs inside the move's transaction. */
-export function orderDeposits(context: OrderLifeContext, event: DepositEvent): string | null {
+export function orderDeposits(
+  context: { repos: Pick<Repositories, 'deposits'>; now: () => number },
+  event: DepositEvent,
+): string | null {
   const tx = { deposits: context.repos.deposits, now: context.now };
   if (event.kind === 'close') {
     releaseForClose(tx, event.order.id, event.playerIds);

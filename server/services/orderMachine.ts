@@ -4,14 +4,15 @@
 // the checks and the guarded statement that moves the row see the same data;
 // the statement still names the state it leaves and a move that changed no
 // row is refused, never taken twice.
-import type { OrderStatus } from '../../contract/orders';
 import { conflict, invalid, notAllowed, notFound } from '../http/failure';
-import type { Repositories } from '../plugins/context';
-import type { OrderRow } from '../repositories/orders';
+import type { Repositories } from '../repositories';
+import type { OrderPlayerRow, OrderRow } from '../repositories/orders';
+import type { DueTimes } from '../repositories/orderMoves';
+import { byOf, fromOf, type MoveName } from '../rules/orderMoves';
 import type { Settings } from '../settings';
 import { creditForMilestones, creditForTeamQuit } from './credit';
 import { orderDeposits } from './orderDeposits';
-import { expireUnpaidOrders } from './orderPayments';
+import { expireUnpaidOrders, TIME_TO_PAY_MS } from './orderPayments';
 import { PUBLIC_FILES_PATH, storedNameOf } from './uploads';
 
 /** What the moves need: the service instance and the operator command line both have it. */
@@ -20,75 +21,6 @@ export interface OrderLifeContext {
   now: () => number;
   settings: Pick<Settings, 'orderSettleHours' | 'platformFeePercent'>;
 }
-
-export type Mover = 'boss' | 'taker' | 'designated' | 'member' | 'operator' | 'staff' | 'clock';
-
-export interface OrderMove {
-  move: string;
-  from: readonly OrderStatus[];
-  /** The state after; a team place leads to `recruiting` until the last place makes it `accepted`. */
-  to: OrderStatus | 'same';
-  by: Mover;
-}
-
-/** Every move of an order after publishing, and who may ask for it. */
-export const ORDER_MOVES = [
-  { move: 'pay', from: ['to_pay'], to: 'pending', by: 'boss' },
-  { move: 'expire', from: ['to_pay'], to: 'cancelled', by: 'clock' },
-  { move: 'accept', from: ['pending'], to: 'accepted', by: 'taker' },
-  { move: 'acceptDesignated', from: ['pending'], to: 'accepted', by: 'designated' },
-  { move: 'join', from: ['pending', 'recruiting'], to: 'recruiting', by: 'taker' },
-  { move: 'invite', from: ['recruiting'], to: 'recruiting', by: 'member' },
-  { move: 'quit', from: ['recruiting'], to: 'recruiting', by: 'member' },
-  { move: 'teamTimeout', from: ['recruiting'], to: 'pending', by: 'clock' },
-  { move: 'reject', from: ['pending'], to: 'cancelled', by: 'designated' },
-  { move: 'cancel', from: ['to_pay', 'pending', 'recruiting'], to: 'cancelled', by: 'boss' },
-  { move: 'start', from: ['accepted'], to: 'in_service', by: 'operator' },
-  { move: 'submit', from: ['in_service'], to: 'to_confirm', by: 'operator' },
-  { move: 'overdue', from: ['accepted', 'in_service'], to: 'same', by: 'clock' },
-  { move: 'confirm', from: ['to_confirm'], to: 'completed', by: 'boss' },
-  { move: 'settle', from: ['completed'], to: 'settled', by: 'clock' },
-  { move: 'staffConfirm', from: ['to_confirm'], to: 'completed', by: 'staff' },
-  // An order under appeal is decided by `appeal resolve` alone, never by these two.
-  {
-    move: 'staffComplete',
-    from: ['accepted', 'in_service', 'to_confirm'],
-    to: 'completed',
-    by: 'staff',
-  },
-  { move: 'staffSettle', from: ['completed'], to: 'settled', by: 'staff' },
-  {
-    move: 'staffCancel',
-    from: ['to_pay', 'pending', 'recruiting', 'accepted', 'in_service', 'to_confirm'],
-    to: 'cancelled',
-    by: 'staff',
-  },
-  {
-    move: 'lock',
-    from: [
-      'pending',
-      'recruiting',
-      'accepted',
-      'in_service',
-      'to_confirm',
-      'completed',
-      'appealing',
-    ],
-    to: 'locked',
-    by: 'staff',
-  },
-  // The boss disputes a running or unsettled order; its settlement waits for the decision.
-  { move: 'appeal', from: ['in_service', 'to_confirm', 'completed'], to: 'appealing', by: 'boss' },
-  { move: 'appealRefund', from: ['appealing'], to: 'cancelled', by: 'staff' },
-  { move: 'appealKeep', from: ['appealing'], to: 'completed', by: 'staff' },
-  // Back to the state it was held in; also lifts the overdue mark of a running order.
-  { move: 'unlock', from: ['locked', 'accepted', 'in_service'], to: 'same', by: 'staff' },
-] as const satisfies readonly OrderMove[];
-
-export type MoveName = (typeof ORDER_MOVES)[number]['move'];
-
-export const fromOf = (move: MoveName): readonly OrderStatus[] =>
-  ORDER_MOVES.find((entry) => entry.move === move)!.from;
 
 export const TEAM_RECRUIT_MS = 5 * 60_000;
 const HOUR_MS = 3_600_000;
@@ -112,12 +44,22 @@ function notTakable(order: OrderRow): string {
   }
 }
 
-/** Applies the time-driven moves that are due, to one order or all; inside a transaction. */
-export function applyDueMoves(context: OrderLifeContext, orderId?: number): void {
-  const { repos } = context;
+/** The moments before which each time-driven move is due, now. */
+function dueTimes(context: OrderLifeContext): DueTimes {
   const now = context.now();
-  expireUnpaidOrders(context, orderId);
-  for (const id of repos.orderMoves.timeOutTeams(now, now - TEAM_RECRUIT_MS, orderId)) {
+  return {
+    now,
+    unpaidBy: now - TIME_TO_PAY_MS,
+    recruitSince: now - TEAM_RECRUIT_MS,
+    settleSince: now - context.settings.orderSettleHours * HOUR_MS,
+  };
+}
+
+/** Teams whose recruiting time is up go back to the hall, their deposits released. */
+export function timeOutTeams(context: OrderLifeContext, orderId?: number): void {
+  const { repos } = context;
+  const { now, recruitSince } = dueTimes(context);
+  for (const id of repos.orderMoves.timeOutTeams(now, recruitSince, orderId)) {
     const playerIds = repos.orderMoves.disband(id);
     orderDeposits(context, {
       kind: 'close',
@@ -126,10 +68,67 @@ export function applyDueMoves(context: OrderLifeContext, orderId?: number): void
       outcome: 'released',
     });
   }
+}
+
+/**
+ * Applies the time-driven moves that are due, to one order or (the sweep's
+ * part) all; inside a transaction.
+ */
+export function applyDueMoves(context: OrderLifeContext, orderId?: number): void {
+  const { repos } = context;
+  const { now, settleSince } = dueTimes(context);
+  expireUnpaidOrders(context, orderId);
+  timeOutTeams(context, orderId);
   repos.orderMoves.markOverdue(now, orderId);
-  const settleSince = now - context.settings.orderSettleHours * HOUR_MS;
   for (const id of repos.orderMoves.settleDue(now, settleSince, orderId)) {
     repos.orderMoves.releaseEarnings(id, now);
+  }
+}
+
+/** Applies the due moves of the rows a list of the user's own orders reads; inside a transaction. */
+export function applyDueMovesOfOwn(
+  context: OrderLifeContext,
+  side: 'boss' | 'player',
+  userId: number,
+): void {
+  for (const id of context.repos.orderMoves.dueOwn(side, userId, dueTimes(context))) {
+    applyDueMoves(context, id);
+  }
+}
+
+/**
+ * Whether the user holds the part the table of moves names for this move:
+ * the boss, anyone but the boss for a place, the designated player before
+ * accepting, a team member, or whoever serves (the player, or the team's
+ * operator). The staff and the clock are never a user.
+ */
+export function mayMake(
+  context: Pick<OrderLifeContext, 'repos'>,
+  order: OrderRow,
+  userId: number,
+  move: MoveName,
+): boolean {
+  const team = order.is_team_order === 1;
+  const member = (): OrderPlayerRow | undefined =>
+    team
+      ? context.repos.orderMoves.members(order.id).find((row) => row.player_id === userId)
+      : undefined;
+  switch (byOf(move)) {
+    case 'boss':
+      return order.boss_id === userId;
+    case 'taker':
+      return order.boss_id !== userId;
+    case 'designated':
+      return !team && order.player_id === userId && order.accepted_at === null;
+    case 'member':
+      return member() !== undefined;
+    case 'operator':
+      return team
+        ? member()?.is_operator === 1
+        : order.player_id === userId && order.accepted_at !== null;
+    case 'staff':
+    case 'clock':
+      return false;
   }
 }
 
@@ -184,7 +183,7 @@ function takePlace(context: OrderLifeContext, order: OrderRow, userId: number, i
 /** accept: an open single order, the designated player's order, or a place of a team. */
 export function accept(context: OrderLifeContext, orderId: number, userId: number): OrderRow {
   const order = dueOrder(context, orderId);
-  if (order.boss_id === userId) throw conflict('不能接自己发布的订单');
+  if (!mayMake(context, order, userId, 'accept')) throw conflict('不能接自己发布的订单');
   if (order.is_team_order === 1) return takePlace(context, order, userId, false);
   if (order.player_id === userId && order.status !== 'pending') {
     throw conflict(order.status === 'cancelled' ? '订单已取消' : '你已接下该订单');
@@ -204,6 +203,13 @@ export function accept(context: OrderLifeContext, orderId: number, userId: numbe
   return moved;
 }
 
+/** The boss's payment goes back in full; an open trade is closed. Answers the fen refunded. */
+export function refundOrder(context: OrderLifeContext, orderId: number): number {
+  const now = context.now();
+  context.repos.trades.closeOpenOf('order', orderId, now);
+  return context.repos.trades.refundPaidOf('order', orderId, now);
+}
+
 /** Full refund of what was paid, and the deposits of the players released. */
 function close(
   context: OrderLifeContext,
@@ -211,7 +217,7 @@ function close(
   outcome: 'completed' | 'cancelled',
   playerIds = playersOf(context, order),
 ): void {
-  if (outcome === 'cancelled') context.repos.orderMoves.refund(order.id, context.now());
+  if (outcome === 'cancelled') refundOrder(context, order.id);
   orderDeposits(context, { kind: 'close', order, playerIds, outcome });
 }
 
@@ -231,17 +237,10 @@ function refuseUnderAppeal(context: OrderLifeContext, order: OrderRow): void {
 export function reject(context: OrderLifeContext, orderId: number, userId: number): OrderRow {
   const order = dueOrder(context, orderId);
   refuseHeld(order);
-  if (order.is_team_order === 1 || order.player_id !== userId || order.accepted_at !== null) {
+  if (!mayMake(context, order, userId, 'reject'))
     throw notAllowed('只有被指定的打手可以拒绝该订单');
-  }
   if (order.status !== 'pending') throw conflict('订单当前状态不能拒绝');
-  const moved = context.repos.orderMoves.move(
-    orderId,
-    fromOf('reject'),
-    'cancelled',
-    context.now(),
-    'cancelled_at',
-  );
+  const moved = context.repos.orderMoves.move(orderId, 'reject', context.now());
   if (!moved) throw conflict('订单当前状态不能拒绝');
   close(context, moved, 'cancelled', []);
   return moved;
@@ -250,27 +249,21 @@ export function reject(context: OrderLifeContext, orderId: number, userId: numbe
 /** The boss cancels before service begins; a recruiting team is released. */
 export function cancel(context: OrderLifeContext, orderId: number, userId: number): OrderRow {
   const order = dueOrder(context, orderId);
-  if (order.boss_id !== userId) throw notAllowed('只有老板可以取消订单');
+  if (!mayMake(context, order, userId, 'cancel')) throw notAllowed('只有老板可以取消订单');
   refuseHeld(order);
-  return cancelFrom(context, order, fromOf('cancel'), '订单已开始服务，不能取消');
+  return cancelFrom(context, order, 'cancel', '订单已开始服务，不能取消');
 }
 
 function cancelFrom(
   context: OrderLifeContext,
   order: OrderRow,
-  from: readonly OrderStatus[],
+  move: 'cancel' | 'staffCancel',
   refusal: string,
 ): OrderRow {
   if (order.status === 'cancelled') throw conflict('订单已取消');
-  if (!from.includes(order.status)) throw conflict(refusal);
+  if (!fromOf(move).includes(order.status)) throw conflict(refusal);
   const playerIds = playersOf(context, order);
-  const moved = context.repos.orderMoves.move(
-    order.id,
-    from,
-    'cancelled',
-    context.now(),
-    'cancelled_at',
-  );
+  const moved = context.repos.orderMoves.move(order.id, move, context.now());
   if (!moved) throw conflict(refusal);
   // A recruiting team is released; a team that served keeps its record.
   if (order.status === 'recruiting') context.repos.orderMoves.disband(order.id);
@@ -283,16 +276,12 @@ function refuseNonOperator(
   context: OrderLifeContext,
   order: OrderRow,
   userId: number,
-  what: string,
+  step: { move: 'start' | 'submit'; what: string },
 ) {
-  if (order.is_team_order === 1) {
-    const members = context.repos.orderMoves.members(order.id);
-    const me = members.find((member) => member.player_id === userId);
-    if (!me) throw notAllowed(`只有接单打手可以${what}`);
-    if (me.is_operator !== 1) throw notAllowed(`只有队伍操作员可以${what}`);
-  } else if (order.player_id !== userId || order.accepted_at === null) {
-    throw notAllowed(`只有接单打手可以${what}`);
-  }
+  if (mayMake(context, order, userId, step.move)) return;
+  // A member who does not operate is told who does.
+  const member = order.is_team_order === 1 && playersOf(context, order).includes(userId);
+  throw notAllowed(`${member ? '只有队伍操作员' : '只有接单打手'}可以${step.what}`);
 }
 
 /** Stored paths of the user's own uploaded images, or the refusal. */
@@ -318,23 +307,17 @@ function serveStep(
   orderId: number,
   userId: number,
   images: readonly string[] | undefined,
-  step: { move: 'start' | 'submit'; what: string; to: OrderStatus; missing: string },
+  step: { move: 'start' | 'submit'; what: string; missing: string },
 ): OrderRow {
   const order = dueOrder(context, orderId);
   refuseHeld(order);
-  refuseNonOperator(context, order, userId, step.what);
+  refuseNonOperator(context, order, userId, step);
   const from = fromOf(step.move);
   if (!from.includes(order.status)) throw conflict(`订单当前状态不能${step.what}`);
   const column = step.move === 'start' ? 'start' : 'completion';
   const paths = ownImagePaths(context, userId, images ?? []);
   if (!paths.length && requiresImage(context, order, column)) throw invalid(step.missing);
-  const moved = context.repos.orderMoves.move(
-    orderId,
-    from,
-    step.to,
-    context.now(),
-    step.move === 'start' ? 'started_at' : 'submitted_at',
-  );
+  const moved = context.repos.orderMoves.move(orderId, step.move, context.now());
   if (!moved) throw conflict(`订单当前状态不能${step.what}`);
   context.repos.orderMoves.setImages(orderId, column, paths);
   return context.repos.orders.row(orderId)!;
@@ -349,7 +332,6 @@ export const start = (
   serveStep(context, orderId, userId, images, {
     move: 'start',
     what: '开始服务',
-    to: 'in_service',
     missing: '请先上传上号截图',
   });
 
@@ -362,12 +344,15 @@ export const submit = (
   serveStep(context, orderId, userId, images, {
     move: 'submit',
     what: '提交完成',
-    to: 'to_confirm',
     missing: '请先上传完成截图',
   });
 
-/** Frozen earnings for the players: the price less the platform's fee, split equally, the remainder to the primary. */
-export function recordEarnings(context: OrderLifeContext, order: OrderRow): void {
+/** Each player's share of a price: the price less the platform's fee, split equally, the remainder to the primary. */
+export function earningShares(
+  context: OrderLifeContext,
+  order: OrderRow,
+  priceFen: number,
+): Array<{ playerId: number; incomeFen: number; feeFen: number }> {
   const members =
     order.is_team_order === 1
       ? [...context.repos.orderMoves.members(order.id)].sort(
@@ -376,34 +361,41 @@ export function recordEarnings(context: OrderLifeContext, order: OrderRow): void
       : order.player_id === null
         ? []
         : [{ player_id: order.player_id }];
-  if (!members.length) return;
-  const feeFen = Math.round((order.price_fen * context.settings.platformFeePercent) / 100);
-  const netFen = order.price_fen - feeFen;
+  if (!members.length) return [];
+  const feeFen = Math.round((priceFen * context.settings.platformFeePercent) / 100);
+  const netFen = priceFen - feeFen;
   const share = Math.floor(netFen / members.length);
   const feeShare = Math.floor(feeFen / members.length);
-  const now = context.now();
-  members.forEach((member, index) => {
+  return members.map((member, index) => {
     const first = index === 0;
-    context.repos.orderMoves.recordEarning(
-      order.id,
-      member.player_id,
-      share + (first ? netFen - share * members.length : 0),
-      feeShare + (first ? feeFen - feeShare * members.length : 0),
-      now,
-    );
+    return {
+      playerId: member.player_id,
+      incomeFen: share + (first ? netFen - share * members.length : 0),
+      feeFen: feeShare + (first ? feeFen - feeShare * members.length : 0),
+    };
   });
 }
 
-function completeFrom(context: OrderLifeContext, order: OrderRow, move: MoveName): OrderRow {
+/** Frozen earnings for the players on the order's price (or the price an arbitration left). */
+export function recordEarnings(
+  context: OrderLifeContext,
+  order: OrderRow,
+  priceFen = order.price_fen,
+): void {
+  const now = context.now();
+  for (const { playerId, incomeFen, feeFen } of earningShares(context, order, priceFen)) {
+    context.repos.orderMoves.recordEarning(order.id, playerId, incomeFen, feeFen, now);
+  }
+}
+
+function completeFrom(
+  context: OrderLifeContext,
+  order: OrderRow,
+  move: 'confirm' | 'staffConfirm' | 'staffComplete',
+): OrderRow {
   const from = fromOf(move);
   if (!from.includes(order.status)) throw conflict('订单当前状态不能确认完成');
-  const moved = context.repos.orderMoves.move(
-    order.id,
-    from,
-    'completed',
-    context.now(),
-    'confirmed_at',
-  );
+  const moved = context.repos.orderMoves.move(order.id, move, context.now());
   if (!moved) throw conflict('订单当前状态不能确认完成');
   recordEarnings(context, moved);
   close(context, moved, 'completed');
@@ -414,7 +406,7 @@ function completeFrom(context: OrderLifeContext, order: OrderRow, move: MoveName
 /** The boss confirms the submitted completion; the players' earnings are frozen until settlement. */
 export function confirm(context: OrderLifeContext, orderId: number, userId: number): OrderRow {
   const order = dueOrder(context, orderId);
-  if (order.boss_id !== userId) throw notAllowed('只有老板可以确认完成');
+  if (!mayMake(context, order, userId, 'confirm')) throw notAllowed('只有老板可以确认完成');
   refuseHeld(order);
   return completeFrom(context, order, 'confirm');
 }
@@ -440,10 +432,7 @@ export function invite(
 ): OrderRow {
   const order = dueOrder(context, orderId);
   refuseHeld(order);
-  const members = context.repos.orderMoves.members(orderId);
-  if (order.is_team_order !== 1 || !members.some((member) => member.player_id === userId)) {
-    throw notAllowed('只有队伍成员可以邀请打手');
-  }
+  if (!mayMake(context, order, userId, 'invite')) throw notAllowed('只有队伍成员可以邀请打手');
   if (order.status !== 'recruiting') throw conflict('订单当前不在组队中');
   if (!/^\d+$/.test(identifier.trim())) throw invalid('请输入有效的打手ID或手机号');
   const invitee = resolveInvitee(context, identifier);
@@ -457,10 +446,7 @@ export function invite(
 export function quit(context: OrderLifeContext, orderId: number, userId: number): OrderRow {
   const order = dueOrder(context, orderId);
   refuseHeld(order);
-  const members = context.repos.orderMoves.members(orderId);
-  if (order.is_team_order !== 1 || !members.some((member) => member.player_id === userId)) {
-    throw notAllowed('你不在该队伍中');
-  }
+  if (!mayMake(context, order, userId, 'quit')) throw notAllowed('你不在该队伍中');
   if (order.status !== 'recruiting') throw conflict('队伍已满员开始服务，不能退出');
   const moved = context.repos.orderMoves.leavePlace(orderId, userId, context.now());
   if (!moved) throw conflict('你不在该队伍中');
@@ -491,13 +477,7 @@ export function staffSettle(context: OrderLifeContext, orderId: number): OrderRo
   refuseUnderAppeal(context, order);
   if (order.status === 'settled') throw conflict('订单已结算');
   const now = context.now();
-  const moved = context.repos.orderMoves.move(
-    orderId,
-    fromOf('staffSettle'),
-    'settled',
-    now,
-    'settled_at',
-  );
+  const moved = context.repos.orderMoves.move(orderId, 'staffSettle', now);
   if (!moved) throw conflict('只有已完成的订单可以结算');
   context.repos.orderMoves.releaseEarnings(orderId, now);
   return moved;
@@ -507,13 +487,13 @@ export function staffCancel(context: OrderLifeContext, orderId: number): OrderRo
   const order = dueOrder(context, orderId);
   refuseHeld(order);
   refuseUnderAppeal(context, order);
-  return cancelFrom(context, order, fromOf('staffCancel'), '订单已完成，不能取消');
+  return cancelFrom(context, order, 'staffCancel', '订单已完成，不能取消');
 }
 
 export function staffLock(context: OrderLifeContext, orderId: number): OrderRow {
   const order = dueOrder(context, orderId);
   if (order.status === 'locked') throw conflict('订单已锁定');
-  const moved = context.repos.orderMoves.hold(orderId, fromOf('lock'), context.now());
+  const moved = context.repos.orderMoves.hold(orderId, context.now());
   if (!moved) throw conflict('订单当前状态不能锁定');
   return moved;
 }

@@ -19,7 +19,7 @@ export function expireUnpaidOrders(
   orderId?: number,
 ): void {
   const now = app.now();
-  for (const id of app.repos.orders.expireUnpaid(now, now - TIME_TO_PAY_MS, orderId)) {
+  for (const id of app.repos.orderMoves.expireUnpaid(now, now - TIME_TO_PAY_MS, orderId)) {
     app.repos.trades.closeOpenOf('order', id, now);
   }
 }
@@ -42,6 +42,7 @@ export function registerOrderPayments(app: FastifyInstance): void {
       if (order.status === 'to_pay') return null;
       return order.status === 'cancelled' ? '订单已取消，无法支付' : '订单已支付';
     },
-    onPaid: (trade) => orders.markPaid(trade.subject_id, app.now(), app.now() - TIME_TO_PAY_MS),
+    onPaid: (trade) =>
+      app.repos.orderMoves.markPaid(trade.subject_id, app.now(), app.now() - TIME_TO_PAY_MS),
   });
 }

@@ -21,7 +21,7 @@ const cancelledTexts: Record<CancelReason, string> = {
 /** Why an order cannot take its deposit now, or null when it can. */
 function refusalOf(app: FastifyInstance, orderId: number): string | null {
   const { rental } = app.repos;
-  rental.expireDue();
+  rental.expireDue(orderId);
   const order = rental.findOrder(orderId);
   if (!order) return '租号订单不存在';
   if (order.status === 'paid') return '订单已支付';

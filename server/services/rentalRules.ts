@@ -5,7 +5,7 @@ import { invalid } from '../http/failure';
 import type { RentalFieldRow } from '../repositories/site';
 import type { RentalFieldValue } from '../../contract/rental';
 import { listingLimits } from '../../contract/rules';
-import { toFen } from './money';
+import { exactFen } from './money';
 
 export const LISTING_LIMITS = {
   title: listingLimits.titleMax,
@@ -32,8 +32,9 @@ export function checkedText(
 
 /** Yuan to fen; `positive` refuses anything below one fen. */
 export function checkedFen(value: number | undefined, label: string, positive: boolean): number {
-  const fen = value === undefined ? 0 : toFen(value);
-  if (positive && fen < 1) throw invalid(`${label}必须大于0`);
+  if (positive && (value === undefined || value < 0.01)) throw invalid(`${label}必须大于0`);
+  const fen = value === undefined ? 0 : exactFen(value);
+  if (fen === null) throw invalid(`${label}最多两位小数`);
   return fen;
 }
 

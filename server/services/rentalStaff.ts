@@ -3,8 +3,15 @@
 // again), cancel an order, and list the orders with both contacts, which
 // nobody else ever reads. The operator command line runs them
 // (`server/operator/areas/rental.ts`).
+import type { Repositories } from '../repositories';
 import type { RentalRepository, RentalOrderRow } from '../repositories/rental';
 import { toYuan } from './money';
+
+/** What the staff's moves need; the operator command line has it. */
+export interface RentalStaffContext {
+  repos: Pick<Repositories, 'rental' | 'trades'>;
+  now: () => number;
+}
 
 const yuan = (fen: number) => toYuan(fen).toFixed(2);
 const time = (ms: number | null) => (ms === null ? '-' : new Date(ms).toISOString());
@@ -13,8 +20,16 @@ function summary(order: RentalOrderRow): string {
   return `rental order ${order.id}: ${order.status}, deposit ¥${yuan(order.deposit_fen)}`;
 }
 
-export function returnRental(rental: RentalRepository, orderId: number): string[] {
-  const { order, relisted } = rental.returnOrder(orderId);
+// A deposit given back refunds the trade that paid it, as an order's refund does.
+function refundDeposit(context: RentalStaffContext, order: RentalOrderRow): void {
+  if (order.refunded_at === null) return;
+  context.repos.trades.refundPaidOf('rental', order.id, context.now());
+}
+
+/** Runs inside the command's transaction: the order and its trade move together. */
+export function returnRental(context: RentalStaffContext, orderId: number): string[] {
+  const { order, relisted } = context.repos.rental.returnOrder(orderId);
+  refundDeposit(context, order);
   return [
     summary(order),
     order.deposit_fen > 0 ? `deposit ¥${yuan(order.deposit_fen)} refunded` : 'no deposit to refund',
@@ -24,8 +39,9 @@ export function returnRental(rental: RentalRepository, orderId: number): string[
   ];
 }
 
-export function cancelRental(rental: RentalRepository, orderId: number): string[] {
-  const { order, relisted } = rental.cancelOrder(orderId);
+export function cancelRental(context: RentalStaffContext, orderId: number): string[] {
+  const { order, relisted } = context.repos.rental.cancelOrder(orderId);
+  refundDeposit(context, order);
   return [
     summary(order),
     ...(order.refunded_at !== null ? [`deposit ¥${yuan(order.deposit_fen)} refunded`] : []),

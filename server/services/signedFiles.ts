@@ -1,8 +1,9 @@
 // Short-lived signed addresses for files only their owner may see (identity
 // photos): an HMAC of the path and an expiry, so an <img> can load one without
 // a token in any address, and a copied address stops working minutes later.
-// The key is random per data folder, kept beside the database, so the
-// operator command line signs addresses the running service accepts.
+// Without FILE_SIGNING_KEY the key is random per data folder, kept beside the
+// database, so the operator command line signs addresses the running service
+// accepts; instances sharing a database are given the one key instead.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';

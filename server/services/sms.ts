@@ -1,8 +1,7 @@
 // There is no SMS gateway: in test mode a code is written to the service log
 // and kept in memory for tests. Outside test mode sending is refused.
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
-
-export type SmsPurpose = 'login' | 'bind';
+import type { SmsPurpose } from '../repositories/smsCodes';
 
 export interface SmsOutbox {
   /** False when no code can reach a phone: sending is refused then. */
@@ -30,11 +29,12 @@ export function newSmsCode(): string {
 }
 
 /**
- * Codes are stored keyed-hashed with a key that lives only in this process: a
- * copy of the database file does not reveal live codes (six digits are too few
- * for a plain hash to hide anything).
+ * Codes are stored keyed-hashed: a copy of the database does not reveal live
+ * codes (six digits are too few for a plain hash to hide anything). Without a
+ * configured key it lives only in this process, so a code sent through one
+ * instance verifies on another only when they share the key.
  */
-export function smsCodeHasher(): (phone: string, code: string) => string {
-  const key = randomBytes(32);
+export function smsCodeHasher(configured: string | null): (phone: string, code: string) => string {
+  const key = configured ?? randomBytes(32);
   return (phone, code) => createHmac('sha256', key).update(`${phone}:${code}`).digest('hex');
 }

@@ -2,7 +2,7 @@
 // the first sign-in), given roles, disabled. Both the command line and the
 // 管理员's console call these, and each writes its audit entry.
 import { invalid, notFound, conflict } from '../http/failure';
-import type { Repositories } from '../plugins/context';
+import type { Repositories } from '../repositories';
 import { rolesOf, type StaffRow } from '../repositories/staff';
 import {
   STAFF_ROLES,

@@ -4,7 +4,7 @@
 // record's state before and after. A refused move writes no entry.
 import { userInfo } from 'node:os';
 import { conflict, invalid, notFound } from '../http/failure';
-import type { Repositories } from '../plugins/context';
+import type { Repositories } from '../repositories';
 import type { Settings } from '../settings';
 import type { Verdict } from '../repositories/certifications';
 import type { AuditRecordKind } from '../../contract/staff';
@@ -364,7 +364,9 @@ export function moveRental(
       };
     },
     act: () =>
-      move === 'return' ? returnRental(rental, rentalOrderId) : cancelRental(rental, rentalOrderId),
+      move === 'return'
+        ? returnRental(context, rentalOrderId)
+        : cancelRental(context, rentalOrderId),
     statusOf,
   });
 }

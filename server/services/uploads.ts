@@ -1,12 +1,12 @@
 // Uploaded files: the kind is judged from the content bytes, never from the
 // name or the declared type, and each file is stored under a new random name.
 import { randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import { imageSize } from 'image-size';
 import type { Settings } from '../settings';
 import type { UploadKind } from '../repositories/uploads';
+import { folderFileStore, STORED_NAME, type FileStore } from './fileStore';
 
 export function uploadsDir(settings: Settings): string {
   return join(settings.dataDir, 'uploads');
@@ -60,16 +60,25 @@ export async function detectType(kind: UploadKind, bytes: Buffer): Promise<Store
   return type;
 }
 
-/** Writes the bytes under a fresh random name and answers that name. */
-export async function storeFile(dir: string, type: StoredType, bytes: Buffer): Promise<string> {
+/** Stores the bytes under a fresh random name and answers that name. */
+export async function storeFile(
+  store: FileStore,
+  type: StoredType,
+  bytes: Buffer,
+): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
-  await writeFile(join(dir, name), bytes, { flag: 'wx' });
+  await store.put(name, bytes);
   return name;
 }
 
-/** Files served to their owner alone, through signed addresses; never under the public prefix. */
+/** Where identity photos were moved when hiding one still renamed its file. */
 export function privateFilesDir(settings: Settings): string {
   return join(settings.dataDir, 'private');
+}
+
+/** The default store: the data folder's `uploads/`. */
+export function dataFolderFileStore(settings: Settings): FileStore {
+  return folderFileStore(uploadsDir(settings), privateFilesDir(settings));
 }
 
 /** Public address path of a stored upload. */
@@ -92,7 +101,7 @@ export function storedNameOf(
   for (const prefix of prefixes) {
     if (!path.startsWith(prefix)) continue;
     const name = path.slice(prefix.length);
-    return /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/.test(name) ? name : null;
+    return STORED_NAME.test(name) ? name : null;
   }
   return null;
 }

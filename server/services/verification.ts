@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Failure, ResultCode } from '../http/failure';
-import type { SmsPurpose } from './sms';
+import type { SmsPurpose } from '../repositories/smsCodes';
 
 /**
  * Uses up a matching code and runs `then` in the same transaction, so a step

@@ -1,14 +1,10 @@
 // Withdrawals of the earned balance: the checks of a request, and the staff's
 // review. A request holds its amount at once; only a rejection gives it back.
 import { conflict, invalid, notFound } from '../http/failure';
-import type { EarningsRepository, WithdrawalRow, WithdrawalStatus } from '../repositories/earnings';
+import type { EarningsRepository, WithdrawalRow } from '../repositories/earnings';
+import type { WithdrawalMove, WithdrawalStatus } from '../rules/withdrawalMoves';
 import { withdrawalAmountRule } from '../../contract/rules';
-
-/** Yuan as fen, or null when the amount has more than two decimals (never rounded). */
-export function exactFen(yuan: number): number | null {
-  const fen = Math.round(yuan * 100);
-  return Math.abs(fen - yuan * 100) < 1e-6 ? fen : null;
-}
+import { exactFen } from './money';
 
 /** Asks for a withdrawal; the balance is checked in the same statement that writes it. */
 export function requestWithdrawal(
@@ -23,15 +19,6 @@ export function requestWithdrawal(
   if (!earnings.requestWithdrawal(userId, fen, now)) throw conflict('余额不足');
 }
 
-const moves: Record<
-  'approve' | 'reject' | 'pay',
-  { from: WithdrawalStatus; to: WithdrawalStatus }
-> = {
-  approve: { from: 'pending', to: 'approved' },
-  reject: { from: 'pending', to: 'rejected' },
-  pay: { from: 'approved', to: 'paid' },
-};
-
 const statusTexts: Record<WithdrawalStatus, string> = {
   pending: '审核中',
   approved: '已通过',
@@ -43,16 +30,14 @@ const statusTexts: Record<WithdrawalStatus, string> = {
 export function reviewWithdrawal(
   earnings: EarningsRepository,
   id: number,
-  action: 'approve' | 'reject' | 'pay',
+  action: WithdrawalMove,
   reason: string,
   now: number,
 ): WithdrawalRow {
   const row = earnings.withdrawal(id);
   if (!row) throw notFound('提现申请不存在');
-  const { from, to } = moves[action];
-  if (
-    !earnings.moveWithdrawal(id, from, to, action === 'reject' ? reason : row.reject_reason, now)
-  ) {
+  const kept = action === 'reject' ? reason : row.reject_reason;
+  if (!earnings.moveWithdrawal(id, action, kept, now)) {
     throw conflict(`该申请${statusTexts[row.status]}，不能执行此操作`);
   }
   return earnings.withdrawal(id)!;

@@ -60,7 +60,8 @@ export function multipart(
 export function samplePng(seed = 0): Buffer {
   return Buffer.concat([
     Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex'),
-    Buffer.alloc(64, seed % 256),
+    // Past 127 the filler would read as a chunk of negative length, which is no PNG.
+    Buffer.alloc(64, seed % 128),
   ]);
 }
 

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { envelope } from '@/platform/memory';
 import { phone } from '@/test/phone';
 import { TOKEN_KEY } from '@/store/user';
@@ -88,10 +89,10 @@ const rows: Row[] = [
   ),
   row(
     'registerAccount',
-    () => auth.registerAccount('ann', 'secret1', '安'),
+    () => auth.registerAccount('ann', 'secret1', '小安'),
     'POST',
     '/api/v1/auth/register',
-    { username: 'ann', password: 'secret1', nickname: '安' },
+    { username: 'ann', password: 'secret1', nickname: '小安' },
     open,
   ),
   row(
@@ -168,10 +169,10 @@ const rows: Row[] = [
   ),
   row(
     'requestWithdrawal',
-    () => user.requestWithdrawal(12.345),
+    () => user.requestWithdrawal(12.34),
     'POST',
     '/api/v1/users/me/withdraw',
-    { amount: 12.345 },
+    { amount: 12.34 },
   ),
 
   row(
@@ -594,7 +595,7 @@ const rows: Row[] = [
       reviews.submitAppeal({
         orderId: 5,
         reasonType: 'other',
-        reasonDetail: '一直不上线打不了',
+        reasonDetail: '一直不上线打不了，约好的时间没有来',
         evidenceImages: ['https://img/e.png'],
       }),
     'POST',
@@ -602,7 +603,7 @@ const rows: Row[] = [
     {
       orderId: 5,
       reasonType: 'other',
-      reasonDetail: '一直不上线打不了',
+      reasonDetail: '一直不上线打不了，约好的时间没有来',
       evidenceImages: ['https://img/e.png'],
     },
   ),
@@ -830,7 +831,7 @@ describe('the endpoint catalogue', () => {
   it('has a row for every call of every area', () => {
     const calls = Object.values(areas).flatMap((area) =>
       Object.entries(area)
-        .filter(([, value]) => typeof value === 'function')
+        .filter(([name, value]) => typeof value === 'function' && !name.startsWith('decode'))
         .map(([name]) => name),
     );
     const covered = new Set(rows.map((r) => r.name.split(' ')[0]));
@@ -844,7 +845,7 @@ describe('the endpoint catalogue', () => {
   it.each(rows)('$name sends $method $path', async (r) => {
     phone.storage.set(TOKEN_KEY, 'tok-1');
 
-    await expect(r.call()).resolves.toEqual({ ok: true });
+    await r.call();
 
     expect(phone.requests).toHaveLength(1);
     expect(sentOnTheWire()).toEqual({
@@ -870,7 +871,132 @@ describe('the endpoint catalogue', () => {
   });
 
   it.each(rows.filter((r) => !r.token))('$name works signed out', async (r) => {
-    await expect(r.call()).resolves.toEqual({ ok: true });
+    await r.call();
     expect(sentOnTheWire().authorization).toBeUndefined();
+  });
+});
+
+// The service's own OpenAPI document, built in process, so that a client and a
+// service that disagree fail here rather than on a phone.
+interface JsonSchema {
+  type?: string | string[];
+  properties?: Record<string, JsonSchema>;
+  items?: JsonSchema;
+  anyOf?: JsonSchema[];
+  oneOf?: JsonSchema[];
+}
+interface Operation {
+  method: string;
+  path: string;
+  isPrivate: boolean;
+  query: JsonSchema | null;
+  body: JsonSchema | null;
+  answer: JsonSchema | null;
+}
+interface ServiceSide {
+  buildTestApp(): Promise<{ app: { close(): Promise<void> } }>;
+  operations(app: unknown): Promise<Operation[]>;
+  operationOf(all: Operation[], method: string, url: string): Operation | undefined;
+  valid(schema: JsonSchema): fc.Arbitrary<unknown>;
+}
+// Reached by computed paths: the client's type check does not follow them into the service.
+const serviceModules = [
+  '../../server/testing',
+  '../../server/test/operations',
+  '../../server/test/arbitraries',
+];
+const service = Object.assign(
+  {},
+  ...(await Promise.all(serviceModules.map((path) => import(/* @vite-ignore */ path)))),
+) as ServiceSide;
+const { app } = await service.buildTestApp();
+const documented = await service.operations(app);
+afterAll(() => app.close());
+
+const { Ajv } = await import('ajv');
+// Query values arrive as text; the service coerces them as this does.
+const ajv = new Ajv({ strict: false, validateFormats: false, allErrors: true, coerceTypes: true });
+
+function schemaProblem(schema: JsonSchema | null, value: unknown): string | null {
+  if (!schema) return value === undefined ? null : 'the document declares none';
+  const validate = ajv.compile(schema);
+  return validate(structuredClone(value)) ? null : ajv.errorsText(validate.errors);
+}
+
+/**
+ * Where a decoded answer departs from what the service sent: a field the
+ * service never sends, or a value read as something else than it was.
+ */
+function disagreements(decoded: unknown, sent: unknown, schema: JsonSchema, at = 'data'): string[] {
+  if (sent === null || sent === undefined) return [];
+  const variants = schema.anyOf ?? schema.oneOf;
+  if (variants) {
+    const each = variants.map((variant) => disagreements(decoded, sent, variant, at));
+    return each.find((found) => found.length === 0) ?? each[0] ?? [];
+  }
+  if (Array.isArray(sent)) {
+    if (!Array.isArray(decoded)) return [`${at} is a list but was not read as one`];
+    if (decoded.length !== sent.length) return [];
+    return decoded.flatMap((item, index) =>
+      disagreements(item, sent[index], schema.items ?? {}, `${at}[${index}]`),
+    );
+  }
+  if (typeof sent === 'object') {
+    // A decoder may leave out what cannot stand (a refund without its state); what it reads agrees.
+    if (decoded === null || decoded === undefined) return [];
+    if (typeof decoded !== 'object') return [`${at} is a record but was not read as one`];
+    const declared = schema.properties;
+    // A record of free keys (custom fields) is read as it comes.
+    if (!declared) return [];
+    return Object.entries(decoded).flatMap(([key, value]) => {
+      if (value === undefined) return [];
+      const property = declared[key];
+      if (!property) return [`${at}.${key} is read but the service never sends it`];
+      return disagreements(value, (sent as Record<string, unknown>)[key], property, `${at}.${key}`);
+    });
+  }
+  const same =
+    decoded === sent ||
+    (typeof decoded === 'string' && typeof sent === 'number' && decoded === String(sent));
+  return same
+    ? []
+    : [`${at} was sent as ${JSON.stringify(sent)} and read as ${JSON.stringify(decoded)}`];
+}
+
+describe('the endpoint catalogue against the service', () => {
+  const operationOf = (r: Row) => service.operationOf(documented, r.method, r.path);
+
+  it.each(rows)('$name: $method $path is an operation of the service', (r) => {
+    const operation = operationOf(r);
+    expect(operation, `${r.method} ${r.path}`).toBeDefined();
+    // A private operation is never asked without the token.
+    if (operation!.isPrivate) expect(r.token).toBe(true);
+  });
+
+  it.each(rows)('$name sends what the operation declares', async (r) => {
+    const operation = operationOf(r)!;
+    phone.storage.set(TOKEN_KEY, 'tok-1');
+    phone.onRequest(() => envelope(null));
+    await r.call();
+    const { sent } = sentOnTheWire();
+    if (r.method === 'GET') {
+      const query = sent && Object.keys(sent).length ? sent : undefined;
+      expect(
+        schemaProblem(operation.query, query ?? (operation.query ? {} : undefined)),
+      ).toBeNull();
+    } else {
+      expect(schemaProblem(operation.body, sent)).toBeNull();
+    }
+  });
+
+  it.each(rows)('$name reads every answer the operation declares', async (r) => {
+    const { answer } = operationOf(r)!;
+    if (!answer) return;
+    phone.storage.set(TOKEN_KEY, 'tok-1');
+    for (const data of fc.sample(service.valid(answer), { numRuns: 25, seed: 7 })) {
+      phone.onRequest(() => envelope(data));
+      const decoded = await r.call();
+      expect(disagreements(decoded, data, answer), JSON.stringify(data).slice(0, 300)).toEqual([]);
+    }
   });
 });

@@ -6,12 +6,29 @@ import type {
   PaymentMethod,
   PaymentRequest,
 } from '@contract/payments';
+import { fields, isFields, optionalText, text } from './decode';
+import { texts } from './decodeRecords';
 import { request } from './request';
 
 export type * from '@contract/payments';
 
+function decodeCreation(value: unknown): PaymentCreation {
+  const creation = fields(value);
+  return { orderInfo: optionalText(creation.orderInfo), message: optionalText(creation.message) };
+}
+
+/** Null when the answer holds no configuration: the screen keeps its own. */
+function decodeConfig(value: unknown): CustomerServiceConfig | null {
+  if (!isFields(value)) return null;
+  return {
+    title: text(value.title),
+    content: text(value.content),
+    qrCodeUrl: text(value.qrCodeUrl),
+  };
+}
+
 export function fetchPaymentMethods(): Promise<PaymentMethod[]> {
-  return request({ url: '/api/v1/payments/methods' });
+  return request({ url: '/api/v1/payments/methods', decode: texts });
 }
 
 export function createPayment({
@@ -24,6 +41,7 @@ export function createPayment({
     method: 'POST',
     data: { orderId, payMethod, channel },
     loading: true,
+    decode: decodeCreation,
   });
 }
 
@@ -37,6 +55,10 @@ export function simulateOrderPayment(orderId: number): Promise<unknown> {
 }
 
 /** Works signed out. */
-export function fetchCustomerServiceConfig(): Promise<CustomerServiceConfig> {
-  return request({ url: '/api/v1/site-config/customer-service', auth: false });
+export function fetchCustomerServiceConfig(): Promise<CustomerServiceConfig | null> {
+  return request({
+    url: '/api/v1/site-config/customer-service',
+    auth: false,
+    decode: decodeConfig,
+  });
 }

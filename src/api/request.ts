@@ -1,7 +1,8 @@
 import { platform, NoResponseError, type HttpMethod } from '@/platform';
-import { appConfig } from '@/app/config';
-import { navigate } from '@/app/navigate';
+import { appConfig } from '@/config';
+import { navigate } from '@/routing/navigate';
 import { apiBaseUrl } from './config';
+import { isFields, type Decoder, type Fields } from './decode';
 import { ServiceError } from './errors';
 import { session } from './session';
 
@@ -30,18 +31,12 @@ export function queryString(data: RequestData | undefined): string {
     .join('&');
 }
 
-interface Envelope {
-  code: unknown;
-  message?: unknown;
-  data?: unknown;
-}
-
-function parseEnvelope(body: string): Envelope | null {
+/** The envelope's `code`, `message` and `data`, as sent. */
+function parseEnvelope(body: string): Fields | null {
   try {
     const parsed: unknown = JSON.parse(body);
     // A bare value (null, a number, a list) is no envelope: fail rather than hang.
-    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
-    return parsed as Envelope;
+    return isFields(parsed) ? parsed : null;
   } catch {
     return null;
   }
@@ -49,9 +44,12 @@ function parseEnvelope(body: string): Envelope | null {
 
 /**
  * The one way to the service: adds the token, unwraps the envelope, turns every
- * failure into a ServiceError and shows the standard notices.
+ * failure into a ServiceError and shows the standard notices. With `decode`,
+ * the answer's data is decoded once here and resolves with its declared type.
  */
-export async function request<T = unknown>(options: RequestOptions): Promise<T> {
+export async function request<T = unknown>(
+  options: RequestOptions & { decode?: Decoder<T> },
+): Promise<T> {
   const { notices, http } = platform();
   const method = options.method ?? 'GET';
   const auth = options.auth ?? true;
@@ -93,7 +91,9 @@ export async function request<T = unknown>(options: RequestOptions): Promise<T> 
       notices.toast({ message: PARSE_FAILED });
       throw new ServiceError(PARSE_FAILED);
     }
-    if (envelope.code === 200) return envelope.data as T;
+    if (envelope.code === 200) {
+      return options.decode ? options.decode(envelope.data) : (envelope.data as T);
+    }
     if (envelope.code === 10002) {
       session().expire();
       navigate.replace('login');

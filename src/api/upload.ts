@@ -1,6 +1,6 @@
 import { platform, NoResponseError, type Log } from '@/platform';
-import { appConfig } from '@/app/config';
-import { navigate } from '@/app/navigate';
+import { appConfig } from '@/config';
+import { navigate } from '@/routing/navigate';
 import { apiBaseUrl } from './config';
 import { session } from './session';
 

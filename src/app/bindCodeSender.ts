@@ -18,6 +18,9 @@ export class BindCodeSender {
     private readonly countdown: Countdown,
     /** Told while a send is on its way. */
     private readonly onSending: (sending: boolean) => void = () => {},
+    /** The toast of a failed send: by default the service's reason (a wait, a limit). */
+    private readonly failureNotice: (error: unknown) => string = (error) =>
+      failureText(error, '发送失败'),
   ) {}
 
   async send(phoneText: string): Promise<void> {
@@ -30,8 +33,7 @@ export class BindCodeSender {
     try {
       await sendSmsCode(phone, 'bind');
     } catch (error) {
-      // The service's reason (a wait, a limit) says more than a bare failure.
-      notices.toast({ message: failureText(error, '发送失败') });
+      notices.toast({ message: this.failureNotice(error) });
       return;
     } finally {
       this.setSending(false);

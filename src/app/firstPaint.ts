@@ -3,16 +3,13 @@
 // The screen's controller says which drawing it matches and takes over what
 // was typed into the document's drawing before the app started.
 
+import type { TypedBeforeStart } from '@/platform';
+
 export type FirstPaintVariant = 'checking' | 'form';
 
 export const firstPaintVariants: readonly FirstPaintVariant[] = ['checking', 'form'];
 
-/** What a user may have entered into the document's drawing. */
-export interface TypedBeforeStart {
-  phone: string;
-  code: string;
-  agreed: boolean;
-}
+export type { TypedBeforeStart };
 
 export interface DrawnInDocument {
   /** The drawing of the document that shows what the screen shows now. */

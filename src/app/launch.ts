@@ -1,7 +1,7 @@
 import { platform } from '@/platform';
 import { useUserStore, TOKEN_KEY } from '@/store/user';
-import { buildUrl } from './query';
-import { entryRoute, findRoute, type RouteName } from './routes';
+import { buildUrl } from '@/routing/query';
+import { entryRoute, findRoute, type RouteName } from '@/routing/routes';
 
 const entryUrl = `/${entryRoute.path}`;
 

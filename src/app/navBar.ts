@@ -1,5 +1,5 @@
 import { platform } from '@/platform';
-import { navigate } from './navigate';
+import { navigate } from '@/routing/navigate';
 
 export interface NavBarMetrics {
   statusBarHeight: number;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { phone } from '@/test/phone';
 import { navBack, navBarMetrics, scrollAreaHeight, topOffset } from './navBar';
 import { expectedAfterSessionCheck, launchUrl } from './launch';
-import { parseUrl } from './query';
+import { parseUrl } from '@/routing/query';
 
 describe('bar metrics', () => {
   it.each([

@@ -3,7 +3,7 @@ import { platform, type Query } from '@/platform';
 import { everySecondInView, onEverySecond, type Clock } from '@/components/secondClock';
 import { Countdown } from './countdown';
 import { navBack } from './navBar';
-import type { RouteDef } from './routes';
+import type { RouteDef } from '@/routing/routes';
 
 /** Stops a timer (or anything else a screen holds); calling it twice is harmless. */
 export type Cancel = () => void;
@@ -12,8 +12,6 @@ export type Cancel = () => void;
 export interface ScreenPlace {
   /** The screen is the visible one. */
   isOnTop(): boolean;
-  /** The end of the screen's scrolled content is within reach (a list may load on). */
-  endInView(): boolean;
 }
 
 /** What a screen holds that must end with it: timers, clock listeners, local files. */
@@ -82,12 +80,6 @@ export class Screen {
   protected get isOnTop(): boolean {
     const scope = scopeOf(this);
     return !scope.closed && (scope.place?.isOnTop() ?? true);
-  }
-
-  /** The end of the screen's content is in view, as its host measures it. */
-  protected endInView(): boolean {
-    const scope = scopeOf(this);
-    return !scope.closed && (scope.place?.endInView() ?? false);
   }
 
   /** Runs `callback` once after `ms`, unless the screen unloads first. */
@@ -164,6 +156,8 @@ export interface ScreenModule {
   view: Component;
   createScreen(route: RouteDef): Screen;
 }
+
+export type ScreenLoader = () => Promise<{ default: ScreenModule }>;
 
 export function defineScreen(module: ScreenModule): ScreenModule {
   return module;

@@ -1,9 +1,15 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
 import type { AddressKind, AppVisibility, Query, ScreenHost } from '@/platform';
-import { parseUrl } from './query';
-import { findRoute, tabBar, type RouteDef, type RouteName } from './routes';
-import { closeScreen, placeScreen, type Cancel, type Screen, type ScreenModule } from './screen';
-import type { ScreenLoader } from './screens';
+import { parseUrl } from '@/routing/query';
+import { findRoute, tabBar, type RouteDef, type RouteName } from '@/routing/routes';
+import {
+  closeScreen,
+  placeScreen,
+  type Cancel,
+  type Screen,
+  type ScreenLoader,
+  type ScreenModule,
+} from './screen';
 
 export interface ScreenEntry {
   readonly id: number;
@@ -18,24 +24,6 @@ export interface ScreenEntry {
   barTitle: string;
   /** Set when the entry left the stack; a late chunk then creates nothing. */
   closed: boolean;
-  /** What the layer drawing the entry measures of its scrolled content. */
-  readonly viewport: Viewport;
-}
-
-/** Whether a screen's content end is in view; the layer that draws it attaches the measure. */
-export class Viewport {
-  private probe: (() => boolean) | null = null;
-
-  attach(probe: () => boolean): () => void {
-    this.probe = probe;
-    return () => {
-      if (this.probe === probe) this.probe = null;
-    };
-  }
-
-  endInView(): boolean {
-    return this.probe?.() ?? false;
-  }
 }
 
 export interface ScreenStackOptions {
@@ -184,7 +172,6 @@ export class ScreenStack implements ScreenHost {
       loadFailed: false,
       barTitle: route.title,
       closed: false,
-      viewport: markRaw(new Viewport()),
     });
     void this.create(entry);
     return entry;
@@ -204,10 +191,7 @@ export class ScreenStack implements ScreenHost {
     }
     if (entry.closed) return;
     const screen = module.createScreen(entry.route);
-    placeScreen(screen, {
-      isOnTop: () => !entry.closed && entry === this.top,
-      endInView: () => entry.viewport.endInView(),
-    });
+    placeScreen(screen, { isOnTop: () => !entry.closed && entry === this.top });
     entry.screen = markRaw(screen);
     entry.module = markRaw(module);
     await this.run(() => screen.onLoad({ ...entry.query }));

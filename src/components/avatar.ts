@@ -25,7 +25,7 @@ const badges: Record<string, GenderBadge> = {
 };
 
 /** Only `male` and `female` have a badge. */
-export function genderBadge(gender: unknown): GenderBadge | null {
-  const value = readText(gender);
+export function genderBadge(gender: string | null | undefined): GenderBadge | null {
+  const value = gender ?? '';
   return Object.hasOwn(badges, value) ? badges[value]! : null;
 }

@@ -1,5 +1,4 @@
 import type { DepositLevelName } from '@/api/users';
-import { readText } from './read';
 
 export const depositLevelLabels: Readonly<Record<DepositLevelName, string>> = {
   none: '无保证金',
@@ -9,8 +8,8 @@ export const depositLevelLabels: Readonly<Record<DepositLevelName, string>> = {
 };
 
 /** A player's deposit level as text; a value outside the table shows unchanged. */
-export function depositLevelText(level: unknown): string {
-  const value = readText(level);
+export function depositLevelText(level: string | undefined): string {
+  const value = level ?? '';
   return Object.hasOwn(depositLevelLabels, value)
     ? depositLevelLabels[value as DepositLevelName]
     : value;

@@ -157,35 +157,21 @@ describe('PagedList', () => {
     expect(paged.state.list).toEqual([5, 6]);
   });
 
-  it('loads on while the end of the list is still in view after a page', async () => {
+  it('asks for a further page only when its owner asks, one page per ask', async () => {
     const { fetch, calls, pages } = scriptedFetch();
-    // The view has room for two pages: the end shows until the third arrives.
-    const inView = [true, true, false];
-    const paged = new PagedList({ fetch, pageSize: 2, endInView: () => inView.shift() ?? false });
+    const paged = new PagedList({ fetch, pageSize: 2 });
+    void paged.refresh();
+    calls[0]!.resolve({ list: [1, 2], total: 6 });
+    await flushPromises();
+    await new Promise((done) => setTimeout(done, 20));
+    expect(pages()).toEqual([1]);
 
     void paged.loadMore();
-    for (let page = 0; page < 3; page += 1) {
-      await flushPromises();
-      calls[page]!.resolve({ list: items(page * 2 + 1, 2), total: 20 });
-    }
+    calls[1]!.resolve({ list: [3, 4], total: 6 });
     await flushPromises();
-    expect(pages()).toEqual([1, 2, 3]);
-    expect(paged.state).toMatchObject({ list: items(1, 6), status: 'loadmore', page: 3 });
-  });
-
-  it('does not load on past the end, or when a refresh took over', async () => {
-    const { fetch, calls, pages } = scriptedFetch();
-    const paged = new PagedList({ fetch, pageSize: 2, endInView: () => true });
-    void paged.loadMore();
-    calls[0]!.resolve({ list: [1, 2], total: 4 });
-    void paged.refresh(); // before the follow-up could start
-    await flushPromises();
-    calls[1]!.resolve({ list: [1, 2], total: 4 });
-    await flushPromises();
-    calls[2]!.resolve({ list: [3, 4], total: 4 });
-    await flushPromises();
-    expect(pages()).toEqual([1, 1, 2]);
-    expect(paged.state.status).toBe('nomore');
+    await new Promise((done) => setTimeout(done, 20));
+    expect(pages()).toEqual([1, 2]);
+    expect(paged.state).toMatchObject({ list: items(1, 4), status: 'loadmore', page: 2 });
   });
 
   it('pages by cursor, so an item removed between pages skips nothing', async () => {

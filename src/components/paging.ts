@@ -1,4 +1,4 @@
-import { nextTick, reactive } from 'vue';
+import { reactive } from 'vue';
 import type { Paged } from '@/api/paged';
 import { Latest } from './latest';
 import { readList, readNumber } from './read';
@@ -30,13 +30,13 @@ export interface PagedListOptions<T, P extends PageParam> {
   pageSize?: number;
   /** `total` when absent. */
   end?: PageEnd;
-  /** Whether the list's end is in view once a page is drawn; when it is, the next page loads on. */
-  endInView?: () => boolean;
   /**
    * The service hands a `nextCursor` with each page: later pages ask after it
    * instead of by number, so an item removed from the list skips nothing.
    */
   cursor?: boolean;
+  /** Told of a page that failed (not of one a refresh replaced), for screens with a notice of their own. */
+  onFailure?: (error: unknown) => void;
 }
 
 export interface PagedListState<T> {
@@ -109,10 +109,11 @@ export class PagedList<T, P extends PageParam = 'pageNum'> {
       const answer = await this.latest.run(() => this.options.fetch(this.query(page)));
       if (!answer.current) return;
       raw = answer.value;
-    } catch {
+    } catch (error) {
       // The request client has shown its notice; the items stay and the page is asked again.
       this.failedPage = page;
       state.status = 'error';
+      this.options.onFailure?.(error);
       return;
     }
     this.failedPage = null;
@@ -129,15 +130,8 @@ export class PagedList<T, P extends PageParam = 'pageNum'> {
     // Without a usable total, a list that ends by its total has all it will get.
     const reached = total === undefined ? end === 'total' : state.list.length >= total;
     const short = end === 'shortPage' && items.length < this.pageSize;
+    // A page never asks for the next by itself: only the owner's `loadMore()` does.
     state.status = reached || short ? 'nomore' : 'loadmore';
-    if (state.status === 'loadmore' && this.options.endInView) void this.loadOnWhileInView();
-  }
-
-  /** A page that did not fill the view leaves its end in sight: no scroll will come, so load on. */
-  private async loadOnWhileInView(): Promise<void> {
-    const status = this.state.status;
-    await nextTick();
-    if (status === this.state.status && this.options.endInView?.()) await this.loadMore();
   }
 
   private query(page: number): PageQuery<P> {

@@ -1,27 +1,16 @@
-// Readers for service data shown on screen: whatever arrives (absent, null,
-// the wrong type), they yield something drawable and never throw.
+// Readers for untyped values shown on screen (an address's query, stored
+// drafts): whatever arrives, they yield something drawable and never throw.
+// Service answers are decoded in api/ before they reach a screen.
+import { isFields, optionalNumber, text } from '@/api/decode';
 
 /** A text as sent; a finite number as its digits; anything else empty. */
-export function readText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
+export const readText = text;
 
 /** A finite number, or a text holding one; otherwise undefined. */
-export function readNumber(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const parsed = Number(value);
-    return Number.isFinite(parsed) ? parsed : undefined;
-  }
-  return undefined;
-}
+export const readNumber = optionalNumber;
 
 export function readRecord(value: unknown): Record<string, unknown> | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
+  return isFields(value) ? value : undefined;
 }
 
 export function readList(value: unknown): unknown[] {

@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
 import { platform, type AudioPlayer } from '@/platform';
-import { readNumber } from './read';
 
 /** Whole seconds and the seconds mark; nothing for no duration. */
-export function voiceDurationText(duration: unknown): string {
-  const seconds = readNumber(duration) ?? 0;
+export function voiceDurationText(duration: number | undefined): string {
+  const seconds = duration ?? 0;
   return seconds > 0 ? `${Math.round(seconds)}"` : '';
 }
 

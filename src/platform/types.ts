@@ -300,3 +300,10 @@ export interface Platform {
   timers: Timers;
   log: Log;
 }
+
+/** What a user may have typed into the document's first drawing before the app started. */
+export interface TypedBeforeStart {
+  phone: string;
+  code: string;
+  agreed: boolean;
+}

@@ -1,6 +1,7 @@
-import { navigate } from '@/app/navigate';
+import { navigate } from '@/routing/navigate';
 import * as auth from '@/api/auth';
-import { fetchProfile, type UserProfile } from '@/api/user';
+import { fetchProfile } from '@/api/profile';
+import type { UserProfile } from '@/api/user';
 import { useUserStore } from './user';
 import { takePendingRedirect } from './pendingRedirect';
 
@@ -10,7 +11,7 @@ export function openPendingPage(url: string): void {
 }
 
 /** After a sign-in: store the session, then the pending page, the profile setup or the home tab. */
-export function completeSignIn(result: auth.LoginResult): void {
+export function completeSignIn(result: auth.SignedIn): void {
   const store = useUserStore();
   store.setToken(result.token);
   store.setProfile(result.user);
@@ -35,9 +36,9 @@ export const authActions = {
   async registerAccount(username: string, password: string, nickname: string): Promise<void> {
     completeSignIn(await auth.registerAccount(username, password, nickname));
   },
-  async fetchProfile(): Promise<UserProfile> {
-    const profile = await fetchProfile();
-    useUserStore().setProfile(profile);
-    return profile;
+  async fetchProfile(): Promise<UserProfile | null> {
+    const store = useUserStore();
+    store.setProfile(await fetchProfile());
+    return store.profile;
   },
 };

@@ -1,5 +1,5 @@
 import { platform } from '@/platform';
-import { navigate } from '@/app/navigate';
+import { navigate } from '@/routing/navigate';
 import { TOKEN_KEY } from './user';
 
 /**

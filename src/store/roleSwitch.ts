@@ -26,8 +26,6 @@ export function ordersTabText(role: string): string {
 export async function changeActiveRole(target: Role): Promise<void> {
   const result = await changeRole(target);
   const user = useUserStore();
-  if (result && typeof result.token === 'string' && result.token !== '') {
-    user.setToken(result.token);
-  }
+  if (result.token) user.setToken(result.token);
   user.switchRole(target);
 }

@@ -59,6 +59,33 @@ describe('session store', () => {
     expect(store.profile !== null).toBe(hasProfile);
   });
 
+  it('stores the profile exactly as sent and reads it decoded', () => {
+    const sent = {
+      id: '7',
+      nickname: 42,
+      phone: null,
+      hasPassword: 'yes',
+      customLevel: [],
+      extra: 1,
+    };
+    const store = useUserStore();
+    store.setProfile(sent);
+    expect(phone.storage.get('user_profile')).toBe(JSON.stringify(sent));
+    expect(store.profile).toMatchObject({
+      id: 7,
+      nickname: '42',
+      phone: '',
+      hasPassword: false,
+      customLevel: null,
+      extra: 1,
+    });
+    store.switchRole('player');
+    expect(JSON.parse(phone.storage.get('user_profile')!)).toEqual({
+      ...sent,
+      currentRole: 'player',
+    });
+  });
+
   it('switches the role in the stored profile, and does nothing without one', () => {
     const store = useUserStore();
     store.switchRole('player');

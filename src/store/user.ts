@@ -1,23 +1,25 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { platform } from '@/platform';
-import { navigate } from '@/app/navigate';
-import type { UserProfile } from '@contract/user';
+import { navigate } from '@/routing/navigate';
 import type { SessionSource } from '@/api/session';
+import { decodeProfile } from '@/api/profile';
+import type { UserProfile } from '@/api/user';
 
 export const TOKEN_KEY = 'token';
 export const PROFILE_KEY = 'user_profile';
 
 export type Role = 'boss' | 'player';
 
-function readStoredProfile(): UserProfile | null {
+/** The profile as the service sent it, or null. */
+function readStoredProfile(): unknown {
   const stored: unknown = platform().storage.get(PROFILE_KEY);
   if (stored === null || stored === undefined) return null;
   // A storage that hands back a value as it was set (not as text) is taken as is.
-  if (typeof stored !== 'string') return stored as UserProfile;
+  if (typeof stored !== 'string') return stored;
   try {
     const parsed: unknown = JSON.parse(stored);
-    return parsed && typeof parsed === 'object' ? (parsed as UserProfile) : null;
+    return parsed && typeof parsed === 'object' ? parsed : null;
   } catch {
     return null;
   }
@@ -26,11 +28,12 @@ function readStoredProfile(): UserProfile | null {
 /** The signed-in state: the token and the user's own profile, mirrored in storage. */
 export const useUserStore = defineStore('user', () => {
   const token = ref(platform().storage.get(TOKEN_KEY) ?? '');
-  const profile = ref<UserProfile | null>(readStoredProfile());
+  // Kept and stored exactly as sent; screens read the decoded `profile`.
+  const sentProfile = ref<unknown>(readStoredProfile());
+  const profile = computed<UserProfile | null>(() => decodeProfile(sentProfile.value));
 
   const currentRole = computed<Role | string>(() => {
-    const role = profile.value?.currentRole;
-    return typeof role === 'string' && role !== '' ? role : 'boss';
+    return profile.value?.currentRole || 'boss';
   });
   const isLoggedIn = computed(() => token.value !== '');
 
@@ -39,20 +42,20 @@ export const useUserStore = defineStore('user', () => {
     platform().storage.set(TOKEN_KEY, value);
   }
 
-  function setProfile(value: UserProfile): void {
-    profile.value = value;
-    platform().storage.set(PROFILE_KEY, JSON.stringify(value));
+  /** Takes the profile as the service sent it. */
+  function setProfile(sent: unknown): void {
+    sentProfile.value = sent;
+    platform().storage.set(PROFILE_KEY, JSON.stringify(sent));
   }
 
   function switchRole(role: Role): void {
     if (!profile.value) return;
-    profile.value = { ...profile.value, currentRole: role };
-    platform().storage.set(PROFILE_KEY, JSON.stringify(profile.value));
+    setProfile({ ...(sentProfile.value as object), currentRole: role });
   }
 
   function clearSession(): void {
     token.value = '';
-    profile.value = null;
+    sentProfile.value = null;
     platform().storage.remove(TOKEN_KEY);
     platform().storage.remove(PROFILE_KEY);
   }

@@ -39,7 +39,7 @@ CREATE TABLE staff_totp_steps (
   staff_id INTEGER NOT NULL REFERENCES staff (id),
   step INTEGER NOT NULL,
   PRIMARY KEY (staff_id, step)
-) WITHOUT ROWID;
+);
 
 CREATE TABLE audit_log (
   id INTEGER PRIMARY KEY,

@@ -8,13 +8,12 @@ import {
   UsageError,
   type OperatorCommand,
 } from '../command';
-import { exactFen } from '../../services/withdrawals';
 import {
   decideDepositRefund,
   deductFromDeposit,
   moveWithdrawal,
 } from '../../services/staffActions';
-import { toYuan } from '../../services/money';
+import { exactFen, toYuan } from '../../services/money';
 
 const yuan = (fen: number) => toYuan(fen).toFixed(2);
 const time = (ms: number) => new Date(ms).toISOString().slice(0, 16).replace('T', ' ');

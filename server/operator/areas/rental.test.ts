@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { build, freshPhone, type TestApp } from '../../test/build';
 import { Failure } from '../../http/failure';
 import { UsageError, type OperatorCommand, type OperatorContext } from '../command';
+import { startRentalPayment } from '../../services/rentalPayments';
 import { rentalCommands } from './rental';
 
 let t: TestApp;
@@ -80,6 +81,24 @@ describe('the staff’s rental commands', () => {
       refunded_at: refunded === 'now' ? t.clock.now() : null,
     });
     expect(rental.findListing(listingId)!.status).toBe(listingStatus);
+  });
+
+  it.each([
+    ['returned', 'return'],
+    ['cancelled', 'cancel'],
+  ] as const)('refund the trade that paid a deposit when the order is %s', (status, action) => {
+    const { rental, trades } = t.app.repos;
+    const { orderId } = rented(false);
+    startRentalPayment(t.app, rental.findOrder(orderId)!, 'alipay');
+    const [trade] = trades.ofSubject('rental', orderId);
+    t.app.payments.simulate(trade!.out_trade_no, renterId);
+    expect(trades.byOutTradeNo(trade!.out_trade_no)!.status).toBe('paid');
+    run('rental', action, String(orderId));
+    expect(rental.findOrder(orderId)!.status).toBe(status);
+    expect(trades.byOutTradeNo(trade!.out_trade_no)).toMatchObject({
+      status: 'refunded',
+      refunded_at: t.clock.now(),
+    });
   });
 
   it.each([

@@ -2,7 +2,7 @@
 import { actorOf, idArgument, table, UsageError, type OperatorCommand } from '../command';
 import { LEVEL_ICON_PATTERN, MAX_LEVEL_NAME, grantLevel } from '../../services/staffActions';
 import { notFound } from '../../http/failure';
-import type { Repositories } from '../../plugins/context';
+import type { Repositories } from '../../repositories';
 
 function levelName(value: string | undefined): string {
   const name = value?.trim() ?? '';
@@ -44,7 +44,7 @@ export const usersCommands: OperatorCommand[] = [
           user.username ?? '-',
           user.phone ?? '-',
           user.nickname,
-          user.current_role,
+          user.active_role,
           user.verify_status,
         ]);
       return table(['id', 'username', 'phone', 'nickname', 'role', 'identity'], rows);

@@ -1,4 +1,4 @@
-import type { RouteDef } from '../routes';
+import type { RouteDef } from '@/routing/routes';
 import { Screen } from '../screen';
 
 export class PlaceholderScreen extends Screen {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, mount } from '@vue/test-utils';
 import fc from 'fast-check';
-import type { Order } from '@/api/orders';
+import { decodeOrder, type Order } from '@/api/orders';
 import { phone } from '@/test/phone';
 import { appClock as clock, secondClockListeners } from '../secondClock';
 import OrderCard from './OrderCard.vue';
@@ -267,11 +267,12 @@ describe('OrderCard with whatever the service sends', () => {
     { requiredKeys: [] },
   );
 
+  // Odd data is decoded once on its way in; the card draws whatever that yields.
   it('renders every partial or odd record with its fallbacks and never throws', () => {
     fc.assert(
       fc.property(partialOrder, fc.boolean(), fc.boolean(), (fields, showPlayer, showBoss) => {
         const view = mount(OrderCard, {
-          props: { order: fields as unknown as Order, clock, showPlayer, showBoss },
+          props: { order: decodeOrder(fields), clock, showPlayer, showBoss },
         });
         expect(view.find('.game-name').text()).not.toBe('');
         expect(view.find('.price').text()).toMatch(/^¥/);

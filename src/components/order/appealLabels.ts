@@ -1,5 +1,4 @@
 import type { AppealReason, AppealResult } from '@/api/reviews';
-import { readText } from '../read';
 
 export const appealReasonLabels: Readonly<Record<AppealReason, string>> = {
   not_as_required: '打手未按要求服务',
@@ -15,17 +14,20 @@ export const appealResultLabels: Readonly<Record<AppealResult, string>> = {
   reject: '驳回申诉',
 };
 
-function labelOf(labels: Readonly<Record<string, string>>, value: unknown): string {
-  const text = readText(value);
+function labelOf(
+  labels: Readonly<Record<string, string>>,
+  value: string | null | undefined,
+): string {
+  const text = value ?? '';
   if (!text) return '-';
   return Object.hasOwn(labels, text) ? labels[text]! : text;
 }
 
 /** A reason outside the table shows as it is; a missing one as "-". */
-export function appealReasonText(reasonType: unknown): string {
+export function appealReasonText(reasonType: string | null | undefined): string {
   return labelOf(appealReasonLabels, reasonType);
 }
 
-export function appealResultText(result: unknown): string {
+export function appealResultText(result: string | null | undefined): string {
   return labelOf(appealResultLabels, result);
 }

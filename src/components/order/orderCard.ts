@@ -1,27 +1,27 @@
+import type { Order, OrderCustomFieldValue, UserBrief } from '@/api/orders';
 import { formatDate, formatPrice } from '../format';
-import { initialOf, readNumber, readRecord, readText } from '../read';
+import { initialOf } from '../read';
 import { appealOutcomeLabel } from './orderStatus';
 
-// What an order card shows, read defensively: the card draws whatever the
-// service sent and falls back where a field is missing or odd.
+// What an order card shows, with its fallbacks where a field is empty.
 
 const URGENT_BELOW_MS = 3_600_000;
 const COUNTING_STATES = new Set(['accepted', 'in_service', 'to_confirm']);
 
 /** Joined share of a team order in whole percent, at most 100; 0 otherwise. */
-export function recruitPercent(order: unknown): number {
-  const record = readRecord(order);
-  const required = readNumber(record?.requiredPlayers) ?? 0;
-  if (record?.isTeamOrder !== true || required === 0) return 0;
-  const current = readNumber(record.currentPlayers) ?? 0;
+export function recruitPercent(
+  order: Pick<Order, 'isTeamOrder' | 'requiredPlayers' | 'currentPlayers'>,
+): number {
+  const required = order.requiredPlayers;
+  if (!order.isTeamOrder || required === 0) return 0;
+  const current = order.currentPlayers;
   return Math.max(0, Math.min(100, Math.round((current / required) * 100)));
 }
 
 /** Milliseconds until the deadline, counted only while the order is being served. */
-export function remainingMs(order: unknown, now: number): number {
-  const record = readRecord(order);
-  if (!COUNTING_STATES.has(readText(record?.status))) return 0;
-  const deadline = Date.parse(readText(record?.deadlineAt));
+export function remainingMs(order: Pick<Order, 'status' | 'deadlineAt'>, now: number): number {
+  if (!COUNTING_STATES.has(order.status)) return 0;
+  const deadline = Date.parse(order.deadlineAt ?? '');
   return Number.isNaN(deadline) ? 0 : Math.max(0, deadline - now);
 }
 
@@ -43,19 +43,18 @@ export function countdownText(remaining: number, isLocked: boolean): string {
   return `${seconds}s`;
 }
 
-export function orderCountdown(order: unknown, now: number): Countdown {
+export function orderCountdown(order: Order, now: number): Countdown {
   const remaining = remainingMs(order, now);
   return {
     remainingMs: remaining,
-    text: countdownText(remaining, readRecord(order)?.isLocked === true),
+    text: countdownText(remaining, order.isLocked),
     urgent: remaining > 0 && remaining < URGENT_BELOW_MS,
   };
 }
 
 /** What a countdown depends on besides the time; when it changes, the countdown starts over. */
-export function countdownInputs(order: unknown): string {
-  const record = readRecord(order);
-  return `${readText(record?.status)}|${readText(record?.deadlineAt)}|${record?.isLocked === true}`;
+export function countdownInputs(order: Order): string {
+  return `${order.status}|${order.deadlineAt ?? ''}|${order.isLocked}`;
 }
 
 export interface CardParty {
@@ -87,20 +86,18 @@ export interface OrderCardView {
   price: string;
 }
 
-function fieldValueText(value: unknown): string {
+function fieldValueText(value: OrderCustomFieldValue): string {
   if (value === true) return '是';
   if (value === false) return '否';
-  if (typeof value === 'string' || typeof value === 'number') return String(value);
-  return value === null || value === undefined ? '' : JSON.stringify(value);
+  return String(value);
 }
 
-function partyOf(person: unknown, fallbackName: string): CardParty | null {
-  const record = readRecord(person);
-  if (!record) return null;
-  const nickname = readText(record.nickname);
+function partyOf(person: UserBrief | null | undefined, fallbackName: string): CardParty | null {
+  if (!person) return null;
+  const { nickname } = person;
   return {
-    avatarUrl: readText(record.avatarUrl),
-    gender: readText(record.gender),
+    avatarUrl: person.avatarUrl ?? '',
+    gender: person.gender ?? '',
     nickname,
     name: nickname || fallbackName,
   };
@@ -111,43 +108,41 @@ export interface OrderCardFlags {
   showBoss?: boolean;
 }
 
-export function describeOrderCard(order: unknown, flags: OrderCardFlags = {}): OrderCardView {
-  const record = readRecord(order) ?? {};
-  const game = readRecord(record.game);
-  const serviceType = readRecord(record.serviceType);
+export function describeOrderCard(order: Order, flags: OrderCardFlags = {}): OrderCardView {
+  const { game, serviceType } = order;
   // A name of blanks draws nothing: show the fallback instead.
-  const gameName = readText(game?.name).trim();
-  const currentRank = readText(record.currentRank);
-  const targetRank = readText(record.targetRank);
-  const deadlineHours = readNumber(record.deadlineHours) ?? 0;
-  const isTeam = record.isTeamOrder === true;
-  const required = readNumber(record.requiredPlayers) ?? 0;
-  const current = readNumber(record.currentPlayers) ?? 0;
-  const fields = readRecord(record.customFields);
-  const boss = flags.showPlayer ? partyOf(record.boss, '老板') : null;
-  const player = !boss && flags.showBoss ? partyOf(record.player, '打手') : null;
+  const gameName = (game?.name ?? '').trim();
+  const currentRank = order.currentRank ?? '';
+  const targetRank = order.targetRank ?? '';
+  const deadlineHours = order.deadlineHours;
+  const isTeam = order.isTeamOrder;
+  const required = order.requiredPlayers;
+  const current = order.currentPlayers;
+  const fields = order.customFields;
+  const boss = flags.showPlayer ? partyOf(order.boss, '老板') : null;
+  const player = !boss && flags.showBoss ? partyOf(order.player, '打手') : null;
   return {
-    status: readText(record.status),
-    statusLabel: appealOutcomeLabel(record),
+    status: order.status,
+    statusLabel: appealOutcomeLabel(order),
     teamBadge: isTeam ? `${required}人团` : '',
     deadlineBadge: deadlineHours !== 0 ? `⏱ ${deadlineHours}h` : '',
-    createdAt: formatDate(readText(record.createdAt), 'MM-DD HH:mm'),
-    gameIcon: readText(game?.iconUrl),
+    createdAt: formatDate(order.createdAt, 'MM-DD HH:mm'),
+    gameIcon: game?.iconUrl ?? '',
     gameInitial: initialOf(gameName),
     gameName: gameName || '未知游戏',
-    serviceLine: `${readText(serviceType?.name)} · ${readText(record.quantity)}${readText(serviceType?.priceUnit) || '单'}`,
+    serviceLine: `${serviceType?.name ?? ''} · ${order.quantity}${serviceType?.priceUnit || '单'}`,
     rankTags: [
       ...(currentRank ? [`当前 ${currentRank}`] : []),
       ...(targetRank ? [`目标 ${targetRank}`] : []),
     ],
-    description: readText(record.description),
+    description: order.description ?? '',
     fieldTags: fields
       ? Object.entries(fields).map(([key, value]) => `${key}: ${fieldValueText(value)}`)
       : [],
     isTeam,
-    recruitPercent: recruitPercent(record),
+    recruitPercent: recruitPercent(order),
     recruitText: `${current}/${required}人`,
     party: boss ?? player,
-    price: formatPrice(readNumber(record.price)),
+    price: formatPrice(order.price),
   };
 }

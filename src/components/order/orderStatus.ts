@@ -1,5 +1,4 @@
-import type { OrderStatus } from '@/api/orders';
-import { readRecord, readText } from '../read';
+import type { Order, OrderStatus } from '@/api/orders';
 
 export const orderStatusLabels: Readonly<Record<OrderStatus, string>> = {
   to_pay: '待支付',
@@ -36,13 +35,13 @@ function isKnownStatus(status: string): status is OrderStatus {
 }
 
 /** The status's text; a value outside the table shows as it is. */
-export function orderStatusText(status: unknown): string {
-  const value = readText(status);
+export function orderStatusText(status: string | undefined): string {
+  const value = status ?? '';
   return isKnownStatus(value) ? orderStatusLabels[value] : value;
 }
 
-export function orderStatusColor(status: unknown): string {
-  const value = readText(status);
+export function orderStatusColor(status: string | undefined): string {
+  const value = status ?? '';
   return isKnownStatus(value) ? orderStatusColors[value] : UNKNOWN_STATUS_COLOR;
 }
 
@@ -67,10 +66,9 @@ export const orderFilterTabs: readonly OrderFilterTab[] = [
 ];
 
 /** How a resolved appeal ended the order; empty in every other case. */
-export function appealOutcomeLabel(order: unknown): string {
-  const record = readRecord(order);
-  if (readRecord(record?.appeal)?.status !== 'resolved') return '';
-  if (record?.status === 'cancelled') return '已退款(申诉)';
-  if (record?.status === 'completed') return '已完成(申诉)';
+export function appealOutcomeLabel(order: Pick<Order, 'status' | 'appeal'>): string {
+  if (order.appeal?.status !== 'resolved') return '';
+  if (order.status === 'cancelled') return '已退款(申诉)';
+  if (order.status === 'completed') return '已完成(申诉)';
   return '';
 }

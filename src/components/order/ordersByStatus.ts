@@ -23,11 +23,10 @@ export class OrdersByStatus {
   readonly state = reactive({ status: '' as OrderStatus | '' });
   readonly list: PagedList<Order>;
 
-  constructor(fetch: (query: OrderListQuery) => Promise<OrderPage>, endInView: () => boolean) {
+  constructor(fetch: (query: OrderListQuery) => Promise<OrderPage>) {
     this.list = new PagedList<Order>({
       fetch: (page) => fetch({ ...page, status: this.state.status }),
       pageSize: ORDER_PAGE_SIZE,
-      endInView,
     });
   }
 

@@ -9,7 +9,6 @@ import {
   type PaymentProvider,
   type WechatPayParams,
 } from '@/platform';
-import { readRecord, readText } from '../read';
 
 /**
  * How the provider is picked: by the method the user chose alone, or Alipay
@@ -37,12 +36,14 @@ export interface PaymentFlowOptions {
   isHere(): boolean;
 }
 
-/** The fields of a payment's creation that the flow reads. */
+/** The fields of a payment's creation that the flow reads, as api/ decoded them. */
 export interface PaymentAnswer {
-  payMethod?: unknown;
-  orderInfo?: unknown;
-  payParams?: unknown;
-  message?: unknown;
+  payMethod?: string;
+  /** A text, or the record the provider takes, handed on as it came. */
+  orderInfo?: string | Record<string, unknown>;
+  /** All five or absent. */
+  payParams?: WechatPayParams;
+  message?: string;
 }
 
 /** How a run ended: paid (the screen moves on), not paid (already said), or the screen was left. */
@@ -62,8 +63,6 @@ export type PayMethodMark = 'radio' | 'dot' | 'check';
 
 export const PAYMENT_FAILED = '支付失败，请重试';
 
-const WECHAT_KEYS = ['timeStamp', 'nonceStr', 'package', 'signType', 'paySign'] as const;
-
 export function providerFor(
   rule: ProviderRule,
   chosen: string,
@@ -75,18 +74,7 @@ export function providerFor(
 
 /** Alipay's "6001", or a provider's text naming a cancel. */
 export function isCancel(outcome: PaymentOutcome): boolean {
-  return (
-    !outcome.ok && (outcome.resultCode === '6001' || readText(outcome.message).includes('cancel'))
-  );
-}
-
-function wechatParamsOf(value: unknown): WechatPayParams | null {
-  const params = readRecord(value);
-  if (!params || !WECHAT_KEYS.every((key) => typeof params[key] === 'string')) return null;
-  const [timeStamp, nonceStr, pack, signType, paySign] = WECHAT_KEYS.map((key) =>
-    String(params[key]),
-  ) as [string, string, string, string, string];
-  return { timeStamp, nonceStr, package: pack, signType, paySign };
+  return !outcome.ok && (outcome.resultCode === '6001' || outcome.message.includes('cancel'));
 }
 
 async function providerOutcome(
@@ -107,10 +95,12 @@ export class PaymentFlow {
   /** What the provider is handed: the order information as it came, else WeChat's five, else nothing. */
   private orderInfoFor(provider: PaymentProvider, answer: PaymentAnswer): PaymentOrderInfo | null {
     const { orderInfo } = answer;
-    if (typeof orderInfo === 'string' && orderInfo !== '') return orderInfo;
-    const record = readRecord(orderInfo);
-    if (record && Object.keys(record).length > 0) return record;
-    if (provider === 'wxpay' && this.options.wechatParams) return wechatParamsOf(answer.payParams);
+    if (typeof orderInfo === 'string') {
+      if (orderInfo !== '') return orderInfo;
+    } else if (orderInfo && Object.keys(orderInfo).length > 0) {
+      return orderInfo;
+    }
+    if (provider === 'wxpay' && this.options.wechatParams) return answer.payParams ?? null;
     return null;
   }
 
@@ -127,7 +117,7 @@ export class PaymentFlow {
     if (orderInfo === null) {
       const own =
         provider === 'alipay' ? texts.noAlipayInfo : (texts.noWechatInfo ?? PAYMENT_FAILED);
-      notices.toast({ message: (serviceMessageFirst && readText(answer.message)) || own });
+      notices.toast({ message: (serviceMessageFirst && answer.message) || own });
       return 'unpaid';
     }
     const outcome = await providerOutcome(provider, orderInfo);

@@ -21,7 +21,7 @@ describe('rental value tables', () => {
     ['day', '天'],
     ['week', '周'],
     ['month', 'month'],
-    [null, ''],
+    ['', ''],
   ])('price unit %s reads %s', (unit, text) => {
     expect(priceUnitText(unit)).toBe(text);
   });

@@ -1,5 +1,4 @@
 import type { RentalListingStatus, RentalOrderStatus, RentalPriceUnit } from '@/api/rental';
-import { readText } from '../read';
 
 // The value tables of the rental market: badges and labels of listing types,
 // price units, listing states and rental order states.
@@ -41,21 +40,20 @@ export const rentalOrderStatusLabels: Readonly<
   returned: { text: '已归还', background: '#f5f5f5' },
 };
 
-function lookup<T>(table: Readonly<Record<string, T>>, value: unknown): T | undefined {
-  const key = readText(value);
+function lookup<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
   return Object.hasOwn(table, key) ? table[key] : undefined;
 }
 
 /** A unit outside the table shows unchanged. */
-export function priceUnitText(unit: unknown): string {
-  return lookup(priceUnitLabels, unit) ?? readText(unit);
+export function priceUnitText(unit: string): string {
+  return lookup(priceUnitLabels, unit) ?? unit;
 }
 
 /** A state outside the table shows unchanged, without colours. */
-export function listingStatusLabel(status: unknown): Partial<LabelStyle> & { text: string } {
-  return lookup(listingStatusLabels, status) ?? { text: readText(status) };
+export function listingStatusLabel(status: string): Partial<LabelStyle> & { text: string } {
+  return lookup(listingStatusLabels, status) ?? { text: status };
 }
 
-export function rentalOrderStatusLabel(status: unknown): { text: string; background?: string } {
-  return lookup(rentalOrderStatusLabels, status) ?? { text: readText(status) };
+export function rentalOrderStatusLabel(status: string): { text: string; background?: string } {
+  return lookup(rentalOrderStatusLabels, status) ?? { text: status };
 }

@@ -7,15 +7,16 @@ import {
   fetchPaymentMethods,
   simulateOrderPayment,
   type CustomerServiceConfig,
+  type PaymentCreation,
   type PaymentMethod,
 } from '@/api/payments';
-import { miniProgramSettings } from '@/app/config';
-import { navigate, routeUrl } from '@/app/navigate';
+import { miniProgramSettings } from '@/config';
+import { navigate, routeUrl } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
 import { formatPrice } from '@/components/format';
 import { Latest } from '@/components/latest';
 import { PaymentFlow, type PayMethodOption } from '@/components/payment/paymentFlow';
-import { readList, readNumber, readRecord, readText } from '@/components/read';
+import { readNumber, readRecord } from '@/components/read';
 import { platform, type MiniProgramLaunch, type Query } from '@/platform';
 
 const MINI_PROGRAM_DELAY_MS = 350;
@@ -81,11 +82,6 @@ export function badParamGuide(): string {
   ].join('\n');
 }
 
-function readOrder(value: unknown): Order | null {
-  const record = readRecord(value);
-  return record ? (record as unknown as Order) : null;
-}
-
 export interface OrderRow {
   label: string;
   value: string;
@@ -124,25 +120,25 @@ export class PayConfirmScreen extends Screen {
   get rows(): OrderRow[] {
     const order = this.state.order;
     if (!order) return [];
-    const unit = readText(order.serviceType?.priceUnit) || '单';
+    const unit = order.serviceType?.priceUnit || '单';
     const rows: OrderRow[] = [
-      { label: '订单号', value: readText(order.orderNo) },
-      { label: '服务类型', value: readText(order.serviceType?.name) || '-' },
-      { label: '数量', value: `${readText(order.quantity)} ${unit}` },
+      { label: '订单号', value: order.orderNo },
+      { label: '服务类型', value: order.serviceType?.name || '-' },
+      { label: '数量', value: `${order.quantity} ${unit}` },
       { label: '单价', value: formatPrice(order.unitPrice ?? order.price) },
     ];
-    const current = readText(order.currentRank);
-    const target = readText(order.targetRank);
+    const current = order.currentRank ?? '';
+    const target = order.targetRank ?? '';
     if (current || target)
       rows.push({ label: '段位', value: `${current || '-'} → ${target || '-'}` });
-    for (const [key, value] of Object.entries(readRecord(order.customFields) ?? {})) {
-      const shown = value === true ? '是' : value === false ? '否' : readText(value);
+    for (const [key, value] of Object.entries(order.customFields ?? {})) {
+      const shown = value === true ? '是' : value === false ? '否' : String(value);
       rows.push({ label: key, value: shown });
     }
-    const description = readText(order.description);
+    const description = order.description ?? '';
     if (description) rows.push({ label: '需求描述', value: description });
-    rows.push({ label: '保证金要求', value: order.requireDeposit === true ? '需要' : '不需要' });
-    const players = readNumber(order.requiredPlayers) ?? 1;
+    rows.push({ label: '保证金要求', value: order.requireDeposit ? '需要' : '不需要' });
+    const players = order.requiredPlayers;
     if (players > 1) rows.push({ label: '所需打手', value: `${players}人团` });
     return rows;
   }
@@ -193,7 +189,7 @@ export class PayConfirmScreen extends Screen {
     const id = this.state.orderId;
     this.state.loading = true;
     try {
-      const order = readOrder(await fetchOrder(id));
+      const order = await fetchOrder(id);
       // A check on show that answered first holds the fresher order.
       if (!this.state.order) this.state.order = order;
     } catch (error) {
@@ -210,9 +206,7 @@ export class PayConfirmScreen extends Screen {
 
   private async loadMethods(): Promise<void> {
     try {
-      const names = readList(await fetchPaymentMethods())
-        .map(readText)
-        .filter(Boolean);
+      const names = await fetchPaymentMethods();
       const shown = names.filter((name) => name !== 'test');
       this.state.methods = shown;
       this.state.testOffered = names.includes('test') && !this.state.fromApp;
@@ -227,14 +221,8 @@ export class PayConfirmScreen extends Screen {
 
   private async loadConfig(): Promise<void> {
     try {
-      const config = readRecord(await fetchCustomerServiceConfig());
-      if (config) {
-        this.state.config = {
-          title: readText(config.title),
-          content: readText(config.content),
-          qrCodeUrl: readText(config.qrCodeUrl),
-        };
-      }
+      const config = await fetchCustomerServiceConfig();
+      if (config) this.state.config = config;
     } catch {
       // The defaults stay.
     }
@@ -247,7 +235,7 @@ export class PayConfirmScreen extends Screen {
     try {
       const answer = await this.checks.run(() => fetchOrder(id));
       if (!answer.current) return;
-      const order = readOrder(answer.value);
+      const order = answer.value;
       if (!order) return;
       if (order.status === 'to_pay') {
         this.state.order = order;
@@ -305,18 +293,19 @@ export class PayConfirmScreen extends Screen {
     const { notices } = platform();
     this.state.paying = true;
     try {
-      let creation: Record<string, unknown>;
+      let creation: PaymentCreation;
       try {
-        creation =
-          readRecord(
-            await createPayment({ orderId: this.state.orderId, payMethod: method, channel: 'app' }),
-          ) ?? {};
+        creation = await createPayment({
+          orderId: this.state.orderId,
+          payMethod: method,
+          channel: 'app',
+        });
       } catch (error) {
         notices.toast({ message: failureText(error, '创建支付失败') });
         return;
       }
       if (method !== 'alipay') {
-        notices.toast({ message: readText(creation.message) || '支付参数已生成' });
+        notices.toast({ message: creation.message || '支付参数已生成' });
         return;
       }
       // Busy until the provider reports, so no second trade opens meanwhile.

@@ -132,6 +132,30 @@ describe('publish: the catalogue per game', () => {
     expect(screen.state.customFieldDefs).toEqual([]);
   });
 
+  it('gives every custom field its row, one of an unknown type with its label alone', async () => {
+    const { screen, service } = await opened();
+    service.answer({
+      'GET /api/v1/games/service-type/11/custom-fields': () => [
+        ...fields,
+        { fieldKey: 'kills', label: '目标淘汰数', fieldType: 'number', required: false },
+        { fieldKey: 'stars', label: '星级', fieldType: 'rating', required: false },
+        { fieldKey: 'when', label: '时段', fieldType: 'date', required: true },
+      ],
+    });
+    screen.chooseGame(1);
+    await settle();
+    screen.chooseServiceType(11);
+    await settle();
+    expect(screen.customFieldRows.map(({ label, control }) => [label, control])).toEqual([
+      ['区服', 'select'],
+      ['角色名（选填）', 'text'],
+      ['开麦', 'switch'],
+      ['目标淘汰数（选填）', 'number'],
+      ['星级（选填）', 'none'],
+      ['时段', 'none'],
+    ]);
+  });
+
   it('empties types and ranks when one of the three loads fails', async () => {
     const { screen, service } = await opened();
     service.answer({ 'GET /api/v1/games/1/detail': () => new Refusal() });

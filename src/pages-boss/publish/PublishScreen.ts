@@ -6,6 +6,7 @@ import {
   fetchGames,
   fetchServiceTypes,
   type CustomField,
+  type CustomFieldType,
   type Game,
   type GameRank,
   type ServiceType,
@@ -20,11 +21,11 @@ import {
   textProblem,
   unitPriceRule,
 } from '@contract/rules';
-import { navigate } from '@/app/navigate';
+import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
 import { priceRangeText } from '@/components/catalogue/priceRange';
 import { Latest } from '@/components/latest';
-import { readList, readNumber, readRecord, readText } from '@/components/read';
+import { readNumber } from '@/components/read';
 import { platform, type Query } from '@/platform';
 import { useUserStore } from '@/store';
 
@@ -41,57 +42,24 @@ export const PLAYER_COUNTS = [1, 2, 3, 4].map((count) => ({
   text: count === 1 ? '单人' : `${count}人`,
 }));
 
-/** Whatever the service sent, as records a screen can draw. */
-function readGames(value: unknown): Game[] {
-  return readList(value).flatMap((item) => {
-    const record = readRecord(item);
-    const id = readNumber(record?.id);
-    if (!record || id === undefined) return [];
-    return [{ ...record, id, name: readText(record.name), iconUrl: readText(record.iconUrl) }];
-  });
+/** How a custom field is answered: a type the screen does not know shows its label alone. */
+export type CustomFieldControl = CustomFieldType | 'none';
+
+export interface CustomFieldRow {
+  field: CustomField;
+  /** The label, marked "（选填）" when the field may stay empty. */
+  label: string;
+  control: CustomFieldControl;
 }
 
-function readTypes(value: unknown): ServiceType[] {
-  return readList(value).flatMap((item) => {
-    const record = readRecord(item);
-    const id = readNumber(record?.id);
-    if (!record || id === undefined) return [];
-    return [
-      {
-        id,
-        name: readText(record.name),
-        refPriceMin: readNumber(record.refPriceMin),
-        refPriceMax: readNumber(record.refPriceMax),
-        defaultPrice: readNumber(record.defaultPrice),
-        priceUnit: readText(record.priceUnit),
-      },
-    ];
-  });
-}
+const KNOWN_CONTROLS: readonly string[] = ['text', 'number', 'select', 'switch'];
 
-function readRanks(value: unknown): GameRank[] {
-  return readList(value).flatMap((item) => {
-    const record = readRecord(item);
-    const id = readNumber(record?.id);
-    return record && id !== undefined ? [{ id, name: readText(record.name) }] : [];
-  });
-}
-
-function readFields(value: unknown): CustomField[] {
-  return readList(value).flatMap((item) => {
-    const record = readRecord(item);
-    const fieldKey = readText(record?.fieldKey);
-    if (!record || !fieldKey) return [];
-    return [
-      {
-        fieldKey,
-        label: readText(record.label),
-        fieldType: readText(record.fieldType) as CustomField['fieldType'],
-        required: record.required === true,
-        options: readList(record.options).map(readText),
-      },
-    ];
-  });
+function customFieldRow(field: CustomField): CustomFieldRow {
+  return {
+    field,
+    label: field.required ? field.label : `${field.label}（选填）`,
+    control: KNOWN_CONTROLS.includes(field.fieldType) ? field.fieldType : 'none',
+  };
 }
 
 /** A typed number box: what it holds as a number, 0 when empty or not a number. */
@@ -162,6 +130,11 @@ export class PublishScreen extends Screen {
     return this.state.form.gameId !== null && this.state.billingMode === 'fixed';
   }
 
+  /** One row per custom field definition, in the order received. */
+  get customFieldRows(): CustomFieldRow[] {
+    return this.state.customFieldDefs.map(customFieldRow);
+  }
+
   get typeChosen(): boolean {
     return this.showServiceTypes && this.state.form.serviceTypeId !== null;
   }
@@ -206,7 +179,7 @@ export class PublishScreen extends Screen {
       player.hourlyRate = readNumber(query.hourlyRate) ?? 0;
       if (player.hourlyRate > 0) this.state.billingMode = 'hourly';
     }
-    const phoneNumber = readText(this.user.profile?.phone);
+    const phoneNumber = this.user.profile?.phone;
     if (phoneNumber) form.contactInfo = phoneNumber;
     void this.loadGames();
     const gameId = readNumber(query.gameId);
@@ -218,7 +191,7 @@ export class PublishScreen extends Screen {
 
   private async loadGames(): Promise<void> {
     try {
-      this.state.games = readGames(await fetchGames());
+      this.state.games = await fetchGames();
     } catch {
       // The game section stays empty.
     }
@@ -255,9 +228,9 @@ export class PublishScreen extends Screen {
       );
       if (!answer.current) return;
       const [types, ranks, detail] = answer.value;
-      this.state.serviceTypes = readTypes(types);
-      this.state.ranks = readRanks(ranks);
-      this.state.showRank = readRecord(detail)?.showRank !== false;
+      this.state.serviceTypes = types;
+      this.state.ranks = ranks;
+      this.state.showRank = detail.showRank !== false;
     } catch {
       this.clearGameLists();
     }
@@ -271,7 +244,7 @@ export class PublishScreen extends Screen {
     this.state.customFieldDefs = [];
     this.fieldLoads.supersede();
     if (typeId === null) return;
-    const defaultPrice = readNumber(this.chosenType?.defaultPrice);
+    const defaultPrice = this.chosenType?.defaultPrice;
     if (defaultPrice !== undefined && typedNumber(form.price) === 0) {
       form.price = String(defaultPrice);
     }
@@ -281,7 +254,7 @@ export class PublishScreen extends Screen {
   private async loadFields(typeId: number): Promise<void> {
     try {
       const answer = await this.fieldLoads.run(() => fetchCustomFields(typeId));
-      if (answer.current) this.state.customFieldDefs = readFields(answer.value);
+      if (answer.current) this.state.customFieldDefs = answer.value;
     } catch {
       // No custom fields, then.
     }
@@ -412,8 +385,8 @@ export class PublishScreen extends Screen {
     this.state.submitting = true;
     try {
       const order = await createOrder(this.demand());
-      const id = readNumber(readRecord(order)?.id);
-      if (id === undefined) throw new Error('');
+      const { id } = order;
+      if (!id) throw new Error('');
       navigate.push('payConfirm', { id });
     } catch (error) {
       const message = error instanceof Error ? error.message : '';

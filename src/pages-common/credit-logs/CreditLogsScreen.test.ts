@@ -44,10 +44,13 @@ describe('a row', () => {
     expect(creditRow(entry({ changeValue: value }), 0)).toMatchObject({ change, color });
   });
 
-  it('draws odd service data without throwing', () => {
-    const odd = creditRow(null as unknown as CreditLog, 3);
+  it('draws odd service data without throwing', async () => {
+    scriptService({ [PATH]: () => ({ list: [null, entry({ afterScore: 88 })], total: 2 }) });
+    const screen = new CreditLogsScreen();
+    await screen.onLoad({});
+    const [odd, good] = screen.rows;
     expect(odd).toMatchObject({ text: '', change: '0', after: '余0分', time: '' });
-    expect(creditRow(entry({ afterScore: 88 }), 0).after).toBe('余88分');
+    expect(good!.after).toBe('余88分');
   });
 });
 
@@ -93,12 +96,15 @@ describe('the screen', () => {
     const screen = new CreditLogsScreen();
     await screen.onLoad({});
     expect([screen.rows.length, screen.logs.state.status]).toEqual([20, 'loadmore']);
+    // Only the "加载更多" link loads on; reaching the end of the screen asks nothing.
+    await screen.onReachBottom?.();
+    expect(service.sent(PATH)).toHaveLength(1);
     await screen.loadMore();
     expect(screen.rows.length).toBe(20);
     await screen.loadMore();
     expect([screen.rows.length, screen.logs.state.status]).toEqual([21, 'nomore']);
     expect(service.sent(PATH).map((sent) => sent.query.page)).toEqual(['1', '2', '2']);
-    await screen.onReachBottom();
+    await screen.loadMore();
     expect(service.sent(PATH)).toHaveLength(3);
   });
 });

@@ -3,7 +3,7 @@ import type { Query } from '@/platform';
 import { Screen } from '@/app/screen';
 import { fetchCreditLogs, type CreditLog } from '@/api/credit';
 import { PagedList } from '@/components/paging';
-import { readNumber, readRecord, readText } from '@/components/read';
+import { readNumber } from '@/components/read';
 import { formatDate } from '@/components/format';
 import { creditColor, creditLevelText } from '@/components/creditScale';
 
@@ -34,19 +34,17 @@ export interface CreditRow {
   after: string;
 }
 
-/** One entry as the list shows it; odd service data still draws. */
-export function creditRow(raw: CreditLog, index: number): CreditRow {
-  const entry: Partial<Record<keyof CreditLog, unknown>> = readRecord(raw) ?? {};
-  const remark = readText(entry.remark);
-  const type = readText(entry.changeType);
-  const value = readNumber(entry.changeValue) ?? 0;
+/** One entry as the list shows it. */
+export function creditRow(entry: CreditLog, index: number): CreditRow {
+  const type = entry.changeType;
+  const value = entry.changeValue;
   return {
-    key: `${readText(entry.id) || 'row'}-${index}`,
-    text: remark || creditReasonLabels[type] || type,
-    time: readText(entry.createdAt) ? formatDate(readText(entry.createdAt)) : '',
+    key: `${entry.id || 'row'}-${index}`,
+    text: entry.remark || creditReasonLabels[type] || type,
+    time: entry.createdAt ? formatDate(entry.createdAt) : '',
     change: value > 0 ? `+${value}` : String(value),
     color: value > 0 ? changeColors.gain : changeColors.loss,
-    after: `余${readNumber(entry.afterScore) ?? 0}分`,
+    after: `余${entry.afterScore}分`,
   };
 }
 
@@ -75,14 +73,11 @@ export class CreditLogsScreen extends Screen {
     this.state.score = readNumber(query.score) ?? DEFAULT_SCORE;
     await this.logs.refresh();
     // The newest change carries the current score.
-    const newest = readNumber(readRecord(this.logs.state.list[0])?.afterScore);
-    if (newest !== undefined) this.state.score = newest;
+    const newest = this.logs.state.list[0];
+    if (newest) this.state.score = newest.afterScore;
   }
 
-  override onReachBottom(): Promise<void> {
-    return this.logs.loadMore();
-  }
-
+  /** Only the "加载更多" link loads on: reaching the end of the log asks for nothing. */
   loadMore(): Promise<void> {
     return this.logs.loadMore();
   }

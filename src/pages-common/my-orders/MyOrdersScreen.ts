@@ -1,5 +1,5 @@
 import { fetchOrders, type Order, type OrderStatus } from '@/api/orders';
-import { navigate } from '@/app/navigate';
+import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
 import { OrdersByStatus } from '@/components/order/ordersByStatus';
 import { useUserStore } from '@/store';
@@ -10,7 +10,7 @@ import { useUserStore } from '@/store';
  */
 export class MyOrdersScreen extends Screen {
   readonly user = useUserStore();
-  readonly orders = new OrdersByStatus(fetchOrders, () => this.endInView());
+  readonly orders = new OrdersByStatus(fetchOrders);
 
   get isBoss(): boolean {
     return this.user.currentRole === 'boss';

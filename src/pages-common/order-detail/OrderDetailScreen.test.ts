@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Order } from '@/api/orders';
 import { closeScreen } from '@/app/screen';
@@ -249,12 +250,14 @@ describe('order detail: dialog actions', () => {
       const { screen, service } = await openDetail(order, action === 'cancel' ? 7 : PLAYER, {
         [key]: () => new Refusal(message),
       });
+      const shown = structuredClone(toRaw(screen.state.order));
       const run = screen[action]();
       await settle();
       phone.openDialog().answer(true);
       await run;
       expect(phone.toasts.at(-1)).toEqual({ message: text });
-      expect(screen.state.order).toEqual(order);
+      expect(screen.state.order).toEqual(shown);
+      expect(screen.state.order).toMatchObject(order);
       expect(service.sent('GET /api/v1/orders/5')).toHaveLength(1);
     },
   );

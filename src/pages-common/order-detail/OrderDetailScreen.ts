@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { clipText } from '@contract/rules';
 import { failureText } from '@/api/errors';
 import {
   acceptOrder,
@@ -11,10 +12,12 @@ import {
   startOrder,
   submitOrder,
   type Order,
+  type OrderCustomFieldValue,
+  type UserBrief,
 } from '@/api/orders';
 import { addAppealEvidence } from '@/api/reviews';
 import { uploadImages } from '@/api/upload';
-import { navigate } from '@/app/navigate';
+import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
 import { formatDate, formatPrice } from '@/components/format';
 import { Latest } from '@/components/latest';
@@ -24,7 +27,7 @@ import {
   orderStatusText,
 } from '@/components/order/orderStatus';
 import { recruitPercent } from '@/components/order/orderCard';
-import { readList, readNumber, readRecord, readText } from '@/components/read';
+import { readNumber } from '@/components/read';
 import { platform, type Query } from '@/platform';
 import { useUserStore } from '@/store';
 import {
@@ -60,8 +63,8 @@ export const appealResultLabels: Record<string, string> = {
 };
 
 /** A code through its table: unknown codes show raw, missing ones "-". */
-function labelOf(table: Record<string, string>, value: unknown): string {
-  const code = readText(value);
+function labelOf(table: Record<string, string>, value: string | null | undefined): string {
+  const code = value ?? '';
   if (!code) return '-';
   return Object.hasOwn(table, code) ? (table[code] ?? code) : code;
 }
@@ -88,9 +91,6 @@ export interface AppealCard {
   canAdd: boolean;
 }
 
-function imagesOf(value: unknown): string[] {
-  return readList(value).map(readText).filter(Boolean);
-}
 const DEADLINE_STATES = new Set(['accepted', 'in_service', 'to_confirm', 'locked']);
 
 export type ProofKind = 'start' | 'completion';
@@ -117,21 +117,24 @@ export interface TeamRow extends PersonRow {
   line: string;
 }
 
-function fieldValueText(value: unknown): string {
+function fieldValueText(value: OrderCustomFieldValue): string {
   if (value === true) return '是';
   if (value === false) return '否';
-  return readText(value);
+  return String(value);
 }
 
-function personOf(person: unknown, role: string, key: string): PersonRow | null {
-  const record = readRecord(person);
-  if (!record) return null;
-  const nickname = readText(record.nickname);
+function personOf(
+  person: UserBrief | null | undefined,
+  role: string,
+  key: string,
+): PersonRow | null {
+  if (!person) return null;
+  const { nickname } = person;
   return {
     key,
-    userId: readNumber(record.id),
-    avatarUrl: readText(record.avatarUrl),
-    gender: readText(record.gender),
+    userId: person.id,
+    avatarUrl: person.avatarUrl ?? '',
+    gender: person.gender ?? '',
     nickname,
     name: nickname,
     role,
@@ -178,7 +181,7 @@ export class OrderDetailScreen extends Screen {
   }
 
   get viewerId(): number {
-    return readNumber(this.user.profile?.id) ?? 0;
+    return this.user.profile?.id ?? 0;
   }
 
   get part(): ViewerPart {
@@ -201,7 +204,7 @@ export class OrderDetailScreen extends Screen {
     try {
       const answer = await this.loads.run(() => fetchOrder(id));
       if (!answer.current) return;
-      const order = readRecord(answer.value) ? answer.value : null;
+      const order = answer.value;
       this.state.order = order;
       if (!order) platform().notices.toast({ message: '加载失败' });
     } catch {
@@ -220,10 +223,10 @@ export class OrderDetailScreen extends Screen {
 
   get banner(): { text: string; color: string } {
     const order = this.state.order;
-    const outcome = appealOutcomeLabel(order);
+    const outcome = order ? appealOutcomeLabel(order) : '';
     let text = outcome || orderStatusText(order?.status);
     if (!outcome && order?.isTeamOrder === true && order.status === 'recruiting') {
-      text = `组队中 (${readText(order.currentPlayers)}/${readText(order.requiredPlayers)})`;
+      text = `组队中 (${order.currentPlayers}/${order.requiredPlayers})`;
     }
     return { text, color: orderStatusColor(order?.status) };
   }
@@ -231,36 +234,34 @@ export class OrderDetailScreen extends Screen {
   get infoRows(): InfoRow[] {
     const order = this.state.order;
     if (!order) return [];
-    const game = readRecord(order.game);
-    const serviceType = readRecord(order.serviceType);
     const rows: InfoRow[] = [
-      { label: '订单号', value: readText(order.orderNo) },
-      { label: '游戏', value: readText(game?.name) || '-' },
-      { label: '服务类型', value: readText(serviceType?.name) || '-' },
-      { label: '数量', value: readText(order.quantity) },
-      { label: '订单金额', value: formatPrice(readNumber(order.price)), highlight: true },
+      { label: '订单号', value: order.orderNo },
+      { label: '游戏', value: order.game?.name || '-' },
+      { label: '服务类型', value: order.serviceType?.name || '-' },
+      { label: '数量', value: String(order.quantity) },
+      { label: '订单金额', value: formatPrice(order.price), highlight: true },
     ];
-    const description = readText(order.description);
+    const description = order.description ?? '';
     if (description) rows.push({ label: '描述', value: description });
-    const current = readText(order.currentRank);
-    const target = readText(order.targetRank);
+    const current = order.currentRank ?? '';
+    const target = order.targetRank ?? '';
     if (current || target)
       rows.push({ label: '段位', value: `${current || '-'} → ${target || '-'}` });
-    for (const [key, value] of Object.entries(readRecord(order.customFields) ?? {})) {
+    for (const [key, value] of Object.entries(order.customFields ?? {})) {
       rows.push({ label: key, value: fieldValueText(value) });
     }
-    rows.push({ label: '发单时间', value: formatDate(readText(order.createdAt)) });
-    rows.push({ label: '完成时限', value: `${readText(order.deadlineHours)}小时` });
+    rows.push({ label: '发单时间', value: formatDate(order.createdAt) });
+    rows.push({ label: '完成时限', value: `${order.deadlineHours}小时` });
     return rows;
   }
 
   get teamBadge(): { badge: string; joined: string } | null {
     const order = this.state.order;
     if (order?.isTeamOrder !== true) return null;
-    const required = readText(order.requiredPlayers);
+    const required = order.requiredPlayers;
     return {
       badge: `${required}人团`,
-      joined: `已招${readText(order.currentPlayers)}/${required}人`,
+      joined: `已招${order.currentPlayers}/${required}人`,
     };
   }
 
@@ -273,14 +274,14 @@ export class OrderDetailScreen extends Screen {
     urgent: boolean;
   } | null {
     const order = this.state.order;
-    if (!order || !readText(order.deadlineAt) || !DEADLINE_STATES.has(readText(order.status))) {
+    if (!order?.deadlineAt || !DEADLINE_STATES.has(order.status)) {
       return null;
     }
     const remaining = this.state.remainingMs;
     return {
-      hours: `${readText(order.deadlineHours)}小时`,
-      at: formatDate(readText(order.deadlineAt)),
-      locked: order.isLocked === true,
+      hours: `${order.deadlineHours}小时`,
+      at: formatDate(order.deadlineAt),
+      locked: order.isLocked,
       text: detailCountdownText(remaining),
       urgent: countdownUrgent(remaining),
     };
@@ -289,7 +290,7 @@ export class OrderDetailScreen extends Screen {
   get timeline(): Array<{ time: string; text: string }> {
     const order = this.state.order;
     if (!order) return [];
-    const steps: Array<[unknown, string]> = [
+    const steps: Array<[string | null | undefined, string]> = [
       [order.createdAt, '订单创建'],
       [order.acceptedAt, '已接单'],
       [order.startedAt, '开始服务'],
@@ -297,7 +298,7 @@ export class OrderDetailScreen extends Screen {
       [order.confirmedAt, '已确认完成'],
     ];
     return steps.flatMap(([time, text]) => {
-      const shown = formatDate(readText(time));
+      const shown = formatDate(time ?? '');
       return shown ? [{ time: shown, text }] : [];
     });
   }
@@ -306,32 +307,31 @@ export class OrderDetailScreen extends Screen {
     const order = this.state.order;
     if (!order) return [];
     const rows = [personOf(order.boss, '老板', 'boss')];
-    if (order.isTeamOrder !== true) rows.push(personOf(order.player, '打手', 'player'));
+    if (!order.isTeamOrder) rows.push(personOf(order.player, '打手', 'player'));
     return rows.filter((row): row is PersonRow => row !== null);
   }
 
   get team(): { tag: string; rows: TeamRow[] } | null {
     const order = this.state.order;
-    const entries = readList(order?.orderPlayers);
-    if (order?.isTeamOrder !== true || !entries.length) return null;
+    const entries = order?.orderPlayers ?? [];
+    if (!order?.isTeamOrder || !entries.length) return null;
     const rows = entries.map((entry, index): TeamRow => {
-      const record = readRecord(entry) ?? {};
       const number = index + 1;
-      const person = personOf(record.player, '', `member-${number}`);
+      const person = personOf(entry.player, '', `member-${number}`);
       const nickname = person?.nickname ?? '';
       return {
-        key: `${readText(record.id)}-${number}`,
+        key: `${entry.id}-${number}`,
         userId: person?.userId,
         avatarUrl: person?.avatarUrl ?? '',
         gender: person?.gender ?? '',
         nickname,
         name: nickname || `打手${number}`,
-        role: record.role === 'primary' ? '主打' : '辅打',
-        isOperator: record.isOperator === true,
+        role: entry.role === 'primary' ? '主打' : '辅打',
+        isOperator: entry.isOperator,
         line: `打手 #${number}`,
       };
     });
-    return { tag: `${entries.length}/${readText(order.requiredPlayers)}人`, rows };
+    return { tag: `${entries.length}/${order.requiredPlayers}人`, rows };
   }
 
   private get recruiting(): boolean {
@@ -350,10 +350,10 @@ export class OrderDetailScreen extends Screen {
   get progress(): { percent: number; text: string; hint: string } | null {
     const order = this.state.order;
     if (!this.recruiting || !this.part.isOrderBoss || !order) return null;
-    const required = readText(order.requiredPlayers);
+    const required = order.requiredPlayers;
     return {
       percent: recruitPercent(order),
-      text: `已招募 ${readText(order.currentPlayers)}/${required} 人`,
+      text: `已招募 ${order.currentPlayers}/${required} 人`,
       hint: `打手正在邀请队友加入，满${required}人后自动开始`,
     };
   }
@@ -381,11 +381,11 @@ export class OrderDetailScreen extends Screen {
   proofSent(kind: ProofKind): string[] {
     const order = this.state.order;
     const list = kind === 'start' ? order?.startImages : order?.completionImages;
-    return readList(list).map(readText).filter(Boolean);
+    return list ?? [];
   }
 
   private requiresImages(kind: ProofKind): boolean {
-    const game = readRecord(this.state.order?.game);
+    const game = this.state.order?.game;
     return (kind === 'start' ? game?.requireStartImage : game?.requireCompletionImage) === true;
   }
 
@@ -395,41 +395,38 @@ export class OrderDetailScreen extends Screen {
 
   get appeal(): AppealCard | null {
     const order = this.state.order;
-    const appeal = readRecord(order?.appeal);
+    const appeal = order?.appeal;
     if (!order || !appeal) return null;
     const resolved = appeal.status === 'resolved';
-    const bossId = readNumber(order.bossId);
-    const evidences = readList(appeal.evidences).map((entry, index): EvidenceBlock => {
-      const record = readRecord(entry) ?? {};
-      const userId = readNumber(record.userId);
-      const who = userId !== undefined && userId === bossId ? '老板' : '打手';
+    const evidences = appeal.evidences.map((evidence, index): EvidenceBlock => {
+      const who = evidence.userId === order.bossId ? '老板' : '打手';
       return {
-        key: `${readText(record.id)}-${index}`,
-        title: `${who}补充证据 ${formatDate(readText(record.createdAt))}`,
-        content: readText(record.content),
-        images: imagesOf(record.images),
+        key: `${evidence.id}-${index}`,
+        title: `${who}补充证据 ${formatDate(evidence.createdAt)}`,
+        content: evidence.content ?? '',
+        images: evidence.images,
       };
     });
     let result: AppealCard['result'] = null;
     if (resolved) {
       let text = labelOf(appealResultLabels, appeal.result);
-      const refund = readNumber(appeal.refundAmount);
+      const refund = appeal.refundAmount;
       if (appeal.result === 'refund_partial' && refund) text += ` ¥${refund}`;
       result = {
         text,
         highlight: appeal.result !== 'reject',
-        detail: readText(appeal.resultDetail),
-        resolvedAt: formatDate(readText(appeal.resolvedAt)),
+        detail: appeal.resultDetail ?? '',
+        resolvedAt: formatDate(appeal.resolvedAt ?? ''),
       };
     }
     return {
-      id: readNumber(appeal.id),
+      id: appeal.id,
       resolved,
       statusText: resolved ? '已处理' : '处理中',
       reason: labelOf(appealReasonLabels, appeal.reasonType),
-      detail: readText(appeal.reasonDetail),
-      createdAt: formatDate(readText(appeal.createdAt)),
-      images: imagesOf(appeal.evidenceImages),
+      detail: appeal.reasonDetail,
+      createdAt: formatDate(appeal.createdAt),
+      images: appeal.evidenceImages,
       evidences,
       result,
       canAdd: appeal.status === 'pending' && (this.part.isOrderBoss || this.part.isOrderPlayer),
@@ -441,7 +438,7 @@ export class OrderDetailScreen extends Screen {
   }
 
   setEvidenceText(text: string): void {
-    this.state.evidenceText = text.slice(0, MAX_EVIDENCE_TEXT);
+    this.state.evidenceText = clipText(text, MAX_EVIDENCE_TEXT);
   }
 
   async pickEvidence(): Promise<void> {
@@ -519,7 +516,7 @@ export class OrderDetailScreen extends Screen {
         return navigate.push('review', { id });
       case 'appendReview': {
         const order = this.state.order;
-        const reviewId = order ? readNumber(ownReview(order, this.viewerId)?.id) : undefined;
+        const reviewId = order ? ownReview(order, this.viewerId)?.id : undefined;
         if (reviewId !== undefined) navigate.push('appendReview', { reviewId });
         return;
       }
@@ -550,7 +547,7 @@ export class OrderDetailScreen extends Screen {
     const order = this.state.order;
     const content =
       order?.isTeamOrder === true && order.status === 'recruiting'
-        ? `当前已有${readText(order.currentPlayers)}名打手加入，取消后所有打手将被移出队伍并解冻保证金。确定取消吗？`
+        ? `当前已有${order.currentPlayers}名打手加入，取消后所有打手将被移出队伍并解冻保证金。确定取消吗？`
         : '确定要取消订单吗？';
     return this.confirmThenCall({
       title: '取消订单',

@@ -1,5 +1,5 @@
 import type { Order } from '@/api/orders';
-import { readList, readNumber, readRecord, readText } from '@/components/read';
+import type { Review } from '@/api/reviews';
 
 // The rules of the order detail that depend only on the order and the viewer:
 // who the viewer is to the order, and what the footer offers them.
@@ -11,8 +11,6 @@ export interface ViewerPart {
   canAccept: boolean;
 }
 
-const idOf = (person: unknown): number | undefined => readNumber(readRecord(person)?.id);
-
 /** Worked out from user ids only: the role the viewer chose in the app plays no part. */
 export function viewerPart(order: Order | null, viewerId: number): ViewerPart {
   if (!order) {
@@ -23,17 +21,17 @@ export function viewerPart(order: Order | null, viewerId: number): ViewerPart {
       canAccept: false,
     };
   }
-  const isOrderBoss = readNumber(order.bossId) === viewerId;
+  const isOrderBoss = order.bossId === viewerId;
   const isOrderPlayer =
-    idOf(order.player) === viewerId ||
-    readList(order.orderPlayers).some((entry) => idOf(readRecord(entry)?.player) === viewerId);
-  const playerId = readNumber(order.playerId) ?? 0;
+    order.player?.id === viewerId ||
+    (order.orderPlayers ?? []).some((entry) => entry.player?.id === viewerId);
+  const playerId = order.playerId ?? 0;
   const isDesignatedPlayer = viewerId !== 0 && order.status === 'pending' && playerId === viewerId;
-  const required = readNumber(order.requiredPlayers) ?? 0;
-  const current = readNumber(order.currentPlayers) ?? 0;
   const openPending = order.status === 'pending' && playerId === 0;
   const teamPlaceFree =
-    order.isTeamOrder === true && order.status === 'recruiting' && current < required;
+    order.isTeamOrder &&
+    order.status === 'recruiting' &&
+    order.currentPlayers < order.requiredPlayers;
   const canAccept =
     !isOrderBoss && (isDesignatedPlayer || (!isOrderPlayer && (openPending || teamPlaceFree)));
   return { isOrderBoss, isOrderPlayer, isDesignatedPlayer, canAccept };
@@ -75,20 +73,20 @@ const buttons: Record<FooterAction, FooterButton> = {
 };
 
 /** The viewer's own review of the order, if any. */
-export function ownReview(order: Order, viewerId: number): Record<string, unknown> | undefined {
-  const review = readRecord(order.review);
-  return review && readNumber(review.reviewerId) === viewerId ? review : undefined;
+export function ownReview(order: Order, viewerId: number): Review | undefined {
+  const { review } = order;
+  return review && review.reviewerId === viewerId ? review : undefined;
 }
 
 export function appealResolved(order: Order): boolean {
-  return readRecord(order.appeal)?.status === 'resolved';
+  return order.appeal?.status === 'resolved';
 }
 
 /** "去评价" without an own review, "追加评价" while it can be appended, else nothing. */
 function reviewButton(order: Order, viewerId: number): FooterAction[] {
   const review = ownReview(order, viewerId);
   if (!review) return ['review'];
-  return readText(review.appendedAt) ? [] : ['appendReview'];
+  return review.appendedAt ? [] : ['appendReview'];
 }
 
 function bossActions(order: Order, viewerId: number): FooterAction[] {
@@ -139,8 +137,8 @@ const URGENT_BELOW_MS = 3_600_000;
 
 /** Milliseconds until the deadline; 0 without one or once locked. */
 export function detailRemainingMs(order: Order | null, now: number): number {
-  if (!order || order.isLocked === true) return 0;
-  const deadline = Date.parse(readText(order.deadlineAt));
+  if (!order || order.isLocked) return 0;
+  const deadline = Date.parse(order.deadlineAt ?? '');
   return Number.isNaN(deadline) ? 0 : Math.max(0, deadline - now);
 }
 
@@ -175,18 +173,15 @@ export interface AccountGroup {
  * as empty.
  */
 export function gameAccountGroups(order: Order | null): AccountGroup[] {
-  const list = readList(order?.playerGameAccountIds);
-  const first: unknown = list[0];
-  if (order?.isTeamOrder === true) {
-    if (!readRecord(first)) return [];
-    return list.flatMap((item) => {
-      const record = readRecord(item);
-      if (!record) return [];
-      const ids = readList(record.gameAccountIds).map(readText).filter(Boolean);
-      return [{ nickname: readText(record.nickname), ids }];
-    });
+  const list = order?.playerGameAccountIds ?? [];
+  const [first] = list;
+  if (order?.isTeamOrder) {
+    if (typeof first !== 'object') return [];
+    return list.flatMap((item) =>
+      typeof item === 'object' ? [{ nickname: item.nickname, ids: item.gameAccountIds }] : [],
+    );
   }
   if (typeof first !== 'string') return [];
-  const ids = list.map(readText).filter(Boolean);
+  const ids = list.filter((item): item is string => typeof item === 'string');
   return ids.length ? [{ nickname: '', ids }] : [];
 }

@@ -7,7 +7,7 @@ import { fetchOrder, type Order } from '@/api/orders';
 import { appendReview, submitReview } from '@/api/reviews';
 import { uploadImages } from '@/api/upload';
 import { Latest } from '@/components/latest';
-import { readNumber, readRecord, readText } from '@/components/read';
+import { readNumber } from '@/components/read';
 import { PickedPictures } from './pictures';
 
 export const BACK_DELAY_MS = 1500;
@@ -69,11 +69,9 @@ export class ReviewScreen extends ReviewForm {
 
   /** "{game} - {service type}" while the order is loaded. */
   get orderLine(): string {
-    const order = readRecord(this.state.order);
+    const order = this.state.order;
     if (!order) return '';
-    const game = readText(readRecord(order.game)?.name);
-    const type = readText(readRecord(order.serviceType)?.name);
-    return `${game} - ${type}`;
+    return `${order.game?.name ?? ''} - ${order.serviceType?.name ?? ''}`;
   }
 
   get canSubmit(): boolean {
@@ -85,7 +83,7 @@ export class ReviewScreen extends ReviewForm {
     if (!this.state.orderId) return;
     try {
       const answer = await this.load.run(() => fetchOrder(this.state.orderId));
-      if (answer.current && readRecord(answer.value)) this.state.order = answer.value;
+      if (answer.current && answer.value) this.state.order = answer.value;
     } catch {
       // The request client has shown its notice; the order stays unloaded.
     }
@@ -97,8 +95,8 @@ export class ReviewScreen extends ReviewForm {
 
   async submit(): Promise<void> {
     const order = this.state.order;
-    const orderId = readNumber(readRecord(order)?.id);
-    if (!order || orderId === undefined || !this.canSubmit) return;
+    if (!order || !this.canSubmit) return;
+    const orderId = order.id;
     const { score, content } = this.state;
     await this.send(
       (images) => submitReview({ orderId, score, content: content || undefined, images }),

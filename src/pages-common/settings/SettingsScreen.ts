@@ -22,7 +22,6 @@ import {
 } from '@/api/user';
 import { authActions } from '@/store/authActions';
 import { useUserStore } from '@/store/user';
-import { readText } from '@/components/read';
 
 export type SettingsDialog = 'gender' | 'nickname' | 'phone' | 'password';
 
@@ -38,8 +37,8 @@ export const genderLabels: Readonly<Record<string, string>> = {
 };
 
 /** The gender row's text; absent or unknown values read "未设置". */
-export function genderLabel(gender: unknown): string {
-  const value = readText(gender);
+export function genderLabel(gender: string | undefined): string {
+  const value = gender ?? '';
   return Object.hasOwn(genderLabels, value) ? genderLabels[value]! : '未设置';
 }
 
@@ -78,10 +77,10 @@ export class SettingsScreen extends Screen {
   /** What the rows show, from the stored profile. */
   get rows() {
     const profile = this.store.profile;
-    const nickname = readText(profile?.nickname);
-    const phone = readText(profile?.phone);
+    const nickname = profile?.nickname ?? '';
+    const phone = profile?.phone ?? '';
     return {
-      avatarUrl: readText(profile?.avatarUrl),
+      avatarUrl: profile?.avatarUrl ?? '',
       avatarInitial: Array.from(nickname)[0] ?? '?',
       nickname: nickname || '-',
       gender: genderLabel(profile?.gender),
@@ -96,7 +95,7 @@ export class SettingsScreen extends Screen {
     const hasPassword = profile?.hasPassword === true;
     return {
       title: hasPassword ? '修改密码' : '设置密码',
-      asksUsername: !readText(profile?.username) && !hasPassword,
+      asksUsername: !profile?.username && !hasPassword,
       asksOldPassword: hasPassword,
     };
   }

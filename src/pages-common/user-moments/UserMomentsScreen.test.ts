@@ -81,6 +81,7 @@ describe('user moments', () => {
     await settle();
     expect(screen.moments.state).toMatchObject({ status: 'error', page: 1 });
     expect(screen.moments.state.list).toHaveLength(10);
+    expect(phone.toastTexts().at(-1)).toBe('服务繁忙');
     serviceOf(list);
     screen.onReachBottom();
     await settle();

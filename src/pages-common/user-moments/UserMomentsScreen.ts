@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { Moment, MomentAuthor } from '@/api/moments';
 import { fetchUserMoments } from '@/api/users';
-import { navigate } from '@/app/navigate';
+import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
-import { previewMomentImages, readMomentPage } from '@/components/moment/moment';
+import { previewMomentImages, tellMomentPageFailed } from '@/components/moment/moment';
 import { PagedList } from '@/components/paging';
 import { readNumber } from '@/components/read';
 import type { Query } from '@/platform';
@@ -15,14 +15,14 @@ export class UserMomentsScreen extends Screen {
   private userId = 0;
   readonly moments = new PagedList<Moment, 'page'>({
     fetch: async ({ page, pageSize, cursor }) => {
-      const answer = readMomentPage(await fetchUserMoments(this.userId, page, pageSize, cursor));
+      const answer = await fetchUserMoments(this.userId, page, pageSize, cursor);
       if (page === 1) this.takeAuthor(answer.list[0]);
       return answer;
     },
     pageParam: 'page',
     pageSize: USER_MOMENTS_PAGE_SIZE,
     cursor: true,
-    endInView: () => this.endInView(),
+    onFailure: tellMomentPageFailed,
   });
   readonly state = reactive({
     title: 'Ta的动态',

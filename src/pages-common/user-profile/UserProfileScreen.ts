@@ -7,15 +7,15 @@ import {
   type PublicUserProfile,
   type UserReview,
 } from '@/api/users';
-import { navigate } from '@/app/navigate';
+import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
 import { creditColor, creditLevelText } from '@/components/creditScale';
 import { depositLevelText } from '@/components/depositLevels';
-import { previewMomentImages, readMomentPage } from '@/components/moment/moment';
+import { previewMomentImages } from '@/components/moment/moment';
 import { PagedList } from '@/components/paging';
 import { readNumber } from '@/components/read';
 import { platform, type Query } from '@/platform';
-import { readPublicProfile, readReviewPage, type ReviewFilterValue } from './profile';
+import type { ReviewFilterValue } from './profile';
 
 export const REVIEW_PAGE_SIZE = 10;
 export const MOMENT_PREVIEW_SIZE = 3;
@@ -28,15 +28,13 @@ export class UserProfileScreen extends Screen {
   private userId = 0;
   readonly reviews = new PagedList<UserReview, 'page'>({
     // The filter is read when the page is asked for; a new filter refreshes the list.
-    fetch: async ({ page, pageSize, cursor }) =>
-      readReviewPage(
-        await fetchUserReviews(this.userId, {
-          page,
-          pageSize,
-          type: this.state.reviewFilter,
-          ...(cursor !== undefined && { cursor }),
-        }),
-      ),
+    fetch: ({ page, pageSize, cursor }) =>
+      fetchUserReviews(this.userId, {
+        page,
+        pageSize,
+        type: this.state.reviewFilter,
+        ...(cursor !== undefined && { cursor }),
+      }),
     pageParam: 'page',
     pageSize: REVIEW_PAGE_SIZE,
     cursor: true,
@@ -140,7 +138,7 @@ export class UserProfileScreen extends Screen {
 
   private async loadProfile(): Promise<void> {
     try {
-      this.state.profile = readPublicProfile(await fetchPublicProfile(this.userId));
+      this.state.profile = await fetchPublicProfile(this.userId);
     } catch {
       // The request client has shown its notice; the screen stays without content.
     }
@@ -148,7 +146,7 @@ export class UserProfileScreen extends Screen {
 
   private async loadMoments(): Promise<void> {
     try {
-      const page = readMomentPage(await fetchUserMoments(this.userId, 1, MOMENT_PREVIEW_SIZE));
+      const page = await fetchUserMoments(this.userId, 1, MOMENT_PREVIEW_SIZE);
       this.state.moments = page.list.slice(0, MOMENT_PREVIEW_SIZE);
       this.state.momentsTotal = page.total;
     } catch {

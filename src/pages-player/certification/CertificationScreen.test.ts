@@ -122,9 +122,8 @@ describe('submitting', () => {
     ]);
     expect(phone.toasts.at(-1)).toMatchObject({ message: '提交成功', success: true });
     expect(screen.view).toBe('pending');
-    // The photos and the code were used up by the submission.
-    expect(screen.state.form).toMatchObject({ idCardFrontUrl: '', idCardBackUrl: '', code: '' });
-    expect(screen.state.form.realName).toBe(' 张三 ');
+    // The form keeps every value while the screen is open, for a "重新提交" after a rejection.
+    expect(screen.state.form).toEqual(filledForm);
   });
 
   it.each([
@@ -193,14 +192,14 @@ describe('the SMS code', () => {
     closeScreen(screen);
   });
 
-  it.each([
-    ['发送过于频繁', '发送过于频繁'],
-    ['', '发送失败'],
-  ])('a refused code "%s" shows "%s" and starts no countdown', async (message, shown) => {
-    const { screen } = await opened(record(), { [SMS]: () => new Refusal(message, 429) });
-    screen.state.form.phone = '13812345678';
-    await screen.sendCode();
-    expect(phone.toastTexts().at(-1)).toBe(shown);
-    expect(screen.state.countdown).toBe(0);
-  });
+  it.each(['发送过于频繁', ''])(
+    'a code refused with "%s" says "发送失败" and starts no countdown',
+    async (message) => {
+      const { screen } = await opened(record(), { [SMS]: () => new Refusal(message, 429) });
+      screen.state.form.phone = '13812345678';
+      await screen.sendCode();
+      expect(phone.toastTexts().at(-1)).toBe('发送失败');
+      expect(screen.state.countdown).toBe(0);
+    },
+  );
 });

@@ -11,7 +11,6 @@ import {
 import { failureText } from '@/api/errors';
 import { uploadImage } from '@/api/upload';
 import { Latest } from '@/components/latest';
-import { readText } from '@/components/read';
 
 export type IdentityView = 'loading' | 'pending' | 'approved' | 'rejected' | 'form';
 export type IdCardSide = 'front' | 'back';
@@ -45,6 +44,7 @@ export class CertificationScreen extends Screen {
   private readonly bindCode = new BindCodeSender(
     this.createCountdown((seconds) => (this.state.countdown = seconds)),
     (sending) => (this.state.sendingCode = sending),
+    () => '发送失败',
   );
 
   /** What the screen shows, by the first rule that holds. */
@@ -58,7 +58,7 @@ export class CertificationScreen extends Screen {
   }
 
   get rejectReason(): string {
-    return readText(this.state.certification.rejectReason) || '未说明';
+    return this.state.certification.rejectReason || '未说明';
   }
 
   override async onShow(): Promise<void> {
@@ -72,12 +72,12 @@ export class CertificationScreen extends Screen {
       if (!answer.current) return;
       const record = answer.value;
       this.state.certification = {
-        status: readText(record?.status) || 'none',
-        isVerified: record?.isVerified === true,
-        realName: readText(record?.realName),
-        rejectReason: readText(record?.rejectReason),
-        qrcodeUrl: readText(record?.qrcodeUrl),
-        promptText: readText(record?.promptText),
+        status: record.status || 'none',
+        isVerified: record.isVerified,
+        realName: record.realName ?? '',
+        rejectReason: record.rejectReason ?? '',
+        qrcodeUrl: record.qrcodeUrl ?? '',
+        promptText: record.promptText ?? '',
       };
     } catch {
       // The request client has told why; what was held stays.
@@ -163,9 +163,6 @@ export class CertificationScreen extends Screen {
       this.state.submitting = false;
     }
     notices.toast({ message: '提交成功', success: true });
-    // The service took the photos out of the public files and spent the code:
-    // a second submission after a rejection needs new ones.
-    Object.assign(form, { idCardFrontUrl: '', idCardBackUrl: '', code: '' });
     await this.loadStatus();
   }
 }

@@ -44,6 +44,30 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe('deposit: the log', () => {
+  it('shows 15 of 16 entries and adds the last from "加载更多" only, never at the end of the screen', async () => {
+    const entry = (id: number) => ({ id, type: 'pay', amount: 10, remark: '', createdAt: '' });
+    const { screen, script } = await shown(info(100, 1), {
+      'GET /api/v1/deposits/logs': ({ query }: { query: Record<string, string> }) =>
+        query.page === '1'
+          ? { list: Array.from({ length: 15 }, (_, i) => entry(i + 1)), total: 16 }
+          : { list: [entry(16)], total: 16 },
+    });
+    expect(screen.logs.state).toMatchObject({ status: 'loadmore', total: 16 });
+    void screen.onReachBottom?.();
+    await settle();
+    expect(script.sent('GET /api/v1/deposits/logs')).toHaveLength(1);
+    screen.loadMoreLogs();
+    await settle();
+    expect(screen.logs.state.list).toHaveLength(16);
+    expect(screen.logs.state.status).toBe('nomore');
+    expect(script.sent('GET /api/v1/deposits/logs').map((sent) => sent.query)).toEqual([
+      { page: '1', pageSize: '15' },
+      { page: '2', pageSize: '15' },
+    ]);
+  });
+});
+
 describe('deposit: the levels', () => {
   it.each([
     // total, current, selectable ids, verb of the pay button, the differences shown, top-up

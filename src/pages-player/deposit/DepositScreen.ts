@@ -19,7 +19,6 @@ import { formatAmount, formatDate } from '@/components/format';
 import { Latest } from '@/components/latest';
 import { PagedList } from '@/components/paging';
 import { PaymentFlow, type PayMethodOption } from '@/components/payment/paymentFlow';
-import { readList, readNumber, readRecord, readText } from '@/components/read';
 import { platform } from '@/platform';
 
 export const LOG_PAGE_SIZE = 15;
@@ -61,38 +60,6 @@ export function logTime(time: string): string {
   return text.replace(/^0?(\d+)\/0?(\d+)/, '$1/$2');
 }
 
-function readLevel(value: unknown): DepositLevel | null {
-  const record = readRecord(value);
-  if (!record) return null;
-  return {
-    id: readNumber(record.id) ?? 0,
-    name: readText(record.name),
-    amount: readNumber(record.amount) ?? 0,
-    maxOrderPrice: readNumber(record.maxOrderPrice) ?? 0,
-    freezeRate: readNumber(record.freezeRate) ?? 0,
-  };
-}
-
-/** The deposit as the screen reads it: odd fields count as nothing. */
-export function readInfo(value: unknown): DepositInfo {
-  const record = readRecord(value) ?? {};
-  return {
-    currentLevel: readLevel(record.currentLevel),
-    totalAmount: readNumber(record.totalAmount) ?? 0,
-    frozenAmount: readNumber(record.frozenAmount) ?? 0,
-    availableAmount: readNumber(record.availableAmount) ?? 0,
-    levels: readList(record.levels)
-      .map(readLevel)
-      .filter((level): level is DepositLevel => level !== null),
-  };
-}
-
-function readRefund(value: unknown): DepositRefundStatus {
-  const record = readRecord(value);
-  if (!record || readText(record.status) === '') return null;
-  return { status: readText(record.status), remark: readText(record.remark) };
-}
-
 export interface LevelCard {
   level: DepositLevel;
   current: boolean;
@@ -113,7 +80,6 @@ export class DepositScreen extends Screen {
     fetch: (query) => fetchDepositLogs(query.page, query.pageSize),
     pageParam: 'page',
     pageSize: LOG_PAGE_SIZE,
-    endInView: () => this.endInView(),
   });
   private readonly reloads = new Latest();
   private readonly payment = new PaymentFlow({
@@ -189,8 +155,8 @@ export class DepositScreen extends Screen {
     }
     if (!answer.current) return;
     const [info, refund] = answer.value;
-    this.state.info = readInfo(info);
-    this.state.refundStatus = readRefund(refund);
+    this.state.info = info;
+    this.state.refundStatus = refund;
     this.state.selectedLevelId = null;
     this.state.loading = false;
     await this.logs.refresh();
@@ -244,7 +210,7 @@ export class DepositScreen extends Screen {
         );
         if (!confirmed) return;
         try {
-          await simulateDepositPayment(readText(answer.outTradeNo));
+          await simulateDepositPayment(answer.outTradeNo);
         } catch {
           return;
         }
@@ -285,11 +251,8 @@ export class DepositScreen extends Screen {
     }
   }
 
+  /** Only the "加载更多" link loads on: reaching the end of the log asks for nothing. */
   loadMoreLogs(): void {
     void this.logs.loadMore();
-  }
-
-  override onReachBottom(): void {
-    this.loadMoreLogs();
   }
 }

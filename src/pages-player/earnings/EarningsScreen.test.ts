@@ -50,6 +50,10 @@ describe('earnings center', () => {
     const screen = new EarningsScreen();
     screen.onShow();
     await settle();
+    // Only the "加载更多" link loads on; reaching the end of the screen asks nothing.
+    void screen.onReachBottom?.();
+    await settle();
+    expect(script.sent('GET /api/v1/users/me/earnings')).toHaveLength(1);
     screen.loadMore();
     await settle();
     screen.onShow(); // back from the detail: a reload
@@ -76,7 +80,7 @@ describe('earning detail', () => {
     expect(feeRate(figures)).toBe(rate);
   });
 
-  it('fetches nothing without an id, and shows "-" for a missing rank', async () => {
+  it('stays loading and fetches nothing without an id; shows "-" for a missing rank', async () => {
     const script = scriptService({
       'GET /api/v1/users/me/earnings/7': () => ({
         ...record(7),
@@ -88,7 +92,9 @@ describe('earning detail', () => {
     useUserStore().setToken('tok');
     const empty = new EarningDetailScreen();
     await empty.onLoad({});
+    await settle();
     expect(script.sent()).toHaveLength(0);
+    expect(empty.state.loading).toBe(true);
     const screen = new EarningDetailScreen();
     await screen.onLoad({ id: '7' });
     expect(screen.rankText).toBe('- → 王者');

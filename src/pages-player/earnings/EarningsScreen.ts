@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import { fetchEarnings, fetchUserStats, type EarningRecord } from '@/api/user';
-import { navigate } from '@/app/navigate';
+import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
 import { formatAmount, formatDate } from '@/components/format';
 import { Latest } from '@/components/latest';
 import { PagedList } from '@/components/paging';
-import { initialOf, readNumber, readText } from '@/components/read';
+import { initialOf } from '@/components/read';
 
 export const EARNINGS_PAGE_SIZE = 10;
 
@@ -14,8 +14,8 @@ export function earningTime(record: Pick<EarningRecord, 'confirmedAt' | 'created
   return formatDate(record.confirmedAt || record.createdAt);
 }
 
-export function gamePlaceholder(name: unknown): string {
-  return readText(name) ? initialOf(name) : '?';
+export function gamePlaceholder(name: string): string {
+  return name ? initialOf(name) : '?';
 }
 
 /** The earnings center: the balance and totals, and every earning page by page. */
@@ -25,7 +25,6 @@ export class EarningsScreen extends Screen {
     fetch: (query) => fetchEarnings(query.page, query.pageSize),
     pageParam: 'page',
     pageSize: EARNINGS_PAGE_SIZE,
-    endInView: () => this.endInView(),
   });
   private readonly statsLoad = new Latest();
   readonly state = reactive({
@@ -45,19 +44,16 @@ export class EarningsScreen extends Screen {
     const answer = await this.statsLoad.run(() => fetchUserStats()).catch(() => null);
     if (!answer?.current) return;
     const stats = answer.value;
-    this.state.balance = formatAmount(stats?.balance);
-    this.state.totalIncome = formatAmount(stats?.totalIncome);
-    this.state.totalWithdraw = formatAmount(stats?.totalWithdraw);
-    this.state.frozenBalance = readNumber(stats?.frozenBalance) ?? 0;
-    this.state.completedOrders = readNumber(stats?.completedOrders) ?? 0;
+    this.state.balance = formatAmount(stats.balance);
+    this.state.totalIncome = formatAmount(stats.totalIncome);
+    this.state.totalWithdraw = formatAmount(stats.totalWithdraw);
+    this.state.frozenBalance = stats.frozenBalance;
+    this.state.completedOrders = stats.completedOrders;
   }
 
+  /** Only the "加载更多" link loads on: reaching the end of the list asks for nothing. */
   loadMore(): void {
     void this.list.loadMore();
-  }
-
-  override onReachBottom(): void {
-    this.loadMore();
   }
 
   openDetail(id: number): void {

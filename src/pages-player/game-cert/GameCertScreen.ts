@@ -8,12 +8,12 @@ import {
   fetchGameCertifications,
   updateHourlyRate,
   type GameAccountIdRecord,
+  type GameCertification,
 } from '@/api/certifications';
 import { failureText } from '@/api/errors';
 import { fetchGameRanks, fetchGames, type Game, type GameRank } from '@/api/games';
 import { uploadImage } from '@/api/upload';
 import { Latest } from '@/components/latest';
-import { readList, readNumber, readRecord, readText } from '@/components/read';
 
 /** The same labels and colours for certifications and account ids; anything else is under review. */
 export const certStatusStyles = {
@@ -45,60 +45,13 @@ export interface CertCard {
   gameAccountIdRecords: GameAccountIdRecord[];
 }
 
-function readCard(value: unknown): CertCard | null {
-  const raw = readRecord(value);
-  const id = readNumber(raw?.id);
-  if (!raw || id === undefined) return null;
-  const rate = raw.hourlyRate === null ? null : (readNumber(raw.hourlyRate) ?? null);
+function cardOf(cert: GameCertification): CertCard {
   return {
-    id,
-    gameId: readNumber(raw.gameId) ?? 0,
-    gameName: readText(raw.gameName),
-    gameIcon: readText(raw.gameIcon),
-    status: readText(raw.status),
-    rankLevel: readText(raw.rankLevel),
-    hourlyRate: rate,
-    rejectReason: readText(raw.rejectReason),
-    screenshotUrls: readList(raw.screenshotUrls).map(readText).filter(Boolean),
-    enableGameId: raw.enableGameId === true,
-    approvedIdCount: readNumber(raw.approvedIdCount) ?? 0,
-    canAddCount: readNumber(raw.canAddCount) ?? 0,
-    gameAccountIdRecords: readList(raw.gameAccountIdRecords).flatMap((item) => {
-      const record = readRecord(item);
-      const recordId = readNumber(record?.id);
-      if (!record || recordId === undefined) return [];
-      return [
-        {
-          id: recordId,
-          gameAccountId: readText(record.gameAccountId),
-          status: readText(record.status),
-          rejectReason: readText(record.rejectReason),
-        },
-      ];
-    }),
+    ...cert,
+    gameIcon: cert.gameIcon ?? '',
+    rejectReason: cert.rejectReason ?? '',
+    gameAccountIdRecords: cert.gameAccountIdRecords ?? [],
   };
-}
-
-function readGame(value: unknown): Game | null {
-  const raw = readRecord(value);
-  const id = readNumber(raw?.id);
-  if (!raw || id === undefined) return null;
-  const maxCount = readNumber(raw.maxGameIdCount);
-  return {
-    id,
-    name: readText(raw.name),
-    iconUrl: readText(raw.iconUrl),
-    enableGameId: raw.enableGameId === true,
-    ...(maxCount === undefined ? {} : { maxGameIdCount: maxCount }),
-  };
-}
-
-function readRanks(value: unknown): GameRank[] {
-  return readList(value).flatMap((item) => {
-    const raw = readRecord(item);
-    const name = readText(raw?.name);
-    return name ? [{ id: readNumber(raw?.id) ?? 0, name }] : [];
-  });
 }
 
 /** "¥{rate}/小时", or "未设置" without a price. */
@@ -193,8 +146,8 @@ export class GameCertScreen extends Screen {
       );
       if (!answer.current) return;
       const [games, certifications] = answer.value;
-      this.state.games = readList(games).flatMap((game) => readGame(game) ?? []);
-      this.state.certifications = readList(certifications).flatMap((cert) => readCard(cert) ?? []);
+      this.state.games = games;
+      this.state.certifications = certifications.map(cardOf);
       this.certLoad.supersede();
     } catch {
       platform().notices.toast({ message: '加载失败' });
@@ -215,7 +168,7 @@ export class GameCertScreen extends Screen {
     try {
       // Only the ranks of the game still chosen count.
       const answer = await this.rankLoad.run(() => fetchGameRanks(game.id));
-      if (answer.current) this.state.ranks = readRanks(answer.value);
+      if (answer.current) this.state.ranks = answer.value.filter((rank) => rank.name);
     } catch {
       this.state.ranks = [];
     }
@@ -382,7 +335,7 @@ export class GameCertScreen extends Screen {
     try {
       const answer = await this.certLoad.run(() => fetchGameCertifications());
       if (answer.current) {
-        this.state.certifications = readList(answer.value).flatMap((cert) => readCard(cert) ?? []);
+        this.state.certifications = answer.value.map(cardOf);
       }
     } catch {
       platform().notices.toast({ message: '加载失败' });

@@ -73,6 +73,7 @@ describe('my moments', () => {
     await settle();
     expect(ids(screen)).toEqual(range(1, 10));
     expect(screen.moments.state.status).toBe('error');
+    expect(phone.toastTexts().at(-1)).toBe('服务繁忙');
     serviceOf(all);
     screen.onReachBottom();
     await settle();
@@ -82,6 +83,14 @@ describe('my moments', () => {
       { page: '2', pageSize: '10', cursor: '10' },
       { page: '2', pageSize: '10', cursor: '10' },
     ]);
+  });
+
+  it('says "加载失败" for a failed page without a message, also for page 1', async () => {
+    scriptService({ 'GET /api/v1/me/moments': () => new Refusal('', 500) });
+    const screen = new MomentsScreen();
+    screen.onShow();
+    await settle();
+    expect(phone.toastTexts().at(-1)).toBe('加载失败');
   });
 
   it('lets a reload on show supersede a load in flight, never showing the stale page', async () => {

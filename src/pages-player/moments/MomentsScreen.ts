@@ -2,9 +2,9 @@ import { reactive } from 'vue';
 import { failureText } from '@/api/errors';
 import { deleteMoment, fetchMyMoments, setMomentTopped, type Moment } from '@/api/moments';
 import { momentLimits } from '@contract/rules';
-import { navigate } from '@/app/navigate';
+import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
-import { previewMomentImages, readMomentPage } from '@/components/moment/moment';
+import { previewMomentImages, tellMomentPageFailed } from '@/components/moment/moment';
 import { PagedList } from '@/components/paging';
 import { platform } from '@/platform';
 
@@ -13,12 +13,11 @@ export const MOMENTS_PAGE_SIZE = 10;
 /** The signed-in user's moments: pinned first, pin and unpin, delete, and the way to publish. */
 export class MomentsScreen extends Screen {
   readonly moments = new PagedList<Moment, 'page'>({
-    fetch: async ({ page, pageSize, cursor }) =>
-      readMomentPage(await fetchMyMoments(page, pageSize, cursor)),
+    fetch: ({ page, pageSize, cursor }) => fetchMyMoments(page, pageSize, cursor),
     pageParam: 'page',
     pageSize: MOMENTS_PAGE_SIZE,
     cursor: true,
-    endInView: () => this.endInView(),
+    onFailure: tellMomentPageFailed,
   });
   readonly state = reactive({
     /** Moments with a pin change or deletion under way: a second tap waits for the first. */

@@ -9,7 +9,6 @@ import { failureText } from '@/api/errors';
 import { Screen } from '@/app/screen';
 import { formatAmount, formatDate } from '@/components/format';
 import { Latest } from '@/components/latest';
-import { readList, readNumber, readRecord, readText } from '@/components/read';
 import { numberProblem, withdrawalAmountRule } from '@contract/rules';
 import { platform } from '@/platform';
 
@@ -66,17 +65,12 @@ export class WithdrawScreen extends Screen {
       .catch(() => null);
     if (!answer?.current) return;
     const [stats, page] = answer.value;
-    this.state.balance = formatAmount(readNumber(stats?.balance));
-    this.state.records = readList(page?.list).map((item, index) => {
-      const record = readRecord(item) ?? {};
-      return {
-        id: readNumber(record.id) ?? -index - 1,
-        amount: readNumber(record.amount) ?? 0,
-        status: readText(record.status),
-        rejectReason: readText(record.rejectReason),
-        createdAt: readText(record.createdAt),
-      };
-    });
+    this.state.balance = formatAmount(stats.balance);
+    // Rows stay keyed apart where the service sent no id.
+    this.state.records = page.list.map((record, index) => ({
+      ...record,
+      id: record.id || -index - 1,
+    }));
   }
 
   setAmount(text: string): void {

@@ -3,12 +3,12 @@ import { fetchGames, fetchServiceTypes } from '@/api/games';
 import type { Banner, BannerScope } from '@/api/home';
 import { fetchOrderHall, type Order, type OrderHallFilter } from '@/api/orders';
 import { fetchProfile, fetchUserStats } from '@/api/user';
-import { navigate } from '@/app/navigate';
+import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
 import { formatAmount } from '@/components/format';
 import { Latest } from '@/components/latest';
 import { PagedList } from '@/components/paging';
-import { readList, readNumber, readText } from '@/components/read';
+import { readNumber } from '@/components/read';
 import { platform } from '@/platform';
 import { changeActiveRole, otherRole, roleName, useUserStore } from '@/store';
 import { followBannerLink, loadBanners } from './banner';
@@ -30,13 +30,8 @@ export interface HallFilter {
 
 export const HALL_PAGE_SIZE = 10;
 
-/** Keeps only well-formed choices, whatever the service sent. */
-function readChoices(items: unknown): Choice[] {
-  return readList(items).flatMap((item) => {
-    const record = (item ?? {}) as { id?: unknown; name?: unknown };
-    const id = readNumber(record.id);
-    return id === undefined ? [] : [{ id, name: readText(record.name) }];
-  });
+function choicesOf(items: ReadonlyArray<Choice>): Choice[] {
+  return items.map(({ id, name }) => ({ id, name }));
 }
 
 /** A price box: a number when what is typed reads as one, else unset. */
@@ -53,7 +48,6 @@ export class HomeScreen extends Screen {
   readonly hall = new PagedList<Order>({
     fetch: (page) => fetchOrderHall({ ...page, ...this.hallQuery() }),
     pageSize: HALL_PAGE_SIZE,
-    endInView: () => this.endInView(),
   });
   private readonly loads = {
     banners: new Latest(),
@@ -268,7 +262,7 @@ export class HomeScreen extends Screen {
     try {
       const answer = await this.loads.games.run(fetchGames);
       if (!answer.current) return;
-      games = readChoices(answer.value);
+      games = choicesOf(answer.value);
     } catch {
       games = [];
     }
@@ -281,7 +275,7 @@ export class HomeScreen extends Screen {
       // A game chosen meanwhile has its own types on the way.
       const answer = await this.loads.serviceTypes.run(() => fetchServiceTypes(gameId));
       if (!answer.current) return;
-      types = readChoices(answer.value);
+      types = choicesOf(answer.value);
     } catch {
       types = [];
     }
@@ -294,9 +288,9 @@ export class HomeScreen extends Screen {
       if (!answer.current) return;
       const stats = answer.value;
       this.state.counters = {
-        totalIncome: formatAmount(stats?.totalIncome),
-        completedOrders: readNumber(stats?.completedOrders) ?? 0,
-        balance: formatAmount(stats?.balance),
+        totalIncome: formatAmount(stats.totalIncome),
+        completedOrders: stats.completedOrders,
+        balance: formatAmount(stats.balance),
       };
     } catch {
       // The counters keep what they showed.

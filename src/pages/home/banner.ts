@@ -1,5 +1,5 @@
 import { fetchBanners, type Banner, type BannerScope } from '@/api/home';
-import { navigate } from '@/app/navigate';
+import { navigate } from '@/routing/navigate';
 import { platform } from '@/platform';
 
 const WEB_ADDRESS = /^https?:\/\//i;
@@ -7,8 +7,7 @@ const WEB_ADDRESS = /^https?:\/\//i;
 /** The banners of a scope; none when they cannot be loaded (the request client told why). */
 export async function loadBanners(scope: BannerScope): Promise<Banner[]> {
   try {
-    const banners = await fetchBanners(scope);
-    return Array.isArray(banners) ? banners : [];
+    return await fetchBanners(scope);
   } catch {
     return [];
   }

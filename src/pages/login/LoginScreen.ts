@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { platform, type Query } from '@/platform';
-import { navigate } from '@/app/navigate';
-import { findRoute } from '@/app/routes';
+import { navigate } from '@/routing/navigate';
+import { findRoute } from '@/routing/routes';
 import { Screen } from '@/app/screen';
 import type { DrawnInDocument, FirstPaintVariant, TypedBeforeStart } from '@/app/firstPaint';
 import {

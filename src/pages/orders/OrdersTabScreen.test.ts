@@ -84,8 +84,23 @@ describe('orders tab: by role', () => {
       rateBadge: '',
     });
     expect(describePlayer(onlinePlayer({ depositLevel: 'diamond' })).depositTag).toBe('diamond');
-    // Odd data draws, never throws.
-    expect(describePlayer({} as OnlinePlayer).figures[3]!.label).toBe('信用极差');
+  });
+
+  it('draws a card for a player the service sent as odd data', async () => {
+    signIn('boss');
+    scriptService({
+      'GET /api/v1/users/online-players': () => ({
+        list: [{}, { ...onlinePlayer(), stats: null, certifications: [null], id: '7' }],
+        total: 2,
+      }),
+    });
+    const screen = new OrdersTabScreen();
+    screen.onShow();
+    await settle();
+    const [empty, broken] = screen.players.state.list.map(describePlayer);
+    expect(empty).toMatchObject({ id: 0, nickname: '', rateBadge: '', depositTag: '' });
+    expect(empty!.figures[3]!.label).toBe('信用极差');
+    expect(broken).toMatchObject({ id: 7, totalReviews: 0, certifications: [] });
   });
 
   it('shows a player their orders after a switch of role, and names tab 1 "订单"', async () => {

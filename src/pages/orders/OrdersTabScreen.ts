@@ -1,12 +1,11 @@
 import { fetchOrders, type Order, type OrderStatus } from '@/api/orders';
 import { fetchOnlinePlayers, type OnlinePlayer } from '@/api/users';
-import { navigate } from '@/app/navigate';
+import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
 import { creditColor, creditLevelText } from '@/components/creditScale';
 import { depositLevelText } from '@/components/depositLevels';
 import { OrdersByStatus, withLoadNotice } from '@/components/order/ordersByStatus';
 import { PagedList } from '@/components/paging';
-import { readList, readNumber, readRecord, readText } from '@/components/read';
 import { platform } from '@/platform';
 import { ordersTabText, useUserStore } from '@/store';
 
@@ -28,41 +27,34 @@ export interface PlayerCardView {
   totalReviews: number;
 }
 
-/** A player card drawn from whatever the service sent. */
+/** A player card as the orders tab draws it. */
 export function describePlayer(player: OnlinePlayer): PlayerCardView {
-  const record = readRecord(player) ?? {};
-  const stats = readRecord(record.stats) ?? {};
-  const rate = readNumber(record.minHourlyRate) ?? 0;
-  const credit = readNumber(record.creditScore) ?? 0;
-  const level = readText(record.depositLevel);
+  const { stats } = player;
+  const rate = player.minHourlyRate ?? 0;
+  const credit = player.creditScore;
+  const level = player.depositLevel;
   return {
-    id: readNumber(record.id) ?? 0,
-    nickname: readText(record.nickname),
-    avatarUrl: readText(record.avatarUrl),
-    gender: readText(record.gender),
-    playerLevel: readText(record.playerLevel),
+    id: player.id,
+    nickname: player.nickname,
+    avatarUrl: player.avatarUrl ?? '',
+    gender: player.gender,
+    playerLevel: player.playerLevel,
     depositTag: level === 'none' || level === '' ? '' : depositLevelText(level),
     rateBadge: rate ? `¥${rate}/h` : '',
     hourlyRate: rate,
     figures: [
-      { value: readText(stats.avgScore), label: '评分' },
-      { value: `${readText(stats.goodRate)}%`, label: '好评率' },
-      { value: readText(stats.playerOrderCount), label: '接单量' },
+      { value: String(stats.avgScore), label: '评分' },
+      { value: `${stats.goodRate}%`, label: '好评率' },
+      { value: String(stats.playerOrderCount), label: '接单量' },
       { value: String(credit), label: creditLevelText(credit), color: creditColor(credit) },
     ],
-    certifications: readList(record.certifications).flatMap((item, index) => {
-      const cert = readRecord(item);
-      if (!cert) return [];
-      return [
-        {
-          key: `${readText(cert.id)}-${index}`,
-          icon: readText(cert.gameIcon),
-          text: [readText(cert.gameName), readText(cert.rankLevel)].filter(Boolean).join(' '),
-          idVerified: cert.idVerified === true,
-        },
-      ];
-    }),
-    totalReviews: readNumber(stats.totalReviews) ?? 0,
+    certifications: (player.certifications ?? []).map((cert, index) => ({
+      key: `${cert.id}-${index}`,
+      icon: cert.gameIcon ?? '',
+      text: [cert.gameName, cert.rankLevel].filter(Boolean).join(' '),
+      idVerified: cert.idVerified === true,
+    })),
+    totalReviews: stats.totalReviews,
   };
 }
 
@@ -76,9 +68,8 @@ export class OrdersTabScreen extends Screen {
     fetch: ({ page, pageSize }) => fetchOnlinePlayers(page, pageSize),
     pageParam: 'page',
     pageSize: PLAYERS_PAGE_SIZE,
-    endInView: () => this.endInView(),
   });
-  readonly orders = new OrdersByStatus(fetchOrders, () => this.endInView());
+  readonly orders = new OrdersByStatus(fetchOrders);
 
   get isBoss(): boolean {
     return this.user.currentRole === 'boss';

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { meetsText, nicknameRule } from '@contract/rules';
 import { platform } from '@/platform';
-import { navigate } from '@/app/navigate';
+import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
 import { failureText } from '@/api/errors';
 import { uploadAvatar } from '@/api/upload';
@@ -15,7 +15,6 @@ import {
 } from '@/api/user';
 import { authActions } from '@/store/authActions';
 import { useUserStore } from '@/store/user';
-import { readText } from '@/components/read';
 
 export const genderOptions: ReadonlyArray<{ value: Gender; label: string; mark: string }> = [
   { value: 'male', label: '男', mark: '♂\uFE0F' },
@@ -52,10 +51,10 @@ export class ProfileSetupScreen extends Screen {
 
   override onLoad(): void {
     const profile = useUserStore().profile;
-    const nickname = readText(profile?.nickname);
+    const nickname = profile?.nickname ?? '';
     const gender = profile?.gender;
     Object.assign(this.state, {
-      avatar: readText(profile?.avatarUrl),
+      avatar: profile?.avatarUrl ?? '',
       nickname: defaultNickname.test(nickname) ? '' : nickname,
       gender: gender === 'male' || gender === 'female' ? gender : '',
     });

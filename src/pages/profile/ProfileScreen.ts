@@ -1,12 +1,11 @@
 import { reactive } from 'vue';
 import { logout } from '@/api/auth';
 import { fetchProfile, fetchUserStats, type UserProfile } from '@/api/user';
-import { navigate } from '@/app/navigate';
-import type { RouteQueries, StackRouteName } from '@/app/routes';
+import { navigate } from '@/routing/navigate';
+import type { RouteQueries, StackRouteName } from '@/routing/routes';
 import { Screen } from '@/app/screen';
 import { creditColor, creditLevelText } from '@/components/creditScale';
 import { formatAmount } from '@/components/format';
-import { readNumber, readRecord, readText } from '@/components/read';
 import { platform } from '@/platform';
 import { changeActiveRole, ordersTabText, otherRole, roleName, useUserStore } from '@/store';
 
@@ -20,9 +19,9 @@ export interface Level {
 
 /** An operator's level wins over the one earned automatically; neither gives none. */
 export function levelOf(profile: UserProfile | null | undefined): Level | null {
-  const custom = readRecord(profile?.customLevel);
-  if (custom) return { name: readText(custom.name), iconUrl: readText(custom.iconUrl) };
-  const auto = readText(profile?.autoLevel);
+  const custom = profile?.customLevel;
+  if (custom) return { name: custom.name, iconUrl: custom.iconUrl };
+  const auto = profile?.autoLevel ?? '';
   return auto ? { name: auto, iconUrl: '' } : null;
 }
 
@@ -117,14 +116,13 @@ export class ProfileScreen extends Screen {
    * Resolves once the profile step is over; failures keep what is shown.
    */
   async reload(): Promise<void> {
-    let profile: UserProfile;
     try {
-      profile = await fetchProfile();
+      this.user.setProfile(await fetchProfile());
     } catch {
       return;
     }
-    this.user.setProfile(profile);
-    this.state.counters.creditScore = readNumber(profile?.creditScore) ?? DEFAULT_CREDIT_SCORE;
+    const { profile } = this.user;
+    this.state.counters.creditScore = profile?.creditScore ?? DEFAULT_CREDIT_SCORE;
     if (profile?.currentRole === 'player') void this.loadCounters();
   }
 
@@ -183,8 +181,8 @@ export class ProfileScreen extends Screen {
   private async loadCounters(): Promise<void> {
     try {
       const stats = await fetchUserStats();
-      this.state.counters.totalIncome = formatAmount(stats?.totalIncome);
-      this.state.counters.completedOrders = readNumber(stats?.completedOrders) ?? 0;
+      this.state.counters.totalIncome = formatAmount(stats.totalIncome);
+      this.state.counters.completedOrders = stats.completedOrders;
     } catch {
       // The counters keep what they showed.
     }

@@ -57,18 +57,22 @@ describe('the market feed', () => {
     ]);
   });
 
-  it('asks for sign-in before "发布" and "我的号", on both screens', async () => {
+  it('signed out, the tab asks for sign-in before "发布" and "我的号"; the market screen opens publishing', async () => {
     scriptService({ [FEED]: () => page(1, 0, 0) });
-    for (const screen of [new RentalMarketScreen(true), new RentalMarketScreen(false)]) {
-      screen.publish();
-      expect(phone.openDialog().options.content).toBe('登录后才能发布租号');
-      phone.openDialog().answer(false);
-    }
-    new RentalMarketScreen(true).openMyListings();
+    const tab = new RentalMarketScreen(true);
+    tab.publish();
+    expect(phone.openDialog().options.content).toBe('登录后才能发布租号');
+    phone.openDialog().answer(false);
+    tab.openMyListings();
     expect(phone.openDialog().options.content).toBe('登录后才能查看我的号');
     phone.openDialog().answer(false);
     await settle();
     expect(phone.navigation).toEqual([]);
+
+    new RentalMarketScreen(false).publish();
+    await settle();
+    expect(phone.dialogs).toHaveLength(2);
+    expect(phone.navigation.map((move) => move.url)).toEqual(['/pages-common/rental/publish']);
   });
 });
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { fetchRentalListings, type RentalListing, type RentalListingType } from '@/api/rental';
-import { navigate } from '@/app/navigate';
+import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
 import { PagedList } from '@/components/paging';
 import { platform } from '@/platform';
@@ -16,9 +16,8 @@ export const marketFilters: ReadonlyArray<{ text: string; value: RentalListingTy
 
 /**
  * The public feed of listings. The rental tab adds "我的号", the deposit tag
- * and a sign-in gate on "发布"; the pushed market screen has none of them, but
- * its "发布" still asks for sign-in first, so nobody fills a form that
- * cannot be sent.
+ * and a sign-in gate on "发布"; the pushed market screen has none of them:
+ * its "发布" opens the form, whose sending then asks for the sign-in.
  */
 export class RentalMarketScreen extends Screen {
   readonly state = reactive({ filter: '' as RentalListingType | '', refreshing: false });
@@ -33,7 +32,6 @@ export class RentalMarketScreen extends Screen {
     },
     pageParam: 'page',
     pageSize: MARKET_PAGE_SIZE,
-    endInView: () => this.endInView(),
   });
 
   constructor(readonly isTab: boolean) {
@@ -72,7 +70,7 @@ export class RentalMarketScreen extends Screen {
   }
 
   publish(): void {
-    if (requireLogin('登录后才能发布租号')) navigate.push('rentalPublish');
+    if (!this.isTab || requireLogin('登录后才能发布租号')) navigate.push('rentalPublish');
   }
 
   now(): number {

@@ -1,4 +1,4 @@
-import type { TypedBeforeStart } from '@/app/firstPaint';
+import type { TypedBeforeStart } from '../types';
 
 // The first screen as the document drew it before the app ran (see the build's
 // first-paint plugin): which drawing shows, what was typed into it, and its

@@ -26,6 +26,8 @@ export function createVantNotices(): Notices {
       message: options.content,
       confirmButtonText: options.confirmText ?? '确定',
       confirmButtonColor: options.confirmColor ?? '#6C5CE7',
+      // Marks a confirm drawn in the screen's own colour for the contrast waiver.
+      className: options.confirmColor ? 'notice-dialog--own-confirm' : undefined,
       closeOnPopstate: false,
     };
     // Vant names its dialog by an id that does not exist; name it by its own words.

@@ -45,23 +45,35 @@ describe('the listing detail', () => {
     expect(screen.bottom).toBe('rent');
   });
 
-  it('still shows a listing whose definitions fail to load, without custom rows', async () => {
-    const { screen } = await open({ [LISTING]: () => listing, [FIELDS]: () => new Refusal() });
-    expect(screen.state.listing?.id).toBe(5);
-    expect(screen.rows).toEqual([]);
-  });
-
-  it('a missing listing says "加载失败"; no id asks nothing', async () => {
-    const { screen } = await open({
-      [LISTING]: () => new Refusal('帖子不存在或已下架', 40401),
-      [FIELDS]: () => fields,
-    });
+  it.each([
+    [
+      'a missing listing',
+      { [LISTING]: () => new Refusal('帖子不存在或已下架', 40401), [FIELDS]: () => fields },
+    ],
+    ['definitions that fail alone', { [LISTING]: () => listing, [FIELDS]: () => new Refusal() }],
+  ])('%s says "加载失败" and shows no listing; no id asks nothing', async (_case, answers) => {
+    const { screen } = await open(answers);
     expect([screen.state.listing, screen.state.loading]).toEqual([null, false]);
-    expect(phone.toastTexts()).toContain('加载失败');
+    expect(screen.bottom).toBeNull();
+    expect(phone.toastTexts().at(-1)).toBe('加载失败');
     const before = phone.requests.length;
     const empty = new RentalDetailScreen();
     await empty.onLoad({});
     expect([empty.state.loading, phone.requests.length]).toEqual([false, before]);
+  });
+
+  it.each([
+    ['offline', 'offline'],
+    ['deleted', 'offline'],
+    ['rented', 'rented'],
+  ])('an offer the service answers as %s shows it with its closed bar', async (status, bottom) => {
+    // The service answers a listing taken down by id, with its status, to anyone.
+    const { screen } = await open({
+      [LISTING]: () => ({ ...listing, status }),
+      [FIELDS]: () => fields,
+    });
+    expect(screen.state.listing?.title).toBe('王者 & 荣耀');
+    expect(screen.bottom).toBe(bottom);
   });
 });
 
@@ -111,5 +123,9 @@ describe('renting', () => {
     await settle();
     expect(phone.openDialog().options.content).toBe('登录后才能租号');
     expect(screen.state.contactOpen).toBe(false);
+    phone.openDialog().answer(true);
+    await settle();
+    // The gate hands the login screen no way back to this listing.
+    expect(phone.navigation.at(-1)?.url).toBe('/pages/login/index');
   });
 });

@@ -6,13 +6,13 @@ import {
   type RentalField,
   type RentalListing,
 } from '@/api/rental';
-import { navigate, routeUrl } from '@/app/navigate';
+import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
-import { readList, readNumber, readRecord, readText } from '@/components/read';
+import { readNumber } from '@/components/read';
 import { platform, type Query } from '@/platform';
 import { activeFields, customRows, type CustomRow } from '@/components/rental/rentalFields';
 import { failureText } from '@/api/errors';
-import { requireLogin, setPendingRedirect, useUserStore } from '@/store';
+import { requireLogin } from '@/store';
 
 /** One listing in full, and renting it: a contact, then the deposit payment. */
 export class RentalDetailScreen extends Screen {
@@ -31,7 +31,7 @@ export class RentalDetailScreen extends Screen {
   }
 
   get images(): string[] {
-    return readList(this.state.listing?.images).map(readText).filter(Boolean);
+    return this.state.listing?.images ?? [];
   }
 
   /** What the bottom bar shows: nothing for a `want` listing. */
@@ -54,13 +54,13 @@ export class RentalDetailScreen extends Screen {
         fetchRentalListing(this.state.listingId),
         fetchRentalFields(),
       ]);
-      if (listing.status === 'rejected' || !readRecord(listing.value)) {
+      // Both must arrive: a listing without its definitions is not shown either.
+      if (listing.status === 'rejected' || !listing.value || fields.status === 'rejected') {
         platform().notices.toast({ message: '加载失败' });
         return;
       }
       this.state.listing = listing.value;
-      // Without its definitions the listing still shows, only without custom rows.
-      this.state.fields = fields.status === 'fulfilled' ? activeFields(fields.value) : [];
+      this.state.fields = activeFields(fields.value);
     } finally {
       this.state.loading = false;
     }
@@ -71,16 +71,12 @@ export class RentalDetailScreen extends Screen {
   }
 
   openPublisher(): void {
-    const id = readNumber(this.state.listing?.user?.id);
-    if (id !== undefined) navigate.push('userProfile', { id });
+    const user = this.state.listing?.user;
+    if (user?.id) navigate.push('userProfile', { id: user.id });
   }
 
   rent(): void {
     if (!this.state.listing || this.state.busy) return;
-    // After signing in the user comes back to this listing.
-    if (!useUserStore().isLoggedIn) {
-      setPendingRedirect(routeUrl('rentalDetail', { id: this.state.listingId }));
-    }
     if (!requireLogin('登录后才能租号')) return;
     this.state.contact = '';
     this.state.contactOpen = true;
@@ -104,8 +100,8 @@ export class RentalDetailScreen extends Screen {
       this.state.contactOpen = false;
       navigate.push('rentalPayment', {
         orderId: order.id,
-        depositAmount: readNumber(order.depositAmount) ?? 0,
-        title: readText(listing.title),
+        depositAmount: order.depositAmount,
+        title: listing.title,
       });
     } catch (error) {
       platform().notices.toast({ message: failureText(error, '操作失败') });

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { failureText } from '@/api/errors';
 import { fetchRentalListing, updateRentalListing } from '@/api/rental';
 import { Screen } from '@/app/screen';
-import { readList, readNumber, readText } from '@/components/read';
+import { readNumber } from '@/components/read';
 import { platform, type Query } from '@/platform';
 import { depositOf } from '@/components/rental/rentalFormat';
 import { ListingForm, unitChoices } from '../publish/listingForm';
@@ -30,15 +30,16 @@ export class RentalEditScreen extends Screen {
     }
     try {
       const listing = await fetchRentalListing(this.state.listingId);
+      if (!listing) throw new Error('no listing');
       const { state } = this.form;
-      state.title = readText(listing.title);
-      state.game = readText(listing.game);
-      state.price = readNumber(listing.price) ?? '';
+      state.title = listing.title;
+      state.game = listing.game ?? '';
+      state.price = listing.price;
       state.deposit = depositOf(listing) ?? '';
       const unit = unitChoices.find((choice) => choice.value === listing.priceUnit);
       state.priceUnit = unit?.value ?? 'day';
-      state.description = readText(listing.description);
-      state.images = readList(listing.images).map(readText).filter(Boolean);
+      state.description = listing.description ?? '';
+      state.images = listing.images ?? [];
       this.state.loaded = true;
     } catch {
       platform().notices.toast({ message: '加载失败' });

@@ -7,11 +7,10 @@ import {
   type RentalListing,
   type RentalOrder,
 } from '@/api/rental';
-import { navigate } from '@/app/navigate';
+import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
 import type { Paged } from '@/api/paged';
 import { PagedList, type PageQuery } from '@/components/paging';
-import { readText } from '@/components/read';
 import { platform } from '@/platform';
 
 export const MY_PAGE_SIZE = 20;
@@ -42,14 +41,12 @@ export class MyListingsScreen extends Screen {
     pageParam: 'page',
     pageSize: MY_PAGE_SIZE,
     end: 'shortPage',
-    endInView: () => this.state.tab === 'published' && this.endInView(),
   });
   readonly orders = new PagedList<RentalOrder, 'page'>({
     fetch: toasting(fetchMyRentalOrders),
     pageParam: 'page',
     pageSize: MY_PAGE_SIZE,
     end: 'shortPage',
-    endInView: () => this.state.tab === 'rented' && this.endInView(),
   });
   private ordersAsked = false;
 
@@ -96,7 +93,7 @@ export class MyListingsScreen extends Screen {
     const { notices } = platform();
     const confirmed = await notices.dialog({
       title: '确认下架',
-      content: `确定要下架「${readText(listing.title)}」吗？`,
+      content: `确定要下架「${listing.title}」吗？`,
       confirmColor: '#e74c3c',
     });
     if (!confirmed) return;

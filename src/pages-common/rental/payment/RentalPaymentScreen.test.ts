@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { decodeRentalPayment } from '@/api/rental';
 import { useUserStore } from '@/store/user';
 import { phone } from '@/test/phone';
 import { Refusal, scriptService, settle } from '@/test/service';
@@ -32,7 +33,8 @@ describe('the payment answer', () => {
     ],
     ['nothing at all', null, { kind: 'provider', answer: {} }],
   ] as const)('%s', (_case, answer, step) => {
-    expect(paymentStep(answer)).toEqual(step);
+    // Read as the call reads the answer, then decided on.
+    expect(paymentStep(decodeRentalPayment(answer))).toMatchObject(step);
   });
 });
 

@@ -7,14 +7,14 @@ import {
   type RentalPaymentResult,
   type RentalPayMethod,
 } from '@/api/rental';
-import { navigate } from '@/app/navigate';
+import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
 import {
   PaymentFlow,
   type PayMethodOption,
   type PaymentAnswer,
 } from '@/components/payment/paymentFlow';
-import { readNumber, readRecord, readText } from '@/components/read';
+import { readNumber, readText } from '@/components/read';
 import { platform, type Query } from '@/platform';
 
 export const payMethods: readonly PayMethodOption[] = [
@@ -28,13 +28,9 @@ export type PaymentStep =
   | { kind: 'simulate'; outTradeNo: string }
   | { kind: 'provider'; answer: PaymentAnswer };
 
-export function paymentStep(answer: unknown): PaymentStep {
-  const result = readRecord(answer) ?? {};
-  if (result.free === true || result.alreadyPaid === true || result.success === true) {
-    return { kind: 'done' };
-  }
-  if (result.testMode === true)
-    return { kind: 'simulate', outTradeNo: readText(result.outTradeNo) };
+export function paymentStep(result: RentalPaymentResult): PaymentStep {
+  if (result.free || result.alreadyPaid || result.success) return { kind: 'done' };
+  if (result.testMode) return { kind: 'simulate', outTradeNo: result.outTradeNo ?? '' };
   return { kind: 'provider', answer: result };
 }
 
@@ -74,7 +70,7 @@ export class RentalPaymentScreen extends Screen {
     if (!this.state.orderId || this.state.succeeded) return;
     try {
       const answer = await fetchRentalOrderStatus(this.state.orderId);
-      if (readRecord(answer)?.status === 'paid') this.state.succeeded = true;
+      if (answer?.status === 'paid') this.state.succeeded = true;
     } catch {
       // The request client has shown its notice; the screen stays as it was.
     }
@@ -97,8 +93,7 @@ export class RentalPaymentScreen extends Screen {
         platform().notices.toast({ message: failureText(error, '创建支付失败') });
         return;
       }
-      const amount = readNumber(readRecord(answer)?.amount);
-      if (amount !== undefined) state.amount = amount;
+      if (answer.amount !== undefined) state.amount = answer.amount;
       const step = paymentStep(answer);
       if (step.kind === 'done') state.succeeded = true;
       else if (step.kind === 'simulate') await this.simulate(step.outTradeNo);

@@ -49,7 +49,7 @@ export class RentalPublishScreen extends Screen {
   fieldProblem(field: RentalField): string {
     const value = this.state.customFields[field.fieldKey];
     if (field.fieldType === 'number' && typeof value === 'string' && value.trim() !== '') {
-      if (!NUMBER_TEXT.test(value.trim())) return `${readText(field.label)}请填写数字`;
+      if (!NUMBER_TEXT.test(value.trim())) return `${field.label}请填写数字`;
     }
     return '';
   }

@@ -1,16 +1,14 @@
 import { reactive } from 'vue';
 import { fetchEarningDetail, type EarningDetail } from '@/api/user';
-import { navigate } from '@/app/navigate';
+import { navigate } from '@/routing/navigate';
 import { Screen } from '@/app/screen';
 import { formatDate } from '@/components/format';
-import { readNumber } from '@/components/read';
 import { platform } from '@/platform';
 
 /** The fee over the price in percent with one decimal; "0" without a price. */
 export function feeRate(record: Pick<EarningDetail, 'price' | 'platformFee'> | null): string {
-  const price = readNumber(record?.price) ?? 0;
-  if (!record || price === 0) return '0';
-  return (((readNumber(record.platformFee) ?? 0) / price) * 100).toFixed(1);
+  if (!record || record.price === 0) return '0';
+  return ((record.platformFee / record.price) * 100).toFixed(1);
 }
 
 /** An absent time shows as "-". */
@@ -28,11 +26,8 @@ export class EarningDetailScreen extends Screen {
   override async onLoad(query: { id?: string | number }): Promise<void> {
     const id = Number(query.id ?? 0);
     this.state.id = Number.isInteger(id) && id > 0 ? id : 0;
-    // Without an id there is nothing to wait for: the screen stays empty rather than spinning.
-    if (this.state.id === 0) {
-      this.state.loading = false;
-      return;
-    }
+    // Without an id nothing is fetched, and the screen stays in its loading state.
+    if (this.state.id === 0) return;
     try {
       this.state.record = await fetchEarningDetail(this.state.id);
     } catch {

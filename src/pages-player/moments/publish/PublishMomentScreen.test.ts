@@ -218,7 +218,7 @@ describe('publishing', () => {
     scriptService({ 'POST /api/v1/me/moments': () => null });
     const screen = new PublishMomentScreen();
     let onTop = true;
-    placeScreen(screen, { isOnTop: () => onTop, endInView: () => false });
+    placeScreen(screen, { isOnTop: () => onTop });
     screen.setContent('hi');
     await screen.publish();
     onTop = false;

@@ -3,7 +3,7 @@ import { failureText } from '@/api/errors';
 import { publishMoment } from '@/api/moments';
 import { uploadImages, uploadVoice } from '@/api/upload';
 import { Screen, type Cancel } from '@/app/screen';
-import { momentLimits } from '@contract/rules';
+import { clipText, momentLimits } from '@contract/rules';
 import { platform, type AudioRecorder, type RecorderEvent } from '@/platform';
 
 export const CONTENT_MAX = momentLimits.contentMax;
@@ -60,7 +60,7 @@ export class PublishMomentScreen extends Screen {
   }
 
   setContent(text: string): void {
-    if (!this.locked) this.state.content = text.slice(0, CONTENT_MAX);
+    if (!this.locked) this.state.content = clipText(text, CONTENT_MAX);
   }
 
   // Recording.

@@ -1,17 +1,17 @@
 import { createApp, nextTick, watch, type App, type Component } from 'vue';
 import { createPinia } from 'pinia';
-import './global.css';
+import '@/app/global.css';
 import { installPlatform } from '@/platform';
 import { createBrowserPlatform } from '@/platform/browser';
 import { documentDrawing } from '@/platform/browser/firstPaint';
 import { setApiBaseUrl } from '@/api/config';
 import { setSessionSource } from '@/api/session';
 import { storedSession } from '@/store/user';
-import AppShell from './AppShell.vue';
-import { isDrawnInDocument, takeOverStep, type TakeOverStep } from './firstPaint';
-import { expectedAfterSessionCheck, launchUrl, restoreSession } from './launch';
-import { routeOf, type RouteName } from './routes';
-import { ScreenStack } from './screenStack';
+import AppShell from '@/app/AppShell.vue';
+import { isDrawnInDocument, takeOverStep, type TakeOverStep } from '@/app/firstPaint';
+import { expectedAfterSessionCheck, launchUrl, restoreSession } from '@/app/launch';
+import { routeOf, type RouteName } from '@/routing/routes';
+import { ScreenStack } from '@/app/screenStack';
 import { screenLoaders } from './screens';
 
 // Pages that are not part of the app (the component gallery) load only when asked for.
@@ -66,16 +66,16 @@ const ignore = () => {};
  */
 function warmExpectedScreen(name: RouteName) {
   void screenLoaders[name]?.().catch(ignore);
-  void import('./NavBar.vue').catch(ignore);
-  if (routeOf(name).tabBarIndex !== undefined) void import('./TabBar.vue').catch(ignore);
+  void import('@/app/NavBar.vue').catch(ignore);
+  if (routeOf(name).tabBarIndex !== undefined) void import('@/app/TabBar.vue').catch(ignore);
 }
 
 /** What the first screen does not draw, loaded once the app has started. */
 function warmLater() {
   void import('@vant/touch-emulator');
-  void import('./TabBar.vue');
-  void import('./LayerRefresh.vue');
-  void import('./NavBar.vue');
+  void import('@/app/TabBar.vue');
+  void import('@/app/LayerRefresh.vue');
+  void import('@/app/NavBar.vue');
 }
 
 /** Calls `then` once no resource has finished loading for a moment (or after a while at most). */
@@ -128,7 +128,7 @@ function afterFirstScreen(stack: ScreenStack, then: () => void) {
 async function boot() {
   const stack = new ScreenStack({
     screens: screenLoaders,
-    loadPlaceholder: () => import('./placeholder/route'),
+    loadPlaceholder: () => import('@/app/placeholder/route'),
     onError: (error) => console.error(error),
   });
   const { platform, start, afterStart } = createBrowserPlatform(stack);

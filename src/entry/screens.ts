@@ -1,7 +1,5 @@
-import type { RouteName } from './routes';
-import type { ScreenModule } from './screen';
-
-export type ScreenLoader = () => Promise<{ default: ScreenModule }>;
+import type { RouteName } from '@/routing/routes';
+import type { ScreenLoader } from '@/app/screen';
 
 /**
  * The routes that have a screen of their own, each its lazily loaded chunk;

@@ -6,10 +6,10 @@ import { createPinia } from 'pinia';
 import loginRoute from '@/pages/login/route';
 import { TOKEN_KEY } from '@/store/user';
 import { LoginScreen } from '@/pages/login/LoginScreen';
-import AppShell from './AppShell.vue';
-import { firstPaintVariants, type FirstPaintVariant } from './firstPaint';
-import { entryRoute, tabBar } from './routes';
-import { Viewport, type ScreenEntry, type ShellStack } from './screenStack';
+import AppShell from '@/app/AppShell.vue';
+import { firstPaintVariants, type FirstPaintVariant } from '@/app/firstPaint';
+import { entryRoute, tabBar } from '@/routing/routes';
+import type { ScreenEntry, ShellStack } from '@/app/screenStack';
 
 export { TOKEN_KEY as tokenKey };
 
@@ -30,7 +30,6 @@ function drawn(variant: FirstPaintVariant): ShellStack {
     loadFailed: false,
     barTitle: entryRoute.title,
     closed: false,
-    viewport: markRaw(new Viewport()),
   });
   return {
     top: entry,

@@ -2,7 +2,6 @@
 // pictures as addresses the console loads (identity photos through the staff
 // photo route only). Used by the staff area's route modules.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Type } from '@sinclair/typebox';
 import { publicAddress } from '../http/addresses';
 import {
   screenshotNames,
@@ -17,20 +16,11 @@ import type { RentalOrderRow } from '../repositories/rental';
 import type { TradeRow } from '../repositories/trades';
 import type { DepositRefundRow } from '../repositories/deposits';
 import { PUBLIC_FILES_PATH } from '../services/uploads';
-import { address, jsonList } from './orders';
-import { Id } from '../schemas/common';
+import { address, jsonList } from './common';
 import type * as C from '../../contract/staff';
 
 /** Below the /api/v1 prefix, where the staff photo route answers. */
 export const STAFF_PHOTOS_PATH = '/api/v1/staff/photos/';
-
-export const PageQuery = {
-  page: Type.Optional(Type.Integer({ title: '页码', minimum: 1, maximum: 100_000 })),
-  pageSize: Type.Optional(Type.Integer({ title: '每页条数', minimum: 1, maximum: 50 })),
-  userId: Type.Optional(Id('用户编号')),
-};
-
-export const Reason = Type.String({ title: '原因', maxLength: 200 });
 
 export function pageOf(query: { page?: number; pageSize?: number }) {
   return { page: query.page ?? 1, pageSize: query.pageSize ?? 20 };

@@ -1,0 +1,74 @@
+// The PostgreSQL twin of the SQLite runner: the numbered .sql files of
+// migrations-postgres/, applied in order, each in its own transaction with
+// the row that records it. Instances starting together take turns on one
+// advisory lock, so each migration runs once.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { ClientBase } from 'pg';
+
+export const postgresMigrationsDir = fileURLToPath(
+  new URL('../migrations-postgres/', import.meta.url),
+);
+
+/** Any fixed number: every instance of the service asks for the same lock. */
+const migrationLock = 7_304_116;
+
+interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export function readPostgresMigrations(dir = postgresMigrationsDir): Migration[] {
+  return readdirSync(dir)
+    .filter((file) => /^\d+_.+\.sql$/.test(file))
+    .map((file) => ({
+      version: Number.parseInt(file, 10),
+      name: file,
+      sql: readFileSync(join(dir, file), 'utf8'),
+    }))
+    .sort((a, b) => a.version - b.version);
+}
+
+/**
+ * Applies the migrations not yet applied, up to `through`, on one connection
+ * (the lock belongs to its session). Answers the names applied.
+ */
+export async function migratePostgres(
+  client: ClientBase,
+  { through = Number.POSITIVE_INFINITY, dir = postgresMigrationsDir } = {},
+): Promise<string[]> {
+  const applied: string[] = [];
+  await client.query('SELECT pg_advisory_lock($1)', [migrationLock]);
+  try {
+    await client.query(
+      `CREATE TABLE IF NOT EXISTS schema_migrations (
+         version INTEGER PRIMARY KEY,
+         name TEXT NOT NULL
+       )`,
+    );
+    const done = await client.query<{ version: number }>('SELECT version FROM schema_migrations');
+    const current = Math.max(0, ...done.rows.map((row) => row.version));
+    for (const migration of readPostgresMigrations(dir)) {
+      if (migration.version > through) break;
+      if (migration.version <= current) continue;
+      await client.query('BEGIN');
+      try {
+        await client.query(migration.sql);
+        await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [
+          migration.version,
+          migration.name,
+        ]);
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK');
+        throw new Error(`${migration.name} failed: ${(error as Error).message}`, { cause: error });
+      }
+      applied.push(migration.name);
+    }
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [migrationLock]);
+  }
+  return applied;
+}

@@ -1,0 +1,76 @@
+// The service's own start, as `npm run service` runs it.
+import { spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { temporaryDataDir } from './testing';
+
+const serverFile = fileURLToPath(new URL('./server.ts', import.meta.url));
+const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
+
+describe('starting the service', () => {
+  it('refuses a shared database without the instance keys, naming them only', () => {
+    const data = temporaryDataDir();
+    try {
+      const run = spawnSync(tsx, [serverFile], {
+        env: {
+          PATH: process.env.PATH,
+          DATA_DIR: data.dir,
+          PORT: '0',
+          STATIC_DIR: 'none',
+          DATABASE_URL: 'postgres://vornel:hunter2@db/vornel',
+          FILE_SIGNING_KEY: 'f'.repeat(32),
+        },
+        encoding: 'utf8',
+        timeout: 20_000,
+      });
+      expect(run.status).toBe(1);
+      expect(run.stderr).toContain('SMS_CODE_KEY, PAYMENT_SANDBOX_KEY');
+      expect(run.stderr + run.stdout).not.toMatch(/hunter2|f{32}/);
+      expect(run.stdout).not.toContain('is running');
+    } finally {
+      data.remove();
+    }
+  });
+
+  it('starts with the keys, never printing them or the database address, and ends cleanly on SIGTERM', async () => {
+    const data = temporaryDataDir();
+    const keys = ['s', 'f', 'p'].map((letter) => letter.repeat(32));
+    const child = spawn(tsx, [serverFile], {
+      env: {
+        PATH: process.env.PATH,
+        DATA_DIR: data.dir,
+        PORT: '0',
+        STATIC_DIR: 'none',
+        TEST_MODE: 'off',
+        DATABASE_URL: 'postgres://vornel:hunter2@db/vornel',
+        SMS_CODE_KEY: keys[0],
+        FILE_SIGNING_KEY: keys[1],
+        PAYMENT_SANDBOX_KEY: keys[2],
+      },
+    });
+    let output = '';
+    const started = new Promise<void>((resolve) => {
+      const read = (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes('is running')) resolve();
+      };
+      child.stdout.on('data', read);
+      child.stderr.on('data', read);
+    });
+    try {
+      await started;
+      // The start lines may arrive in more than one chunk.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(output).toContain('DATABASE_URL is not used yet');
+      const exited = once(child, 'exit');
+      child.kill('SIGTERM');
+      const [code] = (await exited) as [number | null];
+      expect(code).toBe(0);
+      expect(output).not.toMatch(/hunter2|postgres:|s{32}|f{32}|p{32}/);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      data.remove();
+    }
+  }, 20_000);
+});
