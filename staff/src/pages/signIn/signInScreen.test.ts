@@ -52,16 +52,41 @@ describe('signing in to the console', () => {
     ]);
   });
 
+  it('asks the setup password again when the page opens mid-way', async () => {
+    const service = scriptedService({
+      'GET /staff/session': { data: staffSession('set_password') },
+      'POST /staff/auth/password': { data: staffSession('enrol_totp') },
+      'GET /staff/auth/totp/enrolment': { data: enrolment },
+    });
+    const session = new ConsoleSession(service.client);
+    await session.load();
+    const screen = new SignInScreen(session);
+    await screen.start();
+    expect(screen.state.asksSetupPassword).toBe(true);
+    Object.assign(screen.state, {
+      password: 'Setup-12345',
+      newPassword: 'a-new-secret',
+      repeatPassword: 'a-new-secret',
+    });
+    await screen.submitNewPassword();
+    expect(screen.step).toBe('enrol_totp');
+  });
+
   it.each([
     [
       'a short new password',
-      { newPassword: 'short', repeatPassword: 'short' },
+      { password: 'Setup-12345', newPassword: 'short', repeatPassword: 'short' },
       '新密码需为10到128个字符',
     ],
     [
       'two different entries',
-      { newPassword: 'a-new-secret', repeatPassword: 'a-new-secret!' },
+      { password: 'Setup-12345', newPassword: 'a-new-secret', repeatPassword: 'a-new-secret!' },
       '两次输入的新密码不一致',
+    ],
+    [
+      'no setup password (a page opened mid-way)',
+      { newPassword: 'a-new-secret', repeatPassword: 'a-new-secret' },
+      '请输入一次性密码',
     ],
     [
       'the setup password again',

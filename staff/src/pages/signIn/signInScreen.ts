@@ -18,6 +18,8 @@ export interface SignInState {
   repeatPassword: string;
   code: string;
   enrolment: StaffTotpEnrolment | null;
+  /** The page opened mid-way (a reload): the setup password is asked again with the new one. */
+  asksSetupPassword: boolean;
   busy: boolean;
   problem: string;
 }
@@ -50,6 +52,7 @@ export class SignInScreen {
     repeatPassword: '',
     code: '',
     enrolment: null,
+    asksSetupPassword: false,
     busy: false,
     problem: '',
   });
@@ -71,6 +74,7 @@ export class SignInScreen {
   }
 
   async start(): Promise<void> {
+    this.state.asksSetupPassword = this.step === 'set_password';
     if (this.step === 'enrol_totp' && !this.state.enrolment) await this.loadEnrolment();
   }
 
@@ -82,6 +86,7 @@ export class SignInScreen {
 
   submitNewPassword(): Promise<void> {
     const next = this.state.newPassword;
+    if (!this.state.password) return this.refuse('请输入一次性密码');
     const problem = newPasswordProblem(this.state.password, next, this.state.repeatPassword);
     if (problem) return this.refuse(problem);
     return this.run(() =>
