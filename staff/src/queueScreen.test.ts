@@ -142,4 +142,24 @@ describe('a work queue', () => {
     expect(screen.state.dialog).toMatchObject({ problem: '原因最多200个字', busy: false });
     expect(told).toEqual([]);
   });
+
+  it('shows the page of the filter chosen last, whichever answer comes last', async () => {
+    let answerSlowly: () => void = () => {};
+    const { screen } = await financeQueue(['finance'], {
+      'GET /staff/withdrawals': (request) =>
+        request.query.get('status') === 'pending'
+          ? new Promise((resolve) => {
+              answerSlowly = () => resolve({ data: { list: [withdrawal('pending')], total: 1 } });
+            })
+          : { data: { list: [withdrawal('paid'), withdrawal('paid')], total: 2 } },
+    });
+    screen.state.status = 'pending';
+    const slow = screen.applyFilters();
+    screen.state.status = 'paid';
+    await screen.applyFilters();
+    answerSlowly();
+    await slow;
+    expect(screen.state).toMatchObject({ total: 2, loading: false });
+    expect(screen.state.rows.map((row) => row.status)).toEqual(['paid', 'paid']);
+  });
 });

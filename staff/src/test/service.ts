@@ -14,7 +14,12 @@ export interface SentRequest {
 export type Answer =
   | { data: unknown }
   | { code: number; message: string }
-  | ((request: SentRequest) => { data: unknown } | { code: number; message: string });
+  | ((
+      request: SentRequest,
+    ) =>
+      | { data: unknown }
+      | { code: number; message: string }
+      | Promise<{ data: unknown } | { code: number; message: string }>);
 
 export function scriptedService(script: Record<string, Answer | Answer[]> = {}) {
   const sent: SentRequest[] = [];
@@ -37,7 +42,7 @@ export function scriptedService(script: Record<string, Answer | Answer[]> = {}) 
     // The last answer of a script stays for every later call.
     let answer = answers && (answers.length > 1 ? answers.shift() : answers[0]);
     if (!answer) throw new Error(`no answer scripted for ${key}`);
-    if (typeof answer === 'function') answer = answer(request);
+    if (typeof answer === 'function') answer = await answer(request);
     const envelope =
       'data' in answer
         ? { code: 200, message: 'ok', data: answer.data }
