@@ -92,6 +92,31 @@ describe('the staff console: orders and appeals', () => {
       await phone.page.evaluate(`window.__vornel.nav.back()`);
     }
     expect(service.app.repos.audit.page({ action: 'appeal.resolve' }, 1, 10).total).toBe(1);
+
+    // The arbiter also changes the player's credit by hand, as the command line can.
+    const me = await api<{ id: number; creditScore: number }>('demo_player1', 'GET', '/users/me');
+    await arbiter.page.keyboard.press('Escape');
+    await expect.poll(() => drawer.isVisible()).toBe(false);
+    await arbiter.page.getByRole('link', { name: '用户查询' }).click();
+    await expect
+      .poll(() => arbiter.page.getByRole('heading', { name: '用户查询' }).isVisible())
+      .toBe(true);
+    await arbiter.page.getByLabel('用户ID').fill(String(me.id));
+    await arbiter.page.getByRole('button', { name: '查询' }).click();
+    await arbiter.page.getByRole('button', { name: '调整信用分' }).click();
+    const adjust = arbiter.page.getByRole('dialog', { name: '调整信用分' });
+    await adjust.getByLabel('调整分值（负数为扣分）').fill('-3');
+    await adjust.getByLabel('备注（选填，用户可见）').fill('挂机');
+    await adjust.getByRole('button', { name: '确认' }).click();
+    await expect
+      .poll(() => arbiter.page.locator('.el-message', { hasText: '已调整信用分' }).isVisible())
+      .toBe(true);
+    await expect
+      .poll(
+        async () =>
+          (await api<{ creditScore: number }>('demo_player1', 'GET', '/users/me')).creditScore,
+      )
+      .toBe(me.creditScore - 3);
   });
 
   it('客服 sees a paid order’s contact, which the player’s phone never shows', async () => {

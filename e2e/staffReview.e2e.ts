@@ -108,6 +108,7 @@ describe('the staff console: accounts and the review queue', () => {
     // Each entry's first line is its name; a waiting count may follow.
     expect(menu.map((text) => text.split('\n')[0])).toEqual([
       '首页',
+      '用户查询',
       '实名认证',
       '游戏认证',
       '游戏账号',

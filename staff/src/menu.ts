@@ -28,7 +28,15 @@ export const queuePath = (queue: StaffQueue) => `/queue/${queue}`;
 const SETTINGS_PATH = '/settings';
 
 export function menuFor(roles: readonly StaffRole[]): MenuGroup[] {
-  const groups: MenuGroup[] = [{ label: '工作台', items: [{ path: '/', label: '首页' }] }];
+  const groups: MenuGroup[] = [
+    {
+      label: '工作台',
+      items: [
+        { path: '/', label: '首页' },
+        { path: '/users', label: '用户查询' },
+      ],
+    },
+  ];
   for (const role of Object.keys(QUEUES_BY_ROLE) as (keyof typeof QUEUES_BY_ROLE)[]) {
     if (!roles.includes(role)) continue;
     const queues = QUEUES_BY_ROLE[role].filter((queue) => staffQueueRoles[queue].includes(role));

@@ -30,6 +30,11 @@ export function createConsoleRouter(session: ConsoleSession): Router {
             props: true,
           },
           {
+            path: 'users',
+            component: () => import('./pages/users/UserPage.vue'),
+            meta: { title: '用户查询' },
+          },
+          {
             path: 'members',
             component: () => import('./pages/members/MembersPage.vue'),
             meta: { title: '员工账号' },
