@@ -38,6 +38,7 @@ const queues: StaffQueue[] = [
 const pages: { name: string; path: string; signedIn: boolean }[] = [
   { name: 'sign-in', path: '/sign-in', signedIn: false },
   { name: 'start', path: '/', signedIn: true },
+  { name: 'users', path: '/users', signedIn: true },
   ...queues.map((queue) => ({ name: queue, path: `/queue/${queue}`, signedIn: true })),
   { name: 'members', path: '/members', signedIn: true },
   { name: 'banners', path: '/banners', signedIn: true },
