@@ -238,6 +238,24 @@ export default tseslint.config(
     languageOptions: { globals: globals.browser },
   },
   {
+    files: ['staff/src/**/*.ts'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    // The staff console's views draw their page's state; requests, timers and the
+    // window stay in its plain modules.
+    files: ['staff/src/**/*.vue'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...outsideGlobals.map((name) => ({
+          name,
+          message: "A view draws its page's state; the page's module reaches the service.",
+        })),
+      ],
+    },
+  },
+  {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts', '*.config.ts', '*.config.js'],
     languageOptions: { globals: globals.node },
   },

@@ -16,6 +16,7 @@ export default defineConfig({
       'src/**/*.test.ts',
       'server/**/*.test.ts',
       'scripts/**/*.test.ts',
+      'staff/**/*.test.ts',
     ],
     // The PostgreSQL suites need their cluster: vitest.postgres.config.ts.
     exclude: [...configDefaults.exclude, '**/*.pg.test.ts'],

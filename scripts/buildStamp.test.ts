@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { rebuildReason, sourceHash, writeStamp } from './buildStamp';
+import { consoleBuildSources, rebuildReason, sourceHash, writeStamp } from './buildStamp';
 
 let root: string;
 const outDir = () => join(root, 'dist');
@@ -59,5 +59,37 @@ describe('the build npm start serves', () => {
   ])('is built again after %s', (_case, arrange, reason) => {
     arrange();
     expect(rebuildReason(root, outDir(), 'production')).toBe(reason);
+  });
+});
+
+describe('the app and the staff console, built apart', () => {
+  const consoleDir = () => join(outDir(), 'staff');
+
+  beforeEach(() => {
+    mkdirSync(join(root, 'staff', 'src'), { recursive: true });
+    writeFileSync(join(root, 'staff', 'src', 'main.ts'), 'export {};');
+    built('production');
+    mkdirSync(consoleDir());
+    writeFileSync(join(consoleDir(), 'index.html'), '<!doctype html>');
+    writeStamp(consoleDir(), {
+      mode: 'production',
+      sources: sourceHash(root, consoleBuildSources),
+    });
+  });
+
+  it('builds only the console again after a change of its own', () => {
+    writeFileSync(join(root, 'staff', 'src', 'main.ts'), 'export const changed = 1;');
+    expect(rebuildReason(root, outDir(), 'production')).toBeNull();
+    expect(rebuildReason(root, consoleDir(), 'production', consoleBuildSources)).toBe(
+      'the sources changed since the build',
+    );
+  });
+
+  it('builds the console again when the theme it reads its colours from changes', () => {
+    mkdirSync(join(root, 'src', 'app'));
+    writeFileSync(join(root, 'src', 'app', 'global.css'), ':root { --van-primary-color: red; }');
+    expect(rebuildReason(root, consoleDir(), 'production', consoleBuildSources)).toBe(
+      'the sources changed since the build',
+    );
   });
 });

@@ -60,12 +60,29 @@ export function writeStamp(outDir: string, stamp: BuildStamp): void {
   writeFileSync(join(outDir, STAMP_FILE), JSON.stringify(stamp) + '\n');
 }
 
+/** What the staff console's bundle is made of (it also reads the app's theme and helpers). */
+export const consoleBuildSources = [
+  'staff',
+  'contract',
+  'src/app/global.css',
+  'src/components',
+  'vite.staff.config.ts',
+  'scripts/phoneTokens.ts',
+  'tsconfig.json',
+  'package-lock.json',
+];
+
 /** Why `outDir` must be built again for `mode`, or null when it is current. */
-export function rebuildReason(root: string, outDir: string, mode: string): string | null {
+export function rebuildReason(
+  root: string,
+  outDir: string,
+  mode: string,
+  sources = buildSources,
+): string | null {
   if (!existsSync(join(outDir, 'index.html'))) return 'there is no build yet';
   const stamp = readStamp(outDir);
   if (!stamp) return 'the build does not say what it was made from';
   if (stamp.mode !== mode) return `the build is of ${stamp.mode} mode`;
-  if (stamp.sources !== sourceHash(root)) return 'the sources changed since the build';
+  if (stamp.sources !== sourceHash(root, sources)) return 'the sources changed since the build';
   return null;
 }

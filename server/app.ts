@@ -66,6 +66,14 @@ export function appFileCaching(path: string): string {
   return 'public, max-age=3600';
 }
 
+/** The staff console's folder in the built app, and its address. */
+export const STAFF_CONSOLE_DIR = 'staff';
+
+function isConsoleAddress(url: string): boolean {
+  const path = url.split('?')[0] ?? '';
+  return path === `/${STAFF_CONSOLE_DIR}` || path.startsWith(`/${STAFF_CONSOLE_DIR}/`);
+}
+
 export interface AppOptions {
   settings: Settings;
   /** Milliseconds since the epoch; tests move it by hand. */
@@ -150,11 +158,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ? settings.staticDir
       : null;
 
+  // The staff console is built beside the app, into its own folder, and answers every /staff/ page.
+  const consolePage =
+    staticDir && existsSync(join(staticDir, STAFF_CONSOLE_DIR, 'index.html'))
+      ? join(STAFF_CONSOLE_DIR, 'index.html')
+      : null;
+
   await securityHeaders(app, staticDir);
   await app.register(envelope, {
     fallback: staticDir
-      ? (_request, reply) =>
-          reply.header('Cache-Control', APP_PAGE_CACHING).sendFile('index.html', staticDir)
+      ? (request, reply) => {
+          const page = consolePage && isConsoleAddress(request.url) ? consolePage : 'index.html';
+          return reply.header('Cache-Control', APP_PAGE_CACHING).sendFile(page, staticDir);
+        }
       : undefined,
   });
   await app.register(declaredAnswers);

@@ -59,3 +59,45 @@ describe('the built app as served', () => {
     expect(answer.headers['cache-control']).toBe(caching);
   });
 });
+
+describe('the staff console beside the app', () => {
+  const consoleBuild = temporaryDataDir();
+  let withConsole: FastifyInstance;
+
+  beforeAll(async () => {
+    writeFileSync(join(consoleBuild.dir, 'index.html'), '<!doctype html><title>app</title>');
+    mkdirSync(join(consoleBuild.dir, 'staff', 'assets'), { recursive: true });
+    writeFileSync(
+      join(consoleBuild.dir, 'staff', 'index.html'),
+      '<!doctype html><title>console</title>',
+    );
+    writeFileSync(join(consoleBuild.dir, 'staff', 'assets', 'index-Dq1xYw9z.js'), 'export {};');
+    ({ app: withConsole } = await buildTestApp({ staticDir: consoleBuild.dir }));
+  });
+
+  afterAll(async () => {
+    await withConsole.close();
+    consoleBuild.remove();
+  });
+
+  it.each([
+    ['the console at its address', '/staff/', 'console'],
+    ['the console without the slash', '/staff', 'console'],
+    ['the console for a page of its own', '/staff/queue/identity?page=2', 'console'],
+    ['the app for its own pages', '/pages/home/index', 'app'],
+    ['the app for an address that only begins alike', '/staffroom', 'app'],
+  ])('serves %s', async (_what, url, title) => {
+    const answer = await withConsole.inject({ url });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['cache-control']).toBe('no-cache');
+    expect(answer.body).toContain(`<title>${title}</title>`);
+  });
+
+  it('serves its hashed files for good and answers a missing one as missing', async () => {
+    const file = await withConsole.inject({ url: '/staff/assets/index-Dq1xYw9z.js' });
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const missing = await withConsole.inject({ url: '/staff/assets/gone-Dq1xYw9z.js' });
+    expect(missing.statusCode).toBe(404);
+  });
+});

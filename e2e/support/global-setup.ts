@@ -37,6 +37,13 @@ export default async function setup(project: TestProject) {
       build: { outDir: appDir, emptyOutDir: true },
     }),
   ]);
+  // The staff console beside it, served at /staff/ by the same service.
+  await build({
+    configFile: resolve(root, 'vite.staff.config.ts'),
+    mode: 'development',
+    logLevel: 'warn',
+    build: { outDir: resolve(appDir, 'staff'), emptyOutDir: true },
+  });
   const screensCheckedDir = mkdtempSync(join(tmpdir(), 'vornel-screens-checked-'));
   project.provide('appDir', appDir);
   project.provide('screensCheckedDir', screensCheckedDir);
