@@ -113,7 +113,7 @@ export const staffQueueRoles: Record<StaffQueue, readonly StaffRole[]> = {
   identity: ['reviewer'],
   gameCerts: ['reviewer'],
   gameIds: ['reviewer'],
-  orders: ['support'],
+  orders: ['support', 'arbiter'],
   rentals: ['support'],
   appeals: ['arbiter'],
   lockedOrders: ['arbiter'],

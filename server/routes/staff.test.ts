@@ -129,7 +129,7 @@ describe('roles', () => {
     ['POST', '/api/v1/staff/game-ids/999999/approve', ['reviewer']],
     ['POST', '/api/v1/staff/game-ids/999999/reject', ['reviewer']],
     ['GET', '/api/v1/staff/photos/0123456789abcdef0123456789abcdef.png', ['reviewer']],
-    ['GET', '/api/v1/staff/orders', ['support']],
+    ['GET', '/api/v1/staff/orders', ['support', 'arbiter']],
     ['GET', '/api/v1/staff/orders/999999', ['support', 'arbiter']],
     ['GET', '/api/v1/staff/orders/locked', ['arbiter']],
     ['GET', '/api/v1/staff/orders/overdue', ['arbiter']],

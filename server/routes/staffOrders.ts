@@ -87,7 +87,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     );
 
-  orderList('/staff/orders', 'orders', ['support'], true);
+  orderList('/staff/orders', 'orders', ['support', 'arbiter'], true);
   orderList('/staff/orders/locked', 'lockedOrders', ['arbiter'], false);
   orderList('/staff/orders/overdue', 'overdueOrders', ['arbiter'], false);
 

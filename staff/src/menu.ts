@@ -20,7 +20,7 @@ export interface MenuGroup {
 const QUEUES_BY_ROLE: Record<Exclude<StaffRole, 'admin'>, readonly StaffQueue[]> = {
   reviewer: ['identity', 'gameCerts', 'gameIds'],
   support: ['orders', 'rentals'],
-  arbiter: ['appeals', 'lockedOrders', 'overdueOrders'],
+  arbiter: ['orders', 'appeals', 'lockedOrders', 'overdueOrders'],
   finance: ['withdrawals', 'depositRefunds', 'rentalReturns'],
 };
 
@@ -37,9 +37,14 @@ export function menuFor(roles: readonly StaffRole[]): MenuGroup[] {
       ],
     },
   ];
+  // A queue two of one's roles work shows once, under the first.
+  const shown = new Set<StaffQueue>();
   for (const role of Object.keys(QUEUES_BY_ROLE) as (keyof typeof QUEUES_BY_ROLE)[]) {
     if (!roles.includes(role)) continue;
-    const queues = QUEUES_BY_ROLE[role].filter((queue) => staffQueueRoles[queue].includes(role));
+    const queues = QUEUES_BY_ROLE[role].filter(
+      (queue) => staffQueueRoles[queue].includes(role) && !shown.has(queue),
+    );
+    queues.forEach((queue) => shown.add(queue));
     const items: MenuItem[] = queues.map((queue) => ({
       path: queuePath(queue),
       label: queueDefinitions[queue].title,
