@@ -56,8 +56,13 @@ interface OpenApiOperation {
   responses?: Record<string, { content?: Record<string, { schema?: JsonSchema }> }>;
 }
 
-export async function operations(app: FastifyInstance): Promise<Operation[]> {
-  const response = await app.inject({ method: 'GET', url: '/api/v1/openapi.json' });
+/** The operations of the public document, or of another one read with the given headers. */
+export async function operations(
+  app: FastifyInstance,
+  source: { url: string; headers?: Record<string, string> } = { url: '/api/v1/openapi.json' },
+): Promise<Operation[]> {
+  const response = await app.inject({ method: 'GET', ...source });
+  if (response.statusCode !== 200) throw new Error(`no document at ${source.url}`);
   const document = response.json<{ paths: Record<string, Record<string, OpenApiOperation>> }>();
   return Object.entries(document.paths).flatMap(([path, methods]) =>
     Object.entries(methods).map(([method, operation]): Operation => {
