@@ -256,7 +256,8 @@ describe('staff routes', () => {
   it.each(changes.map((operation) => [operation.name, operation] as const))(
     '%s refuses a missing or foreign CSRF header',
     async (_name, operation) => {
-      for (const csrf of [{}, { [STAFF_CSRF_HEADER]: otherCsrfToken }]) {
+      const foreign: Record<string, string> = { [STAFF_CSRF_HEADER]: otherCsrfToken };
+      for (const csrf of [{}, foreign]) {
         const answer = await send(operation, { ...member, ...csrf });
         expect(answer.json()).toEqual({
           code: 40301,
