@@ -26,7 +26,7 @@ import type { CounterStore } from './services/limits';
 import { CHECKED_KEYWORD, documentedInput, moneyKeyword, ruleKeyword } from './schemas/common';
 import { context } from './plugins/context';
 import { session } from './plugins/session';
-import { STAFF_SECURITY_SCHEMES, staffSecurity } from './plugins/staffSession';
+import { STAFF_SECURITY_SCHEMES, staffDocumented } from './plugins/staffSession';
 import { liveEvents, type LiveEventsOptions } from './plugins/liveEvents';
 import { areas } from './routes';
 import { logOutbox, type SmsOutbox } from './services/sms';
@@ -193,7 +193,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     transform: ({ schema, url, route }) => ({
       // The staff hook, not the schema, guards the staff routes; the document says what it asks.
       schema: url.startsWith(STAFF_PATHS)
-        ? { ...documentedInput(schema), security: staffSecurity(route) }
+        ? { ...documentedInput(schema), ...staffDocumented(route) }
         : documentedInput(schema),
       url,
     }),

@@ -50,13 +50,22 @@ export const STAFF_SECURITY_SCHEMES = {
   staffCsrf: { type: 'apiKey', in: 'header', name: 'X-CSRF-Token' },
 } as const;
 
-/** A staff route's `security` for the document: the cookie, and on a change the CSRF header too. */
-export function staffSecurity(
-  route: Pick<RouteOptions, 'method' | 'config'>,
-): Array<Record<string, string[]>> {
-  if (route.config?.staff?.open) return [];
+/**
+ * What the document says of a staff route: its `security` (the cookie, and on
+ * a change the CSRF header too), and the sign-in stages and roles it serves.
+ */
+export function staffDocumented(route: Pick<RouteOptions, 'method' | 'config'>) {
+  const access = route.config?.staff ?? {};
+  if (access.open) return {};
   const reads = [route.method].flat().every((method) => SAFE_METHODS.has(method));
-  return [reads ? { staffCookie: [] } : { staffCookie: [], staffCsrf: [] }];
+  const security: Array<Record<string, string[]>> = [
+    reads ? { staffCookie: [] } : { staffCookie: [], staffCsrf: [] },
+  ];
+  return {
+    security,
+    'x-staff-stages': access.stages ?? ['active'],
+    ...(access.roles ? { 'x-staff-roles': access.roles } : {}),
+  };
 }
 
 export function staffOf(request: FastifyRequest): StaffSignedIn {

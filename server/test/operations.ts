@@ -31,6 +31,8 @@ export interface Operation {
   /** The path template, e.g. `/api/v1/games/{gameId}/detail`. */
   path: string;
   isPrivate: boolean;
+  /** The sign-in stages a staff route serves; empty elsewhere. */
+  staffStages: string[];
   pathParams: Record<string, JsonSchema>;
   query: JsonSchema | null;
   body: JsonSchema | null;
@@ -51,6 +53,7 @@ interface OpenApiParameter {
 }
 interface OpenApiOperation {
   security?: unknown[];
+  'x-staff-stages'?: string[];
   parameters?: OpenApiParameter[];
   requestBody?: { content?: Record<string, { schema?: JsonSchema }> };
   responses?: Record<string, { content?: Record<string, { schema?: JsonSchema }> }>;
@@ -76,6 +79,7 @@ export async function operations(
         path,
         name: `${method.toUpperCase()} ${path}`,
         isPrivate: Array.isArray(operation.security) && operation.security.length > 0,
+        staffStages: operation['x-staff-stages'] ?? [],
         pathParams: Object.fromEntries(
           parameters
             .filter((parameter) => parameter.in === 'path')

@@ -7,12 +7,13 @@ import {
   STAFF_ROLES,
   type StaffRole,
   type StaffSession,
+  type StaffSessionStage,
 } from '../../contract/staff';
 import { addStaff } from '../services/staffAccounts';
 import { operatorActor } from '../services/staffActions';
 import { totpCode } from '../services/staffAuth';
 import { STAFF_COOKIE } from '../plugins/staffSession';
-import { operations } from './operations';
+import { operations, type Operation } from './operations';
 
 export interface Sent {
   status: number;
@@ -149,4 +150,18 @@ export async function staffOperations(app: FastifyInstance, now: () => number) {
     headers: { cookie: `${STAFF_COOKIE}=${member.client.cookie}` },
   });
   return { all, member };
+}
+
+/**
+ * The cookie and CSRF header of a session opened now, in a stage the route
+ * serves, so a check gets past the stage's refusal to the route itself.
+ */
+export function freshStaffHeaders(
+  app: FastifyInstance,
+  staffId: number,
+  operation: Operation,
+): Record<string, string> {
+  const stage = (operation.staffStages.at(-1) ?? 'active') as StaffSessionStage;
+  const { token, csrfToken } = app.repos.staff.openSession(staffId, stage);
+  return { cookie: `${STAFF_COOKIE}=${token}`, [STAFF_CSRF_HEADER]: csrfToken };
 }
