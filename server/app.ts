@@ -21,10 +21,12 @@ import { declaredAnswers } from './http/answers';
 import { codeUnitLengths, serviceValidator } from './http/validation';
 import { securityHeaders, uploadedFileHeaders } from './http/securityHeaders';
 import { compressAnswers } from './http/compression';
+import { publicDocument, STAFF_PATHS } from './plugins/documents';
 import type { CounterStore } from './services/limits';
 import { CHECKED_KEYWORD, documentedInput, moneyKeyword, ruleKeyword } from './schemas/common';
 import { context } from './plugins/context';
 import { session } from './plugins/session';
+import { STAFF_SECURITY_SCHEMES, staffDocumented } from './plugins/staffSession';
 import { liveEvents, type LiveEventsOptions } from './plugins/liveEvents';
 import { areas } from './routes';
 import { logOutbox, type SmsOutbox } from './services/sms';
@@ -204,11 +206,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await seedDemoMoments(app);
   }
   await app.register(swagger, {
-    transform: ({ schema, url }) => ({ schema: documentedInput(schema), url }),
+    transform: ({ schema, url, route }) => ({
+      // The staff hook, not the schema, guards the staff routes; the document says what it asks.
+      schema: url.startsWith(STAFF_PATHS)
+        ? { ...documentedInput(schema), ...staffDocumented(route) }
+        : documentedInput(schema),
+      url,
+    }),
     openapi: {
       info: { title: 'Vornel陪玩 service', version: '1.0.0' },
       components: {
-        securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
+        securitySchemes: { bearer: { type: 'http', scheme: 'bearer' }, ...STAFF_SECURITY_SCHEMES },
       },
     },
   });
@@ -228,7 +236,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // Only the areas' answers: files below are served as stored, the app as the build compressed it.
       await compressAnswers(api);
       for (const area of Object.values(areas)) await api.register(area);
-      api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+      api.get('/openapi.json', { schema: { hide: true } }, async () =>
+        publicDocument(app.swagger()),
+      );
     },
     { prefix: API_PREFIX },
   );

@@ -25,7 +25,7 @@ describe('starting the service', () => {
         timeout: 20_000,
       });
       expect(run.status).toBe(1);
-      expect(run.stderr).toContain('SMS_CODE_KEY, PAYMENT_SANDBOX_KEY');
+      expect(run.stderr).toContain('SMS_CODE_KEY, PAYMENT_SANDBOX_KEY, STAFF_SECRETS_KEY');
       expect(run.stderr + run.stdout).not.toMatch(/hunter2|f{32}/);
       expect(run.stdout).not.toContain('is running');
     } finally {
@@ -35,7 +35,7 @@ describe('starting the service', () => {
 
   it('starts with the keys, never printing them or the database address, and ends cleanly on SIGTERM', async () => {
     const data = temporaryDataDir();
-    const keys = ['s', 'f', 'p'].map((letter) => letter.repeat(32));
+    const keys = ['s', 'f', 'p', 't'].map((letter) => letter.repeat(32));
     const child = spawn(tsx, [serverFile], {
       env: {
         PATH: process.env.PATH,
@@ -47,6 +47,7 @@ describe('starting the service', () => {
         SMS_CODE_KEY: keys[0],
         FILE_SIGNING_KEY: keys[1],
         PAYMENT_SANDBOX_KEY: keys[2],
+        STAFF_SECRETS_KEY: keys[3],
       },
     });
     let output = '';
@@ -67,7 +68,7 @@ describe('starting the service', () => {
       child.kill('SIGTERM');
       const [code] = (await exited) as [number | null];
       expect(code).toBe(0);
-      expect(output).not.toMatch(/hunter2|postgres:|s{32}|f{32}|p{32}/);
+      expect(output).not.toMatch(/hunter2|postgres:|s{32}|f{32}|p{32}|t{32}/);
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
       data.remove();

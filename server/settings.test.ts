@@ -13,6 +13,7 @@ describe('settings', () => {
       paymentSandboxKey: null,
       smsCodeKey: null,
       fileSigningKey: null,
+      staffSecretsKey: null,
       databaseUrl: '',
       publicUrl: '',
       tokenTtlHours: 720,
@@ -65,6 +66,7 @@ describe('settings', () => {
     ['LIMIT_UPLOAD_PER_USER', '0/1m'],
     ['PAYMENT_MODE', 'free'],
     ['PAYMENT_SANDBOX_KEY', 'short'],
+    ['STAFF_SECRETS_KEY', 'short'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(SettingsError);
   });
@@ -74,6 +76,7 @@ describe('settings', () => {
       SMS_CODE_KEY: 's'.repeat(32),
       FILE_SIGNING_KEY: 'f'.repeat(40),
       PAYMENT_SANDBOX_KEY: 'p'.repeat(32),
+      STAFF_SECRETS_KEY: 't'.repeat(32),
     };
     const shared = { DATABASE_URL: 'postgres://vornel:hunter2@db/vornel', ...keys };
 
@@ -83,6 +86,7 @@ describe('settings', () => {
         smsCodeKey: keys.SMS_CODE_KEY,
         fileSigningKey: keys.FILE_SIGNING_KEY,
         paymentSandboxKey: keys.PAYMENT_SANDBOX_KEY,
+        staffSecretsKey: keys.STAFF_SECRETS_KEY,
       });
     });
 
@@ -109,7 +113,7 @@ describe('settings', () => {
 
     it('names every missing key at once', () => {
       expect(() => loadSettings({ DATABASE_URL: shared.DATABASE_URL })).toThrow(
-        'SMS_CODE_KEY, FILE_SIGNING_KEY, PAYMENT_SANDBOX_KEY',
+        'SMS_CODE_KEY, FILE_SIGNING_KEY, PAYMENT_SANDBOX_KEY, STAFF_SECRETS_KEY',
       );
     });
 

@@ -1,6 +1,7 @@
 // Settings of the service, read once from the environment. Every one has a safe
 // default so that `npm start` works on a fresh clone. The secrets (the keys of
-// SMS codes, signed file addresses and the sandbox) are never logged. On one
+// SMS codes, signed file addresses, the sandbox and the staff's second factors)
+// are never logged. On one
 // machine each has a local default; with a shared database every instance
 // must hold the same keys, so they are required there.
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -27,6 +28,8 @@ export interface Settings {
   smsCodeKey: string | null;
   /** Signs the addresses of private files; null: the key kept in the data folder. */
   fileSigningKey: string | null;
+  /** Seals the staff's TOTP secrets in the database; null: the key kept in the data folder. */
+  staffSecretsKey: string | null;
   /** A shared database for several instances; empty: the SQLite file in the data folder. */
   databaseUrl: string;
   /** Base of the absolute addresses handed out (uploads, icons); empty: taken from the request. */
@@ -82,6 +85,7 @@ export const sharedSecretVariables = [
   'SMS_CODE_KEY',
   'FILE_SIGNING_KEY',
   'PAYMENT_SANDBOX_KEY',
+  'STAFF_SECRETS_KEY',
 ] as const;
 type SharedSecret = (typeof sharedSecretVariables)[number];
 
@@ -190,6 +194,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     paymentSandboxKey: keys.PAYMENT_SANDBOX_KEY,
     smsCodeKey: keys.SMS_CODE_KEY,
     fileSigningKey: keys.FILE_SIGNING_KEY,
+    staffSecretsKey: keys.STAFF_SECRETS_KEY,
     databaseUrl,
     publicUrl,
     tokenTtlHours: integer(env, 'TOKEN_TTL_HOURS', 30 * 24, 1, 365 * 24),

@@ -3,7 +3,7 @@
 // read; then the session's sign-in stage, the member's roles, and on every
 // change the CSRF header. A route says what it needs in `config.staff`.
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import { notAllowed, sessionExpired } from '../http/failure';
 import { rolesOf, type StaffRow, type StaffSessionRow } from '../repositories/staff';
@@ -43,6 +43,30 @@ declare module 'fastify' {
 }
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/** How the staff document names what the hook below checks. */
+export const STAFF_SECURITY_SCHEMES = {
+  staffCookie: { type: 'apiKey', in: 'cookie', name: STAFF_COOKIE },
+  staffCsrf: { type: 'apiKey', in: 'header', name: 'X-CSRF-Token' },
+} as const;
+
+/**
+ * What the document says of a staff route: its `security` (the cookie, and on
+ * a change the CSRF header too), and the sign-in stages and roles it serves.
+ */
+export function staffDocumented(route: Pick<RouteOptions, 'method' | 'config'>) {
+  const access = route.config?.staff ?? {};
+  if (access.open) return {};
+  const reads = [route.method].flat().every((method) => SAFE_METHODS.has(method));
+  const security: Array<Record<string, string[]>> = [
+    reads ? { staffCookie: [] } : { staffCookie: [], staffCsrf: [] },
+  ];
+  return {
+    security,
+    'x-staff-stages': access.stages ?? ['active'],
+    ...(access.roles ? { 'x-staff-roles': access.roles } : {}),
+  };
+}
 
 export function staffOf(request: FastifyRequest): StaffSignedIn {
   if (!request.staffSignedIn) throw sessionExpired();

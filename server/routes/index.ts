@@ -28,6 +28,7 @@ import staffMoney from './staffMoney';
 import staffRentals from './staffRentals';
 import staffAdmin from './staffAdmin';
 import staffUsers from './staffUsers';
+import staffDocument from './staffDocument';
 import events from './events';
 
 export const areas: Record<string, FastifyPluginAsync> = {
@@ -58,5 +59,6 @@ export const areas: Record<string, FastifyPluginAsync> = {
   staffRentals,
   staffAdmin,
   staffUsers,
+  staffDocument,
   events,
 };

@@ -172,6 +172,7 @@ describe('roles', () => {
     ['PUT', '/api/v1/staff/users/999999/level', ['admin']],
     ['DELETE', '/api/v1/staff/users/999999/level', ['admin']],
     ['POST', '/api/v1/staff/deposits/999999/deduct', ['finance']],
+    ['GET', '/api/v1/staff/openapi.json', ['reviewer', 'support', 'arbiter', 'finance', 'admin']],
   ];
   const bodies: Record<string, unknown> = {
     resolve: { result: 'reject' },

@@ -61,7 +61,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { staff: admin },
       schema: {
-        hide: true,
         response: {
           200: Envelope(Type.Array(StaffMemberSchema)),
           ...refusals('sessionExpired', 'notAllowed'),
@@ -76,7 +75,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { staff: admin },
       schema: {
-        hide: true,
         body: Type.Object({
           name: Type.String({ title: '员工账号', minLength: 1, maxLength: 60 }),
           roles: Roles,
@@ -103,7 +101,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { staff: admin },
       schema: {
-        hide: true,
         params: StaffParams,
         body: Type.Object({ roles: Roles }),
         response: { 200: Envelope(StaffMemberSchema), ...actionRefusals },
@@ -123,7 +120,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { staff: admin },
       schema: {
-        hide: true,
         params: StaffParams,
         response: { 200: Envelope(StaffMemberSchema), ...actionRefusals },
       },
@@ -154,7 +150,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { staff: admin },
       schema: {
-        hide: true,
         response: {
           200: Envelope(Type.Array(StaffBannerSchema)),
           ...refusals('sessionExpired', 'notAllowed'),
@@ -169,7 +164,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { staff: admin },
       schema: {
-        hide: true,
         params: Type.Object({ bannerId: Id('横幅编号') }),
         body: Type.Object({
           active: Type.Optional(Type.Boolean({ title: '是否展示' })),
@@ -231,7 +225,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { staff: { roles: ['support', 'admin'] } },
       schema: {
-        hide: true,
         response: {
           200: Envelope(StaffSiteSettingsSchema),
           ...refusals('sessionExpired', 'notAllowed'),
@@ -258,7 +251,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       {
         config: { staff: { roles } },
         schema: {
-          hide: true,
           body,
           response: {
             200: Envelope(StaffActionResultSchema),
@@ -313,7 +305,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { staff: admin },
       schema: {
-        hide: true,
         querystring: Type.Object({
           page: Type.Optional(Type.Integer({ title: '页码', minimum: 1, maximum: 100_000 })),
           pageSize: Type.Optional(Type.Integer({ title: '每页条数', minimum: 1, maximum: 100 })),

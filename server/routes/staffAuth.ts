@@ -34,7 +34,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { staff: { open: true } },
       schema: {
-        hide: true,
         body: Type.Object({
           name: Type.String({ title: '账号', minLength: 1, maxLength: 60 }),
           password: PasswordField('密码'),
@@ -79,7 +78,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { staff: { stages: ['set_password', 'enrol_totp', 'verify_totp', 'active'] } },
       schema: {
-        hide: true,
         response: { 200: Envelope(StaffSessionSchema), ...refusals('sessionExpired') },
       },
     },
@@ -94,7 +92,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { staff: { stages: ['set_password', 'enrol_totp', 'verify_totp', 'active'] } },
       schema: {
-        hide: true,
         response: { 200: Envelope(Type.Null()), ...refusals('sessionExpired', 'notAllowed') },
       },
     },
@@ -110,7 +107,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { staff: { stages: ['set_password', 'active'] } },
       schema: {
-        hide: true,
         body: Type.Object({
           currentPassword: PasswordField('当前密码'),
           newPassword: Type.String({ title: '新密码', maxLength: 200 }),
@@ -160,7 +156,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { staff: { stages: ['enrol_totp'] } },
       schema: {
-        hide: true,
         response: {
           200: Envelope(StaffTotpEnrolmentSchema),
           ...refusals('sessionExpired', 'notAllowed'),
@@ -200,7 +195,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { staff: { stages: ['enrol_totp'] } },
       schema: {
-        hide: true,
         body: Type.Object({ code: Code }),
         response: {
           200: Envelope(StaffSessionSchema),
@@ -231,7 +225,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { staff: { stages: ['verify_totp'] } },
       schema: {
-        hide: true,
         body: Type.Object({ code: Code }),
         response: {
           200: Envelope(StaffSessionSchema),

@@ -39,7 +39,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { staff: finance },
       schema: {
-        hide: true,
         querystring: Type.Object({
           ...PageQuery,
           status: Type.Optional(
@@ -75,7 +74,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { staff: finance },
       schema: {
-        hide: true,
         params: IdParams,
         response: { 200: Envelope(StaffWithdrawalDetailSchema), ...detailRefusals },
       },
@@ -119,7 +117,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       {
         config: { staff: finance },
         schema: {
-          hide: true,
           params: IdParams,
           body:
             action === 'reject'
@@ -151,7 +148,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { staff: finance },
       schema: {
-        hide: true,
         querystring: Type.Object({
           ...PageQuery,
           status: Type.Optional(
@@ -184,7 +180,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { staff: finance },
       schema: {
-        hide: true,
         params: IdParams,
         response: { 200: Envelope(StaffDepositRefundDetailSchema), ...detailRefusals },
       },
@@ -222,7 +217,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       {
         config: { staff: finance },
         schema: {
-          hide: true,
           params: IdParams,
           body: Type.Object({
             remark: Type.Optional(Type.String({ title: '备注', maxLength: 200 })),

@@ -60,7 +60,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       {
         config: { staff: { roles } },
         schema: {
-          hide: true,
           querystring: Type.Object({
             ...PageQuery,
             ...(withStatus ? { status: Type.Optional(OrderStatusQuery) } : {}),
@@ -96,7 +95,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { staff: { roles: ['support', 'arbiter'] } },
       schema: {
-        hide: true,
         params: OrderParams,
         response: {
           200: Envelope(StaffOrderDetailSchema),
@@ -120,7 +118,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       {
         config: { staff: arbiter },
         schema: {
-          hide: true,
           params: OrderParams,
           body: Type.Object({
             reason: Type.Optional(Reason),
@@ -159,7 +156,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { staff: arbiter },
       schema: {
-        hide: true,
         querystring: Type.Object({
           ...PageQuery,
           status: Type.Optional(
@@ -187,7 +183,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { staff: arbiter },
       schema: {
-        hide: true,
         params: AppealParams,
         response: {
           200: Envelope(StaffAppealDetailSchema),
@@ -208,7 +203,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { staff: arbiter },
       schema: {
-        hide: true,
         params: AppealParams,
         body: Type.Object({
           result: Type.Union(

@@ -18,7 +18,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/staff/queues',
     {
       schema: {
-        hide: true,
         response: {
           200: Envelope(StaffQueueCountsSchema),
           ...refusals('sessionExpired', 'notAllowed'),

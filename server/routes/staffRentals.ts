@@ -41,7 +41,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       {
         config: { staff: { roles } },
         schema: {
-          hide: true,
           querystring: Type.Object({ ...PageQuery, status: Type.Optional(RentalStatusQuery) }),
           response: {
             200: Envelope(Paged(StaffRentalItemSchema)),
@@ -71,7 +70,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { staff: { roles: ['support', 'finance'] } },
       schema: {
-        hide: true,
         params: Params,
         response: {
           200: Envelope(StaffRentalDetailSchema),
@@ -98,7 +96,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       {
         config: { staff: { roles } },
         schema: {
-          hide: true,
           params: Params,
           body: Type.Object({ reason: Type.Optional(Reason) }),
           response: {

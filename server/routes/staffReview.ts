@@ -53,7 +53,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { staff: reviewer },
       schema: {
-        hide: true,
         params: Type.Object({ name: Type.String({ pattern: '^[0-9a-f]{32}\\.[a-z0-9]{2,5}$' }) }),
         response: {
           200: fileAnswer('An identity photo', IMAGE_TYPES),
@@ -80,7 +79,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { staff: reviewer },
       schema: {
-        hide: true,
         querystring: ReviewQuery,
         response: {
           200: Envelope(Paged(StaffIdentityItemSchema)),
@@ -102,7 +100,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { staff: reviewer },
       schema: {
-        hide: true,
         params: Type.Object({ certId: Id('认证编号') }),
         response: {
           200: Envelope(StaffIdentityItemSchema),
@@ -122,7 +119,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { staff: reviewer },
       schema: {
-        hide: true,
         querystring: ReviewQuery,
         response: {
           200: Envelope(Paged(StaffGameCertItemSchema)),
@@ -144,7 +140,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { staff: reviewer },
       schema: {
-        hide: true,
         params: Type.Object({ certId: Id('认证编号') }),
         response: {
           200: Envelope(StaffGameCertDetailSchema),
@@ -169,7 +164,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { staff: reviewer },
       schema: {
-        hide: true,
         querystring: ReviewQuery,
         response: {
           200: Envelope(Paged(StaffGameIdItemSchema)),
@@ -209,7 +203,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         {
           config: { staff: reviewer },
           schema: {
-            hide: true,
             params,
             ...(verdict === 'rejected' ? { body: Rejection } : {}),
             response: { 200: Envelope(StaffActionResultSchema), ...actionRefusals },

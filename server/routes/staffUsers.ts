@@ -23,7 +23,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/staff/users/:userId',
     {
       schema: {
-        hide: true,
         params: Params,
         response: {
           200: Envelope(StaffUserDetailSchema),
@@ -69,7 +68,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { staff: { roles: ['arbiter'] } },
       schema: {
-        hide: true,
         params: Params,
         body: Type.Object({
           delta: Type.Integer({ title: '调整分值', minimum: -150, maximum: 150 }),
@@ -93,7 +91,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { staff: { roles: ['admin'] } },
       schema: {
-        hide: true,
         params: Params,
         body: Type.Object({
           name: Type.String({ title: '等级名称', maxLength: 40 }),
@@ -115,7 +112,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { staff: { roles: ['admin'] } },
       schema: {
-        hide: true,
         params: Params,
         response: { 200: Envelope(StaffActionResultSchema), ...actionRefusals },
       },
@@ -132,7 +128,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { staff: { roles: ['finance'] } },
       schema: {
-        hide: true,
         params: Params,
         body: Type.Object({
           amountFen: Type.Integer({ title: '扣除金额', minimum: 1, maximum: 1e11 }),

@@ -224,7 +224,7 @@ export const StaffOrderDetailSchema = describes<C.StaffOrderDetail>()(
   }),
 );
 
-const AppealResultSchema = Literals<C.AppealResult>(['refund_full', 'refund_partial', 'reject']);
+const APPEAL_RESULTS: readonly C.AppealResult[] = ['refund_full', 'refund_partial', 'reject'];
 const appealItemFields = {
   id: Int,
   orderId: Int,
@@ -233,7 +233,13 @@ const appealItemFields = {
   status: Literals(['pending', 'resolved'] as const),
   reasonType: Type.String(),
   reasonDetail: Type.String(),
-  result: Nullable(AppealResultSchema),
+  // Null among the enum's values: the document turns a union with null into
+  // `nullable`, which lets no value past an enum.
+  result: Type.Unsafe<C.AppealResult | null>({
+    type: 'string',
+    nullable: true,
+    enum: [...APPEAL_RESULTS, null],
+  }),
   refundFen: Nullable(Fen),
   orderPriceFen: Fen,
   createdAt: Ms,

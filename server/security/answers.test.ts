@@ -15,15 +15,21 @@ import {
   type Operation,
 } from '../test/operations';
 import { jsonText, queryText, valid } from '../test/arbitraries';
+import { freshStaffHeaders, staffOperations } from '../test/staff';
+import { STAFF_COOKIE } from '../plugins/staffSession';
 
 const t: TestApp = await build();
-const all = await operations(t.app);
+const staffSide = await staffOperations(t.app, t.clock.now);
+const staffId = staffSide.member.staffId;
+const all = [...(await operations(t.app)), ...staffSide.all];
 const { userId } = await t.signInByPhone(freshPhone());
 /**
- * Stands for a session opened as the request is sent: a route that rotates or
+ * Stand for a session opened as the request is sent: a route that rotates or
  * revokes sessions does not starve the rest.
  */
 const SESSION = 'Bearer <fresh session>';
+const STAFF_SESSION = `${STAFF_COOKIE}=<fresh staff session>`;
+const isStaff = (operation: Operation) => operation.path.startsWith('/api/v1/staff/');
 let sent = 0;
 
 afterAll(() => console.log(`declared answers: ${sent} answers of ${all.length} routes checked`));
@@ -109,7 +115,7 @@ function provocations(operation: Operation): Array<[string, InjectOptions]> {
     method: operation.method,
     url: address(operation, overrides.params ?? ids, query ? queryText(query) : ''),
     headers: {
-      authorization: SESSION,
+      ...(isStaff(operation) ? { cookie: STAFF_SESSION } : { authorization: SESSION }),
       ...(hasBody(operation) ? { 'content-type': 'application/json' } : {}),
       ...overrides.headers,
     },
@@ -117,7 +123,10 @@ function provocations(operation: Operation): Array<[string, InjectOptions]> {
   });
   const cases: Array<[string, InjectOptions | null]> = [
     ['a request by its schema, of records that do not exist', request()],
-    ['no session', operation.isPrivate ? request({ headers: { authorization: '' } }) : null],
+    [
+      'no session',
+      operation.isPrivate ? request({ headers: { authorization: '', cookie: '' } }) : null,
+    ],
     ['fields of the wrong type', hasBody(operation) ? request({ payload: jsonText([[]]) }) : null],
     ['a body that is not JSON', hasBody(operation) ? request({ payload: '{' }) : null],
     [
@@ -158,19 +167,22 @@ function provocations(operation: Operation): Array<[string, InjectOptions]> {
 async function check(operation: Operation, sending: InjectOptions, waited = true) {
   sent += 1;
   if (waited) t.clock.advance(61_000);
-  const request =
-    sending.headers?.authorization === SESSION
-      ? {
-          ...sending,
-          headers: {
-            ...sending.headers,
-            authorization: `Bearer ${t.app.repos.sessions.open(userId, 'boss')}`,
-          },
-        }
-      : sending;
+  const request = withFreshSession(operation, sending);
   const answer = await t.app.inject(request);
   const answering = operationOf(all, String(request.method), String(request.url)) ?? operation;
   return { answer, problem: undeclaredAnswer(answering, answer) };
+}
+
+function withFreshSession(operation: Operation, sending: InjectOptions): InjectOptions {
+  if (sending.headers?.authorization === SESSION) {
+    const token = t.app.repos.sessions.open(userId, 'boss');
+    return { ...sending, headers: { ...sending.headers, authorization: `Bearer ${token}` } };
+  }
+  if (sending.headers?.cookie === STAFF_SESSION) {
+    const headers = { ...sending.headers, ...freshStaffHeaders(t.app, staffId, operation) };
+    return { ...sending, headers };
+  }
+  return sending;
 }
 
 /** An order of the demo boss that no other user may see: not open in the hall. */

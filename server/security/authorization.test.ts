@@ -9,22 +9,31 @@ import { build, freshPhone, type TestApp } from '../test/build';
 import { temporaryDataDir } from '../testing';
 import { address, operations, type Operation } from '../test/operations';
 import { jsonText, valid } from '../test/arbitraries';
+import { staffOperations, staffSignedIn } from '../test/staff';
+import { STAFF_COOKIE } from '../plugins/staffSession';
+import { STAFF_CSRF_HEADER } from '../../contract/staff';
 
 const data = temporaryDataDir();
 const t: TestApp = await build({ dataDir: data.dir });
 const all = await operations(t.app);
 const privateOnes = all.filter((operation) => operation.isPrivate);
-const tally = { refused: 0, crossUser: 0 };
+const staffOnes = (await staffOperations(t.app, t.clock.now)).all;
+const tally = { refused: 0, crossUser: 0, staffRefused: 0 };
 
 afterAll(() => {
   data.remove();
   console.log(
     `authorization: ${privateOnes.length} private routes × 4 bad credentials = ${tally.refused} refused; ` +
-      `${tally.crossUser} calls with another user's token leaked nothing`,
+      `${tally.crossUser} calls with another user's token leaked nothing; ` +
+      `${staffOnes.length} staff routes refused ${tally.staffRefused} bad credentials`,
   );
 });
 
-function send(operation: Operation, token: string | null, params: Record<string, unknown> = {}) {
+function send(
+  operation: Operation,
+  credentials: Record<string, string>,
+  params: Record<string, unknown> = {},
+) {
   const sample = (schema: Operation['body']) =>
     schema ? fc.sample(valid(schema), { numRuns: 1, seed: 7 })[0] : undefined;
   const query = sample(operation.query) as Record<string, unknown> | undefined;
@@ -38,7 +47,7 @@ function send(operation: Operation, token: string | null, params: Record<string,
     method: operation.method,
     url: address(operation, params, queryText),
     headers: {
-      ...(token === null ? {} : { authorization: token }),
+      ...credentials,
       ...(operation.method === 'GET' ? {} : { 'content-type': 'application/json' }),
     },
     ...(operation.method === 'GET' ? {} : { payload: jsonText(body) }),
@@ -71,7 +80,7 @@ describe('bad credentials', () => {
     '%s refuses every bad credential',
     async (_name, operation) => {
       for (const [kind, token] of Object.entries(credentials)) {
-        const answer = await send(operation, token);
+        const answer = await send(operation, token === null ? {} : { authorization: token });
         expect(answer.json(), `${kind} token`).toEqual({
           code: 10002,
           message: '登录已过期，请重新登录',
@@ -86,7 +95,7 @@ describe('bad credentials', () => {
     '%s declares no security and so needs no session',
     async (_name, operation) => {
       // A route that needs a session but does not declare it would ask for one here.
-      const answer = await send(operation, null);
+      const answer = await send(operation, {});
       expect(answer.statusCode).not.toBe(401);
       if (String(answer.headers['content-type']).startsWith('application/json')) {
         expect(answer.json().code).not.toBe(10002);
@@ -166,13 +175,95 @@ describe("another user's records", () => {
       for (const id of new Set([ownerId, 1, 2, 3])) {
         const answer = await send(
           operation,
-          stranger,
+          { authorization: stranger },
           Object.fromEntries(idFields.map((key) => [key, id])),
         );
         expect(answer.statusCode).toBeLessThan(500);
         for (const canary of canaries)
           expect(answer.body, `${operation.name} with id ${id}`).not.toContain(canary);
         tally.crossUser += 1;
+      }
+    },
+  );
+});
+
+describe('staff routes', () => {
+  const cookieOf = (token: string) => `${STAFF_COOKIE}=${token}`;
+  const credentials: Record<string, Record<string, string>> = {};
+  let member: Record<string, string>;
+  let otherCsrfToken: string;
+
+  beforeAll(async () => {
+    const signedOut = await staffSignedIn(t.app, t.clock.now, 'signed_out', ['admin']);
+    const out = await signedOut.client.call('POST', '/api/v1/staff/auth/sign-out');
+    if (out.code !== 200) throw new Error(`sign-out failed: ${out.message}`);
+    const live = await staffSignedIn(t.app, t.clock.now, 'all_roles', [
+      'reviewer',
+      'support',
+      'arbiter',
+      'finance',
+      'admin',
+    ]);
+    member = { cookie: cookieOf(live.client.cookie) };
+    otherCsrfToken = t.app.repos.staff.openSession(live.staffId, 'active').csrfToken;
+    const user = await t.signInByPhone(freshPhone());
+    // Each carries a CSRF header of its own, so only the session can be what is refused.
+    Object.assign(credentials, {
+      none: {},
+      forged: { cookie: cookieOf('9f86d081884c7d659a2feaa0c55ad015'), [STAFF_CSRF_HEADER]: 'x' },
+      'signed out': {
+        cookie: cookieOf(signedOut.client.cookie),
+        [STAFF_CSRF_HEADER]: signedOut.client.csrfToken,
+      },
+      "a user's token": { authorization: `Bearer ${user.token}` },
+    });
+  });
+
+  const guarded = staffOnes.filter((operation) => operation.isPrivate);
+  const changes = guarded.filter((operation) => operation.method !== 'GET');
+
+  it('are kept out of the public document, in one of their own for staff only', async () => {
+    expect(all.filter((operation) => operation.path.startsWith('/api/v1/staff/'))).toEqual([]);
+    expect(guarded.length).toBeGreaterThan(40);
+    expect(staffOnes.filter((operation) => !operation.isPrivate).map((o) => o.name)).toEqual([
+      'POST /api/v1/staff/auth/sign-in',
+    ]);
+    for (const headers of Object.values(credentials)) {
+      const answer = await t.app.inject({
+        method: 'GET',
+        url: '/api/v1/staff/openapi.json',
+        headers,
+      });
+      expect(answer.json()).toMatchObject({ code: 10002 });
+    }
+  });
+
+  it.each(guarded.map((operation) => [operation.name, operation] as const))(
+    '%s refuses every bad credential',
+    async (_name, operation) => {
+      for (const [kind, headers] of Object.entries(credentials)) {
+        const answer = await send(operation, headers);
+        expect(answer.json(), kind).toEqual({
+          code: 10002,
+          message: '登录已过期，请重新登录',
+          data: null,
+        });
+        tally.staffRefused += 1;
+      }
+    },
+  );
+
+  it.each(changes.map((operation) => [operation.name, operation] as const))(
+    '%s refuses a missing or foreign CSRF header',
+    async (_name, operation) => {
+      const foreign: Record<string, string> = { [STAFF_CSRF_HEADER]: otherCsrfToken };
+      for (const csrf of [{}, foreign]) {
+        const answer = await send(operation, { ...member, ...csrf });
+        expect(answer.json()).toEqual({
+          code: 40301,
+          message: '页面已过期，请刷新后重试',
+          data: null,
+        });
       }
     },
   );

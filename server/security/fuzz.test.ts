@@ -13,9 +13,11 @@ import {
   type Operation,
 } from '../test/operations';
 import { broken, jsonText, nasty, nastyValues, queryText, valid } from '../test/arbitraries';
+import { freshStaffHeaders, staffOperations } from '../test/staff';
 
 const t: TestApp = await build();
-const all = await operations(t.app);
+const staffSide = await staffOperations(t.app, t.clock.now);
+const all = [...(await operations(t.app)), ...staffSide.all];
 const { userId } = await t.signInByPhone(freshPhone());
 let tried = 0;
 
@@ -47,7 +49,11 @@ async function answerOf(operation: Operation, sent: InjectOptions) {
   expect(typeof envelope.message).toBe('string');
 }
 
-const session = () => `Bearer ${t.app.repos.sessions.open(userId, 'boss')}`;
+/** A session opened now: a user's token, or on a staff route a staff cookie and CSRF header. */
+const session = (operation: Operation): Record<string, string> =>
+  operation.path.startsWith('/api/v1/staff/')
+    ? freshStaffHeaders(t.app, staffSide.member.staffId, operation)
+    : { authorization: `Bearer ${t.app.repos.sessions.open(userId, 'boss')}` };
 
 /** Each field of the query, the body and the path, set to each nasty value in turn, the rest valid. */
 function everyFieldEveryValue(operation: Operation) {
@@ -65,7 +71,7 @@ function everyFieldEveryValue(operation: Operation) {
       method: operation.method,
       url: address(operation, path, operation.query ? queryText(q) : ''),
       headers: {
-        authorization: session(),
+        ...session(operation),
         ...(operation.method === 'GET' ? {} : { 'content-type': 'application/json' }),
       },
       ...(operation.method === 'GET' ? {} : { payload: jsonText(b) }),
@@ -114,7 +120,7 @@ function request(operation: Operation): fc.Arbitrary<InjectOptions> {
     url: address(operation, path, q === undefined ? '' : queryText(q)),
     headers: {
       // A fresh session each time: a route that rotates or revokes it does not starve the rest.
-      authorization: session(),
+      ...session(operation),
       ...(sent ? { 'content-type': sent.type } : {}),
     },
     ...(sent ? { payload: sent.body } : {}),

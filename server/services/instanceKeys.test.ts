@@ -1,17 +1,22 @@
 // Two apps on one database stand in for two instances: what one signs or
 // sends, the other accepts only when both were given the same keys.
 import { afterAll, describe, expect, it } from 'vitest';
+import { ResultCode } from '../http/failure';
 import { build, freshPhone } from '../test/build';
+import { cookieValue, injectSender, NEW_PASSWORD, StaffClient, staffSignedIn } from '../test/staff';
 import { temporaryDataDir, testSettings } from '../testing';
 import { photoSigner, signedPhotoPath } from './identityPhotos';
+import { totpCode } from './staffAuth';
 
 const sharedFolder = temporaryDataDir();
 afterAll(() => sharedFolder.remove());
 
-async function twoInstances(keys: { smsCodeKey: string | null }) {
-  const settings = { testMode: false, ...keys };
-  const a = await build({ dataDir: sharedFolder.dir, settings });
-  const b = await build({ dataDir: sharedFolder.dir, settings });
+async function twoInstances(
+  keys: { smsCodeKey?: string | null; staffSecretsKey?: string | null },
+  keysOfB = keys,
+) {
+  const a = await build({ dataDir: sharedFolder.dir, settings: { testMode: false, ...keys } });
+  const b = await build({ dataDir: sharedFolder.dir, settings: { testMode: false, ...keysOfB } });
   return { a, b };
 }
 
@@ -29,6 +34,43 @@ describe('instance keys', () => {
     });
     expect(login.code).toBe(code);
   });
+
+  // One data folder here, so a missing key would fall back to the one file both read.
+  it.each([
+    ['the same STAFF_SECRETS_KEY', 'k'.repeat(32), 200],
+    ['a STAFF_SECRETS_KEY of its own', 'o'.repeat(32), ResultCode.internal],
+  ])(
+    'a TOTP secret enrolled through one instance, with %s, opens on the other',
+    async (_, keyOfB, code) => {
+      const { a, b } = await twoInstances(
+        { staffSecretsKey: 'k'.repeat(32) },
+        {
+          staffSecretsKey: keyOfB,
+        },
+      );
+      const name = `staff-${keyOfB[0]}`;
+      const { secret } = await staffSignedIn(a.app, a.clock.now, name, ['support']);
+      const send = injectSender(b.app);
+      const signIn = await send(
+        'POST',
+        '/api/v1/staff/auth/sign-in',
+        {},
+        {
+          name,
+          password: NEW_PASSWORD,
+        },
+      );
+      expect(signIn.data).toMatchObject({ stage: 'verify_totp' });
+      const csrf = (signIn.data as { csrfToken: string }).csrfToken;
+      const onB = new StaffClient(send, cookieValue(signIn.setCookie), csrf);
+      // The next step, so the code is not the one enrolment already used.
+      b.clock.advance(30_000);
+      const verified = await onB.call('POST', '/api/v1/staff/auth/totp', {
+        code: totpCode(secret, b.clock.now()),
+      });
+      expect(verified.code).toBe(code);
+    },
+  );
 
   it('a photo address signed with FILE_SIGNING_KEY verifies in another data folder', () => {
     const [one, two] = [temporaryDataDir(), temporaryDataDir()];

@@ -1,8 +1,9 @@
 // The staff's credentials: one-time setup passwords, TOTP second factors
 // (RFC 6238, 30 s steps, one step of drift either way) and the encryption of
-// their secrets with a key kept in the data folder, so that a copy of the
-// database alone holds no usable second factor.
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+// their secrets with a key outside the database (STAFF_SECRETS_KEY, else one
+// kept in the data folder), so that a copy of the database alone holds no
+// usable second factor.
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { Secret, TOTP } from 'otpauth';
 import QRCode from 'qrcode';
 import type { Settings } from '../settings';
@@ -23,9 +24,12 @@ export interface SecretBox {
   open(sealed: string): string;
 }
 
-/** AES-256-GCM under the data folder's staff key: `iv.tag.ciphertext` in base64url. */
-export function secretBox(settings: Pick<Settings, 'dataDir'>): SecretBox {
-  const key = dataFolderKey(settings.dataDir, KEY_FILE);
+/** AES-256-GCM under the staff key: `iv.tag.ciphertext` in base64url. */
+export function secretBox(settings: Pick<Settings, 'dataDir' | 'staffSecretsKey'>): SecretBox {
+  // The setting is text of any length from 32 characters; AES-256 takes exactly 32 bytes.
+  const key = settings.staffSecretsKey
+    ? createHash('sha256').update(settings.staffSecretsKey, 'utf8').digest()
+    : dataFolderKey(settings.dataDir, KEY_FILE);
   return {
     seal(plain) {
       const iv = randomBytes(12);

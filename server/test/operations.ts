@@ -31,6 +31,8 @@ export interface Operation {
   /** The path template, e.g. `/api/v1/games/{gameId}/detail`. */
   path: string;
   isPrivate: boolean;
+  /** The sign-in stages a staff route serves; empty elsewhere. */
+  staffStages: string[];
   pathParams: Record<string, JsonSchema>;
   query: JsonSchema | null;
   body: JsonSchema | null;
@@ -51,13 +53,19 @@ interface OpenApiParameter {
 }
 interface OpenApiOperation {
   security?: unknown[];
+  'x-staff-stages'?: string[];
   parameters?: OpenApiParameter[];
   requestBody?: { content?: Record<string, { schema?: JsonSchema }> };
   responses?: Record<string, { content?: Record<string, { schema?: JsonSchema }> }>;
 }
 
-export async function operations(app: FastifyInstance): Promise<Operation[]> {
-  const response = await app.inject({ method: 'GET', url: '/api/v1/openapi.json' });
+/** The operations of the public document, or of another one read with the given headers. */
+export async function operations(
+  app: FastifyInstance,
+  source: { url: string; headers?: Record<string, string> } = { url: '/api/v1/openapi.json' },
+): Promise<Operation[]> {
+  const response = await app.inject({ method: 'GET', ...source });
+  if (response.statusCode !== 200) throw new Error(`no document at ${source.url}`);
   const document = response.json<{ paths: Record<string, Record<string, OpenApiOperation>> }>();
   return Object.entries(document.paths).flatMap(([path, methods]) =>
     Object.entries(methods).map(([method, operation]): Operation => {
@@ -71,6 +79,7 @@ export async function operations(app: FastifyInstance): Promise<Operation[]> {
         path,
         name: `${method.toUpperCase()} ${path}`,
         isPrivate: Array.isArray(operation.security) && operation.security.length > 0,
+        staffStages: operation['x-staff-stages'] ?? [],
         pathParams: Object.fromEntries(
           parameters
             .filter((parameter) => parameter.in === 'path')

@@ -2,11 +2,18 @@
 // in through the console's routes (new password, TOTP enrolment), over
 // `inject` or a real port.
 import type { FastifyInstance } from 'fastify';
-import { STAFF_CSRF_HEADER, type StaffRole, type StaffSession } from '../../contract/staff';
+import {
+  STAFF_CSRF_HEADER,
+  STAFF_ROLES,
+  type StaffRole,
+  type StaffSession,
+  type StaffSessionStage,
+} from '../../contract/staff';
 import { addStaff } from '../services/staffAccounts';
 import { operatorActor } from '../services/staffActions';
 import { totpCode } from '../services/staffAuth';
 import { STAFF_COOKIE } from '../plugins/staffSession';
+import { operations, type Operation } from './operations';
 
 export interface Sent {
   status: number;
@@ -130,4 +137,31 @@ export function secretOf(otpauthUri: string): string {
   const secret = new URL(otpauthUri).searchParams.get('secret');
   if (!secret) throw new Error('no secret in the enrolment');
   return secret;
+}
+
+/**
+ * The staff document's operations, read by a member of every role, who is
+ * returned to drive them: checks over every staff route, added ones too.
+ */
+export async function staffOperations(app: FastifyInstance, now: () => number) {
+  const member = await staffSignedIn(app, now, 'every_role', [...STAFF_ROLES]);
+  const all = await operations(app, {
+    url: '/api/v1/staff/openapi.json',
+    headers: { cookie: `${STAFF_COOKIE}=${member.client.cookie}` },
+  });
+  return { all, member };
+}
+
+/**
+ * The cookie and CSRF header of a session opened now, in a stage the route
+ * serves, so a check gets past the stage's refusal to the route itself.
+ */
+export function freshStaffHeaders(
+  app: FastifyInstance,
+  staffId: number,
+  operation: Operation,
+): Record<string, string> {
+  const stage = (operation.staffStages.at(-1) ?? 'active') as StaffSessionStage;
+  const { token, csrfToken } = app.repos.staff.openSession(staffId, stage);
+  return { cookie: `${STAFF_COOKIE}=${token}`, [STAFF_CSRF_HEADER]: csrfToken };
 }
