@@ -7,6 +7,7 @@
 // Every request that changes something carries the session's `csrfToken` in
 // the `X-CSRF-Token` header.
 
+import type { OrderStatus } from './orders';
 import type { Paged } from './paged';
 
 /** The header every change carries. */
@@ -222,18 +223,7 @@ export interface StaffRejection {
 
 // ---- 客服 / 仲裁: orders
 
-export type StaffOrderStatus =
-  | 'to_pay'
-  | 'pending'
-  | 'recruiting'
-  | 'accepted'
-  | 'in_service'
-  | 'to_confirm'
-  | 'completed'
-  | 'cancelled'
-  | 'appealing'
-  | 'settled'
-  | 'locked';
+export type StaffOrderStatus = OrderStatus;
 
 /**
  * GET /staff/orders. The queue `orders` (客服) is every paid order not yet

@@ -3,6 +3,7 @@ import { Type, type TSchema } from '@sinclair/typebox';
 import { describes } from './describes';
 import { Id } from './common';
 import type * as C from '../../contract/staff';
+import { ORDER_STATUSES } from '../../contract/orders';
 
 const Int = Type.Integer();
 const Ms = Type.Integer({ description: 'Epoch milliseconds' });
@@ -153,19 +154,7 @@ export const StaffGameIdItemSchema = describes<C.StaffGameIdItem>()(
   }),
 );
 
-const OrderStatusSchema = Literals<C.StaffOrderStatus>([
-  'to_pay',
-  'pending',
-  'recruiting',
-  'accepted',
-  'in_service',
-  'to_confirm',
-  'completed',
-  'cancelled',
-  'appealing',
-  'settled',
-  'locked',
-]);
+const OrderStatusSchema = Literals<C.StaffOrderStatus>(ORDER_STATUSES);
 
 export const StaffTradeSchema = describes<C.StaffTrade>()(
   Type.Object({
