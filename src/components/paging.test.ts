@@ -244,6 +244,32 @@ describe('PagedList', () => {
     expect(paged.state).toMatchObject({ list: items(1, 4), status: 'loadmore', page: 2 });
   });
 
+  it.each([
+    ['a complete page 1 that grew', 1, 'loadmore'],
+    ['a complete list of two pages that grew', 2, 'loadmore'],
+  ] as const)(
+    'judges the end again after a quiet refresh: %s',
+    async (_case, pagesLoaded, status) => {
+      const { fetch, calls } = scriptedFetch();
+      const paged = new PagedList({ fetch, pageSize: 2 });
+      void paged.refresh();
+      calls[0]!.resolve({ list: [1, 2], total: pagesLoaded * 2 });
+      await flushPromises();
+      if (pagesLoaded === 2) {
+        void paged.loadMore();
+        calls[1]!.resolve({ list: [3, 4], total: 4 });
+        await flushPromises();
+      }
+      expect(paged.state.status).toBe('nomore');
+      // Someone else's change puts a new item first: one more than the list holds.
+      void paged.refreshQuietly();
+      calls.at(-1)!.resolve({ list: [0, 1], total: pagesLoaded * 2 + 1 });
+      await flushPromises();
+      expect(paged.state.status).toBe(status);
+      expect(paged.state.total).toBe(pagesLoaded * 2 + 1);
+    },
+  );
+
   it('pages by cursor, so an item removed between pages skips nothing', async () => {
     // The service: items 1..5, a cursor names the last item received.
     const all = [1, 2, 3, 4, 5];

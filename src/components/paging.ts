@@ -120,9 +120,17 @@ export class PagedList<T, P extends PageParam = 'pageNum'> {
       return;
     }
     const { list: items, total } = fetched;
-    if (state.page <= 1) state.list = items;
-    else state.list.splice(0, Math.min(this.pageSize, state.list.length), ...items);
+    if (state.page <= 1) {
+      state.list = items;
+      this.nextCursor = fetched.nextCursor || undefined;
+    } else state.list.splice(0, Math.min(this.pageSize, state.list.length), ...items);
     if (total !== undefined) state.total = total;
+    // A failed page keeps its retry; otherwise the end is judged again, as a grown list
+    // may have more to load now.
+    if (state.status !== 'error') {
+      const lastPage = state.page <= 1 ? items : undefined;
+      this.settle(state.page <= 1 ? total : (total ?? state.total), lastPage);
+    }
   }
 
   /**
@@ -158,11 +166,22 @@ export class PagedList<T, P extends PageParam = 'pageNum'> {
     state.page = page;
     this.nextCursor = nextCursor || undefined;
     state.total = total ?? state.list.length;
+    this.settle(total, items);
+  }
+
+  /**
+   * Whether the list has all it will get, from the total answered and, when known,
+   * the last page's items. A page never asks for the next by itself: only the
+   * owner's `loadMore()` does.
+   */
+  private settle(total: number | undefined, lastPage: readonly T[] | undefined): void {
+    const { state } = this;
     const { end = 'total' } = this.options;
     // Without a usable total, a list that ends by its total has all it will get.
     const reached = total === undefined ? end === 'total' : state.list.length >= total;
-    const short = end === 'shortPage' && items.length < this.pageSize;
-    // A page never asks for the next by itself: only the owner's `loadMore()` does.
+    const short =
+      end === 'shortPage' &&
+      (lastPage ? lastPage.length < this.pageSize : state.status === 'nomore');
     state.status = reached || short ? 'nomore' : 'loadmore';
   }
 
