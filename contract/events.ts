@@ -12,23 +12,29 @@ export const EVENTS_HEADER = 'x-events';
 export const EVENTS_PATH = '/api/v1/events';
 
 /** The kinds of record an event names. */
-export type LiveEventKind =
+export const LIVE_EVENT_KINDS = [
   /** An order moved (to its boss, its player and its team members). */
-  | 'order'
+  'order',
   /** An order entered or left the hall (to players viewing the hall, throttled). */
-  | 'hall'
+  'hall',
   /** An order names this player (to the designated player). */
-  | 'designation'
+  'designation',
   /** A review of one of the receiver's orders was written or appended (to the other side). */
-  | 'review'
+  'review',
   /** An appeal of one of the receiver's orders was opened, added to or decided. */
-  | 'appeal'
+  'appeal',
   /** A staff decision on one of the receiver's certifications (identity, game, game account id). */
-  | 'certification'
+  'certification',
   /** A staff move of one of the receiver's withdrawals. */
-  | 'withdrawal'
+  'withdrawal',
   /** A rental order was paid, returned or cancelled (to the other party). */
-  | 'rental';
+  'rental',
+] as const;
+
+export type LiveEventKind = (typeof LIVE_EVENT_KINDS)[number];
+
+/** The order states of one in the hall: a `hall` event with another status says it left. */
+export const HALL_STATUSES: readonly string[] = ['pending', 'recruiting'];
 
 /**
  * One event, sent as a server-sent event whose `event:` is the kind, whose

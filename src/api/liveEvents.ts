@@ -4,6 +4,7 @@
 import { EVENTS_HEADER, type LiveEvent } from '@contract/events';
 
 export type { LiveEvent, LiveEventKind } from '@contract/events';
+export { HALL_STATUSES } from '@contract/events';
 
 let offeredPath: string | null = null;
 const offerListeners = new Set<() => void>();

@@ -1,7 +1,12 @@
 // The one connection to the service's event stream, loaded only once the
 // service offers it. It goes to the platform directly: its failures are no
 // request of a screen, so they show nothing and retry by themselves.
-import { HEARTBEAT_MS, type LiveEvent, type LiveEventKind } from '@contract/events';
+import {
+  HEARTBEAT_MS,
+  LIVE_EVENT_KINDS,
+  type LiveEvent,
+  type LiveEventKind,
+} from '@contract/events';
 import { platform, type ServerSentEvent } from '@/platform';
 import { apiBaseUrl } from './config';
 import { isFields, num, optionalNumber, text } from './decode';
@@ -12,16 +17,7 @@ export const LAST_RETRY_MS = 30_000;
 /** Silence this long means a dead connection, even when no error says so. */
 export const SILENCE_MS = 2 * HEARTBEAT_MS;
 
-const KINDS: ReadonlySet<string> = new Set<LiveEventKind>([
-  'order',
-  'hall',
-  'designation',
-  'review',
-  'appeal',
-  'certification',
-  'withdrawal',
-  'rental',
-]);
+const KINDS: ReadonlySet<string> = new Set(LIVE_EVENT_KINDS);
 
 export function decodeLiveEvent(sent: ServerSentEvent): LiveEvent | null {
   let value: unknown;

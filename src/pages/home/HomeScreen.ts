@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { fetchGames, fetchServiceTypes } from '@/api/games';
 import type { Banner, BannerScope } from '@/api/home';
-import type { LiveEvent } from '@/api/liveEvents';
+import { HALL_STATUSES, type LiveEvent } from '@/api/liveEvents';
 import { fetchOrderHall, type Order, type OrderHallFilter } from '@/api/orders';
 import { fetchProfile, fetchUserStats } from '@/api/user';
 import { navigate } from '@/routing/navigate';
@@ -33,7 +33,7 @@ export interface HallFilter {
 export const HALL_PAGE_SIZE = 10;
 
 /** The statuses with which an order stands in the hall. */
-const HALL_STATUSES: ReadonlySet<string> = new Set(['pending', 'recruiting']);
+const ENTERED_HALL: ReadonlySet<string> = new Set(HALL_STATUSES);
 
 function choicesOf(items: ReadonlyArray<Choice>): Choice[] {
   return items.map(({ id, name }) => ({ id, name }));
@@ -101,7 +101,7 @@ export class HomeScreen extends Screen {
   // Only counted: the list itself stays as it is under the user's finger until asked.
   private noteHallMove(event: LiveEvent): void {
     const ids = this.state.newOrderIds;
-    const entered = HALL_STATUSES.has(event.status);
+    const entered = ENTERED_HALL.has(event.status);
     const counted = ids.includes(event.recordId);
     if (entered && !counted && !this.hall.state.list.some((order) => order.id === event.recordId))
       ids.push(event.recordId);
