@@ -57,9 +57,10 @@ export interface EarningRow {
 // earning nets to nothing and is no longer listed.
 const taken = (column: 'income_fen' | 'platform_fee_fen') =>
   `coalesce((SELECT sum(r.${column}) FROM earning_reversals r WHERE r.earning_id = e.id), 0)`;
-const NET_INCOME = `(e.income_fen - ${taken('income_fen')})`;
-const NET_FEE = `(e.platform_fee_fen - ${taken('platform_fee_fen')})`;
-const STANDING = `NOT EXISTS (SELECT 1 FROM earning_reversals r
+/** An earning `e`'s income and fee net of what decisions took back, and whether it still stands. */
+export const NET_INCOME = `(e.income_fen - ${taken('income_fen')})`;
+export const NET_FEE = `(e.platform_fee_fen - ${taken('platform_fee_fen')})`;
+export const STANDING = `NOT EXISTS (SELECT 1 FROM earning_reversals r
                               WHERE r.earning_id = e.id AND r.reason = 'void')`;
 
 const EARNING_COLUMNS = `e.order_id, ${NET_INCOME} AS income_fen, ${NET_FEE} AS platform_fee_fen,

@@ -4,7 +4,7 @@ import type { Db } from '../db/database';
 import type { AppealRow } from './appeals';
 import type { AccountIdRow, GameCertWithGame, IdentityRow } from './certifications';
 import type { DepositRefundRow } from './deposits';
-import type { WithdrawalRow } from './earnings';
+import { NET_FEE, NET_INCOME, STANDING, type WithdrawalRow } from './earnings';
 import type { OrderRow } from './orders';
 import type { RentalOrderRow } from './rental';
 import type { StaffQueue } from '../../contract/staff';
@@ -218,10 +218,11 @@ export function staffQueuesRepository(db: Db) {
       available_at: number | null;
     }
   >(
-    `SELECT e.id, e.order_id, o.order_no, e.income_fen, e.platform_fee_fen, e.status,
-            e.created_at, e.available_at
+    // As the ledger counts them: net of what decisions took back, voided ones left out.
+    `SELECT e.id, e.order_id, o.order_no, ${NET_INCOME} AS income_fen,
+            ${NET_FEE} AS platform_fee_fen, e.status, e.created_at, e.available_at
      FROM earnings e JOIN orders o ON o.id = e.order_id
-     WHERE e.player_id = ? ORDER BY e.created_at DESC, e.id DESC LIMIT 200`,
+     WHERE e.player_id = ? AND ${STANDING} ORDER BY e.created_at DESC, e.id DESC LIMIT 200`,
   );
   const withdrawalsOf = db.prepare<[number], WithdrawalRow>(
     'SELECT * FROM withdrawals WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 100',

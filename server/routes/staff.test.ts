@@ -332,6 +332,48 @@ describe('the first sign-in and the second factor', () => {
   });
 });
 
+describe('a withdrawal’s detail', () => {
+  it('shows the player’s balance, frozen sum and earnings as the ledger nets them', async () => {
+    const id = pendingWithdrawal();
+    const player = t.app.repos.users.findByUsername('demo_player1')!;
+    const db = new Database(join(data.dir, 'vornel.sqlite'));
+    const frozen = db
+      .prepare("SELECT id, income_fen FROM earnings WHERE player_id = ? AND status = 'frozen'")
+      .get(player.id) as { id: number; income_fen: number };
+    // An arbitration takes one frozen earning back whole, another by a tenth.
+    const recounted = db
+      .prepare('SELECT id, income_fen FROM earnings WHERE player_id = ? AND id <> ? LIMIT 1')
+      .get(player.id, frozen.id) as { id: number; income_fen: number };
+    const reverse = db.prepare(
+      'INSERT INTO earning_reversals (earning_id, income_fen, platform_fee_fen, reason, created_at) VALUES (?, ?, 0, ?, 0)',
+    );
+    reverse.run(frozen.id, frozen.income_fen, 'void');
+    reverse.run(recounted.id, Math.round(recounted.income_fen / 10), 'recount');
+    db.close();
+
+    const { data: detail } = (await members.finance.client.call(
+      'GET',
+      `/api/v1/staff/withdrawals/${id}`,
+    )) as {
+      data: {
+        balanceFen: number;
+        frozenFen: number;
+        earnings: { id: number; incomeFen: number }[];
+      };
+    };
+    const stats = t.app.repos.earnings.stats(player.id);
+    expect(detail).toMatchObject({
+      balanceFen: stats.balanceFen,
+      frozenFen: stats.frozenBalanceFen,
+    });
+    const shown = new Map(detail.earnings.map((earning) => [earning.id, earning.incomeFen]));
+    expect(shown.has(frozen.id)).toBe(false);
+    expect(shown.get(recounted.id)).toBe(
+      recounted.income_fen - Math.round(recounted.income_fen / 10),
+    );
+  });
+});
+
 describe('CSRF', () => {
   it('refuses every change without the session’s header, and changes nothing', async () => {
     const id = pendingWithdrawal();

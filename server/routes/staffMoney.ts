@@ -84,18 +84,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const views = staffViews(app, request);
       const ledger = staffQueues.earningsOf(row.user_id);
       const withdrawals = staffQueues.withdrawalsOf(row.user_id);
-      const available = ledger
-        .filter((earning) => earning.status === 'available')
-        .reduce((sum, earning) => sum + earning.income_fen, 0);
-      const held = withdrawals
-        .filter((each) => each.status !== 'rejected')
-        .reduce((sum, each) => sum + each.amount_fen, 0);
+      // The figures the player's own earnings show: over every row, net of reversals.
+      const stats = earnings.stats(row.user_id);
       return ok({
         ...views.withdrawal(row),
-        balanceFen: available - held,
-        frozenFen: ledger
-          .filter((earning) => earning.status === 'frozen')
-          .reduce((sum, earning) => sum + earning.income_fen, 0),
+        balanceFen: stats.balanceFen,
+        frozenFen: stats.frozenBalanceFen,
         earnings: ledger.map((earning) => ({
           id: earning.id,
           orderId: earning.order_id,
