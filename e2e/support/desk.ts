@@ -2,15 +2,13 @@
 // phone, closing it fails the journey on a page error, a Vue warning, a failed
 // request it did not declare, or a serious accessibility finding on a state it
 // showed (checked at each screenshot and before closing).
-import { resolve } from 'node:path';
-import { mkdirSync } from 'node:fs';
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { runOperator } from '../../server/operator/operator';
 import { totpCode } from '../../server/services/staffAuth';
 import type { StaffRole } from '../../contract/staff';
-import { chromiumPath, screenshotDir } from './browser';
+import { chromiumPath, saveScreenshot } from './browser';
 
 export interface DeskSession {
   browser: Browser;
@@ -18,7 +16,8 @@ export interface DeskSession {
   page: Page;
   /** Opens an address of the console, e.g. `/` or `/queue/identity`. */
   open(path?: string): Promise<void>;
-  screenshot(name: string): Promise<string>;
+  /** Checks the screen's accessibility, and saves its picture when screenshots are asked for. */
+  screenshot(name: string): Promise<void>;
   /** Requests this journey expects to fail, by "METHOD /path" or a pattern over it. */
   expectFailures(...requests: Array<string | RegExp>): void;
   close(): Promise<void>;
@@ -89,7 +88,6 @@ export async function openDesk(appUrl: string): Promise<DeskSession> {
       problems.push(`accessibility: ${problem}`);
     }
   }
-  mkdirSync(screenshotDir, { recursive: true });
   return {
     browser,
     context,
@@ -98,11 +96,9 @@ export async function openDesk(appUrl: string): Promise<DeskSession> {
       await page.goto(`${appUrl}/staff${path}`);
     },
     async screenshot(name) {
-      const file = resolve(screenshotDir, `${name}.png`);
       await settle();
-      await page.screenshot({ path: file });
+      await saveScreenshot(page, name);
       await checkAccessibility();
-      return file;
     },
     expectFailures(...requests) {
       expected.push(...requests);
