@@ -30,6 +30,9 @@ export function staffViews(app: FastifyInstance, request: FastifyRequest) {
   const { repos } = app;
   const file = (path: string) => address(app, request, path);
   const upload = (name: string) => publicAddress(app, request, PUBLIC_FILES_PATH + name);
+  // Every name, active or not: an order keeps its game's name once the game is switched off.
+  let kept: ReturnType<typeof repos.catalogue.names> | undefined;
+  const names = () => (kept ??= repos.catalogue.names());
 
   function user(id: number): C.StaffUserBrief {
     const row = repos.users.findById(id);
@@ -99,11 +102,11 @@ export function staffViews(app: FastifyInstance, request: FastifyRequest) {
       isOverdue: row.is_locked === 1,
       boss: user(row.boss_id),
       player: row.player_id === null ? null : user(row.player_id),
-      gameName: repos.catalogue.game(row.game_id)?.name ?? '',
+      gameName: names().games.get(row.game_id)?.name ?? '',
       serviceTypeName:
         row.service_type_id === null
           ? '按小时'
-          : (repos.catalogue.serviceType(row.service_type_id)?.name ?? ''),
+          : (names().serviceTypes.get(row.service_type_id)?.name ?? ''),
       priceFen: row.price_fen,
       isTeamOrder: row.is_team_order === 1,
       requiredPlayers: row.required_players,

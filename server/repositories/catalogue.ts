@@ -105,7 +105,10 @@ export function catalogueRepository(db: Db) {
      WHERE service_type_id = ? ORDER BY sort_order, id`,
   );
 
+  const names = catalogueNames(db);
   return {
+    /** Every game's and service type's name, active or not, kept while the catalogue stands. */
+    names,
     games: () => games.all(),
     game: (id: number) => game.get(id),
     serviceTypes: (gameId: number) => serviceTypes.all(gameId),

@@ -374,6 +374,28 @@ describe('a withdrawal’s detail', () => {
   });
 });
 
+describe('the orders queue', () => {
+  it('names an order’s game after the game is switched off', async () => {
+    const order = t.app.repos.staffQueues.page('orders', { status: null, userId: null }, 1, 1)
+      .list[0]!;
+    const name = t.app.repos.catalogue.game(order.game_id)!.name;
+    const db = new Database(join(data.dir, 'vornel.sqlite'));
+    db.prepare('UPDATE games SET is_active = 0 WHERE id = ?').run(order.game_id);
+    db.close();
+    try {
+      const { data: page } = (await members.support.client.call(
+        'GET',
+        '/api/v1/staff/orders?pageSize=50',
+      )) as { data: { list: { id: number; gameName: string }[] } };
+      expect(page.list.find((item) => item.id === order.id)?.gameName).toBe(name);
+    } finally {
+      const again = new Database(join(data.dir, 'vornel.sqlite'));
+      again.prepare('UPDATE games SET is_active = 1 WHERE id = ?').run(order.game_id);
+      again.close();
+    }
+  });
+});
+
 describe('CSRF', () => {
   it('refuses every change without the session’s header, and changes nothing', async () => {
     const id = pendingWithdrawal();
