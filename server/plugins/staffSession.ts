@@ -47,7 +47,7 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 /** How the staff document names what the hook below checks. */
 export const STAFF_SECURITY_SCHEMES = {
   staffCookie: { type: 'apiKey', in: 'cookie', name: STAFF_COOKIE },
-  staffCsrf: { type: 'apiKey', in: 'header', name: 'X-CSRF-Token' },
+  staffCsrf: { type: 'apiKey', in: 'header', name: STAFF_CSRF_HEADER },
 } as const;
 
 /**

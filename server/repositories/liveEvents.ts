@@ -1,4 +1,4 @@
-// The outbox of live events: rows the triggers of migration 021 write in each
+// The outbox of live events: rows the triggers of migration 018 write in each
 // move's transaction, read back in order by whoever fans them out.
 import type { Db } from '../db/database';
 import type { LiveEventKind } from '../../contract/events';

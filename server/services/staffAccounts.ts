@@ -94,8 +94,7 @@ export function addStaff(
     act: () => (created = context.repos.staff.create(name, hash, ordered)),
     statusOf: () => 'added',
   });
-  const row = created!;
-  return { member: staffMember(context.repos.staff.byId(row.id)!), setupPassword };
+  return { member: staffMember(created!), setupPassword };
 }
 
 function existing(repos: Repositories, id: number): StaffRow {
