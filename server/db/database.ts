@@ -9,19 +9,22 @@ export type Db = Database.Database;
 
 const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url));
 
-interface Migration {
+export interface Migration {
   version: number;
   name: string;
   sql: string;
 }
 
-function readMigrations(): Migration[] {
-  return readdirSync(migrationsDir)
-    .filter((file) => /^\d+_.+\.sql$/.test(file))
+const isMigration = (file: string) => /^\d+_.+\.sql$/.test(file);
+
+/** The numbered migrations of a folder, oldest first; each engine has a folder of its own. */
+export function readMigrations(dir = migrationsDir): Migration[] {
+  return readdirSync(dir)
+    .filter(isMigration)
     .map((file) => ({
       version: Number.parseInt(file, 10),
       name: file,
-      sql: readFileSync(join(migrationsDir, file), 'utf8'),
+      sql: readFileSync(join(dir, file), 'utf8'),
     }))
     .sort((a, b) => a.version - b.version);
 }
@@ -35,7 +38,7 @@ export function latestMigration(): number {
   latest ??= Math.max(
     0,
     ...readdirSync(migrationsDir)
-      .filter((file) => /^\d+_.+\.sql$/.test(file))
+      .filter(isMigration)
       .map((file) => Number.parseInt(file, 10)),
   );
   return latest;

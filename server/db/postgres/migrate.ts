@@ -2,10 +2,9 @@
 // migrations-postgres/, applied in order, each in its own transaction with
 // the row that records it. Instances starting together take turns on one
 // advisory lock, so each migration runs once.
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ClientBase } from 'pg';
+import { readMigrations, type Migration } from '../database';
 
 export const postgresMigrationsDir = fileURLToPath(
   new URL('../migrations-postgres/', import.meta.url),
@@ -14,22 +13,9 @@ export const postgresMigrationsDir = fileURLToPath(
 /** Any fixed number: every instance of the service asks for the same lock. */
 const migrationLock = 7_304_116;
 
-interface Migration {
-  version: number;
-  name: string;
-  sql: string;
-}
-
-export function readPostgresMigrations(dir = postgresMigrationsDir): Migration[] {
-  return readdirSync(dir)
-    .filter((file) => /^\d+_.+\.sql$/.test(file))
-    .map((file) => ({
-      version: Number.parseInt(file, 10),
-      name: file,
-      sql: readFileSync(join(dir, file), 'utf8'),
-    }))
-    .sort((a, b) => a.version - b.version);
-}
+/** PostgreSQL's migrations, oldest first. */
+export const readPostgresMigrations = (dir = postgresMigrationsDir): Migration[] =>
+  readMigrations(dir);
 
 /**
  * Applies the migrations not yet applied, up to `through`, on one connection
