@@ -1,7 +1,7 @@
 // What a staff member types before an action, checked here with the words the
 // service would use, and turned into the request's body.
 import type { AppealResult } from '@contract/staff';
-import { hasWholeFen } from '@contract/rules';
+import { hasWholeFen, moneyDecimalsMessage } from '@contract/rules';
 import type { ActionInput } from './queues';
 
 export const REASON_MAX = 200;
@@ -60,16 +60,23 @@ function refundOf(
   priceFen: number | undefined,
   decision: Record<string, string>,
 ): { body: ActionBody } | { problem: string } {
-  const value = typed.trim();
-  if (!value) return { problem: '请输入退款金额' };
-  const yuan = Number(value);
-  if (!/^\d+(\.\d+)?$/.test(value) || !Number.isFinite(yuan)) {
-    return { problem: '请输入正确的退款金额' };
-  }
-  if (!hasWholeFen(yuan)) return { problem: '退款金额最多两位小数' };
-  const refundFen = Math.round(yuan * 100);
+  const read = fenOf(typed, '退款金额');
+  if ('problem' in read) return read;
+  const refundFen = read.fen;
   if (refundFen <= 0 || (priceFen !== undefined && refundFen >= priceFen)) {
     return { problem: '部分退款需大于0且小于订单金额' };
   }
   return { body: { ...decision, refundFen } };
+}
+
+/** A typed amount in yuan as fen, or the problem with it, in the words of its label. */
+export function fenOf(typed: string, label: string): { fen: number } | { problem: string } {
+  const value = typed.trim();
+  if (!value) return { problem: `请输入${label}` };
+  const yuan = Number(value);
+  if (!/^\d+(\.\d+)?$/.test(value) || !Number.isFinite(yuan)) {
+    return { problem: `请输入正确的${label}` };
+  }
+  if (!hasWholeFen(yuan)) return { problem: moneyDecimalsMessage(label) };
+  return { fen: Math.round(yuan * 100) };
 }

@@ -3,9 +3,8 @@
 // from its available part).
 import { reactive } from 'vue';
 import type { StaffRole, StaffUserDetail } from '@contract/staff';
-import { hasWholeFen } from '@contract/rules';
 import type { StaffClient } from '../../api/client';
-import { REASON_MAX } from '../../actionForm';
+import { REASON_MAX, fenOf } from '../../actionForm';
 import { notices } from '../../notices';
 import { messageOf } from '../../queueScreen';
 import type { ConsoleSession } from '../../session';
@@ -69,14 +68,9 @@ export function userActionRequest(userId: number, form: UserActionForm): Request
     case 'clearLevel':
       return { method: 'DELETE', path: `/staff/users/${userId}/level` };
     case 'deduct': {
-      const typed = form.amountYuan.trim();
-      if (!typed) return { problem: '请输入扣除金额' };
-      const yuan = Number(typed);
-      if (!/^\d+(\.\d+)?$/.test(typed) || !Number.isFinite(yuan)) {
-        return { problem: '请输入正确的扣除金额' };
-      }
-      if (!hasWholeFen(yuan)) return { problem: '扣除金额最多两位小数' };
-      const amountFen = Math.round(yuan * 100);
+      const read = fenOf(form.amountYuan, '扣除金额');
+      if ('problem' in read) return read;
+      const amountFen = read.fen;
       if (amountFen <= 0) return { problem: '扣除金额需大于0' };
       return {
         method: 'POST',
