@@ -75,7 +75,6 @@ export interface QueueDefinition<Row = unknown> {
   listPath: string;
   detailKind: DetailKind;
   detailPath(row: Row): string;
-  idOf(row: Row): number;
   columns: readonly Column<Row>[];
   status?: StatusFilter;
   actions: readonly QueueAction<Row>[];
@@ -198,7 +197,6 @@ function orderQueue(queue: StaffQueue, title: string, listPath: string, status?:
     listPath,
     detailKind: 'order',
     detailPath: (row) => `/staff/orders/${row.id}`,
-    idOf: (row) => row.id,
     columns: orderColumns,
     status,
     actions: orderActions,
@@ -244,7 +242,6 @@ function rentalQueue(queue: StaffQueue, title: string, listPath: string, status?
     listPath,
     detailKind: 'rental',
     detailPath: (row) => `/staff/rentals/${row.id}`,
-    idOf: (row) => row.id,
     columns: rentalColumns,
     status,
     actions: rentalActions,
@@ -263,7 +260,6 @@ export const queueDefinitions: Record<StaffQueue, QueueDefinition> = {
     listPath: '/staff/identity',
     detailKind: 'identity',
     detailPath: (row) => `/staff/identity/${row.id}`,
-    idOf: (row) => row.id,
     columns: [
       { label: '编号', text: (row) => `#${row.id}`, width: 90 },
       { label: '用户', text: (row) => userText(row.user) },
@@ -280,7 +276,6 @@ export const queueDefinitions: Record<StaffQueue, QueueDefinition> = {
     listPath: '/staff/game-certs',
     detailKind: 'gameCert',
     detailPath: (row) => `/staff/game-certs/${row.id}`,
-    idOf: (row) => row.id,
     columns: [
       { label: '编号', text: (row) => `#${row.id}`, width: 90 },
       { label: '用户', text: (row) => userText(row.user) },
@@ -298,7 +293,6 @@ export const queueDefinitions: Record<StaffQueue, QueueDefinition> = {
     listPath: '/staff/game-ids',
     detailKind: 'gameCert',
     detailPath: (row) => `/staff/game-certs/${row.certificationId}`,
-    idOf: (row) => row.id,
     columns: [
       { label: '编号', text: (row) => `#${row.id}`, width: 90 },
       { label: '用户', text: (row) => userText(row.user) },
@@ -325,7 +319,6 @@ export const queueDefinitions: Record<StaffQueue, QueueDefinition> = {
     listPath: '/staff/appeals',
     detailKind: 'appeal',
     detailPath: (row) => `/staff/appeals/${row.id}`,
-    idOf: (row) => row.id,
     columns: [
       { label: '订单号', text: (row) => row.orderNo, width: 200 },
       { label: '申诉人', text: (row) => userText(row.appellant) },
@@ -360,7 +353,6 @@ export const queueDefinitions: Record<StaffQueue, QueueDefinition> = {
     listPath: '/staff/withdrawals',
     detailKind: 'withdrawal',
     detailPath: (row) => `/staff/withdrawals/${row.id}`,
-    idOf: (row) => row.id,
     columns: [
       { label: '编号', text: (row) => `#${row.id}`, width: 90 },
       { label: '用户', text: (row) => userText(row.user) },
@@ -406,7 +398,6 @@ export const queueDefinitions: Record<StaffQueue, QueueDefinition> = {
     listPath: '/staff/deposit-refunds',
     detailKind: 'depositRefund',
     detailPath: (row) => `/staff/deposit-refunds/${row.id}`,
-    idOf: (row) => row.id,
     columns: [
       { label: '编号', text: (row) => `#${row.id}`, width: 90 },
       { label: '用户', text: (row) => userText(row.user) },

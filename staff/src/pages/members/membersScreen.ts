@@ -5,7 +5,6 @@ import type {
   StaffActionResult,
   StaffMember,
   StaffMemberCreated,
-  StaffPage,
   StaffRole,
 } from '@contract/staff';
 import type { StaffClient } from '../../api/client';
@@ -51,10 +50,7 @@ export class MembersScreen {
   async load(): Promise<void> {
     this.state.loading = true;
     try {
-      const answer = await this.client.get<StaffMember[] | StaffPage<StaffMember>>(
-        '/staff/members',
-      );
-      this.state.members = Array.isArray(answer) ? answer : answer.list;
+      this.state.members = await this.client.get<StaffMember[]>('/staff/members');
       this.state.loadError = '';
     } catch (error) {
       this.state.loadError = messageOf(error);
