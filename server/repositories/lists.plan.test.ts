@@ -142,6 +142,26 @@ const lists: Array<[string, () => unknown]> = [
   ['boss orders by status', () => repos.orders.own('boss', USER, 'pending', 2, 10)],
   ['player orders', () => repos.orders.own('player', USER, undefined, 2, 10)],
   ['player orders by status', () => repos.orders.own('player', USER, 'completed', 2, 10)],
+  [
+    'the due moves of a boss’s orders',
+    () =>
+      repos.orderMoves.dueOwn('boss', USER, {
+        now: 1_700_000_500_000,
+        unpaidBy: 1_700_000_000_000,
+        recruitSince: 1_700_000_000_000,
+        settleSince: 1_700_000_000_000,
+      }),
+  ],
+  [
+    'the due moves of a player’s orders',
+    () =>
+      repos.orderMoves.dueOwn('player', USER, {
+        now: 1_700_000_500_000,
+        unpaidBy: 1_700_000_000_000,
+        recruitSince: 1_700_000_000_000,
+        settleSince: 1_700_000_000_000,
+      }),
+  ],
   ['the appeals of a page of orders', () => repos.appeals.ofOrders([3, 5, 8, 13, 21])],
   ['hall', () => repos.orders.hall({}, 2, 10)],
   ['hall by price', () => repos.orders.hall({ priceMinFen: 1200, priceMaxFen: 1800 }, 2, 10)],

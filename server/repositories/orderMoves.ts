@@ -205,11 +205,14 @@ export function orderMovesRepository(db: Db) {
   const dueOfBoss = db.prepare<[DueTimes & { userId: number }], { id: number }>(
     `SELECT id FROM orders WHERE boss_id = @userId AND (${anyDue})`,
   );
+  // Two reads, each down its own index: one OR over both would read the running orders
+  // of every user.
   const dueOfPlayer = db.prepare<[DueTimes & { userId: number }], { id: number }>(
-    `SELECT id FROM orders
-     WHERE (player_id = @userId
-            OR id IN (SELECT order_id FROM order_players WHERE player_id = @userId))
-       AND (${anyDue})`,
+    `SELECT id FROM orders WHERE player_id = @userId AND (${anyDue})`,
+  );
+  const dueOfMember = db.prepare<[DueTimes & { userId: number }], { id: number }>(
+    `SELECT o.id FROM order_players m CROSS JOIN orders o ON o.id = m.order_id
+     WHERE m.player_id = @userId AND (${anyDue})`,
   );
   const insertEarning = db.prepare(
     `INSERT INTO earnings (order_id, player_id, income_fen, platform_fee_fen, status, created_at)
@@ -302,8 +305,11 @@ export function orderMovesRepository(db: Db) {
         ? ids(settleAll.all({ now, settleSince: since }))
         : ids(settleOne.all({ id, now, settleSince: since })),
     /** The user's own orders on one side (as their list reads them) with a time-driven move due. */
-    dueOwn: (side: 'boss' | 'player', userId: number, at: DueTimes): number[] =>
-      ids((side === 'boss' ? dueOfBoss : dueOfPlayer).all({ ...at, userId })),
+    dueOwn(side: 'boss' | 'player', userId: number, at: DueTimes): number[] {
+      const asked = { ...at, userId };
+      if (side === 'boss') return ids(dueOfBoss.all(asked));
+      return [...new Set([...ids(dueOfPlayer.all(asked)), ...ids(dueOfMember.all(asked))])];
+    },
 
     recordEarning(
       orderId: number,
