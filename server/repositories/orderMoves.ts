@@ -199,6 +199,9 @@ export function orderMovesRepository(db: Db) {
     `UPDATE orders SET status = ${leadsTo('settle')}, settled_at = @now, updated_at = @now
      WHERE ${DUE.settle} RETURNING id`,
   );
+  const teamDue = db.prepare<[{ recruitSince: number }], { one: number }>(
+    `SELECT 1 AS one FROM orders WHERE ${DUE.teamTimeout} LIMIT 1`,
+  );
   const anyDue = Object.values(DUE)
     .map((when) => `(${when})`)
     .join(' OR ');
@@ -295,6 +298,8 @@ export function orderMovesRepository(db: Db) {
 
     markOverdue: (now: number, id?: number): number[] =>
       id === undefined ? ids(markOverdueAll.all({ now })) : ids(markOverdueOne.all({ id, now })),
+    /** Whether some team has been recruiting since `since` or before (its time is up). */
+    anyTeamDue: (since: number): boolean => teamDue.get({ recruitSince: since }) !== undefined,
     /** Teams recruiting since `since` or before go back to the hall (their members are removed by the caller). */
     timeOutTeams: (now: number, since: number, id?: number): number[] =>
       id === undefined

@@ -401,9 +401,6 @@ export function ordersRepository(db: Db) {
   const latestByStatus = db.prepare<[OrderStatus, number], OrderRow>(
     'SELECT * FROM orders WHERE status = ? ORDER BY created_at DESC, id DESC LIMIT ?',
   );
-  const teamRecruitingSince = db.prepare<[number], { one: number }>(
-    `SELECT 1 AS one FROM orders WHERE status = 'recruiting' AND recruit_started_at <= ? LIMIT 1`,
-  );
   const versions = db
     .prepare<[], [number, number]>(
       `SELECT h.version, c.version FROM hall_version AS h CROSS JOIN catalogue_version AS c`,
@@ -503,10 +500,6 @@ export function ordersRepository(db: Db) {
       const bound = hallParameters(filter);
       return page(sql, bound, pageNum, pageSize);
     },
-
-    /** Whether some team has been recruiting since `since` or before (its time may be up). */
-    hasTeamRecruitingSince: (since: number): boolean =>
-      teamRecruitingSince.get(since) !== undefined,
 
     /**
      * Changes whenever what the hall shows may have changed: its orders, their

@@ -310,7 +310,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const { pageNum, pageSize, gameId, serviceTypeId, priceMin, priceMax } = request.query;
       // A team whose time is up goes back as `pending` before the page is read; most reads
       // find none due and write nothing.
-      if (orders.hasTeamRecruitingSince(app.now() - TEAM_RECRUIT_MS)) {
+      if (app.repos.orderMoves.anyTeamDue(app.now() - TEAM_RECRUIT_MS)) {
         app.inTransaction(() => timeOutTeams(app));
       }
       const filter = {
