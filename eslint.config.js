@@ -260,6 +260,19 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
+    // Every database call answers a Promise: one not awaited runs outside its
+    // transaction, and one tested as a value is always true.
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'],
+    languageOptions: {
+      parserOptions: { project: './tsconfig.node.json', tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     // Scripts of the service's own pages (the sandbox cashier), run by the browser.
     files: ['server/assets/**/*.js'],
     languageOptions: { globals: globals.browser, sourceType: 'script' },

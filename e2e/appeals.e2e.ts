@@ -112,8 +112,8 @@ describe('an appeal from its evidence to the arbitration', () => {
     await expect.poll(() => player.page.locator('.van-image-preview').isVisible()).toBe(false);
 
     // An operator refunds ¥15 from the command line.
-    const appeal = service.app.repos.appeals.ofOrder(order.id)!;
-    const resolved = runOperator(
+    const appeal = (await service.app.repos.appeals.ofOrder(order.id))!;
+    const resolved = await runOperator(
       ['appeal', 'resolve', String(appeal.id), 'refund_partial', '15', '打手有挂机记录'],
       { dataDir: service.app.settings.dataDir },
     );
@@ -146,7 +146,7 @@ describe('an appeal from its evidence to the arbitration', () => {
     await expect
       .poll(() => visible(player).locator('[data-test="earning"]').first().innerText())
       .toContain(`+¥${((paidFen - feeFen) / 100).toFixed(2)}`);
-    const orderNo = service.app.repos.orders.row(order.id)!.order_no;
+    const orderNo = (await service.app.repos.orders.row(order.id))!.order_no;
     await player.page.evaluate(
       `window.__vornel.nav.push('/pages-common/credit-logs/index?score=100')`,
     );

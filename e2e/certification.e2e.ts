@@ -31,8 +31,8 @@ const { page, screen, visibleRoute, field, input, tap, seeToast, noToast, nav } 
   () => phone,
 );
 
-function operator(...argv: string[]) {
-  const result = runOperator(argv, { dataDir: data.dir });
+async function operator(...argv: string[]) {
+  const result = await runOperator(argv, { dataDir: data.dir });
   expect(result.stderr).toBe('');
   expect(result.exitCode).toBe(0);
   return result.stdout;
@@ -154,7 +154,7 @@ describe('identity certification', () => {
     expect((await fetch(publicPhoto!)).status).toBe(404);
     expect((await fetch(pending.idCardFrontUrl)).status).toBe(200);
 
-    operator('identity', 'reject', String(userId), '照片模糊，请重新拍摄');
+    await operator('identity', 'reject', String(userId), '照片模糊，请重新拍摄');
     await reopen('pages-player/certification/index');
     await expect
       .poll(() => field('cert-rejected').innerText())
@@ -175,7 +175,7 @@ describe('identity certification', () => {
     await seeToast('提交成功');
     await expect.poll(() => field('cert-pending').isVisible()).toBe(true);
 
-    operator('identity', 'approve', String(userId));
+    await operator('identity', 'approve', String(userId));
     await reopen('pages-player/certification/index');
     await expect.poll(() => field('cert-approved').innerText()).toContain('认证已通过');
     await expect.poll(() => field('cert-qrcode').locator('img').isVisible()).toBe(true);
@@ -248,8 +248,8 @@ describe('game certification', () => {
     await seeToast('该游戏认证审核中');
 
     const [cert] = (await callService('GET', '/api/v1/certifications/game/list')) as CertAnswer[];
-    operator('game-cert', 'approve', String(cert!.id));
-    operator('game-id', 'approve', String(cert!.gameAccountIdRecords![0]!.id));
+    await operator('game-cert', 'approve', String(cert!.id));
+    await operator('game-id', 'approve', String(cert!.gameAccountIdRecords![0]!.id));
     await reopen('pages-player/game-cert/index');
     await expect.poll(() => card.locator('[data-test="cert-status"]').innerText()).toBe('已通过');
     await expect.poll(() => card.locator('[data-test="cert-id-verified"]').isVisible()).toBe(true);
@@ -277,7 +277,7 @@ describe('game certification', () => {
 
     const [after] = (await callService('GET', '/api/v1/certifications/game/list')) as CertAnswer[];
     const added = after!.gameAccountIdRecords!.find((each) => each.gameAccountId === 'kings-002')!;
-    operator('game-id', 'approve', String(added.id));
+    await operator('game-id', 'approve', String(added.id));
     await reopen('pages-player/game-cert/index');
     await expect
       .poll(() => card.locator('[data-test="cert-account-id"]').last().innerText())
@@ -292,7 +292,7 @@ describe('game certification', () => {
     await seeToast('提交成功，等待审核');
     const list = (await callService('GET', '/api/v1/certifications/game/list')) as CertAnswer[];
     const refused = list.find((each) => each.gameId === other.id)!;
-    operator('game-cert', 'reject', String(refused.id), '截图不清晰');
+    await operator('game-cert', 'reject', String(refused.id), '截图不清晰');
     await reopen('pages-player/game-cert/index');
     const refusedCard = field(`cert-${other.id}`);
     await expect.poll(() => refusedCard.innerText()).toContain('拒绝原因：截图不清晰');

@@ -21,15 +21,15 @@ describe('the credit log against the local service', () => {
   });
 
   it('shows the newest change first with its remark, the score it left, and the older ones by label', async () => {
-    const player = service.app.repos.users.findByUsername('demo_player1')!;
-    const adjusted = runOperator(
+    const player = (await service.app.repos.users.findByUsername('demo_player1'))!;
+    const adjusted = await runOperator(
       ['credit', 'adjust', String(player.id), '-4', '违规', '接单后爽约'],
       {
         dataDir: service.app.settings.dataDir,
       },
     );
     expect(adjusted.exitCode).toBe(0);
-    const now = service.app.repos.credit.score(player.id)!;
+    const now = (await service.app.repos.credit.score(player.id))!;
 
     await phone.open('/');
     await expect.poll(visibleRoute).toBe('pages/login/index');
@@ -59,10 +59,16 @@ describe('the credit log against the local service', () => {
   });
 
   it('lets the player review the boss of a completed order once', async () => {
-    const player = service.app.repos.users.findByUsername('demo_player1')!;
-    const order = service.app.repos.orders
-      .latest('completed', 50)
-      .find((row) => row.player_id === player.id && !service.app.repos.appeals.ofOrder(row.id))!;
+    const player = (await service.app.repos.users.findByUsername('demo_player1'))!;
+    const completed = await service.app.repos.orders.latest('completed', 50);
+    let order: (typeof completed)[number] | undefined;
+    for (const row of completed) {
+      if (row.player_id === player.id && !(await service.app.repos.appeals.ofOrder(row.id))) {
+        order = row;
+        break;
+      }
+    }
+    if (!order) throw new Error('no completed order of the player without an appeal');
     await phone.page.evaluate((id) => {
       location.hash = `#/pages-common/review/index?id=${id}`;
     }, order.id);
@@ -76,7 +82,7 @@ describe('the credit log against the local service', () => {
     await expect
       .poll(() => phone.page.locator('.van-toast', { hasText: '评价成功' }).count())
       .toBe(1);
-    const review = service.app.repos.reviews.ofReviewer(order.id, player.id)!;
+    const review = (await service.app.repos.reviews.ofReviewer(order.id, player.id))!;
     expect([review.score, review.content, review.side]).toEqual([
       4,
       '老板很爽快，沟通顺畅',

@@ -107,10 +107,13 @@ describe("another person's move on the screen one is looking at", () => {
     );
     await expect.poll(() => detailStatus(boss)).toBe('appealing');
 
-    const appeal = service.app.repos.appeals.ofOrder(order.id)!;
-    const resolved = runOperator(['appeal', 'resolve', String(appeal.id), 'reject', '证据不足'], {
-      dataDir: service.app.settings.dataDir,
-    });
+    const appeal = (await service.app.repos.appeals.ofOrder(order.id))!;
+    const resolved = await runOperator(
+      ['appeal', 'resolve', String(appeal.id), 'reject', '证据不足'],
+      {
+        dataDir: service.app.settings.dataDir,
+      },
+    );
     expect(resolved.exitCode).toBe(0);
     await expect
       .poll(() => visible(boss).locator('[data-test="appeal-card"] .tag').innerText(), pushed)

@@ -170,7 +170,7 @@ describe('an order from the hall to its confirmation', () => {
       .toMatch(new RegExp(`^¥${before.frozenBalance}\\s`));
     await shot(player, 'earnings-player-frozen');
 
-    const settled = runOperator(['order', 'settle', String(order.id)], {
+    const settled = await runOperator(['order', 'settle', String(order.id)], {
       dataDir: service.app.settings.dataDir,
     });
     expect(settled.stderr).toBe('');

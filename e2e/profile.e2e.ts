@@ -161,7 +161,7 @@ describe("a companion's public profile", () => {
   });
 
   it('a moment with more pictures than the preview holds says how many more, and shows them all', async () => {
-    const first = service.app.repos.users.findByUsername('demo_player1')!;
+    const first = (await service.app.repos.users.findByUsername('demo_player1'))!;
     await boss.page.evaluate(
       `window.__vornel.nav.push('/pages-common/user-profile/index?id=${first.id}')`,
     );

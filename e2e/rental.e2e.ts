@@ -192,7 +192,7 @@ it('another user rents it and pays; the owner sees it rented; the staff return i
     expect(await listing.locator('[data-test="take-down"]').count()).toBe(0);
     await owner.screenshot('rental-owner-rented');
 
-    const returned = runOperator(['rental', 'return', orderId], { dataDir: data.dir });
+    const returned = await runOperator(['rental', 'return', orderId], { dataDir: data.dir });
     expect(returned.exitCode).toBe(0);
     // Taken back, the listing is on the market again.
     await o.page.evaluate(() => {

@@ -135,7 +135,7 @@ it('a renter pays the deposit in the sandbox cashier; the owner sees it rented; 
     await expect.poll(() => listing.innerText()).toContain('已出租');
     await owner.screenshot('rental-cashier-owner-rented');
 
-    const returned = runOperator(['rental', 'return', orderId], { dataDir: data.dir });
+    const returned = await runOperator(['rental', 'return', orderId], { dataDir: data.dir });
     expect(returned.exitCode).toBe(0);
     await owner.page.evaluate(() => {
       const vornel = (window as Window & { __vornel?: { nav: { back(): unknown } } }).__vornel;

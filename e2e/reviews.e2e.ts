@@ -62,14 +62,14 @@ describe('a completed order reviewed by both sides and appended', () => {
 
   it('takes one review from each side and one append, and credits the good reviews', async () => {
     const { repos } = service.app;
-    const bossUser = repos.users.findByUsername('demo_boss')!;
-    const playerUser = repos.users.findByUsername('demo_player1')!;
+    const bossUser = (await repos.users.findByUsername('demo_boss'))!;
+    const playerUser = (await repos.users.findByUsername('demo_player1'))!;
     await signIn(boss, 'demo_boss', 'demo-boss-123');
     await signIn(player, 'demo_player1', 'demo-player-123');
     const order = await submittedOrder('demo_boss', 'demo_player1');
-    const orderNo = repos.orders.row(order.id)!.order_no;
-    const bossScore = repos.credit.score(bossUser.id)!;
-    const playerScore = repos.credit.score(playerUser.id)!;
+    const orderNo = (await repos.orders.row(order.id))!.order_no;
+    const bossScore = (await repos.credit.score(bossUser.id))!;
+    const playerScore = (await repos.credit.score(playerUser.id))!;
 
     // The boss confirms on the detail, which then offers the review.
     await openDetail(boss, order.id);
@@ -88,14 +88,14 @@ describe('a completed order reviewed by both sides and appended', () => {
     await noToast(boss);
     await boss.screenshot('review-boss-form');
     await submit(boss, '评价成功', 'pages-common/order-detail/index');
-    const bossReview = repos.reviews.ofReviewer(order.id, bossUser.id)!;
+    const bossReview = (await repos.reviews.ofReviewer(order.id, bossUser.id))!;
     expect(bossReview).toMatchObject({
       side: 'boss',
       score: 5,
       content: '技术很稳，全程开麦讲思路',
     });
     expect(JSON.parse(bossReview.images)).toHaveLength(1);
-    expect(repos.reviews.targets(bossReview.id)).toEqual([playerUser.id]);
+    expect(await repos.reviews.targets(bossReview.id)).toEqual([playerUser.id]);
 
     // The detail below was not reloaded and still offers "去评价": the service refuses it.
     expect(await footer(boss)).toEqual(['action-review', 'action-appeal']);
@@ -118,7 +118,7 @@ describe('a completed order reviewed by both sides and appended', () => {
     await submit(player, '评价成功', 'pages-common/order-detail/index');
     await reopenDetail(player, order.id);
     await expect.poll(() => footer(player)).toEqual(['action-appendReview']);
-    expect(repos.reviews.ofReviewer(order.id, playerUser.id)).toMatchObject({
+    expect(await repos.reviews.ofReviewer(order.id, playerUser.id)).toMatchObject({
       side: 'player',
       score: 4,
       content: '老板很爽快，沟通顺畅',
@@ -135,7 +135,7 @@ describe('a completed order reviewed by both sides and appended', () => {
     await noToast(boss);
     await boss.screenshot('review-boss-append');
     await submit(boss, '追评成功', 'pages-common/order-detail/index');
-    const appended = repos.reviews.byId(bossReview.id)!;
+    const appended = (await repos.reviews.byId(bossReview.id))!;
     expect(appended.append_content).toBe('第二天又上了两颗星，靠谱');
     expect(JSON.parse(appended.append_images ?? '[]')).toHaveLength(1);
     expect(appended.appended_at).not.toBeNull();
@@ -150,7 +150,9 @@ describe('a completed order reviewed by both sides and appended', () => {
       content: '还想再追',
     });
     expect([again.code, again.message]).toEqual([40901, '已追加过评价']);
-    expect(repos.reviews.byId(bossReview.id)!.append_content).toBe('第二天又上了两颗星，靠谱');
+    expect((await repos.reviews.byId(bossReview.id))!.append_content).toBe(
+      '第二天又上了两颗星，靠谱',
+    );
 
     // Afterwards the boss is offered only the appeal, and the order is still completed.
     await reopenDetail(boss, order.id);
@@ -162,9 +164,9 @@ describe('a completed order reviewed by both sides and appended', () => {
     await boss.screenshot('review-boss-done');
 
     // Each good review raised the other side's score once.
-    expect(repos.credit.score(playerUser.id)).toBe(playerScore + 1);
-    expect(repos.credit.score(bossUser.id)).toBe(bossScore + 1);
-    expect(repos.credit.page(bossUser.id, 1, 1).list[0]).toMatchObject({
+    expect(await repos.credit.score(playerUser.id)).toBe(playerScore + 1);
+    expect(await repos.credit.score(bossUser.id)).toBe(bossScore + 1);
+    expect((await repos.credit.page(bossUser.id, 1, 1)).list[0]).toMatchObject({
       change_type: 'good_review',
       remark: `订单${orderNo}获得好评`,
     });

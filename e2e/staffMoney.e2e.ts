@@ -32,7 +32,7 @@ describe('the staff console: paying withdrawals', () => {
   async function financeDesk(name: string) {
     const desk = await openDesk(service.url);
     desks.push(desk);
-    await firstSignIn(desk, name, addStaff(data.dir, name, 'finance'));
+    await firstSignIn(desk, name, await addStaff(data.dir, name, 'finance'));
     return desk;
   }
 
@@ -40,8 +40,8 @@ describe('the staff console: paying withdrawals', () => {
     (await api<{ list: Withdrawal[] }>('demo_player1', 'GET', '/users/me/withdrawals')).list;
   const notice = (desk: DeskSession, text: string) =>
     desk.page.locator('.el-message', { hasText: text });
-  const auditRows = (action: string, recordId: number) =>
-    service.app.repos.audit.page({ action, recordId }, 1, 10).total;
+  const auditRows = async (action: string, recordId: number) =>
+    (await service.app.repos.audit.page({ action, recordId }, 1, 10)).total;
 
   it('finance pays an approved withdrawal with the player’s ledger in view', async () => {
     const desk = await financeDesk('zhou.money');
@@ -56,7 +56,7 @@ describe('the staff console: paying withdrawals', () => {
     await expect
       .poll(async () => (await ownWithdrawals()).find((entry) => entry.id === waiting.id)?.status)
       .toBe('paid');
-    expect(auditRows('withdrawal.pay', waiting.id)).toBe(1);
+    expect(await auditRows('withdrawal.pay', waiting.id)).toBe(1);
   });
 
   it('two of finance approving and paying one withdrawal at once move it once', async () => {
@@ -107,7 +107,7 @@ describe('the staff console: paying withdrawals', () => {
     await expect
       .poll(async () => (await ownWithdrawals()).find((entry) => entry.id === pending.id)?.status)
       .toBe('paid');
-    expect(auditRows('withdrawal.approve', pending.id)).toBe(1);
-    expect(auditRows('withdrawal.pay', pending.id)).toBe(1);
+    expect(await auditRows('withdrawal.approve', pending.id)).toBe(1);
+    expect(await auditRows('withdrawal.pay', pending.id)).toBe(1);
   });
 });

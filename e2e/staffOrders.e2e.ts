@@ -36,7 +36,7 @@ describe('the staff console: orders and appeals', () => {
   async function staffDesk(name: string, role: 'arbiter' | 'support') {
     const desk = await openDesk(service.url);
     desks.push(desk);
-    await firstSignIn(desk, name, addStaff(service.app.settings.dataDir, name, role));
+    await firstSignIn(desk, name, await addStaff(service.app.settings.dataDir, name, role));
     return desk;
   }
 
@@ -57,7 +57,7 @@ describe('the staff console: orders and appeals', () => {
       reasonDetail: '中途挂机半小时，消息也一直没有回应',
       evidenceImages: [await upload('demo_boss')],
     });
-    const orderNo = service.app.repos.orders.row(order.id)!.order_no;
+    const orderNo = (await service.app.repos.orders.row(order.id))!.order_no;
 
     const arbiter = await staffDesk('sun.arbiter', 'arbiter');
     const drawer = await openRecord(arbiter, '申诉', orderNo);
@@ -91,7 +91,7 @@ describe('the staff console: orders and appeals', () => {
       expect(await card.innerText()).toContain('打手有挂机记录');
       await phone.page.evaluate(`window.__vornel.nav.back()`);
     }
-    expect(service.app.repos.audit.page({ action: 'appeal.resolve' }, 1, 10).total).toBe(1);
+    expect((await service.app.repos.audit.page({ action: 'appeal.resolve' }, 1, 10)).total).toBe(1);
 
     // The arbiter also changes the player's credit by hand, as the command line can.
     const me = await api<{ id: number; creditScore: number }>('demo_player1', 'GET', '/users/me');
@@ -131,7 +131,7 @@ describe('the staff console: orders and appeals', () => {
       contactInfo: contact,
     });
     await api('demo_boss', 'POST', `/payments/${order.id}/simulate-pay`);
-    const orderNo = service.app.repos.orders.row(order.id)!.order_no;
+    const orderNo = (await service.app.repos.orders.row(order.id))!.order_no;
 
     const support = await staffDesk('qian.support', 'support');
     // Oldest first: the order just paid is on the last page.

@@ -46,7 +46,7 @@ describe('the staff console: accounts and the review queue', () => {
 
   it('a first 管理员 signs in with a second factor, makes a reviewer and a finance account, and the reviewer approves an identity', async () => {
     admin = await openDesk(service.url);
-    await firstSignIn(admin, 'chief', addStaff(data.dir, 'chief', 'admin'));
+    await firstSignIn(admin, 'chief', await addStaff(data.dir, 'chief', 'admin'));
     await admin.screenshot('staff-admin-start');
 
     // The reviewer's account, made in the console; its setup password shows once.
@@ -180,7 +180,7 @@ describe('the staff console: accounts and the review queue', () => {
     const desk = await openDesk(service.url);
     await desk.page.clock.install();
     try {
-      await firstSignIn(desk, 'he.idle', addStaff(data.dir, 'he.idle', 'reviewer'));
+      await firstSignIn(desk, 'he.idle', await addStaff(data.dir, 'he.idle', 'reviewer'));
       await desk.page.clock.fastForward('30:01');
       const notice = desk.page.getByRole('alert');
       await expect.poll(() => notice.innerText()).toContain('长时间未操作，已自动退出，请重新登录');

@@ -118,7 +118,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   mkdirSync(settings.dataDir, { recursive: true });
   const db: Db = openDatabase(join(settings.dataDir, 'vornel.sqlite'));
-  seedCatalogue(db);
+  await seedCatalogue(db);
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -194,14 +194,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   startSweeping(app, options.sweepEveryMs ?? SWEEP_EVERY_MS);
   if (settings.testMode) {
     await seedDemoAccounts(app);
-    seedDemoOrders(app);
+    await seedDemoOrders(app);
     const credit = new DemoCreditHistory();
-    seedDemoTrust(app, credit);
-    seedDemoProfiles(app, credit);
-    app.inTransaction(() => credit.apply(app.repos));
+    await seedDemoTrust(app, credit);
+    await seedDemoProfiles(app, credit);
+    await app.inTransaction(() => credit.apply(app.repos));
     await seedDemoCertifications(app);
-    seedDemoRentals(app);
-    seedDemoDeposits(app);
+    await seedDemoRentals(app);
+    await seedDemoDeposits(app);
     await seedDemoStaffQueues(app);
     await seedDemoMoments(app);
   }
@@ -248,7 +248,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // signed address, a file whose post was deleted answers as missing.
     files.addHook('onRequest', async (request, reply) => {
       const name = storedNameOf(request.url);
-      if (!name || !app.repos.uploads.isPublic(name)) {
+      if (!name || !(await app.repos.uploads.isPublic(name))) {
         reply.callNotFound();
         return reply;
       }
@@ -265,7 +265,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         dotfiles: 'deny',
         immutable: true,
         maxAge: '365d',
-        setHeaders: (reply) => reply.headers(uploadedFileHeaders),
+        setHeaders: (reply) => {
+          reply.headers(uploadedFileHeaders);
+        },
       });
       return;
     }
@@ -274,7 +276,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const file = await app.files.open(name);
       if (!file) return reply.callNotFound();
       return reply
-        .type(app.repos.uploads.byName(name)!.content_type)
+        .type((await app.repos.uploads.byName(name))!.content_type)
         .header('Cache-Control', 'public, max-age=31536000, immutable')
         .header('Content-Length', file.size)
         .headers(uploadedFileHeaders)
@@ -296,7 +298,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       wildcard: false,
       // The build writes .br and .gz copies; a client that accepts one gets it.
       preCompressed: true,
-      setHeaders: (reply, path) => reply.header('Cache-Control', appFileCaching(path)),
+      setHeaders: (reply, path) => {
+        reply.header('Cache-Control', appFileCaching(path));
+      },
     });
   }
 

@@ -112,8 +112,12 @@ export async function openDesk(appUrl: string): Promise<DeskSession> {
 }
 
 /** A staff account made at the terminal, as the first 管理员 is; answers its setup password. */
-export function addStaff(dataDir: string, name: string, ...roles: StaffRole[]): string {
-  const result = runOperator(['staff', 'add', name, ...roles], { dataDir });
+export async function addStaff(
+  dataDir: string,
+  name: string,
+  ...roles: StaffRole[]
+): Promise<string> {
+  const result = await runOperator(['staff', 'add', name, ...roles], { dataDir });
   expect(result.exitCode, result.stderr).toBe(0);
   const password = /setup password[^:]*:\s*(\S+)/i.exec(result.stdout)?.[1];
   if (!password) throw new Error(`no setup password in: ${result.stdout}`);

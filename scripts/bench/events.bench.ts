@@ -32,13 +32,15 @@ const service = await startTestService({
 if (!/^http:\/\/127\.0\.0\.1:\d+$/.test(service.url)) throw new Error('bench must run on loopback');
 const { repos } = service.app;
 
-const reader = repos.users.create({ nickname: '压测路人', role: 'boss' });
-const readerToken = repos.sessions.open(reader.id, 'boss');
+const reader = await repos.users.create({ nickname: '压测路人', role: 'boss' });
+const readerToken = await repos.sessions.open(reader.id, 'boss');
 // Players, so every stream also takes the hall's events.
-const players = Array.from({ length: STREAMS }, (_, index) =>
-  repos.users.create({ nickname: `压测${index}`, role: 'player' }),
-);
-const tokens = players.map((player) => repos.sessions.open(player.id, 'player'));
+const players = [];
+for (let index = 0; index < STREAMS; index += 1) {
+  players.push(await repos.users.create({ nickname: `压测${index}`, role: 'player' }));
+}
+const tokens: string[] = [];
+for (const player of players) tokens.push(await repos.sessions.open(player.id, 'player'));
 
 async function meRequestsPerSecond(): Promise<number> {
   const result = await autocannon({

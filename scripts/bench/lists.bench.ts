@@ -12,6 +12,7 @@ import autocannon from 'autocannon';
 import { startTestService } from '../../server/testing';
 import { recordFigure } from './support/figures';
 import { openDatabase } from '../../server/db/database';
+import type { GameRow, ServiceTypeRow } from '../../server/repositories/catalogue';
 
 const ORDERS = 100_000;
 const LISTINGS = 10_000;
@@ -35,29 +36,30 @@ if (!/^http:\/\/127\.0\.0\.1:\d+$/.test(service.url)) throw new Error('bench mus
 const { repos } = service.app;
 
 const started = performance.now();
-const boss = repos.users.create({ nickname: '压测老板', role: 'boss' });
-const reader = repos.users.create({ nickname: '压测打手', role: 'player' });
-const readerToken = repos.sessions.open(reader.id, 'player');
-const bossToken = repos.sessions.open(boss.id, 'boss');
+const boss = await repos.users.create({ nickname: '压测老板', role: 'boss' });
+const reader = await repos.users.create({ nickname: '压测打手', role: 'player' });
+const readerToken = await repos.sessions.open(reader.id, 'player');
+const bossToken = await repos.sessions.open(boss.id, 'boss');
 // The reference reads a profile with no history: the reader's own profile
 // counts its 20,000 completed orders for its level, which is no trivial request.
-const bystander = repos.users.create({ nickname: '压测路人', role: 'player' });
-const bystanderToken = repos.sessions.open(bystander.id, 'player');
+const bystander = await repos.users.create({ nickname: '压测路人', role: 'player' });
+const bystanderToken = await repos.sessions.open(bystander.id, 'player');
 
-const types = repos.catalogue
-  .games()
-  .flatMap((game) => repos.catalogue.serviceTypes(game.id).map((type) => ({ game, type })));
+const types: { game: GameRow; type: ServiceTypeRow }[] = [];
+for (const game of await repos.catalogue.games()) {
+  for (const type of await repos.catalogue.serviceTypes(game.id)) types.push({ game, type });
+}
 const [firstType] = types;
 if (!firstType) throw new Error('the catalogue has no service types');
 const closed = ['accepted', 'in_service', 'completed', 'cancelled', 'settled'] as const;
 const now = Date.now();
-repos.orders.inTransaction(() => {
+await repos.orders.inTransaction(async () => {
   for (let index = 0; index < ORDERS; index += 1) {
     const { game, type } = types[index % types.length]!;
     // About half wait in the hall: open orders and teams with room; the rest are taken or done.
     const kind = index % 10;
     const team = kind === 1 || kind === 2;
-    repos.orders.create({
+    await repos.orders.create({
       orderNo: `B${index}`,
       status:
         kind < 3 ? (team ? 'recruiting' : 'pending') : kind < 5 ? 'pending' : closed[kind % 5]!,
@@ -81,13 +83,13 @@ repos.orders.inTransaction(() => {
 
 const owners: number[] = [];
 const players = [reader.id];
-repos.orders.inTransaction(() => {
+await repos.orders.inTransaction(async () => {
   for (let index = 0; index < 10; index += 1)
-    owners.push(repos.users.create({ nickname: `号主${index}`, role: 'boss' }).id);
+    owners.push((await repos.users.create({ nickname: `号主${index}`, role: 'boss' })).id);
   owners[0] = reader.id;
   const statuses = ['active', 'active', 'active', 'rented', 'offline'] as const;
   for (let index = 0; index < LISTINGS; index += 1) {
-    const listingId = repos.rental.createListing({
+    const listingId = await repos.rental.createListing({
       ownerId: owners[index % owners.length]!,
       listingType: index % 3 === 0 ? 'want' : 'offer',
       title: `出租账号 ${index}`,
@@ -103,7 +105,7 @@ repos.orders.inTransaction(() => {
       createdAt: now - ((index * 7727) % (90 * DAY)),
     });
     if (index < OWN_ROWS)
-      repos.rental.insertOrder({
+      await repos.rental.insertOrder({
         listingId,
         renterId: reader.id,
         contact: 'wx-renter',
@@ -113,41 +115,45 @@ repos.orders.inTransaction(() => {
       });
   }
   for (let index = 1; index < ONLINE_PLAYERS; index += 1)
-    players.push(repos.users.create({ nickname: `打手${index}` }).id);
+    players.push((await repos.users.create({ nickname: `打手${index}` })).id);
 });
 
 // The rest is plain rows: a second connection writes them before any load.
 const db = openDatabase(join(dataDir, 'vornel.sqlite'));
-db.transaction(() => {
+await db.inTransaction(async () => {
   const rows = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${OWN_ROWS})`;
   const user = reader.id;
-  db.exec(`${rows} INSERT INTO credit_logs (user_id, change_type, change_value, after_score, remark, created_at)
+  await db.exec(`${rows} INSERT INTO credit_logs (user_id, change_type, change_value, after_score, remark, created_at)
            SELECT ${user}, 'review_good', 1, 100, '好评', ${now} - i * 60000 FROM n`);
-  db.exec(`${rows} INSERT INTO deposit_logs (user_id, type, amount_fen, remark, order_id, created_at)
+  await db.exec(`${rows} INSERT INTO deposit_logs (user_id, type, amount_fen, remark, order_id, created_at)
            SELECT ${user}, 'freeze', 5000, '接单冻结', i, ${now} - i * 60000 FROM n`);
-  db.exec(`${rows} INSERT INTO earnings (order_id, player_id, income_fen, platform_fee_fen, status, created_at)
+  await db.exec(`${rows} INSERT INTO earnings (order_id, player_id, income_fen, platform_fee_fen, status, created_at)
            SELECT i, ${user}, 900, 100, 'available', ${now} - i * 60000 FROM n`);
-  db.exec(`${rows} INSERT INTO withdrawals (user_id, amount_fen, status, created_at, updated_at)
+  await db.exec(`${rows} INSERT INTO withdrawals (user_id, amount_fen, status, created_at, updated_at)
            SELECT ${user}, 100, 'paid', ${now} - i * 60000, ${now} FROM n`);
-  db.exec(`${rows} INSERT INTO moments (author_id, content, images, created_at)
+  await db.exec(`${rows} INSERT INTO moments (author_id, content, images, created_at)
            SELECT ${user}, '今天上分了', '[]', ${now} - i * 60000 FROM n`);
   // Qualified players for the bosses' list: an approved identity and game.
   const gameId = firstType.game.id;
   for (const id of players) {
-    db.prepare(
-      `INSERT INTO identity_certifications (user_id, status, real_name, id_card, front_file,
+    await db
+      .prepare(
+        `INSERT INTO identity_certifications (user_id, status, real_name, id_card, front_file,
          back_file, phone, created_at, updated_at)
        VALUES (?, 'approved', '张三', '110101199001011234', 'f', 'b', '13800000000', ?, ?)`,
-    ).run(id, now, now);
-    db.prepare(
-      `INSERT INTO game_certifications (user_id, game_id, status, rank_level, screenshots,
+      )
+      .run(id, now, now);
+    await db
+      .prepare(
+        `INSERT INTO game_certifications (user_id, game_id, status, rank_level, screenshots,
          hourly_rate_fen, created_at, updated_at)
        VALUES (?, ?, 'approved', '王者', '[]', 3000, ?, ?)`,
-    ).run(id, gameId, now, now);
+      )
+      .run(id, gameId, now, now);
   }
-})();
-db.exec('ANALYZE');
-db.close();
+});
+await db.exec('ANALYZE');
+await db.close();
 const fillSeconds = (performance.now() - started) / 1000;
 
 const query = (values: Record<string, string | number>) =>
@@ -292,7 +298,7 @@ const reference = (before.rps + after.rps) / 2;
 
 const ms = (value: number) => value.toFixed(1).padStart(6);
 console.log(
-  `orders: ${ORDERS} (${repos.orders.hall({}, 1, 1).total} in the hall), listings: ${LISTINGS}, ` +
+  `orders: ${ORDERS} (${(await repos.orders.hall({}, 1, 1)).total} in the hall), listings: ${LISTINGS}, ` +
     `${OWN_ROWS} rows in each own log; filled in ${fillSeconds.toFixed(1)} s`,
 );
 console.log(

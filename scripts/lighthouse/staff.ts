@@ -78,7 +78,7 @@ interface Envelope<T> {
 
 /** A member of every role, signed in through the console's own steps; answers the cookie. */
 async function signedInStaff(serviceUrl: string, dataDir: string): Promise<string> {
-  const made = runOperator(['staff', 'add', 'lighthouse', ...STAFF_ROLES], { dataDir });
+  const made = await runOperator(['staff', 'add', 'lighthouse', ...STAFF_ROLES], { dataDir });
   const setupPassword = /setup password[^:]*:\s*(\S+)/i.exec(made.stdout)?.[1];
   if (!setupPassword) throw new Error(`no setup password: ${made.stdout}${made.stderr}`);
   let cookie = '';

@@ -10,6 +10,7 @@ import { expect, it } from 'vitest';
 import { temporaryDataDir } from '../testing';
 import { seedCatalogue } from '../seed/catalogue';
 import { latestMigration, migrate } from './database';
+import { SqliteDb } from './sqlite';
 
 const run = promisify(execFile);
 const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
@@ -23,11 +24,12 @@ it(
     const data = temporaryDataDir();
     try {
       const file = join(data.dir, 'vornel.sqlite');
+      // tsx evaluates the script as CommonJS, without top-level await; a rejection
+      // left unhandled still fails the process.
       const open = `import { openDatabase } from '${databaseModule}';
       import { seedCatalogue } from '${catalogueModule}';
       const db = openDatabase(process.argv[1]);
-      seedCatalogue(db);
-      db.close();`;
+      seedCatalogue(db).then(() => db.close());`;
       const starts = await Promise.allSettled(
         Array.from({ length: 6 }, () => run(tsx, ['-e', open, file])),
       );
@@ -37,10 +39,11 @@ it(
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
       const once = new Database(':memory:');
       migrate(once);
-      seedCatalogue(once);
+      const seeded = new SqliteDb(once);
+      await seedCatalogue(seeded);
       const games = 'SELECT count(*) FROM games';
-      expect(db.prepare(games).pluck().get()).toBe(once.prepare(games).pluck().get());
-      once.close();
+      expect(db.prepare(games).pluck().get()).toBe(await seeded.prepare(games).pluck().get());
+      await seeded.close();
       db.close();
     } finally {
       data.remove();

@@ -4,8 +4,11 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { SqliteDb } from './sqlite';
 
-export type Db = Database.Database;
+export type { Db, Statement } from './engine';
+/** The SQLite connection itself, for migrations and the catalogue reads of tests. */
+export type SqliteConnection = Database.Database;
 
 const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url));
 
@@ -29,7 +32,8 @@ export function readMigrations(dir = migrationsDir): Migration[] {
     .sort((a, b) => a.version - b.version);
 }
 
-const schemaVersion = (db: Db) => db.pragma('user_version', { simple: true }) as number;
+export const sqliteSchemaVersion = (db: SqliteConnection) =>
+  db.pragma('user_version', { simple: true }) as number;
 
 let latest: number | null = null;
 
@@ -45,11 +49,11 @@ export function latestMigration(): number {
 }
 
 /** Applies the migrations not yet applied, up to `through` (tests stop at an older schema). */
-export function migrate(db: Db, through = Number.POSITIVE_INFINITY): string[] {
+export function migrate(db: SqliteConnection, through = Number.POSITIVE_INFINITY): string[] {
   const applied: string[] = [];
   for (const migration of readMigrations()) {
     if (migration.version > through) break;
-    if (migration.version <= schemaVersion(db)) continue;
+    if (migration.version <= sqliteSchemaVersion(db)) continue;
     // A migration may build a table again: while foreign keys are on, a table
     // that others reference cannot be dropped, so they are checked once the
     // migration is done (the setting cannot change inside its transaction).
@@ -60,7 +64,7 @@ export function migrate(db: Db, through = Number.POSITIVE_INFINITY): string[] {
       db.transaction(() => {
         // Asked again under the write lock: another process starting on the
         // same file may have applied it since.
-        if (migration.version <= schemaVersion(db)) return;
+        if (migration.version <= sqliteSchemaVersion(db)) return;
         db.exec(migration.sql);
         const broken = db.pragma('foreign_key_check') as unknown[];
         if (broken.length) throw new Error(`${migration.name} breaks ${broken.length} references`);
@@ -75,7 +79,8 @@ export function migrate(db: Db, through = Number.POSITIVE_INFINITY): string[] {
   return applied;
 }
 
-export function openDatabase(file: string): Db {
+/** The SQLite file's connection, migrated. */
+export function openSqliteConnection(file: string): SqliteConnection {
   const db = new Database(file);
   // WAL lets readers run beside the writer; FULL makes every commit durable,
   // which WAL's usual NORMAL would give up on a power loss.
@@ -85,4 +90,8 @@ export function openDatabase(file: string): Db {
   db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
+}
+
+export function openDatabase(file: string): SqliteDb {
+  return new SqliteDb(openSqliteConnection(file));
 }

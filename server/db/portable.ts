@@ -1,7 +1,6 @@
 // The pieces of SQL that engines spell differently, each in one place, so an
 // adapter for another engine swaps them here alone.
-import type { Statement } from 'better-sqlite3';
-import type { Db } from './database';
+import type { Db, Statement } from './engine';
 
 type Value = number | string;
 
@@ -14,8 +13,8 @@ export const within = (value: string, low: number, high: number) =>
 
 export interface ListQuery<Row> {
   /** The rows for these values; `rest` binds the statement's other parameters. */
-  all(values: readonly Value[], ...rest: unknown[]): Row[];
-  get(values: readonly Value[], ...rest: unknown[]): Row | undefined;
+  all(values: readonly Value[], ...rest: unknown[]): Promise<Row[]>;
+  get(values: readonly Value[], ...rest: unknown[]): Promise<Row | undefined>;
 }
 
 /** How a statement names its list: a match after a column, or rows of one column `value`. */
@@ -27,32 +26,40 @@ export interface ListForms {
 }
 
 /**
- * A list of values in one statement, prepared once per length. `sql` puts one
- * of the list's forms where the list goes; the list's values are bound first,
- * so that form comes before any other `?`.
+ * A list of values in one statement. `sql` puts one of the list's forms where
+ * the list goes; the list's values are bound first, so that form comes before
+ * any other `?`. SQLite gets one mark per value (a statement per length);
+ * PostgreSQL one array, typed by the list's values.
  */
 export function listQuery<Row>(
   db: Db,
   sql: (list: ListForms) => string,
   shape: (statement: Statement<unknown[], Row>) => Statement<unknown[], Row> = (s) => s,
 ): ListQuery<Row> {
-  const byLength = new Map<number, Statement<unknown[], Row>>();
-  const statementFor = (length: number) => {
-    let statement = byLength.get(length);
+  const kept = new Map<string, Statement<unknown[], Row>>();
+  const statementFor = (values: readonly Value[]) => {
+    const texts = values.some((value) => typeof value === 'string');
+    const key = db.engine === 'postgres' ? (texts ? 'text' : 'bigint') : String(values.length);
+    let statement = kept.get(key);
     if (!statement) {
-      const marks = Array.from({ length }, () => '?');
-      const forms: ListForms = {
-        match: `IN (${marks.join(', ')})`,
-        rows: (name) =>
-          `(SELECT column1 AS value FROM (VALUES ${marks.map((mark) => `(${mark})`).join(', ')})) AS ${name}`,
-      };
+      const marks = Array.from({ length: values.length }, () => '?');
+      const forms: ListForms =
+        db.engine === 'postgres'
+          ? { match: '= ANY(?)', rows: (name) => `unnest(?::${key}[]) AS ${name} (value)` }
+          : {
+              match: `IN (${marks.join(', ')})`,
+              rows: (name) =>
+                `(SELECT column1 AS value FROM (VALUES ${marks.map((mark) => `(${mark})`).join(', ')})) AS ${name}`,
+            };
       statement = shape(db.prepare<unknown[], Row>(sql(forms)));
-      byLength.set(length, statement);
+      kept.set(key, statement);
     }
     return statement;
   };
+  const bound = (values: readonly Value[], rest: unknown[]) =>
+    db.engine === 'postgres' ? [values, ...rest] : [...values, ...rest];
   return {
-    all: (values, ...rest) => statementFor(values.length).all(...values, ...rest),
-    get: (values, ...rest) => statementFor(values.length).get(...values, ...rest),
+    all: (values, ...rest) => statementFor(values).all(...bound(values, rest)),
+    get: (values, ...rest) => statementFor(values).get(...bound(values, rest)),
   };
 }

@@ -187,7 +187,7 @@ describe('the envelope', () => {
   });
 
   it('never shows a stack trace or SQL when something breaks', async () => {
-    vi.spyOn(t.app.repos.site, 'rentalFields').mockImplementation(() => {
+    vi.spyOn(t.app.repos.site, 'rentalFields').mockImplementation(async () => {
       throw new Error('SQLITE_ERROR: near "SELECT": syntax error at /work/server/x.ts:1');
     });
     const response = await t.app.inject({ method: 'GET', url: '/api/v1/rental/fields' });

@@ -146,7 +146,8 @@ export const envelope = fp<EnvelopeOptions>(
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
       const text = typeof body === 'string' ? body : body.toString('utf8');
       if (text === '') done(null, undefined);
-      else parseJson(request, text, done);
+      // The default parser answers through `done`; its typed Promise return is never used.
+      else void parseJson(request, text, done);
     });
 
     app.setErrorHandler<FastifyError>((error, request, reply) => {

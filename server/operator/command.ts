@@ -26,7 +26,7 @@ export interface OperatorCommand {
   args: string;
   summary: string;
   /** Runs inside one write transaction; answers the lines to print. */
-  run(context: OperatorContext, args: string[]): string[];
+  run(context: OperatorContext, args: string[]): Promise<string[]>;
 }
 
 /** A command given wrongly: the usage is shown and the exit code is 2. */

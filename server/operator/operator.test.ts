@@ -19,40 +19,40 @@ const operator = (...argv: string[]) =>
 async function pendingEverything() {
   const { userId } = await t.signInByPhone(freshPhone());
   const { certifications, catalogue, uploads } = t.app.repos;
-  const photo = (name: string) => {
-    uploads.record(userId, 'image', name, 'image/png', 1);
+  const photo = async (name: string) => {
+    await uploads.record(userId, 'image', name, 'image/png', 1);
     return name;
   };
   const tag = String(userId).padStart(4, '0');
-  certifications.submitIdentity({
+  await certifications.submitIdentity({
     userId,
     realName: '李四',
     idCard: '110105199003071239',
-    frontFile: photo(`${tag}${'a'.repeat(28)}.png`),
-    backFile: photo(`${tag}${'b'.repeat(28)}.png`),
+    frontFile: await photo(`${tag}${'a'.repeat(28)}.png`),
+    backFile: await photo(`${tag}${'b'.repeat(28)}.png`),
     phone: '13900000000',
   });
-  const kings = catalogue.games().find((game) => game.name === '王者荣耀');
-  const certId = certifications.applyGameCert({
+  const kings = (await catalogue.games()).find((game) => game.name === '王者荣耀');
+  const certId = await certifications.applyGameCert({
     userId,
     gameId: kings?.id ?? 0,
     rankLevel: '最强王者',
-    screenshots: [photo(`${tag}${'c'.repeat(28)}.png`)],
+    screenshots: [await photo(`${tag}${'c'.repeat(28)}.png`)],
     accountIds: ['one', 'two'],
   });
-  const [first, second] = certifications.accountIdsOf(certId).map((record) => record.id);
+  const [first, second] = (await certifications.accountIdsOf(certId)).map((record) => record.id);
   return { userId, certId, recordIds: [first ?? 0, second ?? 0] };
 }
 
 describe('the operator command line', () => {
-  it('--help lists every command; an unknown one exits 2 with the help', () => {
-    const help = operator('--help');
+  it('--help lists every command; an unknown one exits 2 with the help', async () => {
+    const help = await operator('--help');
     expect(help.exitCode).toBe(0);
     for (const command of commands) {
       expect(help.stdout).toContain(`${command.area} ${command.action} ${command.args}`.trim());
     }
-    expect(operator().stdout).toBe(help.stdout);
-    const unknown = operator('identity', 'delete', '1');
+    expect((await operator()).stdout).toBe(help.stdout);
+    const unknown = await operator('identity', 'delete', '1');
     expect(unknown).toMatchObject({ exitCode: 2, stdout: '' });
     expect(unknown.stderr).toContain('Unknown command "identity delete 1"');
     expect(unknown.stderr).toContain('identity approve <userId>');
@@ -69,12 +69,12 @@ describe('the operator command line', () => {
       ],
       [
         ['game-id', 'approve', String(recordIds[0])],
-        () => certifications.accountIdsOf(certId)[0],
+        async () => (await certifications.accountIdsOf(certId))[0],
         { status: 'approved' },
       ],
       [
         ['game-id', 'reject', String(recordIds[1]), '查无此号'],
-        () => certifications.accountIdsOf(certId)[1],
+        async () => (await certifications.accountIdsOf(certId))[1],
         { status: 'rejected', reject_reason: '查无此号' },
       ],
       [
@@ -84,19 +84,19 @@ describe('the operator command line', () => {
       ],
     ];
     for (const [argv, read, expected] of moves) {
-      const done = operator(...argv);
+      const done = await operator(...argv);
       expect(done, argv.join(' ')).toMatchObject({ exitCode: 0, stderr: '' });
-      expect(read()).toMatchObject(expected as object);
-      const again = operator(...argv);
+      expect(await read()).toMatchObject(expected as object);
+      const again = await operator(...argv);
       expect(again.exitCode, argv.join(' ')).toBe(1);
       expect(again.stderr).toMatch(/^Refused: /);
     }
     // After a rejection a new submission can be approved.
     const { userId: other } = await pendingEverything();
-    expect(operator('identity', 'approve', String(other))).toMatchObject({ exitCode: 0 });
-    expect(t.app.repos.users.findById(other)?.verify_status).toBe('approved');
+    expect(await operator('identity', 'approve', String(other))).toMatchObject({ exitCode: 0 });
+    expect((await t.app.repos.users.findById(other))?.verify_status).toBe('approved');
     const { certId: otherCert } = await pendingEverything();
-    expect(operator('game-cert', 'reject', String(otherCert)).exitCode).toBe(0);
+    expect((await operator('game-cert', 'reject', String(otherCert))).exitCode).toBe(0);
   });
 
   it.each([
@@ -108,14 +108,14 @@ describe('the operator command line', () => {
     [['identity', 'reject'], 2, /missing <userId>/],
     [['identity', 'approve', '1', 'why'], 2, /approve takes no reason/],
     [['certs', 'list', 'done'], 2, /must be pending, approved or rejected/],
-  ])('%j exits %i', (argv, exitCode, message) => {
-    const outcome = operator(...argv);
+  ])('%j exits %i', async (argv, exitCode, message) => {
+    const outcome = await operator(...argv);
     expect(outcome).toMatchObject({ exitCode, stdout: '' });
     expect(outcome.stderr).toMatch(message);
   });
 
   it('lists users and certifications, with photo addresses the service serves', async () => {
-    const users = operator('users', 'list');
+    const users = await operator('users', 'list');
     expect(users.exitCode).toBe(0);
     expect(users.stdout).toMatch(/^id +username +phone/);
     expect(users.stdout).toMatch(
@@ -139,7 +139,7 @@ describe('the operator command line', () => {
       },
     });
     expect(submitted.code).toBe(200);
-    const pending = operator('certs', 'list', 'pending');
+    const pending = await operator('certs', 'list', 'pending');
     expect(pending.stdout).toMatch(new RegExp(`\\n +${userId} +pending +李四 +110105199003071239`));
     expect(pending.stdout).not.toContain('林小雨');
     const front = new RegExp(`user ${userId} front: http://127\\.0\\.0\\.1:8787(\\S+)`).exec(
@@ -150,7 +150,7 @@ describe('the operator command line', () => {
     const uploaded = await t.app.inject({ url: new URL(frontUrl).pathname });
     expect(uploaded.statusCode).toBe(404);
 
-    const all = operator('certs', 'list');
+    const all = await operator('certs', 'list');
     expect(all.stdout).toMatch(
       /certId \d+ +user \d+ +王者荣耀 +approved +rank 最强王者 +rate 30\/h/,
     );
@@ -164,7 +164,7 @@ describe('the operator command line', () => {
     const address = t.app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
     expect(port).not.toBe(8787);
-    const fronts = frontsOf(operator('certs', 'list', 'pending').stdout);
+    const fronts = frontsOf((await operator('certs', 'list', 'pending')).stdout);
     expect(fronts.length).toBeGreaterThan(0);
     for (const front of fronts)
       expect(front.startsWith(`http://127.0.0.1:${port}/api/v1/`)).toBe(true);
@@ -172,7 +172,7 @@ describe('the operator command line', () => {
     const statuses = await Promise.all(fronts.map(async (front) => (await fetch(front)).status));
     expect(statuses).toContain(200);
 
-    const behindProxy = runOperator(['certs', 'list', 'pending'], {
+    const behindProxy = await runOperator(['certs', 'list', 'pending'], {
       dataDir: data.dir,
       env: { PUBLIC_URL: 'https://vornel.example' },
       now: t.clock.now,
@@ -181,9 +181,9 @@ describe('the operator command line', () => {
       expect(front.startsWith('https://vornel.example/api/v1/')).toBe(true);
   });
 
-  it('refuses a data folder without a database', () => {
+  it('refuses a data folder without a database', async () => {
     const empty = temporaryDataDir();
-    const outcome = runOperator(['users', 'list'], { dataDir: empty.dir, env: {} });
+    const outcome = await runOperator(['users', 'list'], { dataDir: empty.dir, env: {} });
     empty.remove();
     expect(outcome.exitCode).toBe(1);
     expect(outcome.stderr).toContain('No database at');

@@ -49,10 +49,10 @@ const outcome = (exitCode: OperatorOutcome['exitCode'], stdout: string, stderr =
   stderr: stderr ? `${stderr}\n` : '',
 });
 
-export function runOperator(
+export async function runOperator(
   argv: readonly string[],
   options: OperatorOptions = {},
-): OperatorOutcome {
+): Promise<OperatorOutcome> {
   const [area, ...rest] = argv;
   // A command of one word (`sweep`) has an empty action.
   const oneWord = commands.some((each) => each.area === area && !each.action);
@@ -92,7 +92,7 @@ export function runOperator(
       now,
       baseUrl: publicBaseUrl(settings),
     };
-    const lines = db.transaction(() => command.run(context, args)).immediate();
+    const lines = await db.inTransaction(() => command.run(context, args));
     return outcome(0, lines.join('\n'));
   } catch (error) {
     if (error instanceof UsageError) {
@@ -101,6 +101,6 @@ export function runOperator(
     if (error instanceof Failure) return outcome(1, '', `Refused: ${error.message}`);
     return outcome(1, '', `Failed: ${error instanceof Error ? error.message : String(error)}`);
   } finally {
-    db.close();
+    await db.close();
   }
 }

@@ -37,14 +37,14 @@ declare module 'fastify' {
     sms: SmsOutbox;
     limits: Limiter;
     hashSmsCode: (phone: string, code: string) => string;
-    /** Runs steps of several repositories as one write transaction. */
-    inTransaction: <T>(steps: () => T) => T;
+    /** Runs steps of several repositories as one write transaction, or inside the open one. */
+    inTransaction: <T>(steps: () => T) => Promise<Awaited<T>>;
     /** Calls `listener` after each transaction of `inTransaction` committed. */
     onCommit: (listener: () => void) => void;
     /** Trades and the kinds of things paid for (services/payments.ts). */
     payments: PaymentLayer;
     /** Applies the time-driven moves that are due (services/sweep.ts). */
-    sweep: () => void;
+    sweep: () => Promise<void>;
     /** Serialised hall pages, kept while the hall's version stays the same. */
     hallAnswers: KeptAnswers;
     /** The bytes of uploaded files; who may see one is in the uploads table. */
@@ -65,10 +65,12 @@ export const context = fp<Context>(
     app.decorate('hallAnswers', new KeptAnswers(HALL_ANSWERS_MAX_CHARS));
     const committed: Array<() => void> = [];
     const { liveEvents } = app.repos;
-    const inTransaction = <T>(steps: () => T): T => {
-      const result = options.db
-        .transaction(() => liveEvents.madeBy(actingSession.getStore(), steps))
-        .immediate();
+    const { db } = options;
+    const inTransaction = async <T>(steps: () => T): Promise<Awaited<T>> => {
+      if (db.inOpenTransaction()) return await steps();
+      const result = await db.inTransaction(() =>
+        liveEvents.madeBy(actingSession.getStore(), steps),
+      );
       committed.forEach((listener) => listener());
       return result;
     };

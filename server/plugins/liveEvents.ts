@@ -40,7 +40,7 @@ export const liveEvents = fp<LiveEventsOptions>(
       // The triggers still write the outbox; it is only kept short.
       relay.startPruning();
       app.decorate('liveStreams', null);
-      app.addHook('onClose', async () => relay.stop());
+      app.addHook('onClose', async () => await relay.stop());
       return;
     }
 
@@ -60,7 +60,7 @@ export const liveEvents = fp<LiveEventsOptions>(
     // Streams never end by themselves: the close ends them, or it would wait for good.
     app.addHook('preClose', async () => {
       clearInterval(heartbeat);
-      relay.stop();
+      await relay.stop();
       unsubscribe();
       streams.closeAll();
     });

@@ -39,8 +39,8 @@ export const session = fp(
     app.decorateRequest('signedIn', null);
     async function authenticate(request: FastifyRequest) {
       const token = bearerToken(request);
-      const found = token ? app.repos.sessions.findActive(token) : undefined;
-      const user = found ? app.repos.users.findById(found.user_id) : undefined;
+      const found = token ? await app.repos.sessions.findActive(token) : undefined;
+      const user = found ? await app.repos.users.findById(found.user_id) : undefined;
       if (!found || !user) throw sessionExpired();
       request.signedIn = { session: found, user };
     }

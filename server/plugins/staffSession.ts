@@ -126,8 +126,8 @@ export async function staffSessions(app: FastifyInstance): Promise<void> {
     const access = request.routeOptions.config.staff ?? {};
     if (access.open) return;
     const token = request.cookies[STAFF_COOKIE];
-    const session = token ? app.repos.staff.useSession(token) : undefined;
-    const staff = session ? app.repos.staff.byId(session.staff_id) : undefined;
+    const session = token ? await app.repos.staff.useSession(token) : undefined;
+    const staff = session ? await app.repos.staff.byId(session.staff_id) : undefined;
     if (!session || !staff || staff.disabled_at !== null) throw sessionExpired();
     const signedIn = { session, staff, roles: rolesOf(staff) };
     request.staffSignedIn = signedIn;

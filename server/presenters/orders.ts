@@ -99,19 +99,21 @@ export function toAppeal(
 }
 
 /** The viewer's own review of the order and the order's appeal with its evidence. */
-function trustOf(
+async function trustOf(
   app: FastifyInstance,
   request: FastifyRequest,
   order: OrderRow,
   viewerId: number,
-): Pick<Static<typeof OrderSchema>, 'review' | 'appeal'> {
-  const review = app.repos.reviews.ofReviewer(order.id, viewerId);
-  const appeal = app.repos.appeals.ofOrder(order.id);
+): Promise<Pick<Static<typeof OrderSchema>, 'review' | 'appeal'>> {
+  const review = await app.repos.reviews.ofReviewer(order.id, viewerId);
+  const appeal = await app.repos.appeals.ofOrder(order.id);
   return {
     review: review
       ? { id: review.id, reviewerId: review.reviewer_id, appendedAt: iso(review.appended_at) }
       : null,
-    appeal: appeal ? toAppeal(app, request, appeal, app.repos.appeals.evidences(appeal.id)) : null,
+    appeal: appeal
+      ? toAppeal(app, request, appeal, await app.repos.appeals.evidences(appeal.id))
+      : null,
   };
 }
 
@@ -119,15 +121,15 @@ function trustOf(
  * An order as one viewer may read it: the players' certified game account
  * ids go to the boss alone; the contact is never answered.
  */
-export function orderForViewer(
+export async function orderForViewer(
   app: FastifyInstance,
   request: FastifyRequest,
   found: OrderWithParts,
   viewerId: number,
-): Static<typeof OrderSchema> {
+): Promise<Static<typeof OrderSchema>> {
   const answer = {
     ...toOrder(app, request, found),
-    ...trustOf(app, request, found.order, viewerId),
+    ...(await trustOf(app, request, found.order, viewerId)),
   };
   if (viewerId !== found.order.boss_id) return answer;
   const { order, player, team } = found;
@@ -135,12 +137,14 @@ export function orderForViewer(
     app.repos.playerCertifications.approvedAccountIds(userId, order.game_id);
   const playerGameAccountIds =
     order.is_team_order === 1
-      ? team.map((member) => ({
-          nickname: member.user?.nickname ?? '',
-          gameAccountIds: idsOf(member.player_id),
-        }))
+      ? await Promise.all(
+          team.map(async (member) => ({
+            nickname: member.user?.nickname ?? '',
+            gameAccountIds: await idsOf(member.player_id),
+          })),
+        )
       : player && order.accepted_at !== null
-        ? idsOf(player.id)
+        ? await idsOf(player.id)
         : [];
   return { ...answer, playerGameAccountIds };
 }

@@ -34,8 +34,8 @@ export function staffViews(app: FastifyInstance, request: FastifyRequest) {
   let kept: ReturnType<typeof repos.catalogue.names> | undefined;
   const names = () => (kept ??= repos.catalogue.names());
 
-  function user(id: number): C.StaffUserBrief {
-    const row = repos.users.findById(id);
+  async function user(id: number): Promise<C.StaffUserBrief> {
+    const row = await repos.users.findById(id);
     return {
       id,
       nickname: row?.nickname ?? '',
@@ -57,9 +57,9 @@ export function staffViews(app: FastifyInstance, request: FastifyRequest) {
     };
   }
 
-  const identity = (row: IdentityRow): C.StaffIdentityItem => ({
+  const identity = async (row: IdentityRow): Promise<C.StaffIdentityItem> => ({
     id: row.id,
-    user: user(row.user_id),
+    user: await user(row.user_id),
     status: row.status,
     realName: row.real_name,
     idCard: row.id_card,
@@ -80,9 +80,9 @@ export function staffViews(app: FastifyInstance, request: FastifyRequest) {
     createdAt: row.created_at,
   });
 
-  const gameCert = (row: GameCertWithGame): C.StaffGameCertItem => ({
+  const gameCert = async (row: GameCertWithGame): Promise<C.StaffGameCertItem> => ({
     id: row.id,
-    user: user(row.user_id),
+    user: await user(row.user_id),
     gameId: row.game_id,
     gameName: row.game_name,
     status: row.status,
@@ -94,19 +94,19 @@ export function staffViews(app: FastifyInstance, request: FastifyRequest) {
     reviewedAt: row.reviewed_at,
   });
 
-  function order(row: OrderRow): C.StaffOrderItem {
+  async function order(row: OrderRow): Promise<C.StaffOrderItem> {
     return {
       id: row.id,
       orderNo: row.order_no,
       status: row.status,
       isOverdue: row.is_locked === 1,
-      boss: user(row.boss_id),
-      player: row.player_id === null ? null : user(row.player_id),
-      gameName: names().games.get(row.game_id)?.name ?? '',
+      boss: await user(row.boss_id),
+      player: row.player_id === null ? null : await user(row.player_id),
+      gameName: (await names()).games.get(row.game_id)?.name ?? '',
       serviceTypeName:
         row.service_type_id === null
           ? '按小时'
-          : (names().serviceTypes.get(row.service_type_id)?.name ?? ''),
+          : ((await names()).serviceTypes.get(row.service_type_id)?.name ?? ''),
       priceFen: row.price_fen,
       isTeamOrder: row.is_team_order === 1,
       requiredPlayers: row.required_players,
@@ -116,16 +116,17 @@ export function staffViews(app: FastifyInstance, request: FastifyRequest) {
     };
   }
 
-  function orderDetail(row: OrderRow, withContact: boolean): C.StaffOrderDetail {
-    const parts = repos.orders.findById(row.id);
+  async function orderDetail(row: OrderRow, withContact: boolean): Promise<C.StaffOrderDetail> {
+    const parts = await repos.orders.findById(row.id);
     const memberIds = parts?.team.length
       ? parts.team.map((member) => member.player_id)
       : row.player_id === null
         ? []
         : [row.player_id];
     const paid =
-      repos.trades.paidOf('order', row.id) ?? repos.trades.ofSubject('order', row.id).at(-1);
-    const appeal = repos.appeals.ofOrder(row.id);
+      (await repos.trades.paidOf('order', row.id)) ??
+      (await repos.trades.ofSubject('order', row.id)).at(-1);
+    const appeal = await repos.appeals.ofOrder(row.id);
     const events: C.StaffOrderEvent[] = [
       { at: row.created_at, event: 'created', text: '下单' },
       ...(paid?.paid_at ? [{ at: paid.paid_at, event: 'paid', text: '支付' }] : []),
@@ -143,7 +144,7 @@ export function staffViews(app: FastifyInstance, request: FastifyRequest) {
     events.sort((a, b) => a.at - b.at);
     const customFields: unknown = row.custom_fields ? JSON.parse(row.custom_fields) : {};
     return {
-      ...order(row),
+      ...(await order(row)),
       quantity: row.quantity,
       unitPriceFen: row.unit_price_fen,
       currentRank: row.current_rank || null,
@@ -154,12 +155,17 @@ export function staffViews(app: FastifyInstance, request: FastifyRequest) {
           ? (customFields as C.StaffOrderDetail['customFields'])
           : {},
       contact: withContact ? row.contact_info : null,
-      members: memberIds.map(user),
-      playerGameAccountIds: memberIds.map((playerId) => ({
-        playerId,
-        nickname: repos.users.findById(playerId)?.nickname ?? '',
-        gameAccountIds: repos.playerCertifications.approvedAccountIds(playerId, row.game_id),
-      })),
+      members: await Promise.all(memberIds.map(user)),
+      playerGameAccountIds: await Promise.all(
+        memberIds.map(async (playerId) => ({
+          playerId,
+          nickname: (await repos.users.findById(playerId))?.nickname ?? '',
+          gameAccountIds: await repos.playerCertifications.approvedAccountIds(
+            playerId,
+            row.game_id,
+          ),
+        })),
+      ),
       startImages: jsonList(row.start_images).map(file),
       completionImages: jsonList(row.completion_images).map(file),
       history: events,
@@ -168,53 +174,55 @@ export function staffViews(app: FastifyInstance, request: FastifyRequest) {
     };
   }
 
-  const appeal = (row: AppealRow): C.StaffAppealItem => ({
+  const appeal = async (row: AppealRow): Promise<C.StaffAppealItem> => ({
     id: row.id,
     orderId: row.order_id,
-    orderNo: repos.orders.row(row.order_id)?.order_no ?? '',
-    appellant: user(row.appellant_id),
+    orderNo: (await repos.orders.row(row.order_id))?.order_no ?? '',
+    appellant: await user(row.appellant_id),
     status: row.status,
     reasonType: row.reason_type,
     reasonDetail: row.reason_detail,
     result: row.result,
     refundFen: row.refund_fen,
-    orderPriceFen: repos.orders.row(row.order_id)?.price_fen ?? 0,
+    orderPriceFen: (await repos.orders.row(row.order_id))?.price_fen ?? 0,
     createdAt: row.created_at,
     resolvedAt: row.resolved_at,
   });
 
-  function appealDetail(row: AppealRow, withContact: boolean): C.StaffAppealDetail {
-    const orderRow = repos.orders.row(row.order_id)!;
+  async function appealDetail(row: AppealRow, withContact: boolean): Promise<C.StaffAppealDetail> {
+    const orderRow = (await repos.orders.row(row.order_id))!;
     const bossId = orderRow.boss_id;
     const statement: C.StaffAppealEvidence = {
       id: 0,
-      by: user(row.appellant_id),
+      by: await user(row.appellant_id),
       side: row.appellant_id === bossId ? 'boss' : 'player',
       content: row.reason_detail,
       images: jsonList(row.evidence_images).map(file),
       createdAt: row.created_at,
     };
     return {
-      ...appeal(row),
+      ...(await appeal(row)),
       resultDetail: row.result_detail,
       evidence: [
         statement,
-        ...repos.appeals.evidences(row.id).map((evidence) => ({
-          id: evidence.id,
-          by: user(evidence.user_id),
-          side: evidence.user_id === bossId ? ('boss' as const) : ('player' as const),
-          content: evidence.content,
-          images: jsonList(evidence.images).map(file),
-          createdAt: evidence.created_at,
-        })),
+        ...(await Promise.all(
+          (await repos.appeals.evidences(row.id)).map(async (evidence) => ({
+            id: evidence.id,
+            by: await user(evidence.user_id),
+            side: evidence.user_id === bossId ? ('boss' as const) : ('player' as const),
+            content: evidence.content,
+            images: jsonList(evidence.images).map(file),
+            createdAt: evidence.created_at,
+          })),
+        )),
       ],
-      order: orderDetail(orderRow, withContact),
+      order: await orderDetail(orderRow, withContact),
     };
   }
 
-  const withdrawal = (row: WithdrawalRow): C.StaffWithdrawalItem => ({
+  const withdrawal = async (row: WithdrawalRow): Promise<C.StaffWithdrawalItem> => ({
     id: row.id,
-    user: user(row.user_id),
+    user: await user(row.user_id),
     amountFen: row.amount_fen,
     status: row.status,
     rejectReason: row.reject_reason,
@@ -222,22 +230,22 @@ export function staffViews(app: FastifyInstance, request: FastifyRequest) {
     updatedAt: row.updated_at,
   });
 
-  const depositRefund = (row: DepositRefundRow): C.StaffDepositRefundItem => ({
+  const depositRefund = async (row: DepositRefundRow): Promise<C.StaffDepositRefundItem> => ({
     id: row.id,
-    user: user(row.user_id),
+    user: await user(row.user_id),
     amountFen: row.amount_fen,
     status: row.status,
     createdAt: row.created_at,
   });
 
-  function rental(row: RentalOrderRow): C.StaffRentalItem {
-    const listing = repos.rental.findListing(row.listing_id);
+  async function rental(row: RentalOrderRow): Promise<C.StaffRentalItem> {
+    const listing = await repos.rental.findListing(row.listing_id);
     return {
       id: row.id,
       listingId: row.listing_id,
       listingTitle: listing?.title ?? '',
-      renter: user(row.renter_id),
-      owner: user(listing?.owner_id ?? 0),
+      renter: await user(row.renter_id),
+      owner: await user(listing?.owner_id ?? 0),
       status: row.status,
       depositFen: row.deposit_fen,
       createdAt: row.created_at,
@@ -245,11 +253,14 @@ export function staffViews(app: FastifyInstance, request: FastifyRequest) {
     };
   }
 
-  function rentalDetail(row: RentalOrderRow, withContacts: boolean): C.StaffRentalDetail {
-    const listing = repos.rental.findListing(row.listing_id);
-    const paid = row.out_trade_no ? repos.trades.byOutTradeNo(row.out_trade_no) : undefined;
+  async function rentalDetail(
+    row: RentalOrderRow,
+    withContacts: boolean,
+  ): Promise<C.StaffRentalDetail> {
+    const listing = await repos.rental.findListing(row.listing_id);
+    const paid = row.out_trade_no ? await repos.trades.byOutTradeNo(row.out_trade_no) : undefined;
     return {
-      ...rental(row),
+      ...(await rental(row)),
       renterContact: withContacts ? row.contact : null,
       ownerContact: withContacts ? (listing?.contact ?? '') : null,
       listing: {

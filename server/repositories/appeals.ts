@@ -91,7 +91,7 @@ export function appealsRepository(db: Db) {
 
   return {
     /** The new appeal's id, or undefined when the order has one already. */
-    create(appeal: {
+    async create(appeal: {
       orderId: number;
       appellantId: number;
       before: string;
@@ -99,8 +99,8 @@ export function appealsRepository(db: Db) {
       reasonDetail: string;
       images: string[];
       now: number;
-    }): number | undefined {
-      return insert.get({ ...appeal, images: JSON.stringify(appeal.images) })?.id;
+    }): Promise<number | undefined> {
+      return (await insert.get({ ...appeal, images: JSON.stringify(appeal.images) }))?.id;
     },
     resolve: (
       id: number,
@@ -110,30 +110,37 @@ export function appealsRepository(db: Db) {
       now: number,
     ) => resolve.get({ id, result, refundFen, detail, now }),
     /** The evidence's id, or undefined once the appeal is no longer pending. */
-    addEvidence(appealId: number, userId: number, content: string, images: string[], now: number) {
-      return insertEvidence.get({ appealId, userId, content, images: JSON.stringify(images), now })
-        ?.id;
+    async addEvidence(
+      appealId: number,
+      userId: number,
+      content: string,
+      images: string[],
+      now: number,
+    ) {
+      return (
+        await insertEvidence.get({ appealId, userId, content, images: JSON.stringify(images), now })
+      )?.id;
     },
     byId: (id: number) => byId.get(id),
     ofOrder: (orderId: number) => byOrder.get(orderId),
     evidences: (appealId: number) => evidences.all(appealId),
     /** The appeals of these orders with their evidence, by order id; orders without one are left out. */
-    ofOrders(
+    async ofOrders(
       orderIds: readonly number[],
-    ): Map<number, { appeal: AppealRow; evidences: AppealEvidenceRow[] }> {
+    ): Promise<Map<number, { appeal: AppealRow; evidences: AppealEvidenceRow[] }>> {
       const found = new Map<number, { appeal: AppealRow; evidences: AppealEvidenceRow[] }>();
       if (!orderIds.length) return found;
-      const appeals = byOrders.all(orderIds);
+      const appeals = await byOrders.all(orderIds);
       if (!appeals.length) return found;
-      const evidenceRows = evidencesOfMany.all(appeals.map((appeal) => appeal.id));
+      const evidenceRows = await evidencesOfMany.all(appeals.map((appeal) => appeal.id));
       for (const appeal of appeals) {
         const evidences = evidenceRows.filter((row) => row.appeal_id === appeal.id);
         found.set(appeal.order_id, { appeal, evidences });
       }
       return found;
     },
-    latest: (status: 'pending' | 'resolved' | undefined, limit: number) =>
-      status ? latest.all(status, limit) : latestAll.all(limit),
+    latest: async (status: 'pending' | 'resolved' | undefined, limit: number) =>
+      status ? await latest.all(status, limit) : await latestAll.all(limit),
   };
 }
 

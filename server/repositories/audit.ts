@@ -57,12 +57,12 @@ export function auditRepository(db: Db) {
 
   return {
     /** Writes one entry in the caller's transaction; answers its id. */
-    append(entry: NewAuditEntry): number {
+    async append(entry: NewAuditEntry): Promise<number> {
       const beforeText = entry.before === null ? null : JSON.stringify(entry.before);
       const afterText = entry.after === null ? null : JSON.stringify(entry.after);
-      return Number(insert.run({ ...entry, beforeText, afterText }).lastInsertRowid);
+      return Number(await insert.insertId({ ...entry, beforeText, afterText }));
     },
-    page(query: AuditQuery, pageNum: number, pageSize: number) {
+    async page(query: AuditQuery, pageNum: number, pageSize: number) {
       const filter: Filter = {
         actorName: query.actorName ?? null,
         action: query.action ?? null,
@@ -72,8 +72,8 @@ export function auditRepository(db: Db) {
         to: query.to ?? null,
       };
       return {
-        list: page.all({ ...filter, limit: pageSize, offset: (pageNum - 1) * pageSize }),
-        total: count.get(filter)!.total,
+        list: await page.all({ ...filter, limit: pageSize, offset: (pageNum - 1) * pageSize }),
+        total: (await count.get(filter))!.total,
       };
     },
   };

@@ -60,7 +60,7 @@ export interface CatalogueServiceType {
  * catalogue's version moves (its triggers raise it on any change, from this
  * process or another), so a page of orders embeds them without a query per kind.
  */
-export function catalogueNames(db: Db): () => CatalogueNames {
+export function catalogueNames(db: Db): () => Promise<CatalogueNames> {
   const version = db
     .prepare<[], number>('SELECT version FROM catalogue_version WHERE id = 1')
     .pluck();
@@ -71,14 +71,14 @@ export function catalogueNames(db: Db): () => CatalogueNames {
     'SELECT id, name, price_unit FROM service_types',
   );
   let kept: { version: number | undefined; names: CatalogueNames } | undefined;
-  return () => {
-    const current = version.get();
+  return async () => {
+    const current = await version.get();
     if (!kept || kept.version !== current) {
       kept = {
         version: current,
         names: {
-          games: new Map(games.all().map((row) => [row.id, row])),
-          serviceTypes: new Map(serviceTypes.all().map((row) => [row.id, row])),
+          games: new Map((await games.all()).map((row) => [row.id, row])),
+          serviceTypes: new Map((await serviceTypes.all()).map((row) => [row.id, row])),
         },
       };
     }

@@ -209,11 +209,11 @@ export function certificationsRepository(db: Db, now: () => number) {
     'SELECT 1 AS one FROM identity_certifications LIMIT 1',
   );
 
-  const transaction = <T>(steps: () => T): T => db.transaction(steps).immediate();
+  const transaction = <T>(steps: () => T) => db.inTransaction(steps);
 
-  function insertIds(certId: number, ids: readonly string[], at: number): void {
+  async function insertIds(certId: number, ids: readonly string[], at: number): Promise<void> {
     try {
-      for (const id of ids) insertAccountId.run(certId, id, at, at);
+      for (const id of ids) await insertAccountId.run(certId, id, at, at);
     } catch (error) {
       if (isUniqueViolation(error, 'game_account_ids')) throw conflict('该游戏ID已提交过');
       throw error;
@@ -221,20 +221,20 @@ export function certificationsRepository(db: Db, now: () => number) {
   }
 
   return {
-    hasAny: () => anyIdentity.get() !== undefined,
+    hasAny: async () => (await anyIdentity.get()) !== undefined,
     latestIdentity: (userId: number) => latestIdentity.get(userId),
     identityById: (id: number) => identityById.get(id),
     accountId: (recordId: number) => accountId.get(recordId),
     identities: (status?: ReviewStatus) => identities.all(status ?? null, status ?? null),
 
     /** A new submission, refused while one is pending or approved. */
-    submitIdentity(identity: NewIdentity): IdentityRow {
-      return transaction(() => {
-        const open = openIdentity.get(identity.userId);
+    async submitIdentity(identity: NewIdentity): Promise<IdentityRow> {
+      return await transaction(async () => {
+        const open = await openIdentity.get(identity.userId);
         if (open?.status === 'pending') throw conflict('认证审核中，请勿重复提交');
         if (open) throw conflict('已通过认证，无需重复提交');
         const at = now();
-        const row = insertIdentity.get(
+        const row = await insertIdentity.get(
           identity.userId,
           identity.realName,
           identity.idCard,
@@ -245,29 +245,31 @@ export function certificationsRepository(db: Db, now: () => number) {
           at,
         );
         if (!row) throw new Error('identity certification not stored');
-        setVerifyStatus.run('pending', at, identity.userId);
+        await setVerifyStatus.run('pending', at, identity.userId);
         return row;
       });
     },
 
     /** Approves or rejects the user's pending submission. */
-    reviewIdentity(userId: number, verdict: Verdict, reason = ''): IdentityRow {
-      return transaction(() => {
+    async reviewIdentity(userId: number, verdict: Verdict, reason = ''): Promise<IdentityRow> {
+      return await transaction(async () => {
         const at = now();
         const row = reviewed(
-          reviewIdentity.get(verdict, reason, at, at, userId),
-          latestIdentity.get(userId),
+          await reviewIdentity.get(verdict, reason, at, at, userId),
+          await latestIdentity.get(userId),
           `用户 ${userId} 的入驻认证`,
         );
-        setVerifyStatus.run(verdict, at, userId);
+        await setVerifyStatus.run(verdict, at, userId);
         return row;
       });
     },
 
     /** The user's game certifications, newest first, with their account ids. */
-    gameCertsOfUser(userId: number): Array<{ cert: GameCertWithGame; ids: AccountIdRow[] }> {
-      const ids = accountIdsOfUser.all(userId);
-      return gameCertsOfUser.all(userId).map((cert) => ({
+    async gameCertsOfUser(
+      userId: number,
+    ): Promise<Array<{ cert: GameCertWithGame; ids: AccountIdRow[] }>> {
+      const ids = await accountIdsOfUser.all(userId);
+      return (await gameCertsOfUser.all(userId)).map((cert) => ({
         cert,
         ids: ids.filter((id) => id.certification_id === cert.id),
       }));
@@ -277,16 +279,16 @@ export function certificationsRepository(db: Db, now: () => number) {
     accountIdsOf: (certId: number) => accountIdsOf.all(certId),
 
     /** A new application; refused while one for the same game is pending. */
-    applyGameCert(application: NewGameCert): number {
-      return transaction(() => {
-        if (pendingForGame.get(application.userId, application.gameId)) {
+    async applyGameCert(application: NewGameCert): Promise<number> {
+      return await transaction(async () => {
+        if (await pendingForGame.get(application.userId, application.gameId)) {
           throw conflict('该游戏认证审核中');
         }
         const at = now();
         let certId: number;
         try {
           certId = Number(
-            insertGameCert.run(
+            await insertGameCert.insertId(
               application.userId,
               application.gameId,
               application.rankLevel,
@@ -294,64 +296,69 @@ export function certificationsRepository(db: Db, now: () => number) {
               application.accountIds.length,
               at,
               at,
-            ).lastInsertRowid,
+            ),
           );
         } catch (error) {
           if (isUniqueViolation(error, 'game_certifications')) throw conflict('该游戏认证审核中');
           throw error;
         }
-        insertIds(certId, application.accountIds, at);
+        await insertIds(certId, application.accountIds, at);
         return certId;
       });
     },
 
     /** Sets or clears the price; any state. False when it is not the user's. */
-    setHourlyRate: (userId: number, certId: number, fen: number | null) =>
-      setRate.run(fen, now(), certId, userId).changes === 1,
+    setHourlyRate: async (userId: number, certId: number, fen: number | null) =>
+      (await setRate.run(fen, now(), certId, userId)).changes === 1,
 
     /** Files further ids under an approved certification, within the game's quota. */
-    addAccountIds(userId: number, certId: number, ids: readonly string[]): void {
-      transaction(() => {
+    async addAccountIds(userId: number, certId: number, ids: readonly string[]): Promise<void> {
+      await transaction(async () => {
         const at = now();
-        if (takePlaces.run(ids.length, at, certId, userId, ids.length).changes !== 1) {
-          const cert = gameCert.get(certId);
+        if ((await takePlaces.run(ids.length, at, certId, userId, ids.length)).changes !== 1) {
+          const cert = await gameCert.get(certId);
           if (!cert || cert.user_id !== userId) throw notFound('认证不存在');
           if (cert.enable_game_id !== 1) throw conflict('该游戏无需填写游戏ID');
           if (cert.status !== 'approved') throw conflict('认证通过后才能追加游戏ID');
           const left = Math.max(0, cert.max_game_id_count - cert.open_id_count);
           throw conflict(left === 0 ? '游戏ID数量已达上限' : `最多还可添加${left}个游戏ID`);
         }
-        insertIds(certId, ids, at);
+        await insertIds(certId, ids, at);
       });
     },
 
     /** Approves or rejects a pending certification; a rejection takes its pending ids along. */
-    reviewGameCert(certId: number, verdict: Verdict, reason = ''): GameCertRow {
-      return transaction(() => {
+    async reviewGameCert(certId: number, verdict: Verdict, reason = ''): Promise<GameCertRow> {
+      return await transaction(async () => {
         const at = now();
         const row = reviewed(
-          reviewGameCert.get(verdict, reason, at, at, certId),
-          gameCertStatus.get(certId),
+          await reviewGameCert.get(verdict, reason, at, at, certId),
+          await gameCertStatus.get(certId),
           `游戏认证 ${certId} `,
         );
         if (verdict === 'rejected') {
-          const { changes } = rejectPendingIds.run(reason || '游戏认证未通过', at, at, certId);
-          if (changes > 0) freePlaces.run(changes, at, certId);
+          const { changes } = await rejectPendingIds.run(
+            reason || '游戏认证未通过',
+            at,
+            at,
+            certId,
+          );
+          if (changes > 0) await freePlaces.run(changes, at, certId);
         }
         return row;
       });
     },
 
     /** Approves or rejects a pending account id; a rejected one gives its place back. */
-    reviewAccountId(recordId: number, verdict: Verdict, reason = ''): AccountIdRow {
-      return transaction(() => {
+    async reviewAccountId(recordId: number, verdict: Verdict, reason = ''): Promise<AccountIdRow> {
+      return await transaction(async () => {
         const at = now();
         const row = reviewed(
-          reviewAccountId.get(verdict, reason, at, at, recordId),
-          accountId.get(recordId),
+          await reviewAccountId.get(verdict, reason, at, at, recordId),
+          await accountId.get(recordId),
           `游戏ID记录 ${recordId} `,
         );
-        if (verdict === 'rejected') freePlaces.run(1, at, row.certification_id);
+        if (verdict === 'rejected') await freePlaces.run(1, at, row.certification_id);
         return row;
       });
     },

@@ -43,21 +43,22 @@ export function creditRepository(db: Db) {
   );
 
   return {
-    score: (userId: number): number | undefined => scoreOf.get(userId)?.credit_score,
+    score: async (userId: number): Promise<number | undefined> =>
+      (await scoreOf.get(userId))?.credit_score,
     /** The score after adding `delta` within the bounds, and what it was; undefined for no such user. */
-    change(userId: number, delta: number) {
-      const before = scoreOf.get(userId)?.credit_score;
+    async change(userId: number, delta: number) {
+      const before = (await scoreOf.get(userId))?.credit_score;
       if (before === undefined) return undefined;
-      const row = change.get({ id: userId, delta });
+      const row = await change.get({ id: userId, delta });
       return row ? { before, after: row.after } : undefined;
     },
-    log: (row: Omit<CreditLogRow, 'id'>): number => insert.get(row)!.id,
-    hasEntry: (userId: number, changeType: string): boolean =>
-      has.get(userId, changeType) !== undefined,
-    page(userId: number, pageNum: number, pageSize: number) {
+    log: async (row: Omit<CreditLogRow, 'id'>): Promise<number> => (await insert.get(row))!.id,
+    hasEntry: async (userId: number, changeType: string): Promise<boolean> =>
+      (await has.get(userId, changeType)) !== undefined,
+    async page(userId: number, pageNum: number, pageSize: number) {
       return {
-        list: page.all(userId, pageSize, (pageNum - 1) * pageSize),
-        total: count.get(userId)!.total,
+        list: await page.all(userId, pageSize, (pageNum - 1) * pageSize),
+        total: (await count.get(userId))!.total,
       };
     },
   };

@@ -194,66 +194,74 @@ export function depositsRepository(db: Db) {
     levels: () => levels.all(),
     level: (id: number) => level.get(id),
     account: (userId: number) => account.get(userId),
-    openAccount: (userId: number, now: number) => void openAccount.run(userId, now),
-    credit: (move: {
+    openAccount: async (userId: number, now: number): Promise<void> => {
+      await openAccount.run(userId, now);
+    },
+    credit: async (move: {
       userId: number;
       amountFen: number;
       levelId: number;
       baseTotalFen: number;
       now: number;
-    }) => credit.run(move).changes === 1,
-    freeze: (userId: number, amountFen: number, now: number) =>
-      freeze.run({ userId, amountFen, now }).changes === 1,
-    unfreeze: (userId: number, amountFen: number, now: number) =>
-      unfreeze.run({ userId, amountFen, now }).changes === 1,
-    takeAvailable: (userId: number, amountFen: number, now: number) =>
-      takeAvailable.run({ userId, amountFen, now }).changes === 1,
-    empty: (userId: number, totalFen: number, now: number) =>
-      empty.run({ userId, totalFen, now }).changes === 1,
-    log(entry: {
+    }) => (await credit.run(move)).changes === 1,
+    freeze: async (userId: number, amountFen: number, now: number) =>
+      (await freeze.run({ userId, amountFen, now })).changes === 1,
+    unfreeze: async (userId: number, amountFen: number, now: number) =>
+      (await unfreeze.run({ userId, amountFen, now })).changes === 1,
+    takeAvailable: async (userId: number, amountFen: number, now: number) =>
+      (await takeAvailable.run({ userId, amountFen, now })).changes === 1,
+    empty: async (userId: number, totalFen: number, now: number) =>
+      (await empty.run({ userId, totalFen, now })).changes === 1,
+    async log(entry: {
       userId: number;
       type: DepositLogType;
       amountFen: number;
       remark: string;
       orderId?: number | null;
       now: number;
-    }): void {
-      insertLog.run({ orderId: null, ...entry });
+    }): Promise<void> {
+      await insertLog.run({ orderId: null, ...entry });
     },
-    logPage: (userId: number, page: number, pageSize: number) => ({
-      list: logPage.all(userId, pageSize, (page - 1) * pageSize),
-      total: logCount.get(userId)!.total,
+    logPage: async (userId: number, page: number, pageSize: number) => ({
+      list: await logPage.all(userId, pageSize, (page - 1) * pageSize),
+      total: (await logCount.get(userId))!.total,
     }),
     /** The total the log adds up to: what the account's total must be. */
-    logSum: (userId: number) => logSum.get(userId)!.total,
-    hasPaidBefore: (userId: number) => firstPayment.get(userId) !== undefined,
+    logSum: async (userId: number) => (await logSum.get(userId))!.total,
+    hasPaidBefore: async (userId: number) => (await firstPayment.get(userId)) !== undefined,
     /** A new payment for a level; answers its id, the subject of its trade. */
-    recordPayment: (row: { userId: number; levelId: number; baseTotalFen: number; now: number }) =>
-      Number(insertPayment.run(row).lastInsertRowid),
+    recordPayment: async (row: {
+      userId: number;
+      levelId: number;
+      baseTotalFen: number;
+      now: number;
+    }) => Number(await insertPayment.insertId(row)),
     payment: (id: number) => payment.get(id),
-    insertFreeze: (row: {
+    insertFreeze: async (row: {
       orderId: number;
       playerId: number;
       amountFen: number;
       orderPriceFen: number;
       now: number;
-    }) => insertFreeze.run(row).changes === 1,
+    }) => (await insertFreeze.run(row)).changes === 1,
     heldOfOrder: (orderId: number) => heldOfOrder.all(orderId),
-    release: (orderId: number, playerId: number, now: number) =>
-      release.run({ orderId, playerId, now }).changes === 1,
-    heldOfPlayer: (playerId: number) => heldOfPlayer.get(playerId)!,
-    requestRefund: (userId: number, amountFen: number, now: number) =>
-      insertRefund.run({ userId, amountFen, now }).changes === 1,
+    release: async (orderId: number, playerId: number, now: number) =>
+      (await release.run({ orderId, playerId, now })).changes === 1,
+    heldOfPlayer: async (playerId: number) => (await heldOfPlayer.get(playerId))!,
+    requestRefund: async (userId: number, amountFen: number, now: number) =>
+      (await insertRefund.run({ userId, amountFen, now })).changes === 1,
     refund: (id: number) => refund.get(id),
     latestRefund: (userId: number) => latestRefund.get(userId),
-    decideRefund: (move: {
+    decideRefund: async (move: {
       id: number;
       status: RefundStatus;
       remark: string;
       amountFen: number;
       now: number;
-    }) => decideRefund.run(move).changes === 1,
-    syncProfile: (userId: number) => void syncProfile.run({ userId }),
+    }) => (await decideRefund.run(move)).changes === 1,
+    syncProfile: async (userId: number): Promise<void> => {
+      await syncProfile.run({ userId });
+    },
     list: (limit: number) => list.all(limit),
   };
 }

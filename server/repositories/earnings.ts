@@ -1,7 +1,6 @@
 // What players earn from their orders and what they withdraw, and the
 // counters derived from both.
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db/database';
+import type { Db, Statement } from '../db/database';
 import {
   WITHDRAWAL_MOVES,
   type WithdrawalMove,
@@ -160,32 +159,32 @@ export function earningsRepository(db: Db) {
   );
 
   return {
-    earningsPage: (playerId: number, page: number, pageSize: number) => ({
-      list: earningsPage.all(playerId, pageSize, (page - 1) * pageSize),
-      total: earningsCount.get(playerId)!.total,
+    earningsPage: async (playerId: number, page: number, pageSize: number) => ({
+      list: await earningsPage.all(playerId, pageSize, (page - 1) * pageSize),
+      total: (await earningsCount.get(playerId))!.total,
     }),
     earning: (playerId: number, orderId: number) => earning.get(playerId, orderId),
     /** A pending request, when the balance covers it; false when it does not. */
-    requestWithdrawal: (userId: number, amountFen: number, now: number) =>
-      requestWithdrawal.run({ userId, amountFen, now }).changes === 1,
-    withdrawalsPage: (userId: number, page: number, pageSize: number) => ({
-      list: withdrawalsPage.all(userId, pageSize, (page - 1) * pageSize),
-      total: withdrawalsCount.get(userId)!.total,
+    requestWithdrawal: async (userId: number, amountFen: number, now: number) =>
+      (await requestWithdrawal.run({ userId, amountFen, now })).changes === 1,
+    withdrawalsPage: async (userId: number, page: number, pageSize: number) => ({
+      list: await withdrawalsPage.all(userId, pageSize, (page - 1) * pageSize),
+      total: (await withdrawalsCount.get(userId))!.total,
     }),
     withdrawal: (id: number) => withdrawal.get(id),
     /** The move as its table says; false when the request was elsewhere. */
-    moveWithdrawal: (id: number, move: WithdrawalMove, reason: string, now: number) =>
-      withdrawalMoves[move].run({ id, reason, now }).changes === 1,
+    moveWithdrawal: async (id: number, move: WithdrawalMove, reason: string, now: number) =>
+      (await withdrawalMoves[move].run({ id, reason, now })).changes === 1,
     latestWithdrawals: (limit: number) => latestWithdrawals.all(limit),
 
     /** Orders the user served to confirmation, alone or in a team. */
-    servedOrders(userId: number): number {
-      return completed.get({ userId })!.total;
+    async servedOrders(userId: number): Promise<number> {
+      return (await completed.get({ userId }))!.total;
     },
 
-    stats(userId: number): StatsInFen {
-      const income = earned.get(userId)!;
-      const totalWithdrawFen = withdrawn.get(userId)!.total;
+    async stats(userId: number): Promise<StatsInFen> {
+      const income = (await earned.get(userId))!;
+      const totalWithdrawFen = (await withdrawn.get(userId))!.total;
       // A request is written only when the balance covers it, and appeals
       // take back only frozen earnings: a balance below 0 is a broken ledger.
       if (income.available < totalWithdrawFen) {
@@ -195,14 +194,14 @@ export function earningsRepository(db: Db) {
       }
       return {
         totalIncomeFen: income.total,
-        completedOrders: completed.get({ userId })!.total,
+        completedOrders: (await completed.get({ userId }))!.total,
         balanceFen: income.available - totalWithdrawFen,
         totalWithdrawFen,
         frozenBalanceFen: income.frozen,
       };
     },
 
-    record(earning: {
+    async record(earning: {
       orderId: number;
       playerId: number;
       incomeFen: number;
@@ -210,25 +209,32 @@ export function earningsRepository(db: Db) {
       status: 'frozen' | 'available';
       createdAt: number;
       availableAt?: number | null;
-    }): void {
-      insertEarning.run({ availableAt: null, ...earning });
+    }): Promise<void> {
+      await insertEarning.run({ availableAt: null, ...earning });
     },
 
     /** An arbitration refunded the boss in full: what stands of the order's earnings is reversed. */
-    voidOfOrder: (orderId: number, now: number): number =>
-      voidOfOrder.run({ orderId, now }).changes,
+    voidOfOrder: async (orderId: number, now: number): Promise<number> =>
+      (await voidOfOrder.run({ orderId, now })).changes,
 
     /** An arbitration cut the price: the player's earning is reversed down to these figures. */
-    recount: (orderId: number, playerId: number, incomeFen: number, feeFen: number, now: number) =>
-      void recount.run({ orderId, playerId, incomeFen, feeFen, now }),
+    recount: async (
+      orderId: number,
+      playerId: number,
+      incomeFen: number,
+      feeFen: number,
+      now: number,
+    ): Promise<void> => {
+      await recount.run({ orderId, playerId, incomeFen, feeFen, now });
+    },
 
-    recordWithdrawal(
+    async recordWithdrawal(
       userId: number,
       amountFen: number,
       status: 'pending' | 'approved' | 'rejected' | 'paid',
       at: number,
-    ): void {
-      insertWithdrawal.run(userId, amountFen, status, at, at);
+    ): Promise<void> {
+      await insertWithdrawal.run(userId, amountFen, status, at, at);
     },
   };
 }

@@ -28,7 +28,7 @@ function recording(database: Db): Db {
       if (key !== 'prepare') return Reflect.get(target, key, receiver) as unknown;
       return (sql: string) => {
         const statement = prepare(sql);
-        for (const method of ['all', 'get', 'iterate'] as const) {
+        for (const method of ['all', 'get'] as const) {
           const run = statement[method].bind(statement) as (...values: unknown[]) => unknown;
           Object.defineProperty(statement, method, {
             value: (...parameters: unknown[]) => {
@@ -48,10 +48,10 @@ function recording(database: Db): Db {
 const readsWhole =
   /^SELECT id, name, (icon_path|price_unit)\b.* FROM (games|service_types)$|FROM (hall_counts|rental_feed_counts|sqlite_master)\b/s;
 
-function faultsOf(sql: string, parameters: unknown[]): string[] {
+async function faultsOf(sql: string, parameters: unknown[]): Promise<string[]> {
   if (readsWhole.test(sql.trim())) return [];
   const details = (
-    db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as Array<{
+    (await db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters)) as Array<{
       detail: string;
     }>
   ).map((row) => row.detail);
@@ -63,28 +63,30 @@ function faultsOf(sql: string, parameters: unknown[]): string[] {
   );
 }
 
-function fill() {
+async function fill() {
   const at = 1_700_000_000_000;
-  db.transaction(() => {
+  await db.inTransaction(async () => {
     for (let index = 0; index < 30; index += 1)
-      db.prepare(`INSERT INTO users (nickname, created_at, updated_at) VALUES ('u', 0, 0)`).run();
+      await db
+        .prepare(`INSERT INTO users (nickname, created_at, updated_at) VALUES ('u', 0, 0)`)
+        .run();
     const rows = 'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2000)';
-    db.exec(`${rows} INSERT INTO credit_logs (user_id, change_type, change_value, after_score, created_at)
+    await db.exec(`${rows} INSERT INTO credit_logs (user_id, change_type, change_value, after_score, created_at)
              SELECT 1 + i % 30, 'review_good', 1, 100, ${at} + i FROM n`);
-    db.exec(`${rows} INSERT INTO deposit_logs (user_id, type, amount_fen, created_at)
+    await db.exec(`${rows} INSERT INTO deposit_logs (user_id, type, amount_fen, created_at)
              SELECT 1 + i % 30, 'freeze', 100, ${at} + i FROM n`);
-    db.exec(`${rows} INSERT INTO withdrawals (user_id, amount_fen, status, created_at, updated_at)
+    await db.exec(`${rows} INSERT INTO withdrawals (user_id, amount_fen, status, created_at, updated_at)
              SELECT 1 + i % 30, 100, 'paid', ${at} + i, 0 FROM n`);
-    db.exec(`${rows} INSERT INTO moments (author_id, content, is_topped, created_at)
+    await db.exec(`${rows} INSERT INTO moments (author_id, content, is_topped, created_at)
              SELECT 1 + i % 30, 'm', CASE WHEN i % 97 = 0 THEN 1 ELSE 0 END, ${at} + i FROM n`);
-    const types = db.prepare('SELECT id, game_id FROM service_types').all() as Array<{
+    const types = (await db.prepare('SELECT id, game_id FROM service_types').all()) as Array<{
       id: number;
       game_id: number;
     }>;
     const statuses = ['pending', 'accepted', 'completed', 'settled', 'cancelled'];
     for (let index = 0; index < 2000; index += 1) {
       const type = types[index % types.length]!;
-      repos.orders.create({
+      await repos.orders.create({
         orderNo: `L${index}`,
         status: statuses[index % statuses.length] as 'pending',
         bossId: 1 + (index % 30),
@@ -99,34 +101,38 @@ function fill() {
         createdAt: at + index,
       });
     }
-    db.exec(`${rows} INSERT INTO earnings (order_id, player_id, income_fen, status, created_at)
+    await db.exec(`${rows} INSERT INTO earnings (order_id, player_id, income_fen, status, created_at)
              SELECT i, 1 + i % 30, 100, 'available', ${at} + i FROM n`);
-    db.exec(`INSERT INTO appeals (order_id, appellant_id, order_status_before, reason_type,
+    await db.exec(`INSERT INTO appeals (order_id, appellant_id, order_status_before, reason_type,
                reason_detail, status, created_at)
              SELECT id, boss_id, 'completed', 'other', 'r', 'pending', created_at FROM orders
              WHERE id % 4 = 1`);
-    db.exec(`INSERT INTO appeal_evidences (appeal_id, user_id, created_at)
+    await db.exec(`INSERT INTO appeal_evidences (appeal_id, user_id, created_at)
              SELECT id, appellant_id, created_at FROM appeals`);
-    db.exec(`INSERT INTO order_players (order_id, player_id, role, joined_at)
+    await db.exec(`INSERT INTO order_players (order_id, player_id, role, joined_at)
              SELECT id, 1 + (id * 7) % 30, 'primary', 0 FROM orders WHERE is_team_order = 1`);
     const [game] = types;
     for (let user = 1; user <= 30; user += 1) {
-      db.prepare(
-        `INSERT INTO identity_certifications (user_id, status, real_name, id_card, front_file,
+      await db
+        .prepare(
+          `INSERT INTO identity_certifications (user_id, status, real_name, id_card, front_file,
            back_file, phone, created_at, updated_at)
          VALUES (?, 'approved', 'n', '110101199001011234', 'f', 'b', 'p', 0, 0)`,
-      ).run(user);
-      db.prepare(
-        `INSERT INTO game_certifications (user_id, game_id, status, rank_level, screenshots,
+        )
+        .run(user);
+      await db
+        .prepare(
+          `INSERT INTO game_certifications (user_id, game_id, status, rank_level, screenshots,
            hourly_rate_fen, created_at, updated_at)
          VALUES (?, ?, 'approved', 'r', '[]', 3000, ?, 0)`,
-      ).run(user, game!.game_id, user);
+        )
+        .run(user, game!.game_id, user);
     }
-  })();
+  });
 }
 
 /** What each list endpoint reads, with the filters its screens send. */
-const lists: Array<[string, () => unknown]> = [
+const lists: Array<[string, () => Promise<unknown>]> = [
   ['credit logs', () => repos.credit.page(USER, 3, 20)],
   ['deposit logs', () => repos.deposits.logPage(USER, 3, 15)],
   ['earnings', () => repos.earnings.earningsPage(USER, 3, 20)],
@@ -171,9 +177,9 @@ const lists: Array<[string, () => unknown]> = [
   ['own rentals', () => repos.rental.renterOrders(USER, 2, 20)],
 ];
 
-beforeAll(() => {
+beforeAll(async () => {
   db = openDatabase(join(dir, 'plan.sqlite'));
-  seedCatalogue(db);
+  await seedCatalogue(db);
   repos = repositories({
     db: recording(db),
     now: () => 1_700_000_500_000,
@@ -181,8 +187,8 @@ beforeAll(() => {
   });
 });
 
-afterAll(() => {
-  db.close();
+afterAll(async () => {
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -193,12 +199,12 @@ describe.each([
 ])('list reads on %s', (_state, prepare) => {
   beforeAll(prepare);
 
-  it.each(lists)('%s reads indexes only', (_name, read) => {
+  it.each(lists)('%s reads indexes only', async (_name, read) => {
     ran = [];
-    read();
+    await read();
     const reads = ran.filter(({ sql }) => /^\s*(SELECT|WITH)\b/i.test(sql));
     expect(reads.length).toBeGreaterThan(0);
     for (const { sql, parameters } of reads)
-      expect(faultsOf(sql, parameters), sql.replace(/\s+/g, ' ').slice(0, 100)).toEqual([]);
+      expect(await faultsOf(sql, parameters), sql.replace(/\s+/g, ' ').slice(0, 100)).toEqual([]);
   });
 });

@@ -34,26 +34,29 @@ export function liveEventsRepository(db: Db) {
 
   return {
     /** The newest row's id; 0 when none was ever written. */
-    lastId: (): number => last.get() ?? 0,
-    after: (id: number, limit: number): LiveEventRow[] => after.all(id, limit),
+    lastId: async (): Promise<number> => (await last.get()) ?? 0,
+    after: async (id: number, limit: number): Promise<LiveEventRow[]> => await after.all(id, limit),
 
     /**
      * Runs `steps` (inside the caller's transaction) and marks the rows they
      * wrote as made by `sessionId`, so its own stream is spared them.
      */
-    madeBy<T>(sessionId: number | undefined, steps: () => T): T {
-      if (sessionId === undefined) return steps();
-      const before = last.get() ?? 0;
-      const result = steps();
-      stamp.run(sessionId, before);
+    async madeBy<T>(sessionId: number | undefined, steps: () => T): Promise<Awaited<T>> {
+      if (sessionId === undefined) return await steps();
+      const before = (await last.get()) ?? 0;
+      const result = await steps();
+      await stamp.run(sessionId, before);
       return result;
     },
 
     /** The users an order's event goes to: its boss, its player and its team. */
-    orderParties: (orderId: number): number[] =>
-      orderParties.all({ id: orderId }).map((row) => row.user_id),
-    listingOwner: (listingId: number): number | undefined => listingOwner.get(listingId),
-    pruneThrough: (id: number): void => void prune.run(id),
+    orderParties: async (orderId: number): Promise<number[]> =>
+      (await orderParties.all({ id: orderId })).map((row) => row.user_id),
+    listingOwner: async (listingId: number): Promise<number | undefined> =>
+      await listingOwner.get(listingId),
+    pruneThrough: async (id: number): Promise<void> => {
+      await prune.run(id);
+    },
   };
 }
 

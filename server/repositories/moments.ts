@@ -81,8 +81,8 @@ export function momentsRepository(db: Db, now: () => number) {
   );
 
   return {
-    create(moment: NewMoment): number {
-      const result = insert.run(
+    async create(moment: NewMoment): Promise<number> {
+      const result = await insert.insertId(
         moment.authorId,
         moment.content,
         JSON.stringify(moment.images),
@@ -91,65 +91,63 @@ export function momentsRepository(db: Db, now: () => number) {
         moment.isTopped ? 1 : 0,
         moment.createdAt,
       );
-      return Number(result.lastInsertRowid);
+      return result;
     },
 
     /**
      * One page of a user's live moments, starting after `after` when given
      * (a deletion before it then moves nothing), else at `offset`.
      */
-    page(authorId: number, start: { after: MomentKey } | { offset: number }, size: number) {
+    async page(authorId: number, start: { after: MomentKey } | { offset: number }, size: number) {
       // One row more than asked tells whether another page follows.
       const rows =
         'after' in start
-          ? afterKey.all(
+          ? await afterKey.all(
               authorId,
               start.after.isTopped,
               start.after.createdAt,
               start.after.id,
               size + 1,
             )
-          : byOffset.all(authorId, size + 1, start.offset);
+          : await byOffset.all(authorId, size + 1, start.offset);
       const list = rows.slice(0, size);
       const last = list.at(-1);
       return {
         list,
-        total: countLive.get(authorId)?.total ?? 0,
+        total: (await countLive.get(authorId))?.total ?? 0,
         nextCursor: rows.length > size && last ? momentCursor(last) : null,
       };
     },
 
     /** Pins or unpins the author's moment; the pin limit is counted in the same transaction. */
-    setTopped(authorId: number, id: number, topped: boolean): PinOutcome {
-      return db
-        .transaction((): PinOutcome => {
-          const row = liveById.get(id);
-          if (!row) return 'missing';
-          if (row.author_id !== authorId) return 'not_owner';
-          if (topped && row.is_topped === 0) {
-            const pinned = countPinned.get(authorId)?.total ?? 0;
-            if (pinned >= momentLimits.pinnedMax) return 'limit';
-          }
-          setTopped.run(topped ? 1 : 0, id, authorId);
-          return 'done';
-        })
-        .immediate();
+    async setTopped(authorId: number, id: number, topped: boolean): Promise<PinOutcome> {
+      return await db.inTransaction(async (): Promise<PinOutcome> => {
+        const row = await liveById.get(id);
+        if (!row) return 'missing';
+        if (row.author_id !== authorId) return 'not_owner';
+        if (topped && row.is_topped === 0) {
+          const pinned = (await countPinned.get(authorId))?.total ?? 0;
+          if (pinned >= momentLimits.pinnedMax) return 'limit';
+        }
+        await setTopped.run(topped ? 1 : 0, id, authorId);
+        return 'done';
+      });
     },
 
     /**
      * Soft-deletes the author's moment; `gone` names its files that no other
      * live moment of the author shows, which are then served no more.
      */
-    remove(
+    async remove(
       authorId: number,
       id: number,
-    ): { outcome: DeleteOutcome; gone?: { images: string[]; voice: string[] } } {
-      const row = liveById.get(id);
+    ): Promise<{ outcome: DeleteOutcome; gone?: { images: string[]; voice: string[] } }> {
+      const row = await liveById.get(id);
       if (!row) return { outcome: 'missing' };
       if (row.author_id !== authorId) return { outcome: 'not_owner' };
-      if (softDelete.run(now(), id, authorId).changes !== 1) return { outcome: 'missing' };
+      if ((await softDelete.run(now(), id, authorId)).changes !== 1) return { outcome: 'missing' };
       const kept = new Set<string>();
-      for (const live of liveFiles.all(authorId)) {
+      for (const live of await liveFiles.all(authorId)) {
         for (const name of JSON.parse(live.images) as string[]) kept.add(name);
         if (live.voice_file) kept.add(live.voice_file);
       }
@@ -158,9 +156,10 @@ export function momentsRepository(db: Db, now: () => number) {
       return { outcome: 'done', gone: { images, voice } };
     },
 
-    count(): number {
+    async count(): Promise<number> {
       return (
-        db.prepare<[], { total: number }>('SELECT COUNT(*) AS total FROM moments').get()?.total ?? 0
+        (await db.prepare<[], { total: number }>('SELECT COUNT(*) AS total FROM moments').get())
+          ?.total ?? 0
       );
     },
   };

@@ -12,17 +12,17 @@ import { ownQueries, playerQueries } from './orders';
 const dir = mkdtempSync(join(tmpdir(), 'vornel-own-plan-'));
 let db: Db;
 
-beforeAll(() => {
+beforeAll(async () => {
   db = openDatabase(join(dir, 'plan.sqlite'));
-  seedCatalogue(db);
-  db.exec('ANALYZE');
+  await seedCatalogue(db);
+  await db.exec('ANALYZE');
 });
-afterAll(() => {
-  db.close();
+afterAll(async () => {
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
-function plan(sql: string): string[] {
+async function plan(sql: string): Promise<string[]> {
   const parameters = {
     userId: 1,
     status: 'accepted',
@@ -36,7 +36,7 @@ function plan(sql: string): string[] {
   const wanted = Object.fromEntries(
     Object.entries(parameters).filter(([key]) => sql.includes(`@${key}`)),
   );
-  return (statement.all(wanted) as Array<{ detail: string }>).map((row) => row.detail);
+  return ((await statement.all(wanted)) as Array<{ detail: string }>).map((row) => row.detail);
 }
 
 /** A step that walks a whole table of orders or members, or sorts in a temporary B-tree. */
@@ -85,8 +85,8 @@ const queries: Array<[string, string]> = [
 ];
 
 describe('query plans of the own lists and the due moves', () => {
-  it.each(queries)('%s reads an index', (name, sql) => {
-    const details = plan(sql);
+  it.each(queries)('%s reads an index', async (name, sql) => {
+    const details = await plan(sql);
     expect(scans(details), details.join('\n')).toEqual([]);
     // Own lists are read in order from the user's own part of an index, totals from the kept counts.
     if (/^(boss|player) list/.test(name))

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATUSES, type OrderStatus } from '../../contract/orders';
 import { migrate, type Db } from '../db/database';
+import { SqliteDb } from '../db/sqlite';
 import { ORDER_MOVES, fromOf, toOf } from '../rules/orderMoves';
 import { seedCatalogue } from '../seed/catalogue';
 import { orderMovesRepository, type PlainMove } from './orderMoves';
@@ -12,24 +13,27 @@ import { orderMovesRepository, type PlainMove } from './orderMoves';
 let db: Db;
 let game: number;
 
-beforeAll(() => {
-  db = new Database(':memory:');
-  migrate(db);
-  seedCatalogue(db);
-  db.prepare(`INSERT INTO users (nickname, created_at, updated_at) VALUES ('boss', 0, 0)`).run();
-  game = db.prepare('SELECT id FROM games LIMIT 1').pluck().get() as number;
+beforeAll(async () => {
+  const connection = new Database(':memory:');
+  migrate(connection);
+  db = new SqliteDb(connection);
+  await seedCatalogue(db);
+  await db
+    .prepare(`INSERT INTO users (nickname, created_at, updated_at) VALUES ('boss', 0, 0)`)
+    .run();
+  game = (await db.prepare('SELECT id FROM games LIMIT 1').pluck().get()) as number;
 });
 afterAll(() => db.close());
 
-function orderIn(status: OrderStatus): number {
+async function orderIn(status: OrderStatus): Promise<number> {
   return Number(
-    db
+    await db
       .prepare(
         `INSERT INTO orders (order_no, status, boss_id, game_id, billing_mode, quantity,
            price_fen, deadline_hours, is_locked, created_at, updated_at)
          VALUES (?, ?, 1, ?, 'hourly', 1, 100, 24, 1, 0, 0)`,
       )
-      .run(`${status}-${Math.random()}`, status, game).lastInsertRowid,
+      .insertId(`${status}-${Math.random()}`, status, game),
   );
 }
 
@@ -54,11 +58,11 @@ const plainMoves = ORDER_MOVES.map((row) => row.move).filter(
 );
 
 describe('plain order moves', () => {
-  it.each(plainMoves)('%s leaves only the states the table lists', (move) => {
+  it.each(plainMoves)('%s leaves only the states the table lists', async (move) => {
     const moves = orderMovesRepository(db);
     for (const status of ORDER_STATUSES) {
-      const id = orderIn(status);
-      const moved = moves.move(id, move, 1_000);
+      const id = await orderIn(status);
+      const moved = await moves.move(id, move, 1_000);
       if (!fromOf(move).includes(status)) {
         expect(moved, `${move} from ${status}`).toBeUndefined();
         continue;

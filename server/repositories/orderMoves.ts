@@ -2,8 +2,7 @@
 // statement: it names the states it leaves, so a repeated or raced move
 // changes no row and the caller refuses it. Each statement spells its states
 // from the table of moves (rules/orderMoves.ts).
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db/database';
+import type { Db, Statement } from '../db/database';
 import { larger } from '../db/portable';
 import type { OrderStatus } from '../../contract/orders';
 import { fromOf, toOf, type MoveName, type StateMove } from '../rules/orderMoves';
@@ -235,11 +234,11 @@ export function orderMovesRepository(db: Db) {
       acceptDesignated.get({ id, playerId, now }),
 
     /** Takes a free place of a team; answers the order after, or nothing when none was free. */
-    takePlace(id: number, playerId: number, now: number): OrderRow | undefined {
-      const order = takePlace.get({ id, now });
+    async takePlace(id: number, playerId: number, now: number): Promise<OrderRow | undefined> {
+      const order = await takePlace.get({ id, now });
       if (!order) return undefined;
       const first = order.current_players === 1;
-      insertMember.run({
+      await insertMember.run({
         orderId: id,
         playerId,
         role: first ? 'primary' : 'secondary',
@@ -250,83 +249,89 @@ export function orderMovesRepository(db: Db) {
     },
 
     /** A member leaves a recruiting team; the next member leads when the primary left. */
-    leavePlace(id: number, playerId: number, now: number): OrderRow | undefined {
-      if (deleteMember.run(id, playerId).changes !== 1) return undefined;
-      const order = leavePlace.get({ id, now });
+    async leavePlace(id: number, playerId: number, now: number): Promise<OrderRow | undefined> {
+      if ((await deleteMember.run(id, playerId)).changes !== 1) return undefined;
+      const order = await leavePlace.get({ id, now });
       if (!order) throw new Error('team count out of step with its members');
-      const members = membersOf.all(id);
+      const members = await membersOf.all(id);
       const next = members[0];
-      if (next && !members.some((member) => member.role === 'primary')) promote.run(next.id);
+      if (next && !members.some((member) => member.role === 'primary')) await promote.run(next.id);
       return order;
     },
 
-    members: (id: number): OrderPlayerRow[] => membersOf.all(id),
+    members: async (id: number): Promise<OrderPlayerRow[]> => await membersOf.all(id),
     /** Removes the whole team and its count with it; answers who was aboard. */
-    disband(id: number): number[] {
-      const aboard = deleteTeam.all(id).map((row) => row.player_id);
-      clearCount.run(id);
+    async disband(id: number): Promise<number[]> {
+      const aboard = (await deleteTeam.all(id)).map((row) => row.player_id);
+      await clearCount.run(id);
       return aboard;
     },
 
     /** The move as its table says, stamping its time; nothing when the order was elsewhere. */
-    move: (id: number, move: PlainMove, now: number): OrderRow | undefined =>
+    move: (id: number, move: PlainMove, now: number): Promise<OrderRow | undefined> =>
       plainMove(move).get({ id, now }),
 
     /**
      * Cancels unpaid orders created at or before `createdBy` (one, or all);
      * answers the ids it cancelled.
      */
-    expireUnpaid(now: number, createdBy: number, id?: number): number[] {
+    async expireUnpaid(now: number, createdBy: number, id?: number): Promise<number[]> {
       const rows =
         id === undefined
-          ? expireAll.all({ now, unpaidBy: createdBy })
-          : expireOne.all({ now, unpaidBy: createdBy, id });
+          ? await expireAll.all({ now, unpaidBy: createdBy })
+          : await expireOne.all({ now, unpaidBy: createdBy, id });
       return rows.map((row) => row.id);
     },
 
     /** `to_pay` → `pending` while the order is still within its time to pay. */
-    markPaid: (id: number, now: number, createdAfter: number): boolean =>
-      markPaid.run({ id, now, createdAfter }).changes === 1,
+    markPaid: async (id: number, now: number, createdAfter: number): Promise<boolean> =>
+      (await markPaid.run({ id, now, createdAfter })).changes === 1,
 
-    setImages(id: number, column: 'start' | 'completion', paths: string[]): void {
-      setImages.run({ id, column, images: JSON.stringify(paths) });
+    async setImages(id: number, column: 'start' | 'completion', paths: string[]): Promise<void> {
+      await setImages.run({ id, column, images: JSON.stringify(paths) });
     },
 
     hold: (id: number, now: number) => hold.get({ id, now }),
     /** Lifts a hold or an overdue mark, moving a deadline on by `extendMs`. */
     release: (id: number, extendMs: number, now: number) => release.get({ id, extendMs, now }),
 
-    markOverdue: (now: number, id?: number): number[] =>
-      id === undefined ? ids(markOverdueAll.all({ now })) : ids(markOverdueOne.all({ id, now })),
+    markOverdue: async (now: number, id?: number): Promise<number[]> =>
+      id === undefined
+        ? ids(await markOverdueAll.all({ now }))
+        : ids(await markOverdueOne.all({ id, now })),
     /** Whether some team has been recruiting since `since` or before (its time is up). */
-    anyTeamDue: (since: number): boolean => teamDue.get({ recruitSince: since }) !== undefined,
+    anyTeamDue: async (since: number): Promise<boolean> =>
+      (await teamDue.get({ recruitSince: since })) !== undefined,
     /** Teams recruiting since `since` or before go back to the hall (their members are removed by the caller). */
-    timeOutTeams: (now: number, since: number, id?: number): number[] =>
+    timeOutTeams: async (now: number, since: number, id?: number): Promise<number[]> =>
       id === undefined
-        ? ids(teamTimeoutAll.all({ now, recruitSince: since }))
-        : ids(teamTimeoutOne.all({ id, now, recruitSince: since })),
-    settleDue: (now: number, since: number, id?: number): number[] =>
+        ? ids(await teamTimeoutAll.all({ now, recruitSince: since }))
+        : ids(await teamTimeoutOne.all({ id, now, recruitSince: since })),
+    settleDue: async (now: number, since: number, id?: number): Promise<number[]> =>
       id === undefined
-        ? ids(settleAll.all({ now, settleSince: since }))
-        : ids(settleOne.all({ id, now, settleSince: since })),
+        ? ids(await settleAll.all({ now, settleSince: since }))
+        : ids(await settleOne.all({ id, now, settleSince: since })),
     /** The user's own orders on one side (as their list reads them) with a time-driven move due. */
-    dueOwn(side: 'boss' | 'player', userId: number, at: DueTimes): number[] {
+    async dueOwn(side: 'boss' | 'player', userId: number, at: DueTimes): Promise<number[]> {
       const asked = { ...at, userId };
-      if (side === 'boss') return ids(dueOfBoss.all(asked));
-      return [...new Set([...ids(dueOfPlayer.all(asked)), ...ids(dueOfMember.all(asked))])];
+      if (side === 'boss') return ids(await dueOfBoss.all(asked));
+      return [
+        ...new Set([...ids(await dueOfPlayer.all(asked)), ...ids(await dueOfMember.all(asked))]),
+      ];
     },
 
-    recordEarning(
+    async recordEarning(
       orderId: number,
       playerId: number,
       incomeFen: number,
       feeFen: number,
       now: number,
     ) {
-      insertEarning.run({ orderId, playerId, incomeFen, platformFeeFen: feeFen, now });
+      await insertEarning.run({ orderId, playerId, incomeFen, platformFeeFen: feeFen, now });
     },
-    releaseEarnings: (orderId: number, now: number) =>
-      void releaseEarnings.run({ id: orderId, now }),
+    releaseEarnings: async (orderId: number, now: number): Promise<void> => {
+      await releaseEarnings.run({ id: orderId, now });
+    },
   };
 }
 

@@ -26,10 +26,10 @@ const filters: HallFilter[] = Array.from({ length: 2 ** keys.length }, (_, mask)
   Object.fromEntries(keys.filter((_, bit) => mask & (1 << bit)).map((key) => [key, values[key]])),
 );
 
-function plan(sql: string, filter: HallFilter): string[] {
-  const rows = db
+async function plan(sql: string, filter: HallFilter): Promise<string[]> {
+  const rows = (await db
     .prepare(`EXPLAIN QUERY PLAN ${sql}`)
-    .all({ ...hallParameters(filter), limit: 10, offset: 490 }) as Array<{ detail: string }>;
+    .all({ ...hallParameters(filter), limit: 10, offset: 490 })) as Array<{ detail: string }>;
   return rows.map((row) => row.detail);
 }
 
@@ -41,18 +41,18 @@ function faultsOf(details: string[]): string[] {
   );
 }
 
-function fill(count: number) {
+async function fill(count: number) {
   const orders = ordersRepository(db);
   const statuses = ['pending', 'recruiting', 'accepted', 'completed', 'cancelled'] as const;
-  const types = db.prepare('SELECT id, game_id FROM service_types').all() as Array<{
+  const types = (await db.prepare('SELECT id, game_id FROM service_types').all()) as Array<{
     id: number;
     game_id: number;
   }>;
-  orders.inTransaction(() => {
+  await orders.inTransaction(async () => {
     for (let index = 0; index < count; index += 1) {
       const type = types[index % types.length]!;
       const status = statuses[index % statuses.length]!;
-      orders.create({
+      await orders.create({
         orderNo: `P${index}`,
         status,
         bossId: 1,
@@ -72,14 +72,16 @@ function fill(count: number) {
   });
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   db = openDatabase(join(dir, 'plan.sqlite'));
-  seedCatalogue(db);
-  db.prepare(`INSERT INTO users (nickname, created_at, updated_at) VALUES ('boss', 0, 0)`).run();
+  await seedCatalogue(db);
+  await db
+    .prepare(`INSERT INTO users (nickname, created_at, updated_at) VALUES ('boss', 0, 0)`)
+    .run();
 });
 
-afterAll(() => {
-  db.close();
+afterAll(async () => {
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -94,10 +96,10 @@ describe.each([
 
   it.each(filters.map((filter) => [label(filter), filter] as const))(
     'the page and the count with %s',
-    (_label, filter) => {
+    async (_label, filter) => {
       const { list, count } = hallQueries(filter);
-      const listPlan = plan(list, filter);
-      const countPlan = plan(count, filter);
+      const listPlan = await plan(list, filter);
+      const countPlan = await plan(count, filter);
       expect(faultsOf(listPlan), listPlan.join(' | ')).toEqual([]);
       expect(faultsOf(countPlan), countPlan.join(' | ')).toEqual([]);
       // A game or a type narrows the walk to its own part of an index.

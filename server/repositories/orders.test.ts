@@ -16,40 +16,44 @@ let db: Db;
 let orders: OrdersRepository;
 let types: Array<{ id: number; game_id: number }>;
 
-beforeAll(() => {
+beforeAll(async () => {
   db = openDatabase(join(dir, 'orders.sqlite'));
-  seedCatalogue(db);
-  db.prepare(
-    `INSERT INTO users (nickname, created_at, updated_at) VALUES ('boss', 0, 0), ('player', 0, 0)`,
-  ).run();
+  await seedCatalogue(db);
+  await db
+    .prepare(
+      `INSERT INTO users (nickname, created_at, updated_at) VALUES ('boss', 0, 0), ('player', 0, 0)`,
+    )
+    .run();
   orders = ordersRepository(db);
-  types = db.prepare('SELECT id, game_id FROM service_types ORDER BY id LIMIT 3').all() as Array<{
+  types = (await db
+    .prepare('SELECT id, game_id FROM service_types ORDER BY id LIMIT 3')
+    .all()) as Array<{
     id: number;
     game_id: number;
   }>;
 });
 
-afterAll(() => {
-  db.close();
+afterAll(async () => {
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
-function kept(): Array<{ game: number; type: number; open: number }> {
-  return db
+async function kept(): Promise<Array<{ game: number; type: number; open: number }>> {
+  return (await db
     .prepare(
       `SELECT game_id AS game, service_type_id AS type, open_orders AS open FROM hall_counts
        WHERE open_orders > 0 ORDER BY 1, 2`,
     )
-    .all() as Array<{ game: number; type: number; open: number }>;
+    .all()) as Array<{ game: number; type: number; open: number }>;
 }
 
-function counted(): Array<{ game: number; type: number; open: number }> {
-  return db
+async function counted(): Promise<Array<{ game: number; type: number; open: number }>> {
+  return (await db
     .prepare(
       `SELECT game_id AS game, coalesce(service_type_id, 0) AS type, count(*) AS open FROM orders
        WHERE in_hall = 1 GROUP BY 1, 2 ORDER BY 1, 2`,
     )
-    .all() as Array<{ game: number; type: number; open: number }>;
+    .all()) as Array<{ game: number; type: number; open: number }>;
 }
 
 const statuses = ['pending', 'recruiting', 'accepted', 'completed', 'cancelled'] as const;
@@ -91,15 +95,15 @@ const change: fc.Arbitrary<Change> = fc.oneof(
 );
 
 let sequence = 0;
-function apply(step: Change): void {
-  const ids = (db.prepare('SELECT id FROM orders ORDER BY id').all() as Array<{ id: number }>).map(
-    (row) => row.id,
-  );
+async function apply(step: Change): Promise<void> {
+  const ids = (
+    (await db.prepare('SELECT id FROM orders ORDER BY id').all()) as Array<{ id: number }>
+  ).map((row) => row.id);
   const typeOf = (index: number | null) => (index === null ? null : types[index]!);
   if (step.kind === 'insert') {
     const type = typeOf(step.type);
     sequence += 1;
-    orders.create({
+    await orders.create({
       orderNo: `R${sequence}`,
       status: statuses[step.status]!,
       bossId: 1,
@@ -120,22 +124,22 @@ function apply(step: Change): void {
   if (!ids.length) return;
   const id = ids[step.pick % ids.length]!;
   if (step.kind === 'status') {
-    db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(statuses[step.status], id);
+    await db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(statuses[step.status], id);
   } else if (step.kind === 'assign') {
-    db.prepare('UPDATE orders SET player_id = ? WHERE id = ?').run(step.assigned ? 1 : null, id);
+    await db
+      .prepare('UPDATE orders SET player_id = ? WHERE id = ?')
+      .run(step.assigned ? 1 : null, id);
   } else if (step.kind === 'reprice') {
-    db.prepare('UPDATE orders SET price_fen = ? WHERE id = ?').run(step.price, id);
+    await db.prepare('UPDATE orders SET price_fen = ? WHERE id = ?').run(step.price, id);
   } else if (step.kind === 'join') {
-    db.prepare('UPDATE orders SET current_players = ? WHERE id = ?').run(step.players, id);
+    await db.prepare('UPDATE orders SET current_players = ? WHERE id = ?').run(step.players, id);
   } else if (step.kind === 'retype') {
     const type = typeOf(step.type);
-    db.prepare('UPDATE orders SET service_type_id = ?, game_id = ? WHERE id = ?').run(
-      type?.id ?? null,
-      type?.game_id ?? types[0]!.game_id,
-      id,
-    );
+    await db
+      .prepare('UPDATE orders SET service_type_id = ?, game_id = ? WHERE id = ?')
+      .run(type?.id ?? null, type?.game_id ?? types[0]!.game_id, id);
   } else {
-    db.prepare('DELETE FROM orders WHERE id = ?').run(id);
+    await db.prepare('DELETE FROM orders WHERE id = ?').run(id);
   }
 }
 
@@ -162,8 +166,8 @@ const priceFilters = (): HallFilter[] => {
   );
 };
 
-function countedWithin(filter: HallFilter): number {
-  return db
+async function countedWithin(filter: HallFilter): Promise<number> {
+  return (await db
     .prepare(
       `SELECT count(*) FROM orders WHERE in_hall = 1
        AND (@gameId IS NULL OR game_id = @gameId) AND (@serviceTypeId IS NULL OR service_type_id = @serviceTypeId)
@@ -176,28 +180,28 @@ function countedWithin(filter: HallFilter): number {
       priceMinFen: null,
       priceMaxFen: null,
       ...filter,
-    }) as number;
+    })) as number;
 }
 
 describe('kept hall counts', () => {
-  it('equal the open orders counted by game and type after any sequence of changes', () => {
-    fc.assert(
-      fc.property(fc.array(change, { maxLength: 40 }), (steps) => {
-        for (const step of steps) apply(step);
-        expect(kept()).toEqual(counted());
+  it('equal the open orders counted by game and type after any sequence of changes', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(change, { maxLength: 40 }), async (steps) => {
+        for (const step of steps) await apply(step);
+        expect(await kept()).toEqual(await counted());
         for (const filter of priceFilters()) {
-          const total = orders.hall(filter, 1, 1).total;
-          expect(total, JSON.stringify(filter)).toBe(countedWithin(filter));
+          const total = (await orders.hall(filter, 1, 1)).total;
+          expect(total, JSON.stringify(filter)).toBe(await countedWithin(filter));
         }
       }),
       { numRuns: 60 },
     );
   });
 
-  it('count the orders priced on the edges of a range and of its bands', () => {
+  it('count the orders priced on the edges of a range and of its bands', async () => {
     for (const priceFen of [0, 998, 999, 1000, 1001, 1999, 2000, 2999, 3000, 3001, 5000]) {
       sequence += 1;
-      orders.create({
+      await orders.create({
         orderNo: `E${sequence}`,
         status: 'pending',
         bossId: 1,
@@ -211,18 +215,20 @@ describe('kept hall counts', () => {
       });
     }
     for (const filter of priceFilters())
-      expect(orders.hall(filter, 1, 1).total, JSON.stringify(filter)).toBe(countedWithin(filter));
+      expect((await orders.hall(filter, 1, 1)).total, JSON.stringify(filter)).toBe(
+        await countedWithin(filter),
+      );
   });
 
-  it('answer the hall totals', () => {
+  it('answer the hall totals', async () => {
     const [type] = types;
     const sum = (rows: Array<{ open: number }>) => rows.reduce((total, row) => total + row.open, 0);
-    const open = counted();
-    expect(orders.hall({}, 1, 1).total).toBe(sum(open));
-    expect(orders.hall({ gameId: type!.game_id }, 1, 1).total).toBe(
+    const open = await counted();
+    expect((await orders.hall({}, 1, 1)).total).toBe(sum(open));
+    expect((await orders.hall({ gameId: type!.game_id }, 1, 1)).total).toBe(
       sum(open.filter((row) => row.game === type!.game_id)),
     );
-    expect(orders.hall({ serviceTypeId: type!.id }, 1, 1).total).toBe(
+    expect((await orders.hall({ serviceTypeId: type!.id }, 1, 1)).total).toBe(
       sum(open.filter((row) => row.type === type!.id)),
     );
   });
@@ -254,11 +260,11 @@ describe('own order lists', () => {
     fc.record({ kind: fc.constant('delete' as const), pick: fc.nat() }),
   );
 
-  function run(change: Step): void {
-    const ids = db.prepare('SELECT id FROM orders ORDER BY id').pluck().all() as number[];
+  async function run(change: Step): Promise<void> {
+    const ids = (await db.prepare('SELECT id FROM orders ORDER BY id').pluck().all()) as number[];
     if (change.kind === 'insert') {
       sequence += 1;
-      orders.create({
+      await orders.create({
         orderNo: `O${sequence}`,
         status: statuses[change.status]!,
         bossId: change.boss,
@@ -278,57 +284,70 @@ describe('own order lists', () => {
     if (!ids.length) return;
     const id = ids[change.pick % ids.length]!;
     if (change.kind === 'place') {
-      db.prepare(
-        `INSERT INTO order_players (order_id, player_id, role, joined_at) VALUES (?, ?, 'secondary', 0)
+      await db
+        .prepare(
+          `INSERT INTO order_players (order_id, player_id, role, joined_at) VALUES (?, ?, 'secondary', 0)
          ON CONFLICT DO NOTHING`,
-      ).run(id, change.player);
+        )
+        .run(id, change.player);
     } else if (change.kind === 'status') {
-      db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(statuses[change.status], id);
+      await db
+        .prepare('UPDATE orders SET status = ? WHERE id = ?')
+        .run(statuses[change.status], id);
     } else if (change.kind === 'assign') {
-      db.prepare('UPDATE orders SET player_id = ? WHERE id = ?').run(change.player, id);
+      await db.prepare('UPDATE orders SET player_id = ? WHERE id = ?').run(change.player, id);
     } else {
-      db.prepare('DELETE FROM order_players WHERE order_id = ?').run(id);
-      db.prepare('DELETE FROM orders WHERE id = ?').run(id);
+      await db.prepare('DELETE FROM order_players WHERE order_id = ?').run(id);
+      await db.prepare('DELETE FROM orders WHERE id = ?').run(id);
     }
   }
 
-  function expected(side: 'boss' | 'player', userId: number, status: string | undefined) {
+  async function expected(side: 'boss' | 'player', userId: number, status: string | undefined) {
     const mine =
       side === 'boss'
         ? 'boss_id = @userId'
         : '(player_id = @userId OR id IN (SELECT order_id FROM order_players WHERE player_id = @userId))';
     const sql = `SELECT id FROM orders WHERE ${mine}${status ? ' AND status = @status' : ''}
                  ORDER BY created_at DESC, id DESC`;
-    return db
+    return (await db
       .prepare(sql)
       .pluck()
-      .all(status ? { userId, status } : { userId }) as number[];
+      .all(status ? { userId, status } : { userId })) as number[];
   }
 
-  beforeAll(() => {
+  beforeAll(async () => {
     // Both users qualify as players, so the bosses' list counts what they served.
     for (const userId of [1, 2]) {
-      db.prepare(
-        `INSERT INTO identity_certifications (user_id, status, real_name, id_card, front_file,
+      await db
+        .prepare(
+          `INSERT INTO identity_certifications (user_id, status, real_name, id_card, front_file,
            back_file, phone, created_at, updated_at)
          VALUES (?, 'approved', 'n', '110101199001011234', 'f', 'b', 'p', 0, 0)`,
-      ).run(userId);
-      db.prepare(
-        `INSERT INTO game_certifications (user_id, game_id, status, rank_level, screenshots,
+        )
+        .run(userId);
+      await db
+        .prepare(
+          `INSERT INTO game_certifications (user_id, game_id, status, rank_level, screenshots,
            created_at, updated_at)
          VALUES (?, ?, 'approved', 'r', '[]', 0, 0)`,
-      ).run(userId, types[0]!.game_id);
+        )
+        .run(userId, types[0]!.game_id);
     }
   });
 
-  it('count an order a player served once, named on it and placed in its team', () => {
+  it('count an order a player served once, named on it and placed in its team', async () => {
     const players = playerCertificationsRepository(db);
-    const servedBy = (userId: number) =>
-      players.onlinePlayers(1, 10).list.find((entry) => entry.player.id === userId)!.servedOrders;
-    const before = servedBy(2);
-    const order = (playerId: number | null, status: 'completed' | 'cancelled', placed: boolean) => {
+    const servedBy = async (userId: number) =>
+      (await players.onlinePlayers(1, 10)).list.find((entry) => entry.player.id === userId)!
+        .servedOrders;
+    const before = await servedBy(2);
+    const order = async (
+      playerId: number | null,
+      status: 'completed' | 'cancelled',
+      placed: boolean,
+    ) => {
       sequence += 1;
-      const id = orders.create({
+      const id = await orders.create({
         orderNo: `S${sequence}`,
         status,
         bossId: 1,
@@ -341,14 +360,14 @@ describe('own order lists', () => {
         isTeamOrder: true,
         createdAt: 0,
       });
-      if (placed) orders.addTeamMember(id, 2, 'primary', true, 0);
+      if (placed) await orders.addTeamMember(id, 2, 'primary', true, 0);
     };
-    order(2, 'completed', true); // named and placed: once
-    order(null, 'completed', true); // placed only
-    order(1, 'completed', true); // placed in an order naming someone else
-    order(2, 'completed', false); // named only
-    order(2, 'cancelled', true); // not served
-    expect(servedBy(2) - before).toBe(4);
+    await order(2, 'completed', true); // named and placed: once
+    await order(null, 'completed', true); // placed only
+    await order(1, 'completed', true); // placed in an order naming someone else
+    await order(2, 'completed', false); // named only
+    await order(2, 'cancelled', true); // not served
+    expect((await servedBy(2)) - before).toBe(4);
   });
 
   const served = (userId: number) =>
@@ -360,20 +379,20 @@ describe('own order lists', () => {
       .pluck()
       .get(userId, userId);
 
-  it('page and count as the plain query does after any sequence of changes', () => {
-    fc.assert(
-      fc.property(fc.array(step, { maxLength: 30 }), (steps) => {
-        for (const change of steps) run(change);
+  it('page and count as the plain query does after any sequence of changes', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 30 }), async (steps) => {
+        for (const change of steps) await run(change);
         for (const side of ['boss', 'player'] as const)
           for (const userId of [1, 2])
             for (const status of [undefined, 'pending', 'completed'] as const) {
-              const all = expected(side, userId, status);
+              const all = await expected(side, userId, status);
               for (const [pageNum, pageSize] of [
                 [1, 3],
                 [2, 3],
                 [1, 50],
               ] as const) {
-                const page = orders.own(side, userId, status, pageNum, pageSize);
+                const page = await orders.own(side, userId, status, pageNum, pageSize);
                 const label = `${side} ${userId} ${status ?? 'all'} page ${pageNum}`;
                 expect(page.total, label).toBe(all.length);
                 expect(
@@ -382,9 +401,9 @@ describe('own order lists', () => {
                 ).toEqual(all.slice((pageNum - 1) * pageSize, pageNum * pageSize));
               }
             }
-        const players = playerCertificationsRepository(db).onlinePlayers(1, 10).list;
+        const players = (await playerCertificationsRepository(db).onlinePlayers(1, 10)).list;
         for (const { player, servedOrders } of players)
-          expect(servedOrders, `served by ${player.id}`).toBe(served(player.id));
+          expect(servedOrders, `served by ${player.id}`).toBe(await served(player.id));
       }),
       { numRuns: 40 },
     );
@@ -392,8 +411,8 @@ describe('own order lists', () => {
 });
 
 describe('catalogue names of orders', () => {
-  it('follow a change of the catalogue made by another connection', () => {
-    const id = orders.create({
+  it('follow a change of the catalogue made by another connection', async () => {
+    const id = await orders.create({
       orderNo: 'C1',
       status: 'pending',
       bossId: 1,
@@ -405,24 +424,26 @@ describe('catalogue names of orders', () => {
       deadlineHours: 24,
       createdAt: 1,
     });
-    const before = orders.findById(id)!;
+    const before = (await orders.findById(id))!;
     const staff = openDatabase(join(dir, 'orders.sqlite'));
-    staff.prepare("UPDATE games SET name = name || '（新）' WHERE id = ?").run(types[0]!.game_id);
-    staff.prepare("UPDATE service_types SET name = '改名' WHERE id = ?").run(types[0]!.id);
-    staff.close();
-    const after = orders.findById(id)!;
+    await staff
+      .prepare("UPDATE games SET name = name || '（新）' WHERE id = ?")
+      .run(types[0]!.game_id);
+    await staff.prepare("UPDATE service_types SET name = '改名' WHERE id = ?").run(types[0]!.id);
+    await staff.close();
+    const after = (await orders.findById(id))!;
     expect(after.game?.name).toBe(`${before.game!.name}（新）`);
     expect(after.serviceType?.name).toBe('改名');
   });
 });
 
 describe('list rows', () => {
-  it('carry the stored values of the columns they read', () => {
-    const page = orders.own('boss', 1, undefined, 1, 50);
+  it('carry the stored values of the columns they read', async () => {
+    const page = await orders.own('boss', 1, undefined, 1, 50);
     expect(page.list.length).toBeGreaterThan(0);
     const stored = db.prepare('SELECT * FROM orders WHERE id = ?');
     for (const { order } of page.list) {
-      const row = stored.get(order.id) as Record<string, unknown>;
+      const row = (await stored.get(order.id)) as Record<string, unknown>;
       expect(order).toEqual(Object.fromEntries(Object.keys(order).map((key) => [key, row[key]])));
       expect(Object.keys(order)).not.toContain('contact_info');
     }

@@ -409,24 +409,26 @@ export function ordersRepository(db: Db) {
   const countOrders = db.prepare<[], { total: number }>('SELECT count(*) AS total FROM orders');
 
   /** Fetches what a set of orders embeds with one query per kind of record. */
-  function withParts<Row extends OrderListRow>(orders: Row[]): Array<OrderWithParts<Row>> {
+  async function withParts<Row extends OrderListRow>(
+    orders: Row[],
+  ): Promise<Array<OrderWithParts<Row>>> {
     if (!orders.length) return [];
     const ids = (values: Array<number | null>) => [
       ...new Set(values.filter((value): value is number => value !== null)),
     ];
-    const { games, serviceTypes: types } = catalogue();
+    const { games, serviceTypes: types } = await catalogue();
     const teamOrders = orders.filter((o) => o.is_team_order === 1).map((o) => o.id);
-    const members = teamOrders.length ? teamsByOrderIds.all(ids(teamOrders)) : [];
+    const members = teamOrders.length ? await teamsByOrderIds.all(ids(teamOrders)) : [];
     // Bosses, players and team members in one read.
     const users = new Map(
-      usersByIds
-        .all(
+      (
+        await usersByIds.all(
           ids([
             ...orders.flatMap((o) => [o.boss_id, o.player_id]),
             ...members.map((m) => m.player_id),
           ]),
         )
-        .map((u) => [u.id, u]),
+      ).map((u) => [u.id, u]),
     );
     return orders.map((order) => ({
       order,
@@ -441,10 +443,10 @@ export function ordersRepository(db: Db) {
   }
 
   /** The list rows of these ids, in the order given. */
-  function rowsOf(ids: number[]): OrderListRow[] {
+  async function rowsOf(ids: number[]): Promise<OrderListRow[]> {
     if (!ids.length) return [];
     const rows = new Map(
-      listRowsByIds.all(ids).map((values) => {
+      (await listRowsByIds.all(ids)).map((values) => {
         const row = listRow(values);
         return [row.id, row];
       }),
@@ -453,90 +455,90 @@ export function ordersRepository(db: Db) {
   }
 
   /** One page of a list and its total over every page. */
-  function page(
+  async function page(
     sql: { list: string; count: string },
     bound: Record<string, unknown>,
     pageNum: number,
     pageSize: number,
-  ): HallPage {
-    const ids = prepared(sql.list)
+  ): Promise<HallPage> {
+    const ids = (await prepared(sql.list)
       .pluck()
-      .all({ ...bound, limit: pageSize, offset: (pageNum - 1) * pageSize }) as number[];
-    const { total } = prepared(sql.count).get(bound) as { total: number };
-    return { list: withParts(rowsOf(ids)), total };
+      .all({ ...bound, limit: pageSize, offset: (pageNum - 1) * pageSize })) as number[];
+    const { total } = (await prepared(sql.count).get(bound)) as { total: number };
+    return { list: await withParts(await rowsOf(ids)), total };
   }
 
   /** A player's page: the orders naming them merged with their team places. */
-  function playerPage(
+  async function playerPage(
     bound: { userId: number; status?: OrderStatus },
     pageNum: number,
     pageSize: number,
-  ): HallPage {
+  ): Promise<HallPage> {
     const sql = playerQueries(bound.status !== undefined);
     type Entry = { id: number; created_at: number };
     const offset = (pageNum - 1) * pageSize;
-    const places = prepared(sql.places).all(bound) as Entry[];
+    const places = (await prepared(sql.places).all(bound)) as Entry[];
     // Most players hold no team place: their page is an offset into their own index.
-    const named = prepared(sql.list).all(
+    const named = (await prepared(sql.list).all(
       places.length
         ? { ...bound, limit: offset + pageSize, offset: 0 }
         : { ...bound, limit: pageSize, offset },
-    ) as Entry[];
+    )) as Entry[];
     const ids = places.length
       ? [...named, ...places]
           .sort((a, b) => b.created_at - a.created_at || b.id - a.id)
           .slice(offset, offset + pageSize)
           .map((entry) => entry.id)
       : named.map((entry) => entry.id);
-    const kept = prepared(sql.count).get(bound) as { total: number };
-    const placed = prepared(sql.placesCount).get(bound) as { total: number };
-    return { list: withParts(rowsOf(ids)), total: kept.total + placed.total };
+    const kept = (await prepared(sql.count).get(bound)) as { total: number };
+    const placed = (await prepared(sql.placesCount).get(bound)) as { total: number };
+    return { list: await withParts(await rowsOf(ids)), total: kept.total + placed.total };
   }
 
   return {
     /** Open orders, newest first: `pending` ones nobody is designated to, and teams with room. */
-    hall(filter: HallFilter, pageNum: number, pageSize: number): HallPage {
+    async hall(filter: HallFilter, pageNum: number, pageSize: number): Promise<HallPage> {
       const sql = hallQueries(filter);
       const bound = hallParameters(filter);
-      return page(sql, bound, pageNum, pageSize);
+      return await page(sql, bound, pageNum, pageSize);
     },
 
     /**
      * Changes whenever what the hall shows may have changed: its orders, their
      * teams, the users drawn on its cards, the catalogue's names.
      */
-    hallVersion(): string {
-      const [hall, catalogue] = versions.get()!;
+    async hallVersion(): Promise<string> {
+      const [hall, catalogue] = (await versions.get())!;
       return `${hall}.${catalogue}`;
     },
 
     /** The user's own orders on one side, newest first, with an exact status or all. */
-    own(
+    async own(
       side: 'boss' | 'player',
       userId: number,
       status: OrderStatus | undefined,
       pageNum: number,
       pageSize: number,
-    ): HallPage {
+    ): Promise<HallPage> {
       const bound = { userId, ...(status === undefined ? {} : { status }) };
-      if (side === 'player') return playerPage(bound, pageNum, pageSize);
-      return page(ownQueries('boss', status !== undefined), bound, pageNum, pageSize);
+      if (side === 'player') return await playerPage(bound, pageNum, pageSize);
+      return await page(ownQueries('boss', status !== undefined), bound, pageNum, pageSize);
     },
 
     /** The newest orders, in one status or all, for the staff. */
-    latest: (status: OrderStatus | undefined, limit: number): OrderRow[] =>
-      status === undefined ? latestAll.all(limit) : latestByStatus.all(status, limit),
+    latest: async (status: OrderStatus | undefined, limit: number): Promise<OrderRow[]> =>
+      status === undefined ? await latestAll.all(limit) : await latestByStatus.all(status, limit),
 
     /** Several orders with what they embed, in the order given. */
-    withParts: (rows: OrderRow[]): OrderWithParts[] => withParts(rows),
+    withParts: async (rows: OrderRow[]): Promise<OrderWithParts[]> => await withParts(rows),
 
-    findById(id: number): OrderWithParts | undefined {
-      const row = byId.get(id);
-      return row ? withParts([row])[0] : undefined;
+    async findById(id: number): Promise<OrderWithParts | undefined> {
+      const row = await byId.get(id);
+      return row ? (await withParts([row]))[0] : undefined;
     },
 
-    create(order: NewOrder): number {
-      const result = insertOrder.run({
+    async create(order: NewOrder): Promise<number> {
+      const result = await insertOrder.insertId({
         playerId: null,
         unitPriceFen: null,
         serviceTypeId: null,
@@ -562,28 +564,26 @@ export function ordersRepository(db: Db) {
         requireDeposit: order.requireDeposit ? 1 : 0,
         isTeamOrder: order.isTeamOrder ? 1 : 0,
       });
-      return Number(result.lastInsertRowid);
+      return result;
     },
 
-    addTeamMember(
+    async addTeamMember(
       orderId: number,
       playerId: number,
       role: 'primary' | 'secondary',
       isOperator: boolean,
       joinedAt: number,
-    ): void {
-      insertTeamMember.run(orderId, playerId, role, isOperator ? 1 : 0, joinedAt);
+    ): Promise<void> {
+      await insertTeamMember.run(orderId, playerId, role, isOperator ? 1 : 0, joinedAt);
     },
 
-    count: (): number => countOrders.get()!.total,
+    count: async (): Promise<number> => (await countOrders.get())!.total,
 
     /** Row only, without what it embeds. */
-    row: (id: number): OrderRow | undefined => byId.get(id),
+    row: async (id: number): Promise<OrderRow | undefined> => await byId.get(id),
 
     /** Runs several writes as one. */
-    inTransaction<T>(work: () => T): T {
-      return db.transaction(work)();
-    },
+    inTransaction: <T>(work: () => T) => db.inTransaction(work),
   };
 }
 

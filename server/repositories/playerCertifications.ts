@@ -2,8 +2,7 @@
 // certifications: whether one for a game is approved, and the lowest hourly
 // rate over the approved ones, which an hourly demand is billed at. The tables
 // belong to the certification area; until they exist nobody is certified.
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db/database';
+import type { Db, Statement } from '../db/database';
 import { listQuery, type ListQuery } from '../db/portable';
 
 export interface OnlinePlayerRow {
@@ -50,8 +49,8 @@ export function playerCertificationsRepository(db: Db) {
       }
     | undefined;
 
-  function prepared() {
-    if (!statements && tableExists.get()) {
+  async function prepared() {
+    if (!statements && (await tableExists.get())) {
       statements = {
         approved: db.prepare(
           `SELECT 1 FROM game_certifications
@@ -129,32 +128,34 @@ export function playerCertificationsRepository(db: Db) {
   }
 
   return {
-    isApprovedFor(userId: number, gameId: number): boolean {
-      return prepared()?.approved.get(userId, gameId) !== undefined;
+    async isApprovedFor(userId: number, gameId: number): Promise<boolean> {
+      return (await (await prepared())?.approved.get(userId, gameId)) !== undefined;
     },
     /** Fen per hour; null when the player has no approved rate above 0. */
-    lowestHourlyRateFen(userId: number): number | null {
-      return prepared()?.lowestRate.get(userId)?.fen ?? null;
+    async lowestHourlyRateFen(userId: number): Promise<number | null> {
+      return (await (await prepared())?.lowestRate.get(userId))?.fen ?? null;
     },
     /** The approved account ids of the user's approved certification for a game. */
-    approvedAccountIds(userId: number, gameId: number): string[] {
-      return (prepared()?.accountIds.all(userId, gameId) ?? []).map((row) => row.game_account_id);
+    async approvedAccountIds(userId: number, gameId: number): Promise<string[]> {
+      return ((await (await prepared())?.accountIds.all(userId, gameId)) ?? []).map(
+        (row) => row.game_account_id,
+      );
     },
     /** A page of the qualified players with their approved certifications and served orders. */
-    onlinePlayers(page: number, pageSize: number) {
-      const statements = prepared();
+    async onlinePlayers(page: number, pageSize: number) {
+      const statements = await prepared();
       if (!statements) return { list: [], total: 0 };
-      const players = statements.online.all(pageSize, (page - 1) * pageSize);
+      const players = await statements.online.all(pageSize, (page - 1) * pageSize);
       const ids = players.map((player) => player.id);
-      const certs = players.length ? statements.certsOf.all(ids) : [];
+      const certs = players.length ? await statements.certsOf.all(ids) : [];
       const taken = new Map<number, number>();
       const reviews = new Map(
-        (players.length ? statements.reviews.all(ids) : []).map((row) => [row.user_id, row]),
+        (players.length ? await statements.reviews.all(ids) : []).map((row) => [row.user_id, row]),
       );
       if (players.length) {
-        for (const row of statements.served.all(ids))
+        for (const row of await statements.served.all(ids))
           taken.set(row.player_id, (taken.get(row.player_id) ?? 0) + row.total);
-        for (const playerId of statements.servedPlaces.all(ids))
+        for (const playerId of await statements.servedPlaces.all(ids))
           taken.set(playerId, (taken.get(playerId) ?? 0) + 1);
       }
       // Each player's certifications in the catalogue's order of games.
@@ -172,7 +173,7 @@ export function playerCertificationsRepository(db: Db) {
             averageScore: reviews.get(player.id)?.average ?? 0,
           },
         })),
-        total: statements.onlineCount.get()!.total,
+        total: (await statements.onlineCount.get())!.total,
       };
     },
   };

@@ -16,28 +16,30 @@ import {
 
 const dir = mkdtempSync(join(tmpdir(), 'vornel-plan-'));
 const db = openDatabase(join(dir, 'plan.sqlite'));
-afterAll(() => {
-  db.close();
+afterAll(async () => {
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
-const faultsOf = (sql: string, params: Record<string, number>) =>
-  (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as Array<{ detail: string }>)
+const faultsOf = async (sql: string, params: Record<string, number>) =>
+  ((await db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params)) as Array<{ detail: string }>)
     .map((row) => row.detail)
     .filter((detail) => /^SCAN\b/.test(detail) || detail.includes('TEMP B-TREE'));
 
 const filters: ReceivedFilter[] = ['all', 'good', 'medium', 'bad', 'append'];
 
-it.each(filters)('reads the "%s" reviews, a page and a count, from an index', (filter) => {
+it.each(filters)('reads the "%s" reviews, a page and a count, from an index', async (filter) => {
   const page = { userId: 1, limit: 11 };
-  expect(faultsOf(receivedQuery(filter, false), { ...page, offset: 20 })).toEqual([]);
-  expect(faultsOf(receivedQuery(filter, true), { ...page, createdAt: 5, reviewId: 5 })).toEqual([]);
-  expect(faultsOf(receivedCountQuery(filter), { userId: 1 })).toEqual([]);
+  expect(await faultsOf(receivedQuery(filter, false), { ...page, offset: 20 })).toEqual([]);
+  expect(
+    await faultsOf(receivedQuery(filter, true), { ...page, createdAt: 5, reviewId: 5 }),
+  ).toEqual([]);
+  expect(await faultsOf(receivedCountQuery(filter), { userId: 1 })).toEqual([]);
 });
 
 it.each([
   ['player', PLAYER_FIGURES],
   ['boss', BOSS_FIGURES],
-])("counts a %s's orders and appeals from indexes", (_side, sql) => {
-  expect(faultsOf(sql, { userId: 1 })).toEqual([]);
+])("counts a %s's orders and appeals from indexes", async (_side, sql) => {
+  expect(await faultsOf(sql, { userId: 1 })).toEqual([]);
 });

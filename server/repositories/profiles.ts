@@ -149,7 +149,7 @@ export function profilesRepository(db: Db) {
      * One page of the reviews a user received, newest first, after `after`
      * when given (what arrives meanwhile then moves nothing), else at `offset`.
      */
-    received(
+    async received(
       userId: number,
       filter: ReceivedFilter,
       start: { after: ReceivedKey } | { offset: number },
@@ -159,24 +159,24 @@ export function profilesRepository(db: Db) {
       // One row more than asked tells whether another page follows.
       const rows =
         'after' in start
-          ? statements.afterKey.all({ userId, ...start.after, limit: size + 1 })
-          : statements.byOffset.all({ userId, limit: size + 1, offset: start.offset });
+          ? await statements.afterKey.all({ userId, ...start.after, limit: size + 1 })
+          : await statements.byOffset.all({ userId, limit: size + 1, offset: start.offset });
       const list = rows.slice(0, size);
       const last = list.at(-1);
       return {
         list,
-        total: statements.count.get({ userId })!.total,
+        total: (await statements.count.get({ userId }))!.total,
         nextCursor:
           rows.length > size && last
             ? receivedCursor({ createdAt: last.created_at, reviewId: last.review_id })
             : null,
       };
     },
-    receivedCount: (userId: number, filter: ReceivedFilter) =>
-      statementsOf(filter).count.get({ userId })!.total,
-    playerFigures: (userId: number) => playerFigures.get({ userId })!,
-    bossFigures: (userId: number) => bossFigures.get({ userId })!,
-    depositLevel: (userId: number) => depositLevel.get(userId)?.code ?? 'none',
+    receivedCount: async (userId: number, filter: ReceivedFilter) =>
+      (await statementsOf(filter).count.get({ userId }))!.total,
+    playerFigures: async (userId: number) => (await playerFigures.get({ userId }))!,
+    bossFigures: async (userId: number) => (await bossFigures.get({ userId }))!,
+    depositLevel: async (userId: number) => (await depositLevel.get(userId))?.code ?? 'none',
     certifications: (userId: number) => certifications.all(userId),
   };
 }

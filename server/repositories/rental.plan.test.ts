@@ -23,11 +23,11 @@ const parameters = {
   keep: 1,
 };
 
-function plan(sql: string): string[] {
+async function plan(sql: string): Promise<string[]> {
   const statement = db.prepare(`EXPLAIN QUERY PLAN ${sql}`);
   const names = new Set(sql.match(/@\w+/g)?.map((name) => name.slice(1)));
   const bound = Object.fromEntries(Object.entries(parameters).filter(([key]) => names.has(key)));
-  return (statement.all(bound) as Array<{ detail: string }>).map((row) => row.detail);
+  return ((await statement.all(bound)) as Array<{ detail: string }>).map((row) => row.detail);
 }
 
 function faultsOf(details: string[]): string[] {
@@ -36,16 +36,16 @@ function faultsOf(details: string[]): string[] {
   );
 }
 
-function fill(count: number) {
+async function fill(count: number) {
   const insertUser = db.prepare(
     `INSERT INTO users (nickname, created_at, updated_at) VALUES ('u', 0, 0)`,
   );
-  for (let index = 0; index < 10; index += 1) insertUser.run();
+  for (let index = 0; index < 10; index += 1) await insertUser.run();
   const rental = rentalRepository(db, () => 1_700_000_000_000, { orderTtlMs: 1_800_000 });
   const statuses: ListingStatus[] = ['active', 'active', 'rented', 'offline', 'deleted'];
-  db.transaction(() => {
+  await db.inTransaction(async () => {
     for (let index = 0; index < count; index += 1) {
-      const listingId = rental.createListing({
+      const listingId = await rental.createListing({
         ownerId: 1 + (index % 10),
         listingType: index % 3 === 0 ? 'want' : 'offer',
         title: `listing ${index}`,
@@ -60,7 +60,7 @@ function fill(count: number) {
         status: statuses[index % statuses.length],
         createdAt: 1_700_000_000_000 + index * 1000,
       });
-      rental.insertOrder({
+      await rental.insertOrder({
         listingId,
         renterId: 1 + ((index + 3) % 10),
         contact: 'wx',
@@ -69,15 +69,15 @@ function fill(count: number) {
         createdAt: 1_700_000_000_000 + index * 1000,
       });
     }
-  })();
+  });
 }
 
 beforeAll(() => {
   db = openDatabase(join(dir, 'plan.sqlite'));
 });
 
-afterAll(() => {
-  db.close();
+afterAll(async () => {
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -88,26 +88,30 @@ describe.each([
 ])('rental query plans on %s', (_state, prepare) => {
   beforeAll(prepare);
 
-  it('keeps the feed totals equal to the listings they count', () => {
+  it('keeps the feed totals equal to the listings they count', async () => {
     // Move some listings in and out of the feed and across types first.
-    db.exec(`UPDATE rental_listings SET status = 'offline' WHERE id % 7 = 0 AND status = 'active'`);
-    db.exec(`UPDATE rental_listings SET listing_type = 'offer' WHERE id % 11 = 0`);
-    db.exec(`DELETE FROM rental_orders WHERE listing_id % 13 = 0`);
-    db.exec(`DELETE FROM rental_listings WHERE id % 13 = 0`);
+    await db.exec(
+      `UPDATE rental_listings SET status = 'offline' WHERE id % 7 = 0 AND status = 'active'`,
+    );
+    await db.exec(`UPDATE rental_listings SET listing_type = 'offer' WHERE id % 11 = 0`);
+    await db.exec(`DELETE FROM rental_orders WHERE listing_id % 13 = 0`);
+    await db.exec(`DELETE FROM rental_listings WHERE id % 13 = 0`);
     for (const type of ['offer', 'want']) {
-      const kept = db.prepare(listQueries.feedByTypeCount).get({ type }) as { total: number };
-      const counted = db
+      const kept = (await db.prepare(listQueries.feedByTypeCount).get({ type })) as {
+        total: number;
+      };
+      const counted = (await db
         .prepare(
           `SELECT count(*) AS total FROM rental_listings
            WHERE status IN ('active', 'rented') AND listing_type = ?`,
         )
-        .get(type) as { total: number };
+        .get(type)) as { total: number };
       expect(kept.total, type).toBe(counted.total);
     }
   });
 
-  it.each(Object.entries(listQueries))('%s reads an index', (_name, sql) => {
-    const details = plan(sql);
+  it.each(Object.entries(listQueries))('%s reads an index', async (_name, sql) => {
+    const details = await plan(sql);
     expect(faultsOf(details), details.join(' | ')).toEqual([]);
   });
 });

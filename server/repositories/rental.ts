@@ -285,88 +285,97 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
 
   const distinct = (values: number[]) => [...new Set(values)];
 
-  function withOwners<Row extends ListingListRow>(rows: Row[]): Array<ListingWithOwner<Row>> {
+  async function withOwners<Row extends ListingListRow>(
+    rows: Row[],
+  ): Promise<Array<ListingWithOwner<Row>>> {
     if (!rows.length) return [];
     const owners = new Map(
-      ownersByIds.all(distinct(rows.map((row) => row.owner_id))).map((u) => [u.id, u]),
+      (await ownersByIds.all(distinct(rows.map((row) => row.owner_id)))).map((u) => [u.id, u]),
     );
     return rows.map((listing) => ({ listing, owner: owners.get(listing.owner_id) }));
   }
 
-  function withListings(orders: RentalOrderRow[]): OrderWithListing[] {
+  async function withListings(orders: RentalOrderRow[]): Promise<OrderWithListing[]> {
     if (!orders.length) return [];
     const listings = new Map(
-      withOwners(listingsByIds.all(distinct(orders.map((order) => order.listing_id)))).map(
-        (entry) => [entry.listing.id, entry],
-      ),
+      (
+        await withOwners(await listingsByIds.all(distinct(orders.map((order) => order.listing_id))))
+      ).map((entry) => [entry.listing.id, entry]),
     );
     return orders.map((order) => ({ order, listing: listings.get(order.listing_id) }));
   }
 
-  const transaction = <T>(steps: () => T): T => db.transaction(steps).immediate();
+  const transaction = <T>(steps: () => T) => db.inTransaction(steps);
 
-  function requireOrder(id: number): RentalOrderRow {
-    const order = orderById.get(id);
+  async function requireOrder(id: number): Promise<RentalOrderRow> {
+    const order = await orderById.get(id);
     if (!order) throw notFound('租号订单不存在');
     return order;
   }
 
   /** The paid order's listing goes back on the market; answers whether it did. */
-  function relist(order: RentalOrderRow, at: number): boolean {
+  async function relist(order: RentalOrderRow, at: number): Promise<boolean> {
     return (
-      setListingStatus.run({ id: order.listing_id, from: 'rented', to: 'active', at }).changes === 1
+      (await setListingStatus.run({ id: order.listing_id, from: 'rented', to: 'active', at }))
+        .changes === 1
     );
   }
 
   const repository = {
-    findListing: (id: number): ListingRow | undefined => listingById.get(id),
-    findOrder: (id: number): RentalOrderRow | undefined => orderById.get(id),
-    withListing: (order: RentalOrderRow): OrderWithListing => withListings([order])[0]!,
+    findListing: async (id: number): Promise<ListingRow | undefined> => await listingById.get(id),
+    findOrder: async (id: number): Promise<RentalOrderRow | undefined> => await orderById.get(id),
+    withListing: async (order: RentalOrderRow): Promise<OrderWithListing> =>
+      (await withListings([order]))[0]!,
 
     /** Active and rented listings, newest first; one type or all. */
-    feed(
+    async feed(
       type: ListingType | undefined,
       page: number,
       pageSize: number,
-    ): Page<ListingWithOwner<ListingListRow>> {
+    ): Promise<Page<ListingWithOwner<ListingListRow>>> {
       const query = type ? feed.byType : feed.all;
       const bound = type ? { type } : {};
-      const rows = query.page.all({ ...bound, limit: pageSize, offset: (page - 1) * pageSize });
-      const { total } = query.count.get(bound) as { total: number };
-      return { list: withOwners(rows as ListingListRow[]), total };
+      const rows = await query.page.all({
+        ...bound,
+        limit: pageSize,
+        offset: (page - 1) * pageSize,
+      });
+      const { total } = (await query.count.get(bound)) as { total: number };
+      return { list: await withOwners(rows as ListingListRow[]), total };
     },
 
     /**
      * A listing by its id, counting the view of anyone but its owner: active,
      * rented and offline ones (its status says which), a deleted one for nobody.
      */
-    view(id: number, viewerId: number | null): ListingWithOwner | undefined {
-      return transaction(() => {
-        const row = listingById.get(id);
+    async view(id: number, viewerId: number | null): Promise<ListingWithOwner | undefined> {
+      return await transaction(async () => {
+        const row = await listingById.get(id);
         if (!row || row.status === 'deleted') return undefined;
-        if (row.owner_id === viewerId) return withOwners([row])[0];
-        countView.run(id);
-        return withOwners([{ ...row, view_count: row.view_count + 1 }])[0];
+        if (row.owner_id === viewerId) return (await withOwners([row]))[0];
+        await countView.run(id);
+        return (await withOwners([{ ...row, view_count: row.view_count + 1 }]))[0];
       });
     },
 
-    ownerListings(
+    async ownerListings(
       ownerId: number,
       page: number,
       pageSize: number,
-    ): Page<ListingWithOwner<ListingListRow>> {
-      const rows = ownerPage.all({ ownerId, limit: pageSize, offset: (page - 1) * pageSize });
-      const { total } = ownerCount.get({ ownerId }) as { total: number };
-      return { list: withOwners(rows as ListingListRow[]), total };
+    ): Promise<Page<ListingWithOwner<ListingListRow>>> {
+      const rows = await ownerPage.all({ ownerId, limit: pageSize, offset: (page - 1) * pageSize });
+      const { total } = (await ownerCount.get({ ownerId })) as { total: number };
+      return { list: await withOwners(rows as ListingListRow[]), total };
     },
 
-    listingCount: (): number => listingCount.get()!.total,
+    listingCount: async (): Promise<number> => (await listingCount.get())!.total,
 
-    ownsImage: (ownerId: number, fileName: string): boolean => !!ownsImage.get(ownerId, fileName),
+    ownsImage: async (ownerId: number, fileName: string): Promise<boolean> =>
+      !!(await ownsImage.get(ownerId, fileName)),
 
-    createListing(listing: NewListing): number {
+    async createListing(listing: NewListing): Promise<number> {
       const createdAt = listing.createdAt ?? now();
-      const result = insertListing.run({
+      const result = await insertListing.insertId({
         ...listing,
         images: JSON.stringify(listing.images),
         customFields: JSON.stringify(listing.customFields),
@@ -374,21 +383,23 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
         viewCount: listing.viewCount ?? 0,
         createdAt,
       });
-      return Number(result.lastInsertRowid);
+      return result;
     },
 
     /** The owner's edit of an active listing. */
-    updateListing(id: number, ownerId: number, changes: ListingChanges): void {
-      const changed = updateListing.run({
-        ...changes,
-        images: JSON.stringify(changes.images),
-        contact: changes.contact ?? null,
-        id,
-        ownerId,
-        at: now(),
-      }).changes;
+    async updateListing(id: number, ownerId: number, changes: ListingChanges): Promise<void> {
+      const changed = (
+        await updateListing.run({
+          ...changes,
+          images: JSON.stringify(changes.images),
+          contact: changes.contact ?? null,
+          id,
+          ownerId,
+          at: now(),
+        })
+      ).changes;
       if (changed === 1) return;
-      const row = listingById.get(id);
+      const row = await listingById.get(id);
       if (!row || row.status === 'deleted') throw notFound('租号信息不存在');
       if (row.owner_id !== ownerId) throw notAllowed('只能修改自己发布的租号');
       throw conflict(row.status === 'rented' ? '账号出租中，暂不能修改' : '已下架的租号不能修改');
@@ -399,30 +410,30 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
      * orders cancelled with it), an offline one is deleted. A rented one stays
      * until the staff take the account back.
      */
-    takeDown(id: number, ownerId: number): ListingStatus {
-      return transaction(() => {
-        const row = listingById.get(id);
+    async takeDown(id: number, ownerId: number): Promise<ListingStatus> {
+      return await transaction(async () => {
+        const row = await listingById.get(id);
         if (!row || row.status === 'deleted') throw notFound('租号信息不存在');
         if (row.owner_id !== ownerId) throw notAllowed('只能下架自己发布的租号');
         const at = now();
         const to: ListingStatus = row.status === 'offline' ? 'deleted' : 'offline';
         if (
           row.status === 'rented' ||
-          setListingStatus.run({ id, from: row.status, to, at }).changes !== 1
+          (await setListingStatus.run({ id, from: row.status, to, at })).changes !== 1
         ) {
           throw conflict('账号出租中，请联系客服归还后再下架');
         }
-        cancelPendingOfListing.run({ listingId: id, reason: 'withdrawn', at, keep: 0 });
+        await cancelPendingOfListing.run({ listingId: id, reason: 'withdrawn', at, keep: 0 });
         return to;
       });
     },
 
     /** Cancels every pending order whose time is up; answers how many. */
     /** Expires the pending orders whose time is up: one, or (the sweep's part) all. */
-    expireDue: (orderId?: number): number =>
+    expireDue: async (orderId?: number): Promise<number> =>
       orderId === undefined
-        ? expireDue.run({ at: now() }).changes
-        : expireDueOne.run({ at: now(), id: orderId }).changes,
+        ? (await expireDue.run({ at: now() })).changes
+        : (await expireDueOne.run({ at: now(), id: orderId })).changes,
 
     /**
      * A renter's order on an active offer that is not their own. The deposit is
@@ -431,23 +442,27 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
      * now), so retries leave no trail of cancelled ones; an earlier order for
      * another deposit is replaced.
      */
-    createOrder(listingId: number, renterId: number, contact: string): RentalOrderRow {
-      return transaction(() => {
-        const listing = listingById.get(listingId);
+    async createOrder(
+      listingId: number,
+      renterId: number,
+      contact: string,
+    ): Promise<RentalOrderRow> {
+      return await transaction(async () => {
+        const listing = await listingById.get(listingId);
         if (!listing || listing.status === 'deleted') throw notFound('租号信息不存在');
         if (listing.listing_type !== 'offer') throw conflict('求租信息不能下单');
         if (listing.owner_id === renterId) throw notAllowed('不能租自己发布的账号');
         if (listing.status === 'rented') throw conflict('该账号已被租出');
         if (listing.status !== 'active') throw conflict('该帖子已下架');
         const at = now();
-        const waiting = waitingOfRenter.get({ listingId, renterId, at });
+        const waiting = await waitingOfRenter.get({ listingId, renterId, at });
         if (waiting && waiting.deposit_fen === listing.deposit_fen) {
-          setContact.run({ id: waiting.id, contact, at });
-          return orderById.get(waiting.id)!;
+          await setContact.run({ id: waiting.id, contact, at });
+          return (await orderById.get(waiting.id))!;
         }
-        cancelPendingOfRenter.run({ listingId, renterId, at });
+        await cancelPendingOfRenter.run({ listingId, renterId, at });
         const id = Number(
-          insertOrder.run({
+          await insertOrder.insertId({
             listingId,
             renterId,
             contact,
@@ -460,14 +475,14 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
             cancelledAt: null,
             returnedAt: null,
             refundedAt: null,
-          }).lastInsertRowid,
+          }),
         );
-        return orderById.get(id)!;
+        return (await orderById.get(id))!;
       });
     },
 
     /** A seeded order in any state, with its times. */
-    insertOrder(order: {
+    async insertOrder(order: {
       listingId: number;
       renterId: number;
       contact: string;
@@ -478,9 +493,9 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
       paidAt?: number | null;
       cancelledAt?: number | null;
       returnedAt?: number | null;
-    }): number {
+    }): Promise<number> {
       return Number(
-        insertOrder.run({
+        await insertOrder.insertId({
           cancelReason: null,
           paidAt: null,
           cancelledAt: null,
@@ -488,24 +503,32 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
           ...order,
           expiresAt: order.createdAt + policy.orderTtlMs,
           refundedAt: order.returnedAt ?? null,
-        }).lastInsertRowid,
+        }),
       );
     },
 
-    renterOrders(renterId: number, page: number, pageSize: number): Page<OrderWithListing> {
-      return transaction(() => {
-        expireDueOfRenter.run({ at: now(), renterId });
-        const rows = renterPage.all({ renterId, limit: pageSize, offset: (page - 1) * pageSize });
-        const { total } = renterCount.get({ renterId }) as { total: number };
-        return { list: withListings(rows as RentalOrderRow[]), total };
+    async renterOrders(
+      renterId: number,
+      page: number,
+      pageSize: number,
+    ): Promise<Page<OrderWithListing>> {
+      return await transaction(async () => {
+        await expireDueOfRenter.run({ at: now(), renterId });
+        const rows = await renterPage.all({
+          renterId,
+          limit: pageSize,
+          offset: (page - 1) * pageSize,
+        });
+        const { total } = (await renterCount.get({ renterId })) as { total: number };
+        return { list: await withListings(rows as RentalOrderRow[]), total };
       });
     },
 
     /** The renter's own order, with any due expiry applied first. */
-    renterOrder(id: number, renterId: number): RentalOrderRow {
-      return transaction(() => {
-        expireDueOne.run({ at: now(), id });
-        const order = orderById.get(id);
+    async renterOrder(id: number, renterId: number): Promise<RentalOrderRow> {
+      return await transaction(async () => {
+        await expireDueOne.run({ at: now(), id });
+        const order = await orderById.get(id);
         if (!order || order.renter_id !== renterId) throw notFound('租号订单不存在');
         return order;
       });
@@ -518,37 +541,39 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
      * still waits and the listing is still active; otherwise the order is
      * cancelled and the payment is to be refunded.
      */
-    settlePayment(id: number, outTradeNo: string): Settlement {
-      return transaction((): Settlement => {
+    async settlePayment(id: number, outTradeNo: string): Promise<Settlement> {
+      return await transaction(async (): Promise<Settlement> => {
         const at = now();
-        expireDueOne.run({ at, id });
-        const before = requireOrder(id);
-        if (markPaid.run({ id, outTradeNo, at }).changes === 1) {
-          const rented = setListingStatus.run({
-            id: before.listing_id,
-            from: 'active',
-            to: 'rented',
-            at,
-          }).changes;
+        await expireDueOne.run({ at, id });
+        const before = await requireOrder(id);
+        if ((await markPaid.run({ id, outTradeNo, at })).changes === 1) {
+          const rented = (
+            await setListingStatus.run({
+              id: before.listing_id,
+              from: 'active',
+              to: 'rented',
+              at,
+            })
+          ).changes;
           // The guard above saw the listing active inside this transaction.
           if (rented !== 1) throw new Error(`listing ${before.listing_id} could not be rented`);
-          cancelPendingOfListing.run({
+          await cancelPendingOfListing.run({
             listingId: before.listing_id,
             reason: 'rented',
             at,
             keep: id,
           });
-          return { outcome: 'paid', order: orderById.get(id)! };
+          return { outcome: 'paid', order: (await orderById.get(id))! };
         }
         if (before.status === 'paid' && before.out_trade_no === outTradeNo) {
           return { outcome: 'alreadyPaid', order: before };
         }
         if (before.status === 'pending') {
-          const listing = listingById.get(before.listing_id);
+          const listing = await listingById.get(before.listing_id);
           const reason: CancelReason = listing?.status === 'rented' ? 'rented' : 'withdrawn';
-          loseOrder.run({ id, reason, at });
+          await loseOrder.run({ id, reason, at });
         }
-        const after = requireOrder(id);
+        const after = await requireOrder(id);
         if (after.status === 'paid' || after.status === 'returned') {
           // Another trade paid this order; that deposit stays as it is.
           return { outcome: 'refund', reason: after.status, order: after };
@@ -558,14 +583,14 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
     },
 
     /** Staff: the renter gave the account back; the deposit is refunded and the listing relisted. */
-    returnOrder(id: number): { order: RentalOrderRow; relisted: boolean } {
-      return transaction(() => {
-        const before = requireOrder(id);
+    async returnOrder(id: number): Promise<{ order: RentalOrderRow; relisted: boolean }> {
+      return await transaction(async () => {
+        const before = await requireOrder(id);
         const at = now();
-        if (markReturned.run({ id, at }).changes !== 1) {
+        if ((await markReturned.run({ id, at })).changes !== 1) {
           throw conflict(`只有已付押金的订单可以归还（当前：${before.status}）`);
         }
-        return { order: orderById.get(id)!, relisted: relist(before, at) };
+        return { order: (await orderById.get(id))!, relisted: await relist(before, at) };
       });
     },
 
@@ -573,31 +598,31 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
      * Staff: cancels a pending order, or a paid one with its deposit refunded
      * and its listing relisted.
      */
-    cancelOrder(id: number): { order: RentalOrderRow; relisted: boolean } {
-      return transaction(() => {
-        expireDueOne.run({ at: now(), id });
-        const before = requireOrder(id);
+    async cancelOrder(id: number): Promise<{ order: RentalOrderRow; relisted: boolean }> {
+      return await transaction(async () => {
+        await expireDueOne.run({ at: now(), id });
+        const before = await requireOrder(id);
         const at = now();
         if (!(RENTAL_ORDER_MOVES.staffCancel.from as readonly string[]).includes(before.status)) {
           throw conflict(`只有待付款或已付押金的订单可以取消（当前：${before.status}）`);
         }
-        if (staffCancel.run({ id, reason: 'staff', at }).changes !== 1) {
+        if ((await staffCancel.run({ id, reason: 'staff', at })).changes !== 1) {
           throw conflict('订单状态已变化，请重试');
         }
         let relisted = false;
         if (before.status === 'paid') {
-          if (before.deposit_fen > 0) stampRefund.run({ id, at });
-          relisted = relist(before, at);
+          if (before.deposit_fen > 0) await stampRefund.run({ id, at });
+          relisted = await relist(before, at);
         }
-        return { order: orderById.get(id)!, relisted };
+        return { order: (await orderById.get(id))!, relisted };
       });
     },
 
     /** Staff: the newest orders with their listings, expiry applied first. */
-    staffOrders(limit: number): OrderWithListing[] {
-      return transaction(() => {
-        expireDue.run({ at: now() });
-        return withListings(staffPage.all({ limit }));
+    async staffOrders(limit: number): Promise<OrderWithListing[]> {
+      return await transaction(async () => {
+        await expireDue.run({ at: now() });
+        return withListings(await staffPage.all({ limit }));
       });
     },
 

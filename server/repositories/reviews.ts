@@ -70,7 +70,7 @@ export function reviewsRepository(db: Db) {
 
   return {
     /** The new review's id, or undefined when the reviewer has reviewed this order already. */
-    create(review: {
+    async create(review: {
       orderId: number;
       reviewerId: number;
       side: 'boss' | 'player';
@@ -79,22 +79,30 @@ export function reviewsRepository(db: Db) {
       images: string[];
       targetIds: number[];
       now: number;
-    }): number | undefined {
-      const row = insert.get({ ...review, images: JSON.stringify(review.images) });
+    }): Promise<number | undefined> {
+      const row = await insert.get({ ...review, images: JSON.stringify(review.images) });
       if (!row) return undefined;
       const band = bandOf(review.score);
-      for (const userId of review.targetIds) insertTarget.run(row.id, userId, band, review.now);
+      for (const userId of review.targetIds)
+        await insertTarget.run(row.id, userId, band, review.now);
       return row.id;
     },
     /** The appended review, or undefined when it is not the reviewer's or was appended already. */
-    append(id: number, reviewerId: number, content: string, images: string[], now: number) {
-      const row = append.get({ id, reviewerId, content, images: JSON.stringify(images), now });
-      if (row) markAppended.run(id);
+    async append(id: number, reviewerId: number, content: string, images: string[], now: number) {
+      const row = await append.get({
+        id,
+        reviewerId,
+        content,
+        images: JSON.stringify(images),
+        now,
+      });
+      if (row) await markAppended.run(id);
       return row;
     },
     byId: (id: number) => byId.get(id),
     ofReviewer: (orderId: number, reviewerId: number) => byReviewer.get(orderId, reviewerId),
-    targets: (reviewId: number): number[] => targets.all(reviewId).map((row) => row.user_id),
+    targets: async (reviewId: number): Promise<number[]> =>
+      (await targets.all(reviewId)).map((row) => row.user_id),
   };
 }
 

@@ -37,10 +37,10 @@ export function sessionsRepository(db: Db, now: () => number, lifetimeMs: number
     'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND id <> ? AND revoked_at IS NULL',
   );
 
-  function open(userId: number, role: Role): string {
+  async function open(userId: number, role: Role): Promise<string> {
     const token = newToken();
     const at = now();
-    insert.run(userId, hashToken(token), role, at, at + lifetimeMs);
+    await insert.run(userId, hashToken(token), role, at, at + lifetimeMs);
     return token;
   }
 
@@ -51,24 +51,26 @@ export function sessionsRepository(db: Db, now: () => number, lifetimeMs: number
     findActive: (token: string) => active.get(hashToken(token), now()),
 
     /** Ends one session (signing out). */
-    revoke: (sessionId: number) => revoke.run(now(), sessionId).changes === 1,
+    revoke: async (sessionId: number) => (await revoke.run(now(), sessionId)).changes === 1,
 
     /** Ends every session of the user but the one given (after a password change). */
-    revokeOthers: (userId: number, keepSessionId: number) =>
-      revokeOthers.run(now(), userId, keepSessionId).changes,
+    revokeOthers: async (userId: number, keepSessionId: number) =>
+      (await revokeOthers.run(now(), userId, keepSessionId)).changes,
 
     /**
      * Ends a session and opens one for the new role in the same transaction.
      * Null when the session was revoked meanwhile: only one caller wins.
      */
-    rotate(session: SessionRow, role: Role, alsoDo: () => void): string | null {
-      return db
-        .transaction(() => {
-          if (revoke.run(now(), session.id).changes !== 1) return null;
-          alsoDo();
-          return open(session.user_id, role);
-        })
-        .immediate();
+    async rotate(
+      session: SessionRow,
+      role: Role,
+      alsoDo: () => Promise<unknown>,
+    ): Promise<string | null> {
+      return await db.inTransaction(async () => {
+        if ((await revoke.run(now(), session.id)).changes !== 1) return null;
+        await alsoDo();
+        return open(session.user_id, role);
+      });
     },
   };
 }

@@ -35,8 +35,8 @@ export function siteRepository(db: Db) {
   return {
     banners: (scope: 'boss' | 'player') => banners.all(scope),
     /** A stored JSON value, or undefined. */
-    config: (key: string): unknown => {
-      const row = config.get(key);
+    config: async (key: string): Promise<unknown> => {
+      const row = await config.get(key);
       return row ? (JSON.parse(row.value) as unknown) : undefined;
     },
     rentalFields: () => rentalFields.all(),

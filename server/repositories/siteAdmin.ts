@@ -34,16 +34,20 @@ export function siteAdminRepository(db: Db) {
   return {
     banners: () => banners.all(),
     banner: (id: number) => banner.get(id),
-    changeBanner: (
+    changeBanner: async (
       id: number,
       change: { active?: boolean; sortOrder?: number; title?: string },
-    ): boolean =>
-      changeBanner.run({
-        id,
-        active: change.active === undefined ? null : Number(change.active),
-        sortOrder: change.sortOrder ?? null,
-        title: change.title ?? null,
-      }).changes === 1,
-    setConfig: (key: string, value: unknown) => void setConfig.run(key, JSON.stringify(value)),
+    ): Promise<boolean> =>
+      (
+        await changeBanner.run({
+          id,
+          active: change.active === undefined ? null : Number(change.active),
+          sortOrder: change.sortOrder ?? null,
+          title: change.title ?? null,
+        })
+      ).changes === 1,
+    setConfig: async (key: string, value: unknown): Promise<void> => {
+      await setConfig.run(key, JSON.stringify(value));
+    },
   };
 }

@@ -58,45 +58,45 @@ export function smsCodesRepository(db: Db, now: () => number, policy: SmsPolicy)
      * Records a new code unless one was requested for this phone within the
      * interval; returns the seconds left to wait in that case.
      */
-    issue(phone: string, purpose: SmsPurpose, codeHash: string): { waitSeconds: number } {
-      return db
-        .transaction(() => {
-          const at = now();
-          const latest = latestForPhone.get(phone);
-          const since = latest ? at - latest.created_at : Infinity;
-          if (since < policy.resendIntervalMs) {
-            return { waitSeconds: Math.ceil((policy.resendIntervalMs - since) / 1000) };
-          }
-          const { lastInsertRowid } = insert.run(
-            phone,
-            purpose,
-            codeHash,
-            at,
-            at + policy.lifetimeMs,
-          );
-          // A new code replaces any older one of the same purpose.
-          retireOthers.run(at, phone, purpose, Number(lastInsertRowid));
-          return { waitSeconds: 0 };
-        })
-        .immediate();
+    async issue(
+      phone: string,
+      purpose: SmsPurpose,
+      codeHash: string,
+    ): Promise<{ waitSeconds: number }> {
+      return await db.inTransaction(async () => {
+        const at = now();
+        const latest = await latestForPhone.get(phone);
+        const since = latest ? at - latest.created_at : Infinity;
+        if (since < policy.resendIntervalMs) {
+          return { waitSeconds: Math.ceil((policy.resendIntervalMs - since) / 1000) };
+        }
+        const lastInsertRowid = await insert.insertId(
+          phone,
+          purpose,
+          codeHash,
+          at,
+          at + policy.lifetimeMs,
+        );
+        // A new code replaces any older one of the same purpose.
+        await retireOthers.run(at, phone, purpose, lastInsertRowid);
+        return { waitSeconds: 0 };
+      });
     },
 
     /** Checks a code and, when it matches, uses it up. */
-    check(phone: string, purpose: SmsPurpose, codeHash: string): CodeCheck {
-      return db
-        .transaction((): CodeCheck => {
-          const at = now();
-          const row = live.get(phone, purpose, at, policy.maxAttempts);
-          if (!row) return 'missing';
-          if (row.code_hash !== codeHash) {
-            countFailure.run(row.id, policy.maxAttempts);
-            return 'wrong';
-          }
-          return consume.run(at, row.id, at, policy.maxAttempts).changes === 1
-            ? 'accepted'
-            : 'missing';
-        })
-        .immediate();
+    async check(phone: string, purpose: SmsPurpose, codeHash: string): Promise<CodeCheck> {
+      return await db.inTransaction(async (): Promise<CodeCheck> => {
+        const at = now();
+        const row = await live.get(phone, purpose, at, policy.maxAttempts);
+        if (!row) return 'missing';
+        if (row.code_hash !== codeHash) {
+          await countFailure.run(row.id, policy.maxAttempts);
+          return 'wrong';
+        }
+        return (await consume.run(at, row.id, at, policy.maxAttempts)).changes === 1
+          ? 'accepted'
+          : 'missing';
+      });
     },
   };
 }

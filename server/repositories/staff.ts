@@ -108,46 +108,63 @@ export function staffRepository(db: Db, now: () => number, policy: StaffSessionP
     byId: (id: number) => byId.get(id),
     all: () => all.all(),
 
-    create(name: string, passwordHash: string, roles: readonly StaffRole[]): StaffRow {
-      if (byName.get(name)) throw conflict(`员工 ${name} 已存在`);
-      return insert.get(name, passwordHash, JSON.stringify(roles), now())!;
+    async create(
+      name: string,
+      passwordHash: string,
+      roles: readonly StaffRole[],
+    ): Promise<StaffRow> {
+      if (await byName.get(name)) throw conflict(`员工 ${name} 已存在`);
+      return (await insert.get(name, passwordHash, JSON.stringify(roles), now()))!;
     },
     /** Disables the member and ends their sessions; undefined when already disabled. */
-    disable(id: number): StaffRow | undefined {
+    async disable(id: number): Promise<StaffRow | undefined> {
       const at = now();
-      const row = disable.get(at, id);
-      if (row) revokeAll.run(at, id);
+      const row = await disable.get(at, id);
+      if (row) await revokeAll.run(at, id);
       return row;
     },
     setRoles: (id: number, roles: readonly StaffRole[]) => setRoles.get(JSON.stringify(roles), id),
     /** Replaces the password the caller verified; false when it changed meanwhile. */
-    setPassword: (id: number, previousHash: string, newHash: string) =>
-      setPassword.run(newHash, id, previousHash).changes === 1,
+    setPassword: async (id: number, previousHash: string, newHash: string) =>
+      (await setPassword.run(newHash, id, previousHash)).changes === 1,
     /** Stores the first enrolled secret; false when one is enrolled already. */
-    enrol: (id: number, sealedSecret: string) => enrol.run(sealedSecret, id).changes === 1,
+    enrol: async (id: number, sealedSecret: string) =>
+      (await enrol.run(sealedSecret, id)).changes === 1,
     /** Records a code's time step as used; false when it was used before. */
-    useTotpStep: (staffId: number, step: number) => useStep.run(staffId, step).changes === 1,
+    useTotpStep: async (staffId: number, step: number) =>
+      (await useStep.run(staffId, step)).changes === 1,
 
     /** Opens a session at a stage; answers the cookie's value, which is not kept. */
-    openSession(staffId: number, stage: StaffSessionStage): { token: string; csrfToken: string } {
+    async openSession(
+      staffId: number,
+      stage: StaffSessionStage,
+    ): Promise<{ token: string; csrfToken: string }> {
       const token = newToken();
       const csrfToken = newToken();
       const at = now();
-      openSession.run(staffId, hashToken(token), csrfToken, stage, at, at, at + policy.lifetimeMs);
-      signedIn.run(at, staffId);
+      await openSession.run(
+        staffId,
+        hashToken(token),
+        csrfToken,
+        stage,
+        at,
+        at,
+        at + policy.lifetimeMs,
+      );
+      await signedIn.run(at, staffId);
       return { token, csrfToken };
     },
     /** The live session of a cookie, its idle clock moved on; undefined when there is none. */
     useSession: (token: string) =>
       touch.get({ hash: hashToken(token), now: now(), idleMs: policy.idleMs }),
     /** Moves a session on from one sign-in stage; false when it is no longer there. */
-    moveStage: (sessionId: number, from: StaffSessionStage, to: StaffSessionStage) =>
-      moveStage.run(to, sessionId, from).changes === 1,
-    offerSecret: (sessionId: number, sealedSecret: string) =>
-      offerSecret.run(sealedSecret, sessionId).changes === 1,
-    revoke: (sessionId: number) => revoke.run(now(), sessionId).changes === 1,
-    revokeOthers: (staffId: number, keepSessionId: number) =>
-      revokeOthers.run(now(), staffId, keepSessionId).changes,
+    moveStage: async (sessionId: number, from: StaffSessionStage, to: StaffSessionStage) =>
+      (await moveStage.run(to, sessionId, from)).changes === 1,
+    offerSecret: async (sessionId: number, sealedSecret: string) =>
+      (await offerSecret.run(sealedSecret, sessionId)).changes === 1,
+    revoke: async (sessionId: number) => (await revoke.run(now(), sessionId)).changes === 1,
+    revokeOthers: async (staffId: number, keepSessionId: number) =>
+      (await revokeOthers.run(now(), staffId, keepSessionId)).changes,
   };
 }
 

@@ -178,28 +178,30 @@ export function staffQueuesRepository(db: Db) {
     return found;
   };
 
-  function page<Q extends StaffQueue>(
+  async function page<Q extends StaffQueue>(
     queue: Q,
     filter: QueueFilter,
     pageNum: number,
     pageSize: number,
-  ): { list: QueueRows[Q][]; total: number } {
+  ): Promise<{ list: QueueRows[Q][]; total: number }> {
     const sql: QueueSql = queues[queue];
     const { text, params } = where(sql, filter);
-    const list = statement(
+    const list = (await statement(
       `SELECT ${COLUMNS[queue]} FROM ${sql.from} WHERE ${text} ORDER BY ${sql.order} LIMIT ? OFFSET ?`,
-    ).all(...params, pageSize, (pageNum - 1) * pageSize) as QueueRows[Q][];
-    const { total } = statement(`SELECT count(*) AS total FROM ${sql.from} WHERE ${text}`).get(
-      ...params,
-    ) as { total: number };
+    ).all(...params, pageSize, (pageNum - 1) * pageSize)) as QueueRows[Q][];
+    const { total } = (await statement(
+      `SELECT count(*) AS total FROM ${sql.from} WHERE ${text}`,
+    ).get(...params)) as { total: number };
     return { list, total };
   }
 
-  function count(queue: StaffQueue): number {
+  async function count(queue: StaffQueue): Promise<number> {
     const sql: QueueSql = queues[queue];
     const { text, params } = where(sql, { status: null, userId: null });
     return (
-      statement(`SELECT count(*) AS total FROM ${sql.from} WHERE ${text}`).get(...params) as {
+      (await statement(`SELECT count(*) AS total FROM ${sql.from} WHERE ${text}`).get(
+        ...params,
+      )) as {
         total: number;
       }
     ).total;
@@ -245,7 +247,7 @@ export function staffQueuesRepository(db: Db) {
     withdrawalsOf: (userId: number) => withdrawalsOf.all(userId),
     depositLogsOf: (userId: number) => depositLogsOf.all(userId),
     /** Whether a private file is an identity photo. */
-    isIdentityPhoto: (name: string) => photoOwner.get(name, name) !== undefined,
+    isIdentityPhoto: async (name: string) => (await photoOwner.get(name, name)) !== undefined,
   };
 }
 

@@ -103,24 +103,28 @@ export function tradesRepository(db: Db) {
     /** Every trade of a subject, oldest first. */
     ofSubject: (kind: SubjectKind, subjectId: number) => bySubject.all(kind, subjectId),
     paidOf: (kind: SubjectKind, subjectId: number) => paidOf.get(kind, subjectId),
-    insert(trade: NewTrade): TradeRow {
-      insert.run(trade);
-      return byOutTradeNo.get(trade.outTradeNo)!;
+    async insert(trade: NewTrade): Promise<TradeRow> {
+      await insert.run(trade);
+      return (await byOutTradeNo.get(trade.outTradeNo))!;
     },
     /** Closes the subject's open trade, if any; answers how many were closed. */
-    closeOpenOf: (kind: SubjectKind, subjectId: number, now: number) =>
-      closeOpenOf.run({ now, kind, subjectId }).changes,
-    markPaid: (id: number, providerTradeNo: string | null, now: number) =>
-      markPaid.run({ id, providerTradeNo, now }).changes === 1,
-    markRefunded: (id: number, providerTradeNo: string | null, now: number) =>
-      markRefunded.run({ id, providerTradeNo, now }).changes === 1,
+    closeOpenOf: async (kind: SubjectKind, subjectId: number, now: number) =>
+      (await closeOpenOf.run({ now, kind, subjectId })).changes,
+    markPaid: async (id: number, providerTradeNo: string | null, now: number) =>
+      (await markPaid.run({ id, providerTradeNo, now })).changes === 1,
+    markRefunded: async (id: number, providerTradeNo: string | null, now: number) =>
+      (await markRefunded.run({ id, providerTradeNo, now })).changes === 1,
     /** The subject's money goes back: its paid trade refunded; answers the fen refunded. */
-    refundPaidOf: (kind: SubjectKind, subjectId: number, now: number): number =>
-      refundPaidOf.all({ now, kind, subjectId }).reduce((sum, row) => sum + row.amount_fen, 0),
-    closeOpenDepositsOf: (userId: number, now: number) =>
-      void closeOpenDepositsOf.run({ userId, now }),
+    refundPaidOf: async (kind: SubjectKind, subjectId: number, now: number): Promise<number> =>
+      (await refundPaidOf.all({ now, kind, subjectId })).reduce(
+        (sum, row) => sum + row.amount_fen,
+        0,
+      ),
+    closeOpenDepositsOf: async (userId: number, now: number): Promise<void> => {
+      await closeOpenDepositsOf.run({ userId, now });
+    },
     /** Closes the open trades the provider no longer takes money for. */
-    closeExpired: (now: number) => closeExpired.run({ now }).changes,
+    closeExpired: async (now: number) => (await closeExpired.run({ now })).changes,
   };
 }
 

@@ -47,16 +47,23 @@ export function uploadsRepository(db: Db, now: () => number) {
     /** An image the user uploaded, by its stored name. */
     ownImage: (ownerId: number, fileName: string) => own.get(fileName, ownerId, 'image'),
     /** Marks the user's image as served to the owner alone; false when it is not theirs. */
-    makePrivate: (ownerId: number, fileName: string) => hide.run(fileName, ownerId).changes === 1,
+    makePrivate: async (ownerId: number, fileName: string) =>
+      (await hide.run(fileName, ownerId)).changes === 1,
     byName: (fileName: string) => byName.get(fileName),
     /** Stops serving the owner's public files of this kind. */
-    withdraw(ownerId: number, kind: UploadKind, fileNames: readonly string[]): void {
-      if (fileNames.length) withdraw.all(fileNames, ownerId, kind);
+    async withdraw(ownerId: number, kind: UploadKind, fileNames: readonly string[]): Promise<void> {
+      if (fileNames.length) await withdraw.all(fileNames, ownerId, kind);
     },
     /** Whether a stored file is served to anyone at its public address. */
-    isPublic: (fileName: string) => byName.get(fileName)?.is_private === 0,
-    record(ownerId: number, kind: UploadKind, fileName: string, contentType: string, size: number) {
-      insert.run(ownerId, kind, fileName, contentType, size, now());
+    isPublic: async (fileName: string) => (await byName.get(fileName))?.is_private === 0,
+    async record(
+      ownerId: number,
+      kind: UploadKind,
+      fileName: string,
+      contentType: string,
+      size: number,
+    ) {
+      await insert.run(ownerId, kind, fileName, contentType, size, now());
     },
   };
 }

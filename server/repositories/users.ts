@@ -79,14 +79,14 @@ export function usersRepository(db: Db, now: () => number) {
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const insert = {
-    run: (
+    insertId: (
       username: string | null,
       phone: string | null,
       hash: string | null,
       nickname: string,
       role: Role,
       at: number,
-    ) => insertRow.run(username, phone, hash, nickname, role, at, at),
+    ) => insertRow.insertId(username, phone, hash, nickname, role, at, at),
   };
 
   type EditableColumn = 'nickname' | 'avatar_url' | 'gender' | 'active_role' | 'phone';
@@ -98,8 +98,8 @@ export function usersRepository(db: Db, now: () => number) {
       ),
     ]),
   );
-  function setColumn(column: EditableColumn, id: number, value: string): boolean {
-    return setters.get(column)?.run(value, now(), id).changes === 1;
+  async function setColumn(column: EditableColumn, id: number, value: string): Promise<boolean> {
+    return (await setters.get(column)?.run(value, now(), id))?.changes === 1;
   }
 
   const all = db.prepare<[], UserRow>('SELECT * FROM users ORDER BY id');
@@ -115,9 +115,9 @@ export function usersRepository(db: Db, now: () => number) {
     findByPhone: (phone: string) => byPhone.get(phone),
 
     /** Creates an account; a taken user name or phone is refused, never overwritten. */
-    create(user: NewUser): UserRow {
+    async create(user: NewUser): Promise<UserRow> {
       try {
-        const { lastInsertRowid } = insert.run(
+        const lastInsertRowid = await insert.insertId(
           user.username ?? null,
           user.phone ?? null,
           user.passwordHash ?? null,
@@ -125,7 +125,7 @@ export function usersRepository(db: Db, now: () => number) {
           user.role ?? 'boss',
           now(),
         );
-        return byId.get(Number(lastInsertRowid)) as UserRow;
+        return (await byId.get(lastInsertRowid)) as UserRow;
       } catch (error) {
         if (isUniqueViolation(error, 'username')) throw conflict('用户名已被占用');
         if (isUniqueViolation(error, 'phone')) throw conflict('该手机号已注册');
@@ -134,18 +134,16 @@ export function usersRepository(db: Db, now: () => number) {
     },
 
     /** The phone's account, created on first sign-in; `created` tells which. */
-    findOrCreateByPhone(
+    async findOrCreateByPhone(
       phone: string,
       nickname: () => string,
-    ): { user: UserRow; created: boolean } {
-      return db
-        .transaction(() => {
-          const existing = byPhone.get(phone);
-          if (existing) return { user: existing, created: false };
-          const { lastInsertRowid } = insert.run(null, phone, null, nickname(), 'boss', now());
-          return { user: byId.get(Number(lastInsertRowid)) as UserRow, created: true };
-        })
-        .immediate();
+    ): Promise<{ user: UserRow; created: boolean }> {
+      return await db.inTransaction(async () => {
+        const existing = await byPhone.get(phone);
+        if (existing) return { user: existing, created: false };
+        const lastInsertRowid = await insert.insertId(null, phone, null, nickname(), 'boss', now());
+        return { user: (await byId.get(lastInsertRowid)) as UserRow, created: true };
+      });
     },
 
     setNickname: (id: number, nickname: string) => setColumn('nickname', id, nickname),
@@ -153,13 +151,14 @@ export function usersRepository(db: Db, now: () => number) {
     setGender: (id: number, gender: Gender) => setColumn('gender', id, gender),
     setRole: (id: number, role: Role) => setColumn('active_role', id, role),
     /** The level the staff grant, shown instead of the earned one; null takes it back. */
-    setCustomLevel: (id: number, level: { name: string; iconUrl: string } | null) =>
-      setCustomLevel.run(level?.name ?? null, level?.iconUrl ?? null, now(), id).changes === 1,
+    setCustomLevel: async (id: number, level: { name: string; iconUrl: string } | null) =>
+      (await setCustomLevel.run(level?.name ?? null, level?.iconUrl ?? null, now(), id)).changes ===
+      1,
 
     /** Binds a phone; refused when another account holds it. */
-    setPhone(id: number, phone: string): void {
+    async setPhone(id: number, phone: string): Promise<void> {
       try {
-        setColumn('phone', id, phone);
+        await setColumn('phone', id, phone);
       } catch (error) {
         if (isUniqueViolation(error, 'phone')) throw conflict('该手机号已被其他账号绑定');
         throw error;
@@ -171,29 +170,31 @@ export function usersRepository(db: Db, now: () => number) {
      * caller checked, and sets a first user name only while there is none.
      */
     setPassword(id: number, previousHash: string | null, newHash: string, username?: string) {
-      return db
-        .transaction(() => {
-          const changed = db
+      return db.inTransaction(async () => {
+        const changed = (
+          await db
             .prepare(
               'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ? AND password_hash IS ?',
             )
-            .run(newHash, now(), id, previousHash).changes;
-          if (changed !== 1) return false;
-          if (username === undefined) return true;
-          try {
-            const named = db
+            .run(newHash, now(), id, previousHash)
+        ).changes;
+        if (changed !== 1) return false;
+        if (username === undefined) return true;
+        try {
+          const named = (
+            await db
               .prepare(
                 'UPDATE users SET username = ?, updated_at = ? WHERE id = ? AND username IS NULL',
               )
-              .run(username, now(), id).changes;
-            if (named !== 1) throw conflict('已设置过用户名');
-          } catch (error) {
-            if (isUniqueViolation(error, 'username')) throw conflict('用户名已被占用');
-            throw error;
-          }
-          return true;
-        })
-        .immediate();
+              .run(username, now(), id)
+          ).changes;
+          if (named !== 1) throw conflict('已设置过用户名');
+        } catch (error) {
+          if (isUniqueViolation(error, 'username')) throw conflict('用户名已被占用');
+          throw error;
+        }
+        return true;
+      });
     },
   };
 }

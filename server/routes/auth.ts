@@ -38,8 +38,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { users, sessions, smsCodes } = app.repos;
   const { limits } = app.settings;
 
-  function signIn(user: UserRow, isNewUser: boolean): Static<typeof LoginResultSchema> {
-    return { token: sessions.open(user.id, user.active_role), user: toProfile(user), isNewUser };
+  async function signIn(
+    user: UserRow,
+    isNewUser: boolean,
+  ): Promise<Static<typeof LoginResultSchema>> {
+    return {
+      token: await sessions.open(user.id, user.active_role),
+      user: toProfile(user),
+      isNewUser,
+    };
   }
 
   app.post(
@@ -66,7 +73,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         '验证码发送过于频繁',
       );
       const code = newSmsCode();
-      const { waitSeconds } = smsCodes.issue(phone, type, app.hashSmsCode(phone, code));
+      const { waitSeconds } = await smsCodes.issue(phone, type, app.hashSmsCode(phone, code));
       if (waitSeconds > 0) {
         throw new Failure(ResultCode.tooManyRequests, `发送过于频繁，请${waitSeconds}秒后再试`);
       }
@@ -88,8 +95,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { phone, code } = request.body;
       return ok(
-        withSmsCode(app, { phone, purpose: 'login', code }, () => {
-          const { user, created } = users.findOrCreateByPhone(phone, defaultNickname);
+        await withSmsCode(app, { phone, purpose: 'login', code }, async () => {
+          const { user, created } = await users.findOrCreateByPhone(phone, defaultNickname);
           return signIn(user, created);
         }),
       );
@@ -123,12 +130,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         '登录尝试过于频繁',
       );
       const user =
-        users.findByUsername(username) ??
-        (new RegExp(PHONE_PATTERN).test(username) ? users.findByPhone(username) : undefined);
+        (await users.findByUsername(username)) ??
+        (new RegExp(PHONE_PATTERN).test(username) ? await users.findByPhone(username) : undefined);
       const matches = await app.passwords.verify(password, user?.password_hash ?? null);
       if (!user || !matches) throw new Failure(ResultCode.wrongCredentials, '用户名或密码错误');
       await app.limits.clear(accountKey(username));
-      return ok(signIn(user, false));
+      return ok(await signIn(user, false));
     },
   );
 
@@ -149,8 +156,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         '注册过于频繁',
       );
       const passwordHash = await app.passwords.hash(request.body.password);
-      const user = users.create({ username, passwordHash, nickname: request.body.nickname });
-      return ok(signIn(user, true));
+      const user = await users.create({ username, passwordHash, nickname: request.body.nickname });
+      return ok(await signIn(user, true));
     },
   );
 
@@ -165,7 +172,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      sessions.revoke(signedIn(request).session.id);
+      await sessions.revoke(signedIn(request).session.id);
       return ok(null);
     },
   );

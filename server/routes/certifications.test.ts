@@ -93,9 +93,11 @@ async function userIn(state: IdentityState) {
   if (state === 'none') return user;
   expect((await submitIdentity(user.token, await identityForm(user.token))).code).toBe(200);
   if (state === 'approved')
-    expect(operator('identity', 'approve', String(user.userId)).exitCode).toBe(0);
+    expect((await operator('identity', 'approve', String(user.userId))).exitCode).toBe(0);
   if (state === 'rejected') {
-    expect(operator('identity', 'reject', String(user.userId), '照片', '模糊').exitCode).toBe(0);
+    expect(
+      (await operator('identity', 'reject', String(user.userId), '照片', '模糊')).exitCode,
+    ).toBe(0);
   }
   return user;
 }
@@ -118,7 +120,7 @@ describe('identity certification', () => {
     if (action === 'submit') {
       expect((await submitIdentity(token, await identityForm(token))).code).toBe(result);
     } else {
-      expect(operator('identity', action, String(userId)).exitCode).toBe(result);
+      expect((await operator('identity', action, String(userId))).exitCode).toBe(result);
     }
     expect((await identityStatus(token)).data.status).toBe(to);
   });
@@ -140,14 +142,14 @@ describe('identity certification', () => {
       realName: '张三',
       qrcodeUrl: '',
     });
-    operator('identity', 'reject', String(userId), '照片', '模糊');
+    await operator('identity', 'reject', String(userId), '照片', '模糊');
     expect((await identityStatus(token)).data).toMatchObject({
       status: 'rejected',
       rejectReason: '照片 模糊',
     });
 
     await submitIdentity(token, await identityForm(token));
-    operator('identity', 'approve', String(userId));
+    await operator('identity', 'approve', String(userId));
     const approved = (await identityStatus(token)).data;
     expect(approved).toMatchObject({ status: 'approved', isVerified: true, rejectReason: null });
     expect(approved.qrcodeUrl).toMatch(/^http:\/\/localhost(:80)?\/api\/v1\/assets\/.+/);
@@ -175,7 +177,7 @@ describe('identity certification', () => {
       expect(answer).toMatchObject({ code: 40001, message: '身份证号码无效' });
     } else {
       expect(answer.code).toBe(200);
-      expect(t.app.repos.certifications.latestIdentity(userId)?.id_card).toBe(stored);
+      expect((await t.app.repos.certifications.latestIdentity(userId))?.id_card).toBe(stored);
     }
   });
 
@@ -273,7 +275,7 @@ describe('identity certification', () => {
       );
       // Hidden by the uploads row's flag; the file itself is not moved.
       const frontName = new URL(form.idCardFrontUrl).pathname.split('/').pop()!;
-      expect(t.app.repos.uploads.byName(frontName)?.is_private).toBe(1);
+      expect((await t.app.repos.uploads.byName(frontName))?.is_private).toBe(1);
       expect(existsSync(join(data.dir, 'uploads', frontName))).toBe(true);
       expect(existsSync(join(data.dir, 'private', frontName))).toBe(false);
       const { idCardFrontUrl, idCardBackUrl } = (await identityStatus(token)).data;
@@ -311,7 +313,7 @@ describe('identity certification', () => {
       const { token, userId } = await userIn('none');
       const form = await identityForm(token);
       await submitIdentity(token, form);
-      operator('identity', 'reject', String(userId));
+      await operator('identity', 'reject', String(userId));
       const again = await submitIdentity(token, { ...form, code: await bindCode(form.phone) });
       expect(again.code).toBe(200);
     });
@@ -438,10 +440,10 @@ describe('game certifications', () => {
         .code,
     ).toBe(200);
 
-    operator('game-cert', 'reject', String(first.data.id), '截图不清晰');
+    await operator('game-cert', 'reject', String(first.data.id), '截图不清晰');
     const second = await apply(token, await application(token));
     expect(second.code).toBe(200);
-    operator('game-cert', 'approve', String(second.data.id));
+    await operator('game-cert', 'approve', String(second.data.id));
     expect((await apply(token, await application(token))).code).toBe(200);
     const statuses = (await list(token))
       .filter((cert) => cert.gameId === games.kings)
@@ -484,7 +486,7 @@ describe('game certifications', () => {
   it("another user's certification is not found for either write", async () => {
     const owner = await t.signInByPhone(freshPhone());
     const cert = (await apply(owner.token, await application(owner.token))).data;
-    operator('game-cert', 'approve', String(cert.id));
+    await operator('game-cert', 'approve', String(cert.id));
     const { token } = await t.signInByPhone(freshPhone());
     const base = `/api/v1/certifications/game/${cert.id}`;
     expect(
@@ -506,7 +508,7 @@ describe('game certifications', () => {
       });
     expect((await more(['alt'])).message).toBe('认证通过后才能追加游戏ID');
 
-    operator('game-cert', 'approve', String(cert.id));
+    await operator('game-cert', 'approve', String(cert.id));
     expect((await list(token))[0]).toMatchObject({
       canAddCount: 1,
       approvedIdCount: 0,
@@ -517,8 +519,8 @@ describe('game certifications', () => {
     const [main, alt] = (await more(['alt'])).data.gameAccountIdRecords;
     expect((await list(token))[0]?.canAddCount).toBe(0);
 
-    operator('game-id', 'approve', String(main?.id));
-    operator('game-id', 'reject', String(alt?.id), '查无此号');
+    await operator('game-id', 'approve', String(main?.id));
+    await operator('game-id', 'reject', String(alt?.id), '查无此号');
     expect((await list(token))[0]).toMatchObject({
       canAddCount: 1,
       approvedIdCount: 1,
@@ -534,7 +536,7 @@ describe('game certifications', () => {
     const { token } = await t.signInByPhone(freshPhone());
     const cert = (await apply(token, await application(token, { gameAccountIds: ['a', 'b'] })))
       .data;
-    operator('game-cert', 'reject', String(cert.id), '段位不符');
+    await operator('game-cert', 'reject', String(cert.id), '段位不符');
     expect((await list(token))[0]).toMatchObject({
       status: 'rejected',
       rejectReason: '段位不符',
@@ -558,7 +560,7 @@ describe('the account id quota on a real port', () => {
         screenshotUrls: [await t.uploadImage(token)],
       },
     });
-    operator('game-cert', 'approve', String(cert.data.id));
+    await operator('game-cert', 'approve', String(cert.data.id));
     // A second service over the same database, listening on a port.
     service = await startTestService({ dataDir: data.dir, now: t.clock.now });
     const quota = 3;

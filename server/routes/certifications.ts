@@ -16,6 +16,7 @@ import {
   type GameCertWithGame,
 } from '../repositories/certifications';
 import type { UserRow } from '../repositories/users';
+import type { UploadRow } from '../repositories/uploads';
 import {
   certificationTexts as texts,
   checkedAccountIds,
@@ -102,16 +103,16 @@ const signedInRoutes: FastifyPluginAsyncTypebox<{
 }> = async (app, { signer }) => {
   const { certifications, catalogue, uploads } = app.repos;
 
-  function identityAnswer(
+  async function identityAnswer(
     request: FastifyRequest,
     user: UserRow,
-  ): Static<typeof IdentityCertificationSchema> {
-    const row = certifications.latestIdentity(user.id);
+  ): Promise<Static<typeof IdentityCertificationSchema>> {
+    const row = await certifications.latestIdentity(user.id);
     const verified = user.verify_status === 'approved';
     const approved = verified || row?.status === 'approved';
     const welcome = {
       ...certificationWelcome,
-      ...(app.repos.site.config('certification-welcome') as
+      ...((await app.repos.site.config('certification-welcome')) as
         Partial<typeof certificationWelcome> | undefined),
     };
     const photo = (name: string) => publicAddress(app, request, signedPhotoPath(signer, name));
@@ -157,19 +158,24 @@ const signedInRoutes: FastifyPluginAsyncTypebox<{
     };
   }
 
-  function ownGameCertification(request: FastifyRequest, certId: number): GameCertification {
-    const cert = certifications.gameCert(certId);
+  async function ownGameCertification(
+    request: FastifyRequest,
+    certId: number,
+  ): Promise<GameCertification> {
+    const cert = await certifications.gameCert(certId);
     if (!cert || cert.user_id !== signedIn(request).user.id) throw notFound('认证不存在');
-    return toGameCertification(request, cert, certifications.accountIdsOf(certId));
+    return toGameCertification(request, cert, await certifications.accountIdsOf(certId));
   }
 
   /** Stored names of the user's own public images, or the refusal. */
-  function ownImages(userId: number, addresses: readonly string[], prefixes: string[]) {
-    return addresses.map((address) => {
+  async function ownImages(userId: number, addresses: readonly string[], prefixes: string[]) {
+    const found: Array<UploadRow | null> = [];
+    for (const address of addresses) {
       const name = storedNameOf(address, prefixes);
-      const upload = name ? uploads.ownImage(userId, name) : undefined;
-      return upload ? upload : null;
-    });
+      const upload = name ? await uploads.ownImage(userId, name) : undefined;
+      found.push(upload ? upload : null);
+    }
+    return found;
   }
 
   app.post(
@@ -213,7 +219,7 @@ const signedInRoutes: FastifyPluginAsyncTypebox<{
       const idCard = normalisedIdCard(body.idCard, new Date(app.now()));
       if (!idCard) throw invalid(texts.idCardInvalid);
       // A photo of an earlier submission of this user may come back by either address.
-      const [front, back] = ownImages(
+      const [front, back] = await ownImages(
         user.id,
         [body.idCardFrontUrl, body.idCardBackUrl],
         [PUBLIC_FILES_PATH, PHOTOS_PATH],
@@ -223,8 +229,8 @@ const signedInRoutes: FastifyPluginAsyncTypebox<{
       for (const photo of [front, back]) {
         if (!(await app.files.exists(photo.file_name))) throw invalid('照片已失效，请重新上传');
       }
-      withSmsCode(app, { phone: body.phone, purpose: 'bind', code: body.code }, () => {
-        certifications.submitIdentity({
+      await withSmsCode(app, { phone: body.phone, purpose: 'bind', code: body.code }, async () => {
+        await certifications.submitIdentity({
           userId: user.id,
           realName: name.name,
           idCard,
@@ -234,10 +240,10 @@ const signedInRoutes: FastifyPluginAsyncTypebox<{
         });
         // Hidden by the flag alone, in this transaction: a store shared by
         // several instances has no folder to move a file to.
-        for (const photo of [front, back]) uploads.makePrivate(user.id, photo.file_name);
+        for (const photo of [front, back]) await uploads.makePrivate(user.id, photo.file_name);
       });
-      const fresh = app.repos.users.findById(user.id) ?? user;
-      return ok(identityAnswer(request, fresh));
+      const fresh = (await app.repos.users.findById(user.id)) ?? user;
+      return ok(await identityAnswer(request, fresh));
     },
   );
 
@@ -251,7 +257,7 @@ const signedInRoutes: FastifyPluginAsyncTypebox<{
         response: { 200: Envelope(IdentityCertificationSchema) },
       },
     },
-    async (request) => ok(identityAnswer(request, signedIn(request).user)),
+    async (request) => ok(await identityAnswer(request, signedIn(request).user)),
   );
 
   app.get(
@@ -266,9 +272,9 @@ const signedInRoutes: FastifyPluginAsyncTypebox<{
     },
     async (request) =>
       ok(
-        certifications
-          .gameCertsOfUser(signedIn(request).user.id)
-          .map(({ cert, ids }) => toGameCertification(request, cert, ids)),
+        (await certifications.gameCertsOfUser(signedIn(request).user.id)).map(({ cert, ids }) =>
+          toGameCertification(request, cert, ids),
+        ),
       ),
   );
 
@@ -299,16 +305,16 @@ const signedInRoutes: FastifyPluginAsyncTypebox<{
     async (request) => {
       const { user } = signedIn(request);
       const body = request.body;
-      const game = catalogue.game(body.gameId);
+      const game = await catalogue.game(body.gameId);
       if (!game) throw notFound('游戏不存在');
       const rank = checkedRank(
         body.rankLevel,
-        catalogue.ranks(game.id).map((row) => row.name),
+        (await catalogue.ranks(game.id)).map((row) => row.name),
       );
       if ('problem' in rank) throw invalid(rank.problem);
       const countProblem = screenshotCountProblem(body.screenshotUrls.length);
       if (countProblem) throw invalid(countProblem);
-      const shots = ownImages(user.id, body.screenshotUrls, [PUBLIC_FILES_PATH]);
+      const shots = await ownImages(user.id, body.screenshotUrls, [PUBLIC_FILES_PATH]);
       const names = shots.map((shot) => (shot && shot.is_private === 0 ? shot.file_name : null));
       if (names.some((shot) => shot === null)) throw invalid(texts.screenshotNotOwn);
       if (new Set(names).size !== names.length) throw invalid(texts.screenshotsRepeated);
@@ -322,14 +328,14 @@ const signedInRoutes: FastifyPluginAsyncTypebox<{
         }
         accountIds = checked.ids;
       }
-      const certId = certifications.applyGameCert({
+      const certId = await certifications.applyGameCert({
         userId: user.id,
         gameId: game.id,
         rankLevel: rank.rank,
         screenshots: names as string[],
         accountIds,
       });
-      return ok(ownGameCertification(request, certId));
+      return ok(await ownGameCertification(request, certId));
     },
   );
 
@@ -363,10 +369,10 @@ const signedInRoutes: FastifyPluginAsyncTypebox<{
       const fen = hourlyRateFen(request.body.hourlyRate as number | null);
       if (fen === undefined) throw invalid(texts.rateInvalid);
       const { user } = signedIn(request);
-      if (!certifications.setHourlyRate(user.id, request.params.certId, fen)) {
+      if (!(await certifications.setHourlyRate(user.id, request.params.certId, fen))) {
         throw notFound('认证不存在');
       }
-      return ok(ownGameCertification(request, request.params.certId));
+      return ok(await ownGameCertification(request, request.params.certId));
     },
   );
 
@@ -386,8 +392,12 @@ const signedInRoutes: FastifyPluginAsyncTypebox<{
     async (request) => {
       const checked = checkedAccountIds(request.body.gameAccountIds);
       if ('problem' in checked) throw invalid(checked.problem);
-      certifications.addAccountIds(signedIn(request).user.id, request.params.certId, checked.ids);
-      return ok(ownGameCertification(request, request.params.certId));
+      await certifications.addAccountIds(
+        signedIn(request).user.id,
+        request.params.certId,
+        checked.ids,
+      );
+      return ok(await ownGameCertification(request, request.params.certId));
     },
   );
 };

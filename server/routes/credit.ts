@@ -33,7 +33,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { user } = signedIn(request);
       const { page, pageSize } = request.query;
-      const found = app.repos.credit.page(user.id, page, pageSize);
+      const found = await app.repos.credit.page(user.id, page, pageSize);
       return ok({
         list: found.list.map((row) => ({
           id: row.id,

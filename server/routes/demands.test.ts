@@ -21,14 +21,14 @@ beforeAll(async () => {
   player = await t.signInByPhone(freshPhone());
   stranger = await t.signInByPhone(freshPhone());
   rateless = (await t.signInByPhone(freshPhone())).userId;
-  const [first, second] = t.app.repos.catalogue.games();
+  const [first, second] = await t.app.repos.catalogue.games();
   kings = {
     gameId: first!.id,
-    rankedId: t.app.repos.catalogue.serviceTypes(first!.id)[0]!.id,
+    rankedId: (await t.app.repos.catalogue.serviceTypes(first!.id))[0]!.id,
   };
   otherGame = {
     gameId: second!.id,
-    typeId: t.app.repos.catalogue.serviceTypes(second!.id)[0]!.id,
+    typeId: (await t.app.repos.catalogue.serviceTypes(second!.id))[0]!.id,
   };
   const { certify } = certifications(t.app);
   // The lowest approved rate above 0 counts: not the pending, rejected, 0 or unset ones.
@@ -63,7 +63,7 @@ const publish = (body: unknown, token = boss.token) =>
 describe('POST /orders', () => {
   it('stores a fixed-price demand as an unpaid order charged unit price × quantity', async () => {
     const answer = await publish(
-      fixed({
+      await fixed({
         requiredPlayers: 3,
         currentRank: '荣耀黄金',
         targetRank: '永恒钻石',
@@ -193,10 +193,10 @@ describe('POST /orders', () => {
       '该打手当前时薪为¥30.00/小时，3小时应付¥90.00，请返回重新发单',
     ],
   ])('refuses %s', async (_case, body, message) => {
-    const before = t.app.repos.orders.count();
-    const answer = await publish(body());
+    const before = await t.app.repos.orders.count();
+    const answer = await publish(await body());
     expect(answer).toMatchObject({ status: 400, code: 40001, message, data: null });
-    expect(t.app.repos.orders.count()).toBe(before);
+    expect(await t.app.repos.orders.count()).toBe(before);
   });
 
   it.each([
@@ -225,21 +225,27 @@ describe('POST /orders', () => {
       '该打手未设置时薪，请选择固定价格',
     ],
   ])('refuses a demand designated to %s', async (_case, body, message) => {
-    const answer = await publish(body());
+    const answer = await publish(await body());
     expect(answer).toMatchObject({ code: 40001, message });
   });
 
   it('takes a designated, certified player at a fixed price', async () => {
-    const answer = await publish(fixed({ playerId: player.userId }));
+    const answer = await publish(await fixed({ playerId: player.userId }));
     expect(answer.data).toMatchObject({ playerId: player.userId, requiredPlayers: 1, price: 41 });
   });
 });
 
 describe('GET /orders/{id}', () => {
   it('shows the order to its boss, its player and its team, and refuses anyone else', async () => {
-    const { data: designated } = await publish(fixed({ playerId: player.userId }));
-    const { data: team } = await publish(fixed({ requiredPlayers: 2 }));
-    t.app.repos.orders.addTeamMember(team.id, stranger.userId, 'primary', true, t.clock.now());
+    const { data: designated } = await publish(await fixed({ playerId: player.userId }));
+    const { data: team } = await publish(await fixed({ requiredPlayers: 2 }));
+    await t.app.repos.orders.addTeamMember(
+      team.id,
+      stranger.userId,
+      'primary',
+      true,
+      t.clock.now(),
+    );
     const outsider = await t.signInByPhone(freshPhone());
     const cases: Array<[number, string, number]> = [
       [designated.id, boss.token, 200],
@@ -258,8 +264,8 @@ describe('GET /orders/{id}', () => {
   });
 
   it('cancels an unpaid order 30 minutes after it was created, on read or by the sweep', async () => {
-    const { data: read } = await publish(fixed());
-    const { data: swept } = await publish(fixed());
+    const { data: read } = await publish(await fixed());
+    const { data: swept } = await publish(await fixed());
     t.clock.advance(30 * MINUTE - 1);
     const early = await t.call<Order>('GET', `/api/v1/orders/${read.id}`, { token: boss.token });
     expect(early.data.status).toBe('to_pay');
@@ -267,8 +273,8 @@ describe('GET /orders/{id}', () => {
     t.clock.advance(1);
     const late = await t.call<Order>('GET', `/api/v1/orders/${read.id}`, { token: boss.token });
     expect(late.data.status).toBe('cancelled');
-    expect(t.app.repos.orders.row(swept.id)?.status).toBe('to_pay');
-    t.app.sweep();
-    expect(t.app.repos.orders.row(swept.id)?.status).toBe('cancelled');
+    expect((await t.app.repos.orders.row(swept.id))?.status).toBe('to_pay');
+    await t.app.sweep();
+    expect((await t.app.repos.orders.row(swept.id))?.status).toBe('cancelled');
   });
 });

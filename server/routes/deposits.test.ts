@@ -71,7 +71,7 @@ describe('paying for a level', () => {
       ['upgrade', 400],
       ['pay', 100],
     ]);
-    expect(t.app.repos.deposits.logSum(user.userId)).toBe(50_000);
+    expect(await t.app.repos.deposits.logSum(user.userId)).toBe(50_000);
   });
 
   it('refuses a level already reached and an unknown level', async () => {
@@ -97,14 +97,15 @@ describe('paying for a level', () => {
       ).data.outTradeNo;
     const earlier = await open();
     const later = await open();
-    const status = (outTradeNo: string) => t.app.repos.trades.byOutTradeNo(outTradeNo)?.status;
-    expect([status(earlier), status(later)]).toEqual(['closed', 'open']);
+    const status = async (outTradeNo: string) =>
+      (await t.app.repos.trades.byOutTradeNo(outTradeNo))?.status;
+    expect([await status(earlier), await status(later)]).toEqual(['closed', 'open']);
   });
 
   it('after a deduction below the level, a top-up pays the difference and restores the level', async () => {
     const user = await payer();
     await user.pay(1);
-    deductDeposit(tx, user.userId, 3_000, '迟到');
+    await deductDeposit(tx, user.userId, 3_000, '迟到');
     expect((await user.get<{ depositStatus: string }>('/api/v1/users/me')).depositStatus).toBe(
       'insufficient',
     );
@@ -155,9 +156,9 @@ describe('sandbox mode', () => {
 });
 
 describe('freezes of taken orders', () => {
-  function refusal(steps: () => void): string | null {
+  async function refusal(steps: () => Promise<unknown>): Promise<string | null> {
     try {
-      steps();
+      await steps();
       return null;
     } catch (error) {
       if (error instanceof Failure) return error.message;
@@ -167,32 +168,35 @@ describe('freezes of taken orders', () => {
 
   it('freezes price × rate, refuses what the available part cannot cover, and releases at close', async () => {
     const user = await payer();
-    expect(refusal(() => freezeForAccept(tx, order(nextOrderId++, 10_000), user.userId))).toBe(
-      '该订单要求缴纳保证金，请先缴纳保证金',
-    );
+    expect(
+      await refusal(() => freezeForAccept(tx, order(nextOrderId++, 10_000), user.userId)),
+    ).toBe('该订单要求缴纳保证金，请先缴纳保证金');
     await user.pay(1); // 100 yuan, 30 %, up to 500 yuan of orders
     const first = nextOrderId++;
-    freezeForAccept(tx, order(first, 20_000), user.userId);
-    freezeForAccept(tx, order(first, 20_000), user.userId); // the same order again: nothing more
-    expect(tx.deposits.account(user.userId)).toMatchObject({
+    await freezeForAccept(tx, order(first, 20_000), user.userId);
+    await freezeForAccept(tx, order(first, 20_000), user.userId); // the same order again: nothing more
+    expect(await tx.deposits.account(user.userId)).toMatchObject({
       total_fen: 10_000,
       frozen_fen: 6_000,
     });
     // Not required: nothing frozen.
-    freezeForAccept(tx, { ...order(nextOrderId++, 20_000), require_deposit: 0 }, user.userId);
-    expect(refusal(() => freezeForAccept(tx, order(nextOrderId++, 20_000), user.userId))).toBe(
-      '可用保证金不足：接单需冻结 ¥60.00，可用 ¥40.00',
-    );
-    expect(refusal(() => freezeForAccept(tx, order(nextOrderId++, 40_000), user.userId))).toBe(
-      '青铜保证金可同时承接累计 ¥500.00 的订单，请升级保证金',
-    );
+    await freezeForAccept(tx, { ...order(nextOrderId++, 20_000), require_deposit: 0 }, user.userId);
+    expect(
+      await refusal(() => freezeForAccept(tx, order(nextOrderId++, 20_000), user.userId)),
+    ).toBe('可用保证金不足：接单需冻结 ¥60.00，可用 ¥40.00');
+    expect(
+      await refusal(() => freezeForAccept(tx, order(nextOrderId++, 40_000), user.userId)),
+    ).toBe('青铜保证金可同时承接累计 ¥500.00 的订单，请升级保证金');
     // A refund is refused while the order holds its freeze.
     const refused = await t.call('POST', '/api/v1/deposits/refund', { token: user.token });
     expect(refused.message).toBe('有进行中的订单冻结了保证金，订单结束后才能申请退还');
 
-    expect(releaseForClose(tx, first)).toBe(1);
-    expect(releaseForClose(tx, first)).toBe(0);
-    expect(tx.deposits.account(user.userId)).toMatchObject({ total_fen: 10_000, frozen_fen: 0 });
+    expect(await releaseForClose(tx, first)).toBe(1);
+    expect(await releaseForClose(tx, first)).toBe(0);
+    expect(await tx.deposits.account(user.userId)).toMatchObject({
+      total_fen: 10_000,
+      frozen_fen: 0,
+    });
     const logs = await user.get<Paged<DepositLog>>('/api/v1/deposits/logs');
     expect(logs.list.slice(0, 2).map((entry) => [entry.type, entry.amount])).toEqual([
       ['unfreeze', 60],
@@ -203,14 +207,14 @@ describe('freezes of taken orders', () => {
     const user = await payer();
     await user.pay(1);
     const again = nextOrderId++;
-    const frozen = () => tx.deposits.account(user.userId)!.frozen_fen;
+    const frozen = async () => (await tx.deposits.account(user.userId))!.frozen_fen;
     for (const priceFen of [10_000, 20_000]) {
-      freezeForAccept(tx, order(again, priceFen), user.userId);
+      await freezeForAccept(tx, order(again, priceFen), user.userId);
       // The account's frozen sum is what the held freezes add up to.
-      expect(frozen()).toBe(tx.deposits.heldOfPlayer(user.userId).frozen);
-      expect(frozen()).toBe(priceFen * 0.3);
-      expect(releaseForClose(tx, again)).toBe(1);
-      expect(frozen()).toBe(0);
+      expect(await frozen()).toBe((await tx.deposits.heldOfPlayer(user.userId)).frozen);
+      expect(await frozen()).toBe(priceFen * 0.3);
+      expect(await releaseForClose(tx, again)).toBe(1);
+      expect(await frozen()).toBe(0);
     }
   });
 });
@@ -234,23 +238,23 @@ describe('refund requests', () => {
     });
     expect(blocked.message).toBe('保证金退还审核中，暂不能缴纳');
 
-    const first = tx.deposits.latestRefund(user.userId)!;
-    expect(run('refund', 'reject', String(first.id), '有未结清的申诉')).toEqual([
+    const first = (await tx.deposits.latestRefund(user.userId))!;
+    expect(await run('refund', 'reject', String(first.id), '有未结清的申诉')).toEqual([
       `refund ${first.id} of user ${user.userId}: ¥100.00 rejected`,
     ]);
     expect(await user.get('/api/v1/deposits/refund-status')).toEqual({
       status: 'rejected',
       remark: '有未结清的申诉',
     });
-    expect(tx.deposits.account(user.userId)!.total_fen).toBe(10_000);
+    expect((await tx.deposits.account(user.userId))!.total_fen).toBe(10_000);
 
     await refund();
-    const second = tx.deposits.latestRefund(user.userId)!;
-    run('refund', 'approve', String(second.id));
-    expect(() => run('refund', 'approve', String(second.id))).toThrow('该申请已处理');
+    const second = (await tx.deposits.latestRefund(user.userId))!;
+    await run('refund', 'approve', String(second.id));
+    await expect(run('refund', 'approve', String(second.id))).rejects.toThrow('该申请已处理');
     const info = await user.get<DepositInfo>('/api/v1/deposits/info');
     expect(info).toMatchObject({ currentLevel: null, totalAmount: 0 });
-    expect(tx.deposits.logSum(user.userId)).toBe(0);
+    expect(await tx.deposits.logSum(user.userId)).toBe(0);
     expect((await user.get<{ depositStatus: string }>('/api/v1/users/me')).depositStatus).toBe(
       'unpaid',
     );
@@ -260,26 +264,28 @@ describe('refund requests', () => {
     const user = await payer();
     await user.pay(1);
     await t.call('POST', '/api/v1/deposits/refund', { token: user.token });
-    const request = tx.deposits.latestRefund(user.userId)!;
+    const request = (await tx.deposits.latestRefund(user.userId))!;
     const held = nextOrderId++;
-    freezeForAccept(tx, order(held, 10_000), user.userId);
-    expect(() => reviewDepositRefund(tx, request.id, 'approve', '')).toThrow(
+    await freezeForAccept(tx, order(held, 10_000), user.userId);
+    await expect(reviewDepositRefund(tx, request.id, 'approve', '')).rejects.toThrow(
       '有订单冻结了保证金，暂不能退还',
     );
-    releaseForClose(tx, held);
-    expect(reviewDepositRefund(tx, request.id, 'approve', '').status).toBe('approved');
+    await releaseForClose(tx, held);
+    expect((await reviewDepositRefund(tx, request.id, 'approve', '')).status).toBe('approved');
   });
 
   it('deducts only the available part, from the command line', async () => {
     const user = await payer();
     await user.pay(1);
-    freezeForAccept(tx, order(nextOrderId++, 10_000), user.userId);
-    expect(run('deduct', String(user.userId), '20.5', '服务违规')).toEqual([
+    await freezeForAccept(tx, order(nextOrderId++, 10_000), user.userId);
+    expect(await run('deduct', String(user.userId), '20.5', '服务违规')).toEqual([
       `deducted ¥20.50 from user ${user.userId}: ¥79.50 left`,
     ]);
-    expect(() => run('deduct', String(user.userId), '70')).toThrow(
+    await expect(run('deduct', String(user.userId), '70')).rejects.toThrow(
       '可扣除的保证金不足：可用 ¥49.50',
     );
-    expect(() => run('deduct', String(user.userId), '1.234')).toThrow('at most two decimals');
+    await expect(run('deduct', String(user.userId), '1.234')).rejects.toThrow(
+      'at most two decimals',
+    );
   });
 });

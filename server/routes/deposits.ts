@@ -43,8 +43,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const account = deposits.account(signedIn(request).user.id);
-      const levels = deposits.levels();
+      const account = await deposits.account(signedIn(request).user.id);
+      const levels = await deposits.levels();
       const current = levels.find((level) => level.id === account?.level_id);
       const total = account?.total_fen ?? 0;
       const frozen = account?.frozen_fen ?? 0;
@@ -69,7 +69,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const latest = deposits.latestRefund(signedIn(request).user.id);
+      const latest = await deposits.latestRefund(signedIn(request).user.id);
       return ok(latest ? { status: latest.status, remark: latest.remark } : null);
     },
   );
@@ -90,7 +90,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { page, pageSize } = request.query;
-      const logs = deposits.logPage(signedIn(request).user.id, page, pageSize);
+      const logs = await deposits.logPage(signedIn(request).user.id, page, pageSize);
       return ok({
         list: logs.list.map((row) => ({
           id: row.id,
@@ -124,7 +124,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { levelId, payMethod } = request.body;
-      return ok(startDepositPayment(app, signedIn(request).user.id, levelId, payMethod));
+      return ok(await startDepositPayment(app, signedIn(request).user.id, levelId, payMethod));
     },
   );
 
@@ -140,7 +140,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      simulateDepositPayment(app, signedIn(request).user.id, request.body.outTradeNo);
+      await simulateDepositPayment(app, signedIn(request).user.id, request.body.outTradeNo);
       return ok(null);
     },
   );
@@ -157,7 +157,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const userId = signedIn(request).user.id;
-      app.inTransaction(() => requestDepositRefund({ deposits, now: app.now }, userId));
+      await app.inTransaction(() => requestDepositRefund({ deposits, now: app.now }, userId));
       return ok(null);
     },
   );

@@ -6,11 +6,11 @@ import { build, type TestApp } from '../test/build';
 import { orderLife, type Member } from '../test/orderLife';
 
 let t: TestApp;
-let life: ReturnType<typeof orderLife>;
+let life: Awaited<ReturnType<typeof orderLife>>;
 
 beforeAll(async () => {
   t = await build({ settings: { testMode: false } });
-  life = orderLife(t);
+  life = await orderLife(t);
 });
 
 const MINUTE = 60_000;
@@ -24,7 +24,7 @@ async function asRole(member: Member, role: 'boss' | 'player'): Promise<Member> 
   return { ...member, token: changed.data.token };
 }
 
-const row = (id: number) => t.app.repos.orders.row(id)!;
+const row = async (id: number) => (await t.app.repos.orders.row(id))!;
 const ownList = (reader: Member, status = '') =>
   t.call<{ list: Array<{ id: number; status: OrderStatus }> }>(
     'GET',
@@ -37,7 +37,7 @@ interface DueCase {
   make(): Promise<{ id: number; reader: Member }>;
   wait: number;
   /** Whether the order's due move has been made. */
-  moved(id: number): boolean;
+  moved(id: number): Promise<boolean>;
   /** The status filter the reader asks under. */
   filter?: OrderStatus;
   /** Whether the list, read after the move, still shows the order. */
@@ -53,7 +53,7 @@ const cases: Array<[string, DueCase]> = [
         return { id: await life.orderIn('to_pay', boss, boss), reader: boss };
       },
       wait: 31 * MINUTE,
-      moved: (id) => row(id).status === 'cancelled',
+      moved: async (id) => (await row(id)).status === 'cancelled',
       filter: 'cancelled',
       listed: true,
     },
@@ -67,7 +67,7 @@ const cases: Array<[string, DueCase]> = [
         return { id, reader: await asRole(player, 'player') };
       },
       wait: 25 * HOUR,
-      moved: (id) => row(id).is_locked === 1,
+      moved: async (id) => (await row(id)).is_locked === 1,
       listed: true,
     },
   ],
@@ -78,11 +78,11 @@ const cases: Array<[string, DueCase]> = [
         const member = await life.user();
         const id = await life.orderIn('recruiting', await life.user(false), member, true);
         // Named in the team only, not as the order's player.
-        expect(row(id).player_id).toBeNull();
+        expect((await row(id)).player_id).toBeNull();
         return { id, reader: await asRole(member, 'player') };
       },
       wait: 6 * MINUTE,
-      moved: (id) => row(id).status === 'pending',
+      moved: async (id) => (await row(id)).status === 'pending',
       // Disbanded: the member holds no place in it any more.
       listed: false,
     },
@@ -97,12 +97,12 @@ describe('a read of own orders', () => {
 
     const answer = await ownList(read.reader, due.filter);
     expect(answer.code).toBe(200);
-    expect(due.moved(read.id)).toBe(true);
+    expect(await due.moved(read.id)).toBe(true);
     expect(answer.data.list.some((order) => order.id === read.id)).toBe(due.listed);
-    expect(due.moved(other.id)).toBe(false);
+    expect(await due.moved(other.id)).toBe(false);
 
-    t.app.sweep();
-    expect(due.moved(other.id)).toBe(true);
+    await t.app.sweep();
+    expect(await due.moved(other.id)).toBe(true);
   });
 });
 
@@ -119,7 +119,7 @@ describe('a hall read', () => {
       { token: (await life.user()).token },
     );
     expect(hall.data.list.find((order) => order.id === team)?.status).toBe('pending');
-    expect(row(unpaid).status).toBe('to_pay');
+    expect((await row(unpaid)).status).toBe('to_pay');
   });
 });
 
@@ -148,7 +148,7 @@ describe('a read of own rental orders', () => {
     const [reader, other] = [await life.user(false), await life.user(false)];
     const [read, unread] = [await waitingOrder(reader), await waitingOrder(other)];
     t.clock.advance(t.app.settings.rentalOrderTtlMinutes * MINUTE + 1);
-    const statusOf = (id: number) => t.app.repos.rental.findOrder(id)?.status;
+    const statusOf = async (id: number) => (await t.app.repos.rental.findOrder(id))?.status;
 
     const mine = await t.call<{ list: Array<{ id: number; status: string }> }>(
       'GET',
@@ -156,8 +156,8 @@ describe('a read of own rental orders', () => {
       { token: reader.token },
     );
     expect(mine.data.list.find((order) => order.id === read)?.status).toBe('cancelled');
-    expect(statusOf(unread)).toBe('pending');
-    t.app.sweep();
-    expect(statusOf(unread)).toBe('cancelled');
+    expect(await statusOf(unread)).toBe('pending');
+    await t.app.sweep();
+    expect(await statusOf(unread)).toBe('cancelled');
   });
 });

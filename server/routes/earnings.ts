@@ -37,7 +37,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { page, pageSize } = request.query;
-      const found = earnings.earningsPage(signedIn(request).user.id, page, pageSize);
+      const found = await earnings.earningsPage(signedIn(request).user.id, page, pageSize);
       return ok({
         list: found.list.map((row) => ({
           id: row.order_id,
@@ -68,7 +68,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const row = earnings.earning(signedIn(request).user.id, request.params.earningId);
+      const row = await earnings.earning(signedIn(request).user.id, request.params.earningId);
       if (!row) throw notFound('收益记录不存在');
       return ok({
         orderNo: row.order_no,
@@ -104,7 +104,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { page, pageSize } = request.query;
-      const found = earnings.withdrawalsPage(signedIn(request).user.id, page, pageSize);
+      const found = await earnings.withdrawalsPage(signedIn(request).user.id, page, pageSize);
       return ok({
         list: found.list.map((row) => ({
           id: row.id,
@@ -140,7 +140,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      requestWithdrawal(earnings, signedIn(request).user.id, request.body.amount, app.now());
+      await requestWithdrawal(earnings, signedIn(request).user.id, request.body.amount, app.now());
       return ok(null);
     },
   );

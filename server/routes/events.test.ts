@@ -10,13 +10,13 @@ import { buildTestApp } from '../testing';
 import { STREAMS_PER_USER } from '../services/liveStreams';
 
 let t: TestApp;
-let life: ReturnType<typeof orderLife>;
+let life: Awaited<ReturnType<typeof orderLife>>;
 let base: string;
 const opened: OpenStream[] = [];
 
 beforeAll(async () => {
   t = await build({ liveEvents: { heartbeatMs: 100, pollMs: 50 } });
-  life = orderLife(t);
+  life = await orderLife(t);
   base = await t.app.listen({ host: '127.0.0.1', port: 0 });
 });
 afterAll(() => opened.forEach((stream) => stream.close()));
@@ -63,8 +63,12 @@ interface Cast {
 
 type Role = keyof Cast;
 
-const operator = (...argv: string[]) => {
-  const outcome = runOperator(argv, { dataDir: t.app.settings.dataDir, env: {}, now: t.clock.now });
+const operator = async (...argv: string[]) => {
+  const outcome = await runOperator(argv, {
+    dataDir: t.app.settings.dataDir,
+    env: {},
+    now: t.clock.now,
+  });
   expect(outcome.exitCode, outcome.stderr).toBe(0);
 };
 
@@ -162,9 +166,9 @@ const cases: Case[] = [
     to: ['boss', 'player'],
     status: 'resolved',
     setup: async (cast) => (await appealed(cast)).appealId,
-    move: (_cast, appealId) => {
-      operator('appeal', 'resolve', String(appealId), 'reject', '证据不足');
-      return t.app.repos.appeals.byId(appealId)!.order_id;
+    move: async (_cast, appealId) => {
+      await operator('appeal', 'resolve', String(appealId), 'reject', '证据不足');
+      return (await t.app.repos.appeals.byId(appealId))!.order_id;
     },
   },
   {
@@ -182,8 +186,8 @@ const cases: Case[] = [
           )
           .run(player.userId, life.gameId).lastInsertRowid,
       ),
-    move: (_cast, certId) => {
-      operator('game-cert', 'approve', String(certId));
+    move: async (_cast, certId) => {
+      await operator('game-cert', 'approve', String(certId));
       return certId;
     },
   },
@@ -202,8 +206,8 @@ const cases: Case[] = [
           )
           .run(player.userId).lastInsertRowid,
       ),
-    move: (_cast, id) => {
-      operator('withdraw', 'approve', String(id));
+    move: async (_cast, id) => {
+      await operator('withdraw', 'approve', String(id));
       return id;
     },
   },
@@ -351,12 +355,12 @@ describe('the stream', () => {
     const player = await life.user();
     const stream = await listen(boss.token);
     const id = await life.publish(boss);
-    expect(() =>
-      t.app.inTransaction(() => {
-        staffCancel(t.app, id);
+    await expect(
+      t.app.inTransaction(async () => {
+        await staffCancel(t.app, id);
         throw new Error('rolled back');
       }),
-    ).toThrow('rolled back');
+    ).rejects.toThrow('rolled back');
     await life.must(player, id, 'accept');
     await until(() => stream.events.length > 0);
     await pause(100);

@@ -34,8 +34,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     };
   }
 
-  function existingGame(gameId: number): GameRow {
-    const game = catalogue.game(gameId);
+  async function existingGame(gameId: number): Promise<GameRow> {
+    const game = await catalogue.game(gameId);
     if (!game) throw notFound('游戏不存在');
     return game;
   }
@@ -50,7 +50,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Envelope(Type.Array(GameSchema)) },
       },
     },
-    async (request) => ok(catalogue.games().map((row) => toGame(request, row))),
+    async (request) => ok((await catalogue.games()).map((row) => toGame(request, row))),
   );
 
   app.get(
@@ -64,7 +64,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Envelope(GameSchema), ...refusals('notFound') },
       },
     },
-    async (request) => ok(toGame(request, existingGame(request.params.gameId))),
+    async (request) => ok(toGame(request, await existingGame(request.params.gameId))),
   );
 
   app.get(
@@ -79,8 +79,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      existingGame(request.params.gameId);
-      return ok(catalogue.serviceTypes(request.params.gameId).map(toServiceType));
+      await existingGame(request.params.gameId);
+      return ok((await catalogue.serviceTypes(request.params.gameId)).map(toServiceType));
     },
   );
 
@@ -96,8 +96,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      existingGame(request.params.gameId);
-      return ok(catalogue.ranks(request.params.gameId));
+      await existingGame(request.params.gameId);
+      return ok(await catalogue.ranks(request.params.gameId));
     },
   );
 
@@ -113,8 +113,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      if (!catalogue.serviceType(request.params.serviceTypeId)) throw notFound('服务类型不存在');
-      return ok(catalogue.customFields(request.params.serviceTypeId).map(toCustomField));
+      if (!(await catalogue.serviceType(request.params.serviceTypeId)))
+        throw notFound('服务类型不存在');
+      return ok((await catalogue.customFields(request.params.serviceTypeId)).map(toCustomField));
     },
   );
 };

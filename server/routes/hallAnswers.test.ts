@@ -9,21 +9,21 @@ import { orderLife, type Member } from '../test/orderLife';
 import { TEAM_RECRUIT_MS } from '../services/orderMachine';
 
 let t: TestApp;
-let life: ReturnType<typeof orderLife>;
+let life: Awaited<ReturnType<typeof orderLife>>;
 let bosses: Member[];
 let players: Member[];
 
 beforeAll(async () => {
   t = await build({ settings: { testMode: false } });
-  life = orderLife(t);
+  life = await orderLife(t);
   bosses = [await life.user(false), await life.user(false)];
   players = [await life.user(), await life.user(), await life.user()];
 });
 
 // The pages the screens ask for: the first ones, a later one, each filter.
-const queries = () => {
-  const [game] = t.app.repos.catalogue.games();
-  const type = t.app.repos.catalogue.serviceTypes(game!.id)[0]!;
+const queries = async () => {
+  const [game] = await t.app.repos.catalogue.games();
+  const type = (await t.app.repos.catalogue.serviceTypes(game!.id))[0]!;
   return [
     { pageNum: 1, pageSize: 10 },
     { pageNum: 2, pageSize: 3 },
@@ -38,7 +38,7 @@ const queries = () => {
 
 async function hallBodies(host?: string, encoding?: 'br' | 'gzip'): Promise<string[]> {
   const bodies: string[] = [];
-  for (const url of queries()) {
+  for (const url of await queries()) {
     const response = await t.app.inject({
       method: 'GET',
       url,
@@ -87,7 +87,7 @@ const changes: Record<string, Change> = {
   },
   async cancel(seed) {
     const id = pick(inHall(), seed);
-    const order = id === undefined ? undefined : t.app.repos.orders.row(id);
+    const order = id === undefined ? undefined : await t.app.repos.orders.row(id);
     const boss = bosses.find((member) => member.userId === order?.boss_id);
     if (id !== undefined && boss) await life.act(boss, id, 'cancel');
   },
@@ -98,7 +98,7 @@ const changes: Record<string, Change> = {
   // A team past its time to recruit, moved by the sweep or by the next look at it.
   async recruitTimesOut(seed) {
     t.clock.advance(TEAM_RECRUIT_MS + 1);
-    if (seed % 2 === 0) t.app.sweep();
+    if (seed % 2 === 0) await t.app.sweep();
     else {
       const id = pick(inHall(true), seed);
       if (id !== undefined)

@@ -51,7 +51,7 @@ describe('the health answer', () => {
     [
       'with a database that does not answer',
       () =>
-        vi.spyOn(t.app.repos.health, 'schemaVersion').mockImplementation(() => {
+        vi.spyOn(t.app.repos.health, 'schemaVersion').mockImplementation(async () => {
           throw new Error('SQLITE_IOERR');
         }),
       503,

@@ -30,7 +30,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       let schemaVersion: number;
       try {
-        schemaVersion = app.repos.health.schemaVersion();
+        schemaVersion = await app.repos.health.schemaVersion();
       } catch (err) {
         request.log.error({ err }, 'health: the database does not answer');
         throw new Failure(ResultCode.unavailable, '数据库暂不可用');

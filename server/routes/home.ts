@@ -21,15 +21,17 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) =>
       ok(
-        app.repos.site.banners(request.query.scope).map((row): Static<typeof BannerSchema> => ({
-          id: row.id,
-          imageUrl: publicAddress(app, request, row.image_path),
-          linkType: row.link_type,
-          ...(row.game_id === null ? {} : { gameId: row.game_id }),
-          appLink: row.app_link,
-          mpLink: row.mp_link,
-          title: row.title,
-        })),
+        (await app.repos.site.banners(request.query.scope)).map(
+          (row): Static<typeof BannerSchema> => ({
+            id: row.id,
+            imageUrl: publicAddress(app, request, row.image_path),
+            linkType: row.link_type,
+            ...(row.game_id === null ? {} : { gameId: row.game_id }),
+            appLink: row.app_link,
+            mpLink: row.mp_link,
+            title: row.title,
+          }),
+        ),
       ),
   );
 };

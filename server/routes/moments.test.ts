@@ -24,15 +24,15 @@ beforeAll(async () => {
 async function user() {
   const { token, userId } = await t.signInByPhone(freshPhone());
   /** An upload the user owns, recorded as the upload route does; answers its address. */
-  const upload = (kind: 'image' | 'voice') => {
+  const upload = async (kind: 'image' | 'voice') => {
     const name = `${randomBytes(16).toString('hex')}.${kind === 'image' ? 'png' : 'mp3'}`;
-    t.app.repos.uploads.record(userId, kind, name, 'application/octet-stream', 10);
+    await t.app.repos.uploads.record(userId, kind, name, 'application/octet-stream', 10);
     return `http://127.0.0.1/api/v1/files/${name}`;
   };
   /** An image made private, as identity photos are. */
-  const privateImage = () => {
-    const address = upload('image');
-    t.app.repos.uploads.makePrivate(userId, address.split('/').pop()!);
+  const privateImage = async () => {
+    const address = await upload('image');
+    await t.app.repos.uploads.makePrivate(userId, address.split('/').pop()!);
     return address;
   };
   /** A text moment posted `hoursAgo` before now, straight into the table. */
@@ -59,8 +59,8 @@ const contents = (page: MomentPage) => page.list.map((item) => item.content);
 describe('publishing a moment', () => {
   it('stores text, images and a voice clip and answers them as addresses', async () => {
     const author = await user();
-    const images = [author.upload('image'), author.upload('image')];
-    const voiceUrl = author.upload('voice');
+    const images = [await author.upload('image'), await author.upload('image')];
+    const voiceUrl = await author.upload('voice');
     const posted = await author.publish({
       content: '  上分啦  ',
       images,
@@ -87,9 +87,9 @@ describe('publishing a moment', () => {
     const author = await user();
     for (const body of [
       { content: '只有文字' },
-      { images: [author.upload('image')] },
-      { voiceUrl: author.upload('voice'), voiceDuration: 1 },
-      { voiceUrl: author.upload('voice'), voiceDuration: 60 },
+      { images: [await author.upload('image')] },
+      { voiceUrl: await author.upload('voice'), voiceDuration: 1 },
+      { voiceUrl: await author.upload('voice'), voiceDuration: 60 },
       { content: '😀'.repeat(250) },
     ]) {
       expect((await author.publish(body)).code, JSON.stringify(body)).toBe(200);
@@ -107,12 +107,12 @@ describe('publishing a moment', () => {
       ['251 emoji', { content: '😀'.repeat(251) }, '动态内容最多500个字符'],
       [
         'ten images',
-        { images: Array.from({ length: 10 }, () => author.upload('image')) },
+        { images: await Promise.all(Array.from({ length: 10 }, () => author.upload('image'))) },
         '图片最多9项',
       ],
-      ["another's image", { images: [other.upload('image')] }, '图片无效，请重新上传'],
-      ['a voice clip as image', { images: [author.upload('voice')] }, '图片无效，请重新上传'],
-      ['a private photo', { images: [author.privateImage()] }, '图片无效，请重新上传'],
+      ["another's image", { images: [await other.upload('image')] }, '图片无效，请重新上传'],
+      ['a voice clip as image', { images: [await author.upload('voice')] }, '图片无效，请重新上传'],
+      ['a private photo', { images: [await author.privateImage()] }, '图片无效，请重新上传'],
       [
         'an outside image',
         { images: ['https://example.com/api/v1/files/x.png'] },
@@ -120,19 +120,19 @@ describe('publishing a moment', () => {
       ],
       [
         "another's clip",
-        { voiceUrl: other.upload('voice'), voiceDuration: 5 },
+        { voiceUrl: await other.upload('voice'), voiceDuration: 5 },
         '语音无效，请重新上传',
       ],
-      ['a clip without length', { voiceUrl: author.upload('voice') }, '请填写语音时长'],
+      ['a clip without length', { voiceUrl: await author.upload('voice') }, '请填写语音时长'],
       ['a length without clip', { content: '嗨', voiceDuration: 5 }, '语音时长需与语音一起提交'],
       [
         'a clip of 0 s',
-        { voiceUrl: author.upload('voice'), voiceDuration: 0 },
+        { voiceUrl: await author.upload('voice'), voiceDuration: 0 },
         '语音时长不能小于1',
       ],
       [
         'a clip of 61 s',
-        { voiceUrl: author.upload('voice'), voiceDuration: 61 },
+        { voiceUrl: await author.upload('voice'), voiceDuration: 61 },
         '语音时长不能大于60',
       ],
     ];
@@ -146,16 +146,17 @@ describe('publishing a moment', () => {
 describe('the list', () => {
   it('puts pinned moments first, each group newest first', async () => {
     const author = await user();
-    author.moment(5);
-    author.moment(1);
-    author.moment(9, { isTopped: true });
-    author.moment(3, { isTopped: true });
+    await author.moment(5);
+    await author.moment(1);
+    await author.moment(9, { isTopped: true });
+    await author.moment(3, { isTopped: true });
     expect(contents((await author.mine()).data)).toEqual(['3h', '9h', '1h', '5h']);
   });
 
   it('pages by cursor without skipping a moment when one before it is deleted', async () => {
     const author = await user();
-    const ids = [1, 2, 3, 4, 5].map((hoursAgo) => author.moment(hoursAgo));
+    const ids: number[] = [];
+    for (const hoursAgo of [1, 2, 3, 4, 5]) ids.push(await author.moment(hoursAgo));
     const first = (await author.mine('page=1&pageSize=2')).data;
     expect(contents(first)).toEqual(['1h', '2h']);
     expect((await author.remove(ids[0]!)).code).toBe(200);
@@ -174,7 +175,7 @@ describe('the list', () => {
   it("shows anyone a user's moments with the author's public fields only", async () => {
     const author = await user();
     const reader = await user();
-    author.moment(1);
+    await author.moment(1);
     const answer = await t.call<MomentPage>('GET', `/api/v1/users/${author.userId}/moments`, {
       token: reader.token,
     });
@@ -196,10 +197,10 @@ describe('the list', () => {
 
 describe('a deleted moment’s files', () => {
   /** A file on disk the user uploaded, as the upload route stores it; answers its address. */
-  function stored(userId: number, kind: 'image' | 'voice') {
+  async function stored(userId: number, kind: 'image' | 'voice') {
     const name = `${randomBytes(16).toString('hex')}.${kind === 'image' ? 'png' : 'mp3'}`;
     writeFileSync(join(uploadsDir(t.app.settings), name), randomBytes(32));
-    t.app.repos.uploads.record(userId, kind, name, 'application/octet-stream', 32);
+    await t.app.repos.uploads.record(userId, kind, name, 'application/octet-stream', 32);
     return `http://127.0.0.1/api/v1/files/${name}`;
   }
   const fetched = async (address: string) => {
@@ -209,8 +210,11 @@ describe('a deleted moment’s files', () => {
 
   it('answer as missing once it is deleted, unless another live moment still shows them', async () => {
     const author = await user();
-    const [only, shared] = [stored(author.userId, 'image'), stored(author.userId, 'image')];
-    const voiceUrl = stored(author.userId, 'voice');
+    const [only, shared] = [
+      await stored(author.userId, 'image'),
+      await stored(author.userId, 'image'),
+    ];
+    const voiceUrl = await stored(author.userId, 'voice');
     const deleted = await author.publish({ images: [only, shared], voiceUrl, voiceDuration: 3 });
     const kept = await author.publish({ images: [shared] });
     for (const address of [only, shared, voiceUrl])
@@ -232,7 +236,8 @@ describe('a deleted moment’s files', () => {
 describe('pinning and deleting', () => {
   it('pins at most three, and unpinning or deleting frees a place', async () => {
     const author = await user();
-    const ids = [1, 2, 3, 4].map((hoursAgo) => author.moment(hoursAgo));
+    const ids: number[] = [];
+    for (const hoursAgo of [1, 2, 3, 4]) ids.push(await author.moment(hoursAgo));
     for (const id of ids.slice(0, 3)) expect((await author.pin(id)).code).toBe(200);
     expect(await author.pin(ids[3]!)).toMatchObject({
       status: 409,
@@ -252,8 +257,8 @@ describe('pinning and deleting', () => {
   it("touches only the user's own live moments", async () => {
     const author = await user();
     const stranger = await user();
-    const id = author.moment(1, { isTopped: true });
-    const gone = author.moment(2);
+    const id = await author.moment(1, { isTopped: true });
+    const gone = await author.moment(2);
     await author.remove(gone);
     const cases: [string, () => ReturnType<typeof author.pin>, number][] = [
       ["unpin another's", () => stranger.pin(id, false), 40301],
@@ -287,15 +292,17 @@ describe('pins sent at once', () => {
       body: JSON.stringify({ phone, code: service.lastSmsCode(phone) }),
     });
     const { data } = (await login.json()) as { data: { token: string; user: { id: number } } };
-    const ids = Array.from({ length: 8 }, (_, index) =>
-      service.app.repos.moments.create({
-        authorId: data.user.id,
-        content: `第${index}条`,
-        images: [],
-        voice: null,
-        createdAt: Date.now() - index,
-      }),
-    );
+    const ids: number[] = [];
+    for (let index = 0; index < 8; index += 1)
+      ids.push(
+        await service.app.repos.moments.create({
+          authorId: data.user.id,
+          content: `第${index}条`,
+          images: [],
+          voice: null,
+          createdAt: Date.now() - index,
+        }),
+      );
 
     const answers = await Promise.all(
       ids.map(async (id) => {
@@ -323,7 +330,7 @@ describe('the demo moments', () => {
     const login = await demo.call<{ token: string }>('POST', '/api/v1/auth/login/password', {
       body: { username: 'demo_boss', password: 'demo-boss-123' },
     });
-    const player = demo.app.repos.users.findByUsername('demo_player1')!;
+    const player = (await demo.app.repos.users.findByUsername('demo_player1'))!;
     const { data } = await demo.call<MomentPage>(
       'GET',
       `/api/v1/users/${player.id}/moments?pageSize=50`,

@@ -79,9 +79,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { moments, uploads, users } = app.repos;
 
   /** The stored name of the user's own upload at an address, or a refusal naming what it is. */
-  function ownUpload(userId: number, kind: UploadKind, address: string, label: string): string {
+  async function ownUpload(
+    userId: number,
+    kind: UploadKind,
+    address: string,
+    label: string,
+  ): Promise<string> {
     const name = storedNameOf(address);
-    const upload = name ? uploads.ownFile(userId, kind, name) : undefined;
+    const upload = name ? await uploads.ownFile(userId, kind, name) : undefined;
     // A private file (an identity photo) is served to its owner alone: never in a public post.
     if (!upload || upload.is_private !== 0) throw invalid(`${label}无效，请重新上传`);
     return upload.file_name;
@@ -94,13 +99,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return { after };
   }
 
-  function pageOf(
+  async function pageOf(
     request: FastifyRequest,
     authorId: number,
     query: Static<typeof PageQuery>,
     author?: UserRow,
   ) {
-    const page = moments.page(authorId, startOf(query), query.pageSize);
+    const page = await moments.page(authorId, startOf(query), query.pageSize);
     return ok({
       list: page.list.map((row) => toMoment(app, request, row, author)),
       total: page.total,
@@ -137,20 +142,24 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const { user } = signedIn(request);
       const body = request.body;
       const content = body.content ?? '';
-      const images = (body.images ?? []).map((address) =>
-        ownUpload(user.id, 'image', address, '图片'),
-      );
+      const images: string[] = [];
+      for (const address of body.images ?? []) {
+        images.push(await ownUpload(user.id, 'image', address, '图片'));
+      }
       const voiceUrl = body.voiceUrl ?? '';
       if (voiceUrl && body.voiceDuration === undefined) throw invalid('请填写语音时长');
       if (!voiceUrl && body.voiceDuration !== undefined) throw invalid('语音时长需与语音一起提交');
       const voice =
         voiceUrl && body.voiceDuration !== undefined
-          ? { file: ownUpload(user.id, 'voice', voiceUrl, '语音'), seconds: body.voiceDuration }
+          ? {
+              file: await ownUpload(user.id, 'voice', voiceUrl, '语音'),
+              seconds: body.voiceDuration,
+            }
           : null;
       if (!content && images.length === 0 && !voice) {
         throw invalid('请输入文字或添加语音/图片');
       }
-      const id = moments.create({
+      const id = await moments.create({
         authorId: user.id,
         content,
         images,
@@ -175,7 +184,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { user } = signedIn(request);
-      const outcome = moments.setTopped(user.id, request.params.momentId, request.body.topped);
+      const outcome = await moments.setTopped(
+        user.id,
+        request.params.momentId,
+        request.body.topped,
+      );
       if (outcome === 'missing') throw notFound('动态不存在或已删除');
       if (outcome === 'not_owner') throw notAllowed('只能置顶自己的动态');
       if (outcome === 'limit') {
@@ -199,11 +212,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const userId = signedIn(request).user.id;
       // The moment and its files go together: its addresses answer as missing from now on.
-      const outcome = app.inTransaction(() => {
-        const removed = moments.remove(userId, request.params.momentId);
+      const outcome = await app.inTransaction(async () => {
+        const removed = await moments.remove(userId, request.params.momentId);
         if (removed.gone) {
-          uploads.withdraw(userId, 'image', removed.gone.images);
-          uploads.withdraw(userId, 'voice', removed.gone.voice);
+          await uploads.withdraw(userId, 'image', removed.gone.images);
+          await uploads.withdraw(userId, 'voice', removed.gone.voice);
         }
         return removed.outcome;
       });
@@ -226,7 +239,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const author = users.findById(request.params.userId);
+      const author = await users.findById(request.params.userId);
       if (!author) throw notFound('用户不存在');
       return pageOf(request, author.id, request.query, author);
     },

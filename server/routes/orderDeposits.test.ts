@@ -5,11 +5,11 @@ import { build, type TestApp } from '../test/build';
 import { orderLife, type Member } from '../test/orderLife';
 
 let t: TestApp;
-let life: ReturnType<typeof orderLife>;
+let life: Awaited<ReturnType<typeof orderLife>>;
 
 beforeAll(async () => {
   t = await build({ settings: { testMode: false } });
-  life = orderLife(t);
+  life = await orderLife(t);
 });
 
 /** Pays the first level (100 yuan, 30 % of a taken order frozen). */
@@ -26,7 +26,8 @@ async function payDeposit(player: Member): Promise<void> {
   expect(paid.code).toBe(200);
 }
 
-const frozenFen = (player: Member) => t.app.repos.deposits.account(player.userId)?.frozen_fen ?? 0;
+const frozenFen = async (player: Member) =>
+  (await t.app.repos.deposits.account(player.userId))?.frozen_fen ?? 0;
 
 describe('deposits in the order moves', () => {
   it('refuses an accept without a deposit and leaves the order in the hall', async () => {
@@ -35,7 +36,7 @@ describe('deposits in the order moves', () => {
     const id = await life.publish(boss, { requireDeposit: true });
     const refused = await life.act(player, id, 'accept');
     expect(refused.message).toBe('该订单要求缴纳保证金，请先缴纳保证金');
-    expect(life.statusOf(id)).toBe('pending');
+    expect(await life.statusOf(id)).toBe('pending');
   });
 
   it('freezes at accept and releases when the order completes', async () => {
@@ -44,11 +45,11 @@ describe('deposits in the order moves', () => {
     await payDeposit(player);
     const id = await life.publish(boss, { requireDeposit: true }); // ¥20.50 × 2
     await life.must(player, id, 'accept');
-    expect(frozenFen(player)).toBe(1_230);
+    expect(await frozenFen(player)).toBe(1_230);
     await life.must(player, id, 'start', { startImages: await life.images(player) });
     await life.must(player, id, 'submit', { completionImages: await life.images(player) });
     await life.must(boss, id, 'confirm');
-    expect(frozenFen(player)).toBe(0);
+    expect(await frozenFen(player)).toBe(0);
   });
 
   it('gives a member who quits their own freeze back and keeps the others', async () => {
@@ -59,9 +60,9 @@ describe('deposits in the order moves', () => {
     const id = await life.publish(boss, { requireDeposit: true, requiredPlayers: 3 });
     await life.must(first, id, 'accept');
     await life.must(second, id, 'accept');
-    expect([frozenFen(first), frozenFen(second)]).toEqual([410, 410]);
+    expect([await frozenFen(first), await frozenFen(second)]).toEqual([410, 410]);
     await life.must(second, id, 'quit');
-    expect([frozenFen(first), frozenFen(second)]).toEqual([410, 0]);
+    expect([await frozenFen(first), await frozenFen(second)]).toEqual([410, 0]);
   });
 });
 

@@ -5,14 +5,14 @@ import { build, type TestApp } from '../test/build';
 import { orderLife, type Member } from '../test/orderLife';
 
 let t: TestApp;
-let life: ReturnType<typeof orderLife>;
+let life: Awaited<ReturnType<typeof orderLife>>;
 let base: string;
 let boss: Member;
 let players: Member[];
 
 beforeAll(async () => {
   t = await build({ settings: { testMode: false } });
-  life = orderLife(t);
+  life = await orderLife(t);
   boss = await life.user(false);
   players = [];
   for (let index = 0; index < 10; index += 1) players.push(await life.user());
@@ -46,7 +46,7 @@ describe('concurrent accepts', () => {
       expect(
         new Set(mine.filter((answer) => answer.code !== 200).map((answer) => answer.message)),
       ).toEqual(new Set(['订单已被接走']));
-      const row = t.app.repos.orders.row(id)!;
+      const row = (await t.app.repos.orders.row(id))!;
       expect([row.status, row.player_id]).toEqual(['accepted', winners[0]!.player.userId]);
     }
   });
@@ -58,9 +58,9 @@ describe('concurrent accepts', () => {
     expect(
       new Set(answers.filter((answer) => answer.code !== 200).map((answer) => answer.message)),
     ).toEqual(new Set(['队伍已满员']));
-    const row = t.app.repos.orders.row(id)!;
+    const row = (await t.app.repos.orders.row(id))!;
     expect([row.status, row.current_players]).toEqual(['accepted', 3]);
-    const team = t.app.repos.orderMoves.members(id);
+    const team = await t.app.repos.orderMoves.members(id);
     expect(team).toHaveLength(3);
     expect(
       team.filter((member) => member.role === 'primary' && member.is_operator === 1),

@@ -10,7 +10,7 @@ import { runOperator } from '../operator/operator';
 import { ORDER_MOVES } from '../rules/orderMoves';
 
 let t: TestApp;
-let life: ReturnType<typeof orderLife>;
+let life: Awaited<ReturnType<typeof orderLife>>;
 let boss: Member;
 let player: Member;
 let outsider: Member;
@@ -18,7 +18,7 @@ let unqualified: Member;
 
 beforeAll(async () => {
   t = await build({ settings: { testMode: false } });
-  life = orderLife(t);
+  life = await orderLife(t);
   boss = await life.user(false);
   player = await life.user();
   outsider = await life.user();
@@ -93,7 +93,7 @@ describe('the machine by state × actor × action', () => {
     const answer = await life.act(who, id, action, body);
     expect(answer.code, answer.message).toBe(code);
     if (text) expect(answer.message).toBe(text);
-    expect(life.statusOf(id)).toBe(after);
+    expect(await life.statusOf(id)).toBe(after);
   });
 
   it('covers every move a user can ask for', () => {
@@ -127,13 +127,13 @@ describe('the machine by state × actor × action', () => {
     const started = await life.must(player, id, 'start', { startImages: own });
     expect(started.startImages).toHaveLength(2);
     expect((await life.act(player, id, 'submit', {})).message).toBe('请先上传完成截图');
-    expect(life.statusOf(id)).toBe('in_service');
+    expect(await life.statusOf(id)).toBe('in_service');
   });
 
   it('refunds a paid order in full when the boss cancels it', async () => {
     const id = await life.orderIn('pending', boss, player);
     await life.must(boss, id, 'cancel');
-    const trades = t.app.repos.trades.ofSubject('order', id);
+    const trades = await t.app.repos.trades.ofSubject('order', id);
     expect(trades.map((trade) => trade.status)).toEqual(['refunded']);
   });
 });
@@ -142,10 +142,10 @@ describe('teams', () => {
   it('invites by phone or id under the checks of an accept, and promotes the next member when the primary quits', async () => {
     const id = await life.publish(boss, { requiredPlayers: 3 });
     await life.must(player, id, 'accept');
-    const phoneOf = (userId: number) => t.app.repos.users.findById(userId)!.phone!;
+    const phoneOf = async (userId: number) => (await t.app.repos.users.findById(userId))!.phone!;
     const refusals: Array<[string, string]> = [
       [String(player.userId), '不能邀请自己'],
-      [phoneOf(boss.userId), '不能邀请该订单的老板'],
+      [await phoneOf(boss.userId), '不能邀请该订单的老板'],
       ['99999999', '未找到该打手'],
       ['abc', '请输入有效的打手ID或手机号'],
       [String(unqualified.userId), '该打手未完成实名认证'],
@@ -156,7 +156,7 @@ describe('teams', () => {
       );
     }
     const invited = await life.user();
-    await life.must(player, id, 'invite', { identifier: phoneOf(invited.userId) });
+    await life.must(player, id, 'invite', { identifier: await phoneOf(invited.userId) });
     expect(
       (await life.act(player, id, 'invite', { identifier: String(invited.userId) })).message,
     ).toBe('该打手已在队伍中');
@@ -166,7 +166,7 @@ describe('teams', () => {
 
     const left = await life.must(player, id, 'quit');
     expect(left.currentPlayers).toBe(1);
-    const team = t.app.repos.orderMoves.members(id);
+    const team = await t.app.repos.orderMoves.members(id);
     expect(team.map((member) => [member.player_id, member.role, member.is_operator])).toEqual([
       [invited.userId, 'primary', 1],
     ]);
@@ -191,7 +191,7 @@ describe('a cancelled recruiting team', () => {
   it.each(['boss', 'staff'])('counts no players once the %s cancels it', async (by) => {
     const id = await life.orderIn('recruiting', boss, player, true);
     if (by === 'boss') await life.must(boss, id, 'cancel');
-    else expect(operator('order', 'cancel', String(id)).exitCode).toBe(0);
+    else expect((await operator('order', 'cancel', String(id))).exitCode).toBe(0);
     const read = await t.call<Order>('GET', `/api/v1/orders/${id}`, { token: boss.token });
     expect([read.data.status, read.data.currentPlayers, read.data.orderPlayers]).toEqual([
       'cancelled',
@@ -208,7 +208,7 @@ describe('on a moved clock', () => {
     await life.must(player, lazy, 'accept');
     await life.must(player, swept, 'accept');
     t.clock.advance(5 * 60_000 - 1);
-    expect(life.statusOf(lazy)).toBe('recruiting');
+    expect(await life.statusOf(lazy)).toBe('recruiting');
     const read = await t.call<Order>('GET', `/api/v1/orders/${lazy}`, { token: boss.token });
     expect(read.data.status).toBe('recruiting');
     t.clock.advance(1);
@@ -218,10 +218,10 @@ describe('on a moved clock', () => {
       0,
       [],
     ]);
-    expect(life.statusOf(swept)).toBe('recruiting');
-    t.app.sweep();
-    expect(life.statusOf(swept)).toBe('pending');
-    expect(t.app.repos.orderMoves.members(swept)).toEqual([]);
+    expect(await life.statusOf(swept)).toBe('recruiting');
+    await t.app.sweep();
+    expect(await life.statusOf(swept)).toBe('pending');
+    expect(await t.app.repos.orderMoves.members(swept)).toEqual([]);
     // Back in the hall, it can be joined again.
     await life.must(outsider, swept, 'accept');
   });
@@ -255,13 +255,13 @@ describe('on a moved clock', () => {
     expect([late.data.status, late.data.isLocked]).toEqual(['accepted', true]);
     // What the state offers still works; submitting clears the mark.
     await life.must(player, id, 'start', { startImages: await life.images(player) });
-    expect(t.app.repos.orders.row(id)!.is_locked).toBe(1);
+    expect((await t.app.repos.orders.row(id))!.is_locked).toBe(1);
     const submitted = await life.must(player, id, 'submit', {
       completionImages: await life.images(player),
     });
     expect([submitted.status, submitted.isLocked]).toEqual(['to_confirm', false]);
-    t.app.sweep();
-    expect(t.app.repos.orders.row(waiting)!.is_locked).toBe(0);
+    await t.app.sweep();
+    expect((await t.app.repos.orders.row(waiting))!.is_locked).toBe(0);
   });
 
   it('settles a completed order after the delay and makes its earnings available; a team splits, the remainder to the primary', async () => {
@@ -288,19 +288,19 @@ describe('on a moved clock', () => {
       { player_id: second.userId, income_fen: 450, platform_fee_fen: 50, status: 'frozen' },
     ]);
 
-    const confirmedAt = t.app.repos.orders.row(single)!.confirmed_at!;
+    const confirmedAt = (await t.app.repos.orders.row(single))!.confirmed_at!;
     t.clock.advance(confirmedAt + 7 * 24 * HOUR - 1 - t.clock.now());
-    t.app.sweep();
-    expect(life.statusOf(single)).toBe('completed');
+    await t.app.sweep();
+    expect(await life.statusOf(single)).toBe('completed');
     t.clock.advance(1);
     const read = await t.call<Order>('GET', `/api/v1/orders/${single}`, { token: boss.token });
     expect(read.data.status).toBe('settled');
     expect(earningsOf(single)).toMatchObject([{ status: 'available' }]);
     // The team was confirmed a little later (signing its second player in moved the clock).
-    expect(life.statusOf(team)).toBe('completed');
+    expect(await life.statusOf(team)).toBe('completed');
     t.clock.advance(5 * 60_000);
-    t.app.sweep();
-    expect(life.statusOf(team)).toBe('settled');
+    await t.app.sweep();
+    expect(await life.statusOf(team)).toBe('settled');
     expect(earningsOf(team)).toMatchObject([{ status: 'available' }, { status: 'available' }]);
   });
 });
@@ -311,47 +311,47 @@ describe('the staff commands', () => {
 
   it('holds an order against every move until unlock returns it, and moves a deadline on', async () => {
     const id = await life.orderIn('in_service', boss, player);
-    expect(operator('order', 'lock', String(id)).exitCode).toBe(0);
+    expect((await operator('order', 'lock', String(id))).exitCode).toBe(0);
     expect(
       (await life.act(player, id, 'submit', { completionImages: await life.images(player) }))
         .message,
     ).toBe('订单已被平台锁定，暂不能操作');
-    expect(operator('order', 'lock', String(id))).toMatchObject({
+    expect(await operator('order', 'lock', String(id))).toMatchObject({
       exitCode: 1,
       stderr: 'Refused: 订单已锁定\n',
     });
     t.clock.advance(30 * HOUR);
-    const unlocked = operator('order', 'unlock', String(id), '48');
+    const unlocked = await operator('order', 'unlock', String(id), '48');
     expect(unlocked.exitCode).toBe(0);
-    const row = t.app.repos.orders.row(id)!;
+    const row = (await t.app.repos.orders.row(id))!;
     expect([row.status, row.is_locked, row.deadline_at]).toEqual([
       'in_service',
       0,
       t.clock.now() + 48 * HOUR,
     ]);
-    expect(operator('order', 'unlock', String(id)).stderr).toBe('Refused: 订单未锁定\n');
+    expect((await operator('order', 'unlock', String(id))).stderr).toBe('Refused: 订单未锁定\n');
   });
 
   it('confirms, completes, settles and cancels with refunds; lists and sweeps', async () => {
     const submitted = await life.orderIn('to_confirm', boss, player);
-    expect(operator('order', 'confirm', String(submitted)).exitCode).toBe(0);
-    expect(operator('order', 'settle', String(submitted)).exitCode).toBe(0);
-    expect(life.statusOf(submitted)).toBe('settled');
+    expect((await operator('order', 'confirm', String(submitted))).exitCode).toBe(0);
+    expect((await operator('order', 'settle', String(submitted))).exitCode).toBe(0);
+    expect(await life.statusOf(submitted)).toBe('settled');
     const serving = await life.orderIn('in_service', boss, player);
-    expect(operator('order', 'complete', String(serving)).exitCode).toBe(0);
-    expect(life.statusOf(serving)).toBe('completed');
-    expect(operator('order', 'cancel', String(serving)).stderr).toBe(
+    expect((await operator('order', 'complete', String(serving))).exitCode).toBe(0);
+    expect(await life.statusOf(serving)).toBe('completed');
+    expect((await operator('order', 'cancel', String(serving))).stderr).toBe(
       'Refused: 订单已完成，不能取消\n',
     );
     const taken = await life.orderIn('accepted', boss, player);
-    expect(operator('order', 'cancel', String(taken)).exitCode).toBe(0);
-    expect(t.app.repos.trades.ofSubject('order', taken).map((trade) => trade.status)).toEqual([
-      'refunded',
-    ]);
-    expect(operator('orders', 'list', 'cancelled').stdout).toContain(`\n${taken} `);
-    expect(operator('orders', 'list', 'nonsense').exitCode).toBe(2);
-    expect(operator('order', 'unlock', String(taken), 'x').exitCode).toBe(2);
-    expect(operator('sweep')).toMatchObject({ exitCode: 0, stdout: 'Swept.\n' });
+    expect((await operator('order', 'cancel', String(taken))).exitCode).toBe(0);
+    expect(
+      (await t.app.repos.trades.ofSubject('order', taken)).map((trade) => trade.status),
+    ).toEqual(['refunded']);
+    expect((await operator('orders', 'list', 'cancelled')).stdout).toContain(`\n${taken} `);
+    expect((await operator('orders', 'list', 'nonsense')).exitCode).toBe(2);
+    expect((await operator('order', 'unlock', String(taken), 'x')).exitCode).toBe(2);
+    expect(await operator('sweep')).toMatchObject({ exitCode: 0, stdout: 'Swept.\n' });
   });
 });
 

@@ -16,9 +16,9 @@ const HOUR = 3_600_000;
 let sequence = 0;
 
 /** An open, unassigned order for one player; override what a case needs. */
-function order(fields: Partial<NewOrder> = {}): number {
+async function order(fields: Partial<NewOrder> = {}): Promise<number> {
   sequence += 1;
-  return t.app.repos.orders.create({
+  return await t.app.repos.orders.create({
     orderNo: `T${sequence}`,
     status: 'pending',
     bossId,
@@ -46,25 +46,28 @@ beforeAll(async () => {
   t = await build({ settings: { testMode: false } });
   ({ token, userId: playerId } = await t.signInByPhone(freshPhone()));
   ({ userId: bossId } = await t.signInByPhone(freshPhone()));
-  const [first, second] = t.app.repos.catalogue.games();
-  const kingsTypes = t.app.repos.catalogue.serviceTypes(first!.id);
+  const [first, second] = await t.app.repos.catalogue.games();
+  const kingsTypes = await t.app.repos.catalogue.serviceTypes(first!.id);
   kings = { gameId: first!.id, rankedId: kingsTypes[0]!.id, casualId: kingsTypes[1]!.id };
-  peace = { gameId: second!.id, typeId: t.app.repos.catalogue.serviceTypes(second!.id)[0]!.id };
+  peace = {
+    gameId: second!.id,
+    typeId: (await t.app.repos.catalogue.serviceTypes(second!.id))[0]!.id,
+  };
 });
 
 describe('GET /orders/hall', () => {
   it('lists only orders open for taking, newest first', async () => {
-    const open = order({ createdAt: t.clock.now() - 10 * HOUR });
-    const newest = order({ createdAt: t.clock.now() });
-    const sameTimeLater = order({ createdAt: t.clock.now() });
-    const team = order({
+    const open = await order({ createdAt: t.clock.now() - 10 * HOUR });
+    const newest = await order({ createdAt: t.clock.now() });
+    const sameTimeLater = await order({ createdAt: t.clock.now() });
+    const team = await order({
       status: 'recruiting',
       isTeamOrder: true,
       requiredPlayers: 3,
       currentPlayers: 2,
     });
-    order({ status: 'pending', playerId }); // designated to one player
-    order({ status: 'recruiting', isTeamOrder: true, requiredPlayers: 2, currentPlayers: 2 }); // full
+    await order({ status: 'pending', playerId }); // designated to one player
+    await order({ status: 'recruiting', isTeamOrder: true, requiredPlayers: 2, currentPlayers: 2 }); // full
     for (const status of [
       'to_pay',
       'accepted',
@@ -76,7 +79,10 @@ describe('GET /orders/hall', () => {
       'settled',
       'locked',
     ] as const) {
-      order({ status, playerId: status === 'to_pay' || status === 'cancelled' ? null : playerId });
+      await order({
+        status,
+        playerId: status === 'to_pay' || status === 'cancelled' ? null : playerId,
+      });
     }
 
     const answer = await hall();
@@ -86,7 +92,7 @@ describe('GET /orders/hall', () => {
   });
 
   it('answers each order with what it embeds, the price in yuan', async () => {
-    const id = order({
+    const id = await order({
       status: 'recruiting',
       isTeamOrder: true,
       requiredPlayers: 3,
@@ -100,7 +106,7 @@ describe('GET /orders/hall', () => {
       deadlineHours: 12,
       createdAt: t.clock.now() + HOUR,
     });
-    t.app.repos.orders.addTeamMember(id, playerId, 'primary', true, t.clock.now());
+    await t.app.repos.orders.addTeamMember(id, playerId, 'primary', true, t.clock.now());
     const [found] = (await hall()).data.list;
     expect(found).toMatchObject<Partial<Order>>({
       id,
@@ -135,19 +141,23 @@ describe('GET /orders/hall', () => {
 
   describe('filters', () => {
     let made: Record<string, number>;
-    beforeAll(() => {
+    beforeAll(async () => {
       const at = t.clock.now() + 100 * HOUR;
       made = {
-        rankedCheap: order({ priceFen: 1000, createdAt: at + 1 }),
-        rankedDear: order({ priceFen: 20_000, createdAt: at + 2 }),
-        casualMid: order({ serviceTypeId: kings.casualId, priceFen: 8000, createdAt: at + 3 }),
-        peaceMid: order({
+        rankedCheap: await order({ priceFen: 1000, createdAt: at + 1 }),
+        rankedDear: await order({ priceFen: 20_000, createdAt: at + 2 }),
+        casualMid: await order({
+          serviceTypeId: kings.casualId,
+          priceFen: 8000,
+          createdAt: at + 3,
+        }),
+        peaceMid: await order({
           gameId: peace.gameId,
           serviceTypeId: peace.typeId,
           priceFen: 8000,
           createdAt: at + 4,
         }),
-        peaceEdge: order({
+        peaceEdge: await order({
           gameId: peace.gameId,
           serviceTypeId: peace.typeId,
           priceFen: 5050,
@@ -247,21 +257,21 @@ describe('GET /users/me/stats', () => {
     const me = await t.signInByPhone(freshPhone());
     const { earnings, orders } = t.app.repos;
     const at = t.clock.now();
-    const settled = order({ status: 'settled', playerId: me.userId });
-    const confirmed = order({ status: 'completed', playerId: me.userId });
-    const teamDone = order({ status: 'completed', isTeamOrder: true, requiredPlayers: 2 });
-    orders.addTeamMember(teamDone, me.userId, 'secondary', false, at);
+    const settled = await order({ status: 'settled', playerId: me.userId });
+    const confirmed = await order({ status: 'completed', playerId: me.userId });
+    const teamDone = await order({ status: 'completed', isTeamOrder: true, requiredPlayers: 2 });
+    await orders.addTeamMember(teamDone, me.userId, 'secondary', false, at);
     // Named on the order and holding its first place: one order, counted once.
-    const ledTeam = order({
+    const ledTeam = await order({
       status: 'settled',
       isTeamOrder: true,
       requiredPlayers: 2,
       playerId: me.userId,
     });
-    orders.addTeamMember(ledTeam, me.userId, 'primary', false, at);
-    order({ status: 'in_service', playerId: me.userId });
-    order({ status: 'completed', playerId }); // someone else's
-    earnings.record({
+    await orders.addTeamMember(ledTeam, me.userId, 'primary', false, at);
+    await order({ status: 'in_service', playerId: me.userId });
+    await order({ status: 'completed', playerId }); // someone else's
+    await earnings.record({
       orderId: settled,
       playerId: me.userId,
       incomeFen: 10_050,
@@ -269,7 +279,7 @@ describe('GET /users/me/stats', () => {
       status: 'available',
       createdAt: at,
     });
-    earnings.record({
+    await earnings.record({
       orderId: confirmed,
       playerId: me.userId,
       incomeFen: 3_000,
@@ -277,7 +287,7 @@ describe('GET /users/me/stats', () => {
       status: 'frozen',
       createdAt: at,
     });
-    earnings.record({
+    await earnings.record({
       orderId: teamDone,
       playerId: me.userId,
       incomeFen: 2_000,
@@ -285,9 +295,9 @@ describe('GET /users/me/stats', () => {
       status: 'available',
       createdAt: at,
     });
-    earnings.recordWithdrawal(me.userId, 4_000, 'paid', at);
-    earnings.recordWithdrawal(me.userId, 1_000, 'pending', at);
-    earnings.recordWithdrawal(me.userId, 9_999, 'rejected', at);
+    await earnings.recordWithdrawal(me.userId, 4_000, 'paid', at);
+    await earnings.recordWithdrawal(me.userId, 1_000, 'pending', at);
+    await earnings.recordWithdrawal(me.userId, 9_999, 'rejected', at);
 
     const answer = await t.call<UserStats>('GET', '/api/v1/users/me/stats', { token: me.token });
     expect(answer.data).toEqual({

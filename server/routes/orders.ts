@@ -145,8 +145,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { user } = signedIn(request);
-      const id = orders.create(orderFromDemand(app, user.id, request.body));
-      return ok(toOrder(app, request, orders.findById(id)!));
+      const id = await orders.create(await orderFromDemand(app, user.id, request.body));
+      return ok(toOrder(app, request, (await orders.findById(id))!));
     },
   );
 
@@ -163,15 +163,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { user } = signedIn(request);
-      const found = app.inTransaction(() => {
-        applyDueMoves(app, request.params.id);
+      const found = await app.inTransaction(async () => {
+        await applyDueMoves(app, request.params.id);
         return orders.findById(request.params.id);
       });
       if (!found) throw notFound('订单不存在');
       if (!takesPart(found, user.id) && !inHall(found.order)) {
         throw notAllowed('无权查看该订单');
       }
-      return ok(orderForViewer(app, request, found, user.id));
+      return ok(await orderForViewer(app, request, found, user.id));
     },
   );
 
@@ -191,13 +191,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const { user, session } = signedIn(request);
       const { pageNum, pageSize, status } = request.query;
       const side = session.role === 'player' ? 'player' : 'boss';
-      const page = app.inTransaction(() => {
+      const page = await app.inTransaction(async () => {
         // Only the rows this list ranges over; the sweep catches up on the rest.
-        applyDueMovesOfOwn(app, side, user.id);
+        await applyDueMovesOfOwn(app, side, user.id);
         return orders.own(side, user.id, status ? status : undefined, pageNum, pageSize);
       });
       // The cards tell an order decided on appeal from one closed otherwise.
-      const appeals = app.repos.appeals.ofOrders(page.list.map(({ order }) => order.id));
+      const appeals = await app.repos.appeals.ofOrders(page.list.map(({ order }) => order.id));
       return ok({
         list: page.list.map((found) => {
           const appeal = appeals.get(found.order.id);
@@ -219,7 +219,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       id: number,
       userId: number,
       body: { startImages?: string[]; completionImages?: string[]; identifier?: string },
-    ) => OrderRow,
+    ) => Promise<OrderRow>,
     body?: ReturnType<typeof Type.Object>,
     refused: Refusals = refusals('notAllowed', 'notFound', 'conflict'),
   ) {
@@ -238,11 +238,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       async (request) => {
         const { user } = signedIn(request);
         const { id } = request.params as { id: number };
-        const found = app.inTransaction(() => {
-          run(id, user.id, (request.body ?? {}) as Parameters<typeof run>[2]);
-          return orders.findById(id)!;
+        const found = await app.inTransaction(async () => {
+          await run(id, user.id, (request.body ?? {}) as Parameters<typeof run>[2]);
+          return (await orders.findById(id))!;
         });
-        return ok(orderForViewer(app, request, found, user.id));
+        return ok(await orderForViewer(app, request, found, user.id));
       },
     );
   }
@@ -310,8 +310,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const { pageNum, pageSize, gameId, serviceTypeId, priceMin, priceMax } = request.query;
       // A team whose time is up goes back as `pending` before the page is read; most reads
       // find none due and write nothing.
-      if (app.repos.orderMoves.anyTeamDue(app.now() - TEAM_RECRUIT_MS)) {
-        app.inTransaction(() => timeOutTeams(app));
+      if (await app.repos.orderMoves.anyTeamDue(app.now() - TEAM_RECRUIT_MS)) {
+        await app.inTransaction(() => timeOutTeams(app));
       }
       const filter = {
         gameId,
@@ -329,8 +329,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         filter.priceMinFen,
         filter.priceMaxFen,
       ].join(' ');
-      const kept = app.hallAnswers.kept(orders.hallVersion(), key, () => {
-        const page = orders.hall(filter, pageNum, pageSize);
+      const kept = await app.hallAnswers.kept(await orders.hallVersion(), key, async () => {
+        const page = await orders.hall(filter, pageNum, pageSize);
         // Through the declared response schema, as an answer sent as a record would be.
         return String(
           reply.serialize(

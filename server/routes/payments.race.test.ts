@@ -33,7 +33,7 @@ async function post(path: string, body: unknown, form = false) {
 describe('concurrent payments of one order', () => {
   it('credit exactly one trade, and every other payment is refunded or a repeat', async () => {
     for (let round = 0; round < 5; round += 1) {
-      const created = await post('/orders', fixedDemand(t.app, { quantity: 1, price: 30 }));
+      const created = await post('/orders', await fixedDemand(t.app, { quantity: 1, price: 30 }));
       const order = (JSON.parse(created.text) as { data: Order }).data;
       const trade = JSON.parse(
         (await post('/payments/create', { orderId: order.id, payMethod: 'alipay', channel: 'app' }))
@@ -56,10 +56,10 @@ describe('concurrent payments of one order', () => {
       );
 
       expect(answers.every((answer) => answer.status === 200)).toBe(true);
-      const trades = t.app.repos.trades.ofSubject('order', order.id);
+      const trades = await t.app.repos.trades.ofSubject('order', order.id);
       expect(trades.filter((row) => row.status === 'paid')).toHaveLength(1);
       expect(trades.filter((row) => row.status === 'open')).toHaveLength(0);
-      expect(t.app.repos.orders.row(order.id)?.status).toBe('pending');
+      expect((await t.app.repos.orders.row(order.id))?.status).toBe('pending');
     }
   });
 });

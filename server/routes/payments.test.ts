@@ -18,14 +18,17 @@ beforeAll(async () => {
 
 /** A fresh unpaid order of ¥41.00 (2 × ¥20.50). */
 async function unpaidOrder(token = boss.token): Promise<Order> {
-  const answer = await t.call<Order>('POST', '/api/v1/orders', { token, body: fixedDemand(t.app) });
+  const answer = await t.call<Order>('POST', '/api/v1/orders', {
+    token,
+    body: await fixedDemand(t.app),
+  });
   if (answer.code !== 200) throw new Error(answer.message);
   return answer.data;
 }
 
-const status = (orderId: number) => t.app.repos.orders.row(orderId)!.status;
+const status = async (orderId: number) => (await t.app.repos.orders.row(orderId))!.status;
 const tradesOf = (orderId: number) => t.app.repos.trades.ofSubject('order', orderId);
-const statuses = (orderId: number) => tradesOf(orderId).map((trade) => trade.status);
+const statuses = async (orderId: number) => (await tradesOf(orderId)).map((trade) => trade.status);
 
 function simulatePay(orderId: number, token = boss.token) {
   return t.call<{ alreadyPaid: boolean }>('POST', `/api/v1/payments/${orderId}/simulate-pay`, {
@@ -104,11 +107,11 @@ describe('POST /payments/{orderId}/simulate-pay', () => {
     const order = await unpaidOrder();
     const first = await simulatePay(order.id);
     expect(first).toMatchObject({ code: 200, data: { alreadyPaid: false } });
-    expect(status(order.id)).toBe('pending');
+    expect(await status(order.id)).toBe('pending');
     const again = await simulatePay(order.id);
     expect(again).toMatchObject({ code: 200, data: { alreadyPaid: true } });
-    expect(statuses(order.id)).toEqual(['paid']);
-    expect(tradesOf(order.id)[0]).toMatchObject({ method: 'test', amount_fen: 4100 });
+    expect(await statuses(order.id)).toEqual(['paid']);
+    expect((await tradesOf(order.id))[0]).toMatchObject({ method: 'test', amount_fen: 4100 });
   });
 
   it("refuses another user's order, a missing one and one past its 30 minutes", async () => {
@@ -125,9 +128,9 @@ describe('POST /payments/{orderId}/simulate-pay', () => {
       status: 409,
       message: '订单已取消，无法支付',
     });
-    expect(status(late.id)).toBe('cancelled');
-    expect(statuses(foreign.id)).toEqual([]);
-    expect(statuses(late.id)).toEqual([]);
+    expect(await status(late.id)).toBe('cancelled');
+    expect(await statuses(foreign.id)).toEqual([]);
+    expect(await statuses(late.id)).toEqual([]);
   });
 });
 
@@ -137,7 +140,7 @@ describe('POST /payments/create and provider notices', () => {
     const first = await createTrade(order.id);
     const second = await createTrade(order.id, 'wechat', 'mini_program');
     expect(first.outTradeNo).not.toBe(second.outTradeNo);
-    expect(statuses(order.id)).toEqual(['closed', 'open']);
+    expect(await statuses(order.id)).toEqual(['closed', 'open']);
     expect(fieldsOf(second.orderInfo)).toMatchObject({
       total_fee: '4100',
       method: 'wechat',
@@ -148,40 +151,43 @@ describe('POST /payments/create and provider notices', () => {
     expect((await cashier('POST', { ...fieldsOf(first.orderInfo), action: 'confirm' })).state).toBe(
       'failed',
     );
-    expect(status(order.id)).toBe('to_pay');
+    expect(await status(order.id)).toBe('to_pay');
   });
 
   it('credits a notice once, refunds one that comes late, and never reopens an order', async () => {
     const order = await unpaidOrder();
     await createTrade(order.id);
-    const [trade] = tradesOf(order.id);
+    const [trade] = await tradesOf(order.id);
     expect(await notify(noticeFor(trade!))).toEqual({ status: 200, body: 'success' });
     expect(await notify(noticeFor(trade!))).toEqual({ status: 200, body: 'success' });
-    expect(statuses(order.id)).toEqual(['paid']);
-    expect(status(order.id)).toBe('pending');
+    expect(await statuses(order.id)).toEqual(['paid']);
+    expect(await status(order.id)).toBe('pending');
 
     // Paid by the simulated method while an Alipay trade was open: that money goes back.
     const raced = await unpaidOrder();
     await createTrade(raced.id);
     await simulatePay(raced.id);
-    const [alipay] = tradesOf(raced.id);
+    const [alipay] = await tradesOf(raced.id);
     expect(await notify(noticeFor(alipay!))).toEqual({ status: 200, body: 'success' });
-    expect(statuses(raced.id)).toEqual(['refunded', 'paid']);
+    expect(await statuses(raced.id)).toEqual(['refunded', 'paid']);
 
     // Past the 30 minutes the order is cancelled and stays so.
     const expired = await unpaidOrder();
     await createTrade(expired.id);
     t.clock.advance(30 * MINUTE);
-    const [late] = tradesOf(expired.id);
+    const [late] = await tradesOf(expired.id);
     expect(await notify(noticeFor(late!))).toEqual({ status: 200, body: 'success' });
-    expect(status(expired.id)).toBe('cancelled');
-    expect(tradesOf(expired.id)[0]).toMatchObject({ status: 'refunded', provider_trade_no: 'P1' });
+    expect(await status(expired.id)).toBe('cancelled');
+    expect((await tradesOf(expired.id))[0]).toMatchObject({
+      status: 'refunded',
+      provider_trade_no: 'P1',
+    });
   });
 
   it('refuses a notice that is not genuine and changes nothing', async () => {
     const order = await unpaidOrder();
     const { orderInfo } = await createTrade(order.id);
-    const [trade] = tradesOf(order.id);
+    const [trade] = await tradesOf(order.id);
     const genuine = noticeFor(trade!);
     const forged: Array<Record<string, string>> = [
       { ...genuine, total_fee: '1' },
@@ -194,8 +200,8 @@ describe('POST /payments/create and provider notices', () => {
     ];
     for (const fields of forged)
       expect(await notify(fields)).toEqual({ status: 400, body: 'fail' });
-    expect(statuses(order.id)).toEqual(['open']);
-    expect(status(order.id)).toBe('to_pay');
+    expect(await statuses(order.id)).toEqual(['open']);
+    expect(await status(order.id)).toBe('to_pay');
   });
 
   it.each([
@@ -208,7 +214,7 @@ describe('POST /payments/create and provider notices', () => {
       body: { orderId: order.id, payMethod, channel: 'app' },
     });
     expect(answer).toMatchObject({ status: code, message });
-    expect(statuses(order.id)).toEqual([]);
+    expect(await statuses(order.id)).toEqual([]);
   });
 });
 
@@ -225,20 +231,20 @@ describe('the sandbox cashier', () => {
     const cancelled = await cashier('POST', { ...fieldsOf(orderInfo), action: 'cancel' });
     expect(cancelled.state).toBe('cancelled');
     expect(cancelled.body).toContain('data-result-code="6001"');
-    expect(status(order.id)).toBe('to_pay');
+    expect(await status(order.id)).toBe('to_pay');
 
     const paid = await cashier('POST', { ...fieldsOf(orderInfo), action: 'confirm' });
     expect(paid.state).toBe('paid');
     expect(paid.body).toContain('data-result-code="9000"');
     expect(paid.body).toContain(`data-out-trade-no="${outTradeNo}"`);
-    expect(status(order.id)).toBe('pending');
-    expect(tradesOf(order.id)[0]?.provider_trade_no).toMatch(/^SBX/);
+    expect(await status(order.id)).toBe('pending');
+    expect((await tradesOf(order.id))[0]?.provider_trade_no).toMatch(/^SBX/);
 
     // A second tap finds the trade paid and credits nothing.
     expect((await cashier('POST', { ...fieldsOf(orderInfo), action: 'confirm' })).state).toBe(
       'paid',
     );
-    expect(statuses(order.id)).toEqual(['paid']);
+    expect(await statuses(order.id)).toEqual(['paid']);
   });
 
   it('says on its own page why an order that expired while it was open takes no money', async () => {
@@ -255,8 +261,8 @@ describe('the sandbox cashier', () => {
       expect(answer.body).toContain('role="status">订单已取消');
       expect(answer.body).toContain('data-result-code="4000"');
     }
-    expect(status(order.id)).toBe('cancelled');
-    expect(statuses(order.id)).toEqual(['closed']);
+    expect(await status(order.id)).toBe('cancelled');
+    expect(await statuses(order.id)).toEqual(['closed']);
   });
 
   it('refuses order information that was altered', async () => {
@@ -274,8 +280,8 @@ describe('the sandbox cashier', () => {
         expect(answer.body).toContain('支付信息无效');
       }
     }
-    expect(statuses(order.id)).toEqual(['open']);
-    expect(status(order.id)).toBe('to_pay');
+    expect(await statuses(order.id)).toEqual(['open']);
+    expect(await status(order.id)).toBe('to_pay');
   });
 
   it('opens the mini program stand-in at the path the app launches', async () => {

@@ -35,8 +35,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { payments } = app;
 
   /** The signed-in boss's order, after its lazy expiry. */
-  function ownOrder(orderId: number, userId: number): OrderRow {
-    const order = currentOrder(app, orderId);
+  async function ownOrder(orderId: number, userId: number): Promise<OrderRow> {
+    const order = await currentOrder(app, orderId);
     if (!order) throw notFound('订单不存在');
     if (order.boss_id !== userId) throw notAllowed('只能支付自己的订单');
     return order;
@@ -73,8 +73,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const { user } = signedIn(request);
       const { orderId, payMethod, channel } = request.body;
       if (payMethod !== 'alipay' && payMethod !== 'wechat') throw invalid('不支持的支付方式');
-      const order = ownOrder(orderId, user.id);
-      const opened = payments.open({
+      const order = await ownOrder(orderId, user.id);
+      const opened = await payments.open({
         kind: 'order',
         subjectId: order.id,
         payerId: user.id,
@@ -105,8 +105,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { user } = signedIn(request);
       if (payments.mode !== 'simulated') throw notAllowed('模拟支付未开启');
-      const order = ownOrder(request.params.orderId, user.id);
-      const credit = payments.payNow({
+      const order = await ownOrder(request.params.orderId, user.id);
+      const credit = await payments.payNow({
         kind: 'order',
         subjectId: order.id,
         payerId: user.id,

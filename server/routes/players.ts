@@ -27,7 +27,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { page, pageSize } = request.query;
-      const found = app.repos.playerCertifications.onlinePlayers(page, pageSize);
+      const found = await app.repos.playerCertifications.onlinePlayers(page, pageSize);
       return ok({
         total: found.total,
         list: found.list.map(({ player, certifications, servedOrders, reviews }) => {

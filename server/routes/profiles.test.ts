@@ -9,7 +9,7 @@ import { runOperator } from '../operator/operator';
 import { earnedLevel } from '../services/levels';
 
 let t: TestApp;
-let life: ReturnType<typeof orderLife>;
+let life: Awaited<ReturnType<typeof orderLife>>;
 let boss: Member;
 let player: Member;
 let viewer: Member;
@@ -34,11 +34,11 @@ async function review(who: Member, orderId: number, score: number, content = '')
 
 beforeAll(async () => {
   t = await build({ settings: { testMode: false } });
-  life = orderLife(t);
+  life = await orderLife(t);
   boss = await life.user(false);
   player = await life.user();
   viewer = await life.user(false);
-  t.app.repos.users.setRole(player.userId, 'player');
+  await t.app.repos.users.setRole(player.userId, 'player');
 
   // The player: three single orders and one team order confirmed, one appealed
   // while awaiting confirmation, one only designated (not taken).
@@ -91,7 +91,7 @@ describe('the public profile', () => {
       // 4 confirmed, the team one counted once; 1 appealed of the 5 taken; 2 good of 4.
       stats: { playerOrderCount: 4, appealRate: 20, goodRate: 50, bossOrderCount: 0 },
     });
-    const game = t.app.repos.catalogue.games()[0]!;
+    const game = (await t.app.repos.catalogue.games())[0]!;
     expect(profile.certifications).toEqual([
       {
         id: expect.any(Number),
@@ -145,7 +145,7 @@ describe('the public profile', () => {
   });
 
   it('answers public fields only: no phone, name or contact of anyone', async () => {
-    const phoneOf = (userId: number) => t.app.repos.users.findById(userId)!.phone!;
+    const phoneOf = async (userId: number) => (await t.app.repos.users.findById(userId))!.phone!;
     const profile = await t.call('GET', `/api/v1/users/${player.userId}/profile`, {
       token: viewer.token,
     });
@@ -166,8 +166,8 @@ describe('the public profile', () => {
     );
     const reviews = await reviewsOf(player.userId);
     for (const text of [JSON.stringify(profile), JSON.stringify(reviews)]) {
-      expect(text).not.toContain(phoneOf(player.userId));
-      expect(text).not.toContain(phoneOf(boss.userId));
+      expect(text).not.toContain(await phoneOf(player.userId));
+      expect(text).not.toContain(await phoneOf(boss.userId));
       // The identity's legal name and the orders' contact never travel either.
       expect(text).not.toContain('测试');
     }
@@ -176,8 +176,15 @@ describe('the public profile', () => {
   it('shows a granted level instead of the earned one until it is taken back', async () => {
     const operator = (...argv: string[]) => runOperator(argv, { dataDir: t.app.settings.dataDir });
     expect(
-      operator('level', 'set', String(player.userId), '金牌陪玩', '/api/v1/assets/games/kings.svg')
-        .exitCode,
+      (
+        await operator(
+          'level',
+          'set',
+          String(player.userId),
+          '金牌陪玩',
+          '/api/v1/assets/games/kings.svg',
+        )
+      ).exitCode,
     ).toBe(0);
     expect((await profileOf(player.userId)).playerLevel).toBe('金牌陪玩');
     const me = await t.call<{ customLevel: unknown; autoLevel: string | null }>(
@@ -197,12 +204,14 @@ describe('the public profile', () => {
     expect(players.data.list.find((entry) => entry.id === player.userId)?.playerLevel).toBe(
       '金牌陪玩',
     );
-    expect(operator('level', 'clear', String(player.userId)).exitCode).toBe(0);
+    expect((await operator('level', 'clear', String(player.userId))).exitCode).toBe(0);
     expect((await profileOf(player.userId)).playerLevel).toBe(earnedLevel(4));
 
-    expect(operator('level', 'set', '999999', '高手')).toMatchObject({ exitCode: 1 });
-    expect(operator('level', 'set', String(player.userId))).toMatchObject({ exitCode: 2 });
-    expect(operator('level', 'set', String(player.userId), '高手', 'javascript:x')).toMatchObject({
+    expect(await operator('level', 'set', '999999', '高手')).toMatchObject({ exitCode: 1 });
+    expect(await operator('level', 'set', String(player.userId))).toMatchObject({ exitCode: 2 });
+    expect(
+      await operator('level', 'set', String(player.userId), '高手', 'javascript:x'),
+    ).toMatchObject({
       exitCode: 2,
     });
   });
@@ -242,7 +251,7 @@ describe('received reviews', () => {
 
   it('carry the reviewer, the game and the append', async () => {
     const { data } = await reviewsOf(player.userId, 'type=append');
-    const game = t.app.repos.catalogue.games()[0]!;
+    const game = (await t.app.repos.catalogue.games())[0]!;
     expect(data.list[0]).toMatchObject({
       reviewer: { nickname: expect.any(String), gender: expect.any(String) },
       score: 4,

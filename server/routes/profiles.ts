@@ -36,8 +36,8 @@ const ReviewQuery = Type.Object({
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { users, profiles } = app.repos;
 
-  function userOf(userId: number) {
-    const user = users.findById(userId);
+  async function userOf(userId: number) {
+    const user = await users.findById(userId);
     if (!user) throw notFound('用户不存在');
     return user;
   }
@@ -54,9 +54,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const user = userOf(request.params.userId);
-      const asPlayer = profiles.playerFigures(user.id);
-      const asBoss = profiles.bossFigures(user.id);
+      const user = await userOf(request.params.userId);
+      const asPlayer = await profiles.playerFigures(user.id);
+      const asBoss = await profiles.bossFigures(user.id);
       // Appeals count against the side the user acts on now.
       const side = user.active_role === 'player' ? asPlayer : asBoss;
       const verified = user.verify_status === 'approved';
@@ -69,18 +69,18 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         isVerified: verified,
         // The identity check is the legal-name check: one certification gives both.
         realNameStatus: verified,
-        depositLevel: profiles.depositLevel(user.id),
+        depositLevel: await profiles.depositLevel(user.id),
         creditScore: user.credit_score,
         stats: {
           goodRate: percent(
-            profiles.receivedCount(user.id, 'good'),
-            profiles.receivedCount(user.id, 'all'),
+            await profiles.receivedCount(user.id, 'good'),
+            await profiles.receivedCount(user.id, 'all'),
           ),
           appealRate: percent(side.appealed, side.taken),
           playerOrderCount: asPlayer.completed,
           bossOrderCount: asBoss.taken,
         },
-        certifications: profiles.certifications(user.id).map((cert) => ({
+        certifications: (await profiles.certifications(user.id)).map((cert) => ({
           id: cert.id,
           gameIcon: cert.icon_path ? publicAddress(app, request, cert.icon_path) : '',
           gameName: cert.game_name,
@@ -103,7 +103,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const user = userOf(request.params.userId);
+      const user = await userOf(request.params.userId);
       const query: Static<typeof ReviewQuery> = request.query;
       const filter: ReceivedFilter = query.type ? (query.type as ReceivedFilter) : 'all';
       let start: { after: ReceivedKey } | { offset: number };
@@ -114,7 +114,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         if (!after) throw invalid('分页位置无效，请刷新后重试');
         start = { after };
       }
-      const page = profiles.received(user.id, filter, start, query.pageSize);
+      const page = await profiles.received(user.id, filter, start, query.pageSize);
       const pictures = (text: string | null) =>
         text === null ? [] : jsonList(text).map((path) => address(app, request, path));
       return ok({

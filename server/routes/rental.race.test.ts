@@ -99,17 +99,20 @@ describe('one account, several renters', () => {
     const won = outcomes.filter((outcome) => outcome.code === 200);
     expect(won).toHaveLength(1);
     const { rental } = service.app.repos;
-    const rows = orders.map((id) => rental.findOrder(id)!);
+    const rows = [];
+    for (const id of orders) rows.push((await rental.findOrder(id))!);
     expect(rows.filter((row) => row.status === 'paid')).toHaveLength(1);
     const lost = rows.filter((row) => row.status !== 'paid');
     expect(lost.map((row) => row.status)).toEqual(['cancelled', 'cancelled', 'cancelled']);
     expect(lost.every((row) => row.cancel_reason === 'rented')).toBe(true);
     // The winner's money is credited once; every other payment went back.
-    const trades = orders.flatMap((id) => service.app.repos.trades.ofSubject('rental', id));
+    const trades = [];
+    for (const id of orders)
+      trades.push(...(await service.app.repos.trades.ofSubject('rental', id)));
     expect(trades.map((trade) => trade.status).sort()).toEqual(
       deposit > 0 ? ['paid', 'refunded', 'refunded', 'refunded'] : [],
     );
-    expect(rental.findListing(listingId)!.status).toBe('rented');
+    expect((await rental.findListing(listingId))!.status).toBe('rented');
     if (deposit > 0) {
       for (const outcome of outcomes.filter((each) => each.code !== 200)) {
         expect(outcome.message).toMatch(/^(该账号已被他人租下，押金将原路退还|该账号已被租出)$/);
@@ -125,15 +128,15 @@ describe('one account, several renters', () => {
     const secondOrder = await order(second!, listingId);
     const { rental } = service.app.repos;
 
-    expect(rental.settlePayment(firstOrder, 'T-1').outcome).toBe('paid');
-    expect(rental.settlePayment(firstOrder, 'T-1').outcome).toBe('alreadyPaid');
-    expect(rental.settlePayment(secondOrder, 'T-2')).toMatchObject({
+    expect((await rental.settlePayment(firstOrder, 'T-1')).outcome).toBe('paid');
+    expect((await rental.settlePayment(firstOrder, 'T-1')).outcome).toBe('alreadyPaid');
+    expect(await rental.settlePayment(secondOrder, 'T-2')).toMatchObject({
       outcome: 'refund',
       reason: 'rented',
       order: { status: 'cancelled' },
     });
     // A second trade paying an order that is already paid is refunded as well.
-    expect(rental.settlePayment(firstOrder, 'T-3')).toMatchObject({
+    expect(await rental.settlePayment(firstOrder, 'T-3')).toMatchObject({
       outcome: 'refund',
       reason: 'paid',
       order: { status: 'paid', refunded_at: null },

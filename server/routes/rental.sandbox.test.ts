@@ -67,7 +67,7 @@ describe('rental deposits in sandbox mode', () => {
       { token: renter.token },
     );
     expect(status.data.status).toBe('paid');
-    expect(t.app.repos.rental.findListing(listingId)!.status).toBe('rented');
+    expect((await t.app.repos.rental.findListing(listingId))!.status).toBe('rented');
   });
 
   it('tell the payer who lost the listing why, on the cashier’s own page, and take nothing', async () => {
@@ -86,7 +86,7 @@ describe('rental deposits in sandbox mode', () => {
     const refused = await confirm(lost.orderInfo);
     expect(refused.body).toContain('data-state="failed"');
     expect(refused.body).toContain('role="status">该账号已被他人租下<');
-    const trade = t.app.repos.trades.byOutTradeNo(lost.outTradeNo!);
+    const trade = await t.app.repos.trades.byOutTradeNo(lost.outTradeNo!);
     expect(trade?.status).not.toBe('paid');
     expect(trade?.provider_trade_no ?? null).toBeNull();
   });

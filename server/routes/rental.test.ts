@@ -16,10 +16,10 @@ async function person(): Promise<Person> {
 
 let uploadCounter = 0;
 /** The address of an image the user uploaded. */
-function uploadedBy(user: Person): string {
+async function uploadedBy(user: Person): Promise<string> {
   uploadCounter += 1;
   const name = `u${user.userId}x${uploadCounter}.png`;
-  t.app.repos.uploads.record(user.userId, 'image', name, 'image/png', 100);
+  await t.app.repos.uploads.record(user.userId, 'image', name, 'image/png', 100);
   return `http://127.0.0.1/api/v1/files/${name}`;
 }
 
@@ -76,7 +76,8 @@ const statusOf = async (renter: Person, orderId: number) =>
     })
   ).data.status;
 
-const tradeOf = (orderId: number) => t.app.repos.trades.ofSubject('rental', orderId).at(-1)!;
+const tradeOf = async (orderId: number) =>
+  (await t.app.repos.trades.ofSubject('rental', orderId)).at(-1)!;
 
 let owner: Person;
 let stranger: Person;
@@ -89,7 +90,7 @@ beforeAll(async () => {
 
 describe('publishing', () => {
   it('stores a listing as sent, trimmed, with own pictures as addresses of this service', async () => {
-    const picture = uploadedBy(owner);
+    const picture = await uploadedBy(owner);
     const id = await publish(owner, {
       title: '  王者荣耀 出租  ',
       game: ' 王者荣耀 ',
@@ -180,12 +181,13 @@ describe('publishing', () => {
   ])('refuses %s', async (_case, extra, message) => {
     const body: Record<string, unknown> = draft(extra);
     const images = (extra as { images?: unknown }).images;
-    if (images === 'ten') body.images = Array.from({ length: 10 }, () => uploadedBy(owner));
-    if (images === 'foreign') body.images = [uploadedBy(stranger)];
-    const before = t.app.repos.rental.listingCount();
+    if (images === 'ten')
+      body.images = await Promise.all(Array.from({ length: 10 }, () => uploadedBy(owner)));
+    if (images === 'foreign') body.images = [await uploadedBy(stranger)];
+    const before = await t.app.repos.rental.listingCount();
     const answer = await t.call('POST', `${API}/listings`, { token: owner.token, body });
     expect([answer.code, answer.message]).toEqual([40001, message]);
-    expect(t.app.repos.rental.listingCount()).toBe(before);
+    expect(await t.app.repos.rental.listingCount()).toBe(before);
   });
 
   it('accepts every limit exactly', async () => {
@@ -194,7 +196,7 @@ describe('publishing', () => {
       game: emoji(25),
       description: long(2000),
       contact: long(200),
-      images: Array.from({ length: 9 }, () => uploadedBy(owner)),
+      images: await Promise.all(Array.from({ length: 9 }, () => uploadedBy(owner))),
     });
     expect((await detail(id)).data.images).toHaveLength(9);
   });
@@ -207,7 +209,7 @@ describe('publishing', () => {
 
 describe('editing', () => {
   const base = { title: '改过的标题', price: 40, priceUnit: 'week' };
-  const contactOf = (id: number) => t.app.repos.rental.findListing(id)!.contact;
+  const contactOf = async (id: number) => (await t.app.repos.rental.findListing(id))!.contact;
 
   // For each optional field: what a body without the key, with an empty value
   // and with a value leaves behind.
@@ -227,7 +229,7 @@ describe('editing', () => {
     ['images', undefined, 'kept'],
     ['images', [], []],
   ] as const)('%s sent as %j leaves %j', async (field, sent, expected) => {
-    const picture = uploadedBy(owner);
+    const picture = await uploadedBy(owner);
     const id = await publish(owner, {
       game: '王者荣耀',
       description: '旧描述',
@@ -241,7 +243,7 @@ describe('editing', () => {
     expect(answer.message).toBe('ok');
     const { data } = await detail(id);
     expect(data).toMatchObject({ title: '改过的标题', price: 40, priceUnit: 'week' });
-    if (field === 'contact') expect(contactOf(id)).toBe(expected);
+    if (field === 'contact') expect(await contactOf(id)).toBe(expected);
     else if (field === 'images') {
       expect(data.images).toEqual(
         expected === 'kept' ? [picture.replace('127.0.0.1', 'localhost:80')] : [],
@@ -250,10 +252,10 @@ describe('editing', () => {
   });
 
   it('keeps the pictures already shown and adds own new ones, but no one else’s', async () => {
-    const first = uploadedBy(owner);
+    const first = await uploadedBy(owner);
     const id = await publish(owner, { images: [first] });
     const shown = (await detail(id)).data.images ?? [];
-    const added = uploadedBy(owner);
+    const added = await uploadedBy(owner);
     const kept = await t.call('PATCH', `${API}/listings/${id}`, {
       token: owner.token,
       body: { ...base, images: [...shown, added] },
@@ -262,7 +264,7 @@ describe('editing', () => {
     expect((await detail(id)).data.images).toHaveLength(2);
     const foreign = await t.call('PATCH', `${API}/listings/${id}`, {
       token: owner.token,
-      body: { ...base, images: [uploadedBy(stranger)] },
+      body: { ...base, images: [await uploadedBy(stranger)] },
     });
     expect(foreign.message).toBe('只能使用自己上传的图片');
   });
@@ -278,10 +280,10 @@ describe('editing', () => {
     expect((await detail(id)).data.title).toBe(draft().title);
 
     expect((await remove(owner)).message).toBe('ok');
-    expect(t.app.repos.rental.findListing(id)!.status).toBe('offline');
+    expect((await t.app.repos.rental.findListing(id))!.status).toBe('offline');
     expect((await patch(owner)).message).toBe('已下架的租号不能修改');
     expect((await remove(owner)).message).toBe('ok');
-    expect(t.app.repos.rental.findListing(id)!.status).toBe('deleted');
+    expect((await t.app.repos.rental.findListing(id))!.status).toBe('deleted');
     expect([(await patch(owner)).code, (await remove(owner)).code]).toEqual([40401, 40401]);
   });
 
@@ -300,7 +302,7 @@ describe('editing', () => {
       '账号出租中，暂不能修改',
       '账号出租中，请联系客服归还后再下架',
     ]);
-    expect(t.app.repos.rental.findListing(id)!.status).toBe('rented');
+    expect((await t.app.repos.rental.findListing(id))!.status).toBe('rented');
   });
 });
 
@@ -428,7 +430,7 @@ describe('renting', () => {
       status: 'pending',
       paidAt: null,
     });
-    expect(t.app.repos.rental.findOrder(order.id)!.contact).toBe('x'.repeat(200));
+    expect((await t.app.repos.rental.findOrder(order.id))!.contact).toBe('x'.repeat(200));
     await t.call('PATCH', `${API}/listings/${id}`, {
       token: owner.token,
       body: { title: '新标题', price: 30, priceUnit: 'day', deposit: 500 },
@@ -442,7 +444,7 @@ describe('renting', () => {
     const first = await rent(renter, id, 'wx_first');
     const retried = await rent(renter, id, 'wx_again');
     expect(retried).toMatchObject({ id: first.id, status: 'pending', depositAmount: 20 });
-    expect(t.app.repos.rental.findOrder(first.id)!.contact).toBe('wx_again');
+    expect((await t.app.repos.rental.findOrder(first.id))!.contact).toBe('wx_again');
 
     await t.call('PATCH', `${API}/listings/${id}`, {
       token: owner.token,
@@ -450,7 +452,7 @@ describe('renting', () => {
     });
     const repriced = await rent(renter, id);
     expect([repriced.id === first.id, repriced.depositAmount]).toEqual([false, 25]);
-    expect(t.app.repos.rental.findOrder(first.id)!.cancel_reason).toBe('replaced');
+    expect((await t.app.repos.rental.findOrder(first.id))!.cancel_reason).toBe('replaced');
 
     t.clock.advance(t.app.settings.rentalOrderTtlMinutes * 60_000);
     const afterLapse = await rent(renter, id);
@@ -489,9 +491,9 @@ describe('renting', () => {
     expect((await simulate(renter, order.id, data.outTradeNo!)).message).toBe('ok');
     expect((await simulate(renter, order.id, data.outTradeNo!)).message).toBe('ok');
     expect(await statusOf(renter, order.id)).toBe('paid');
-    expect(t.app.repos.trades.ofSubject('rental', order.id).map((trade) => trade.status)).toEqual([
-      'paid',
-    ]);
+    expect(
+      (await t.app.repos.trades.ofSubject('rental', order.id)).map((trade) => trade.status),
+    ).toEqual(['paid']);
   });
 
   it('keeps one renter’s order from another', async () => {
@@ -518,11 +520,14 @@ describe('renting', () => {
     expect(await statusOf(renter, order.id)).toBe('cancelled');
     const late = await simulate(renter, order.id, data.outTradeNo!);
     expect(late.message).toBe('订单已超时取消，押金将原路退还');
-    expect(t.app.repos.rental.findOrder(order.id)).toMatchObject({
+    expect(await t.app.repos.rental.findOrder(order.id)).toMatchObject({
       status: 'cancelled',
       cancel_reason: 'expired',
     });
-    expect(tradeOf(order.id)).toMatchObject({ status: 'refunded', refunded_at: t.clock.now() });
+    expect(await tradeOf(order.id)).toMatchObject({
+      status: 'refunded',
+      refunded_at: t.clock.now(),
+    });
     expect((await detail(id)).data.status).toBe('active');
     expect((await pay(renter, order.id)).message).toBe('订单已超时取消');
   });
@@ -531,8 +536,8 @@ describe('renting', () => {
     const id = await publish(owner);
     const order = await rent(await person(), id);
     t.clock.advance(31 * 60_000);
-    t.app.sweep();
-    expect(t.app.repos.rental.findOrder(order.id)!.status).toBe('cancelled');
+    await t.app.sweep();
+    expect((await t.app.repos.rental.findOrder(order.id))!.status).toBe('cancelled');
   });
 
   it('cancels the pending orders of a listing that is taken down', async () => {
@@ -544,8 +549,8 @@ describe('renting', () => {
     expect((await simulate(renter, order.id, data.outTradeNo!)).message).toBe(
       '该帖子已下架，押金将原路退还',
     );
-    expect(t.app.repos.rental.findOrder(order.id)!.cancel_reason).toBe('withdrawn');
-    expect(tradeOf(order.id).status).toBe('refunded');
+    expect((await t.app.repos.rental.findOrder(order.id))!.cancel_reason).toBe('withdrawn');
+    expect((await tradeOf(order.id)).status).toBe('refunded');
   });
 
   it('lists the renter’s orders newest first, without the listing once it is deleted', async () => {

@@ -201,9 +201,9 @@ function checkedFields(body: Static<typeof ListingChangesBody>) {
 }
 
 /** The signed-in viewer of a public read, if the call carries a valid token; else a guest. */
-function viewerOf(app: FastifyInstance, request: FastifyRequest): number | null {
+async function viewerOf(app: FastifyInstance, request: FastifyRequest): Promise<number | null> {
   const token = bearerToken(request);
-  return (token && app.repos.sessions.findActive(token)?.user_id) || null;
+  return (token && (await app.repos.sessions.findActive(token))?.user_id) || null;
 }
 
 /** Reads that work signed out. */
@@ -221,7 +221,7 @@ const publicRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async () =>
       ok(
-        app.repos.site.rentalFields().map((row) => ({
+        (await app.repos.site.rentalFields()).map((row) => ({
           fieldKey: row.field_key,
           label: row.label,
           fieldType: row.field_type,
@@ -244,7 +244,7 @@ const publicRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { page, pageSize, listingType } = request.query;
-      const found = rental.feed(listingType || undefined, page, pageSize);
+      const found = await rental.feed(listingType || undefined, page, pageSize);
       return ok(pageOf(found, (entry) => toListing(app, request, entry)));
     },
   );
@@ -260,7 +260,7 @@ const publicRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const found = rental.view(request.params.listingId, viewerOf(app, request));
+      const found = await rental.view(request.params.listingId, await viewerOf(app, request));
       if (!found) throw notFound('帖子不存在或已下架');
       return ok(toListing(app, request, found));
     },
@@ -284,12 +284,12 @@ const ownRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { user } = signedIn(request);
       const body = request.body;
-      const id = rental.createListing({
+      const id = await rental.createListing({
         ownerId: user.id,
         listingType: body.listingType,
         ...checkedFields(body),
-        images: checkedImages(body.images ?? [], (name) => rental.ownsImage(user.id, name)),
-        customFields: checkedCustomFields(body.customFields ?? {}, site.rentalFields()),
+        images: await checkedImages(body.images ?? [], (name) => rental.ownsImage(user.id, name)),
+        customFields: checkedCustomFields(body.customFields ?? {}, await site.rentalFields()),
         contact: checkedText(body.contact, '联系方式', LISTING_LIMITS.contact),
       });
       return ok({ id });
@@ -314,12 +314,12 @@ const ownRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { user } = signedIn(request);
       const { listingId } = request.params;
       const body = request.body;
-      const current = rental.findListing(listingId);
+      const current = await rental.findListing(listingId);
       const kept = current && current.owner_id === user.id ? imagePaths(current.images) : [];
-      rental.updateListing(listingId, user.id, {
+      await rental.updateListing(listingId, user.id, {
         ...checkedFields(body),
         images: body.images
-          ? checkedImages(body.images, (name) => rental.ownsImage(user.id, name), kept)
+          ? await checkedImages(body.images, (name) => rental.ownsImage(user.id, name), kept)
           : kept,
         contact:
           body.contact === undefined
@@ -342,7 +342,7 @@ const ownRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      rental.takeDown(request.params.listingId, signedIn(request).user.id);
+      await rental.takeDown(request.params.listingId, signedIn(request).user.id);
       return ok(null);
     },
   );
@@ -360,7 +360,7 @@ const ownRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { page, pageSize } = request.query;
-      const found = rental.ownerListings(signedIn(request).user.id, page, pageSize);
+      const found = await rental.ownerListings(signedIn(request).user.id, page, pageSize);
       return ok(pageOf(found, (entry) => toListing(app, request, entry)));
     },
   );
@@ -378,7 +378,7 @@ const ownRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { page, pageSize } = request.query;
-      const found = rental.renterOrders(signedIn(request).user.id, page, pageSize);
+      const found = await rental.renterOrders(signedIn(request).user.id, page, pageSize);
       return ok(pageOf(found, (entry) => toOrder(app, request, entry)));
     },
   );
@@ -400,8 +400,8 @@ const ownRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { user } = signedIn(request);
       const contact = checkedText(request.body.contact, '联系方式', LISTING_LIMITS.contact, true);
-      const order = rental.createOrder(request.body.listingId, user.id, contact);
-      return ok(toOrder(app, request, rental.withListing(order)));
+      const order = await rental.createOrder(request.body.listingId, user.id, contact);
+      return ok(toOrder(app, request, await rental.withListing(order)));
     },
   );
 
@@ -419,11 +419,14 @@ const ownRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const order = rental.renterOrder(request.params.rentalOrderId, signedIn(request).user.id);
+      const order = await rental.renterOrder(
+        request.params.rentalOrderId,
+        signedIn(request).user.id,
+      );
       if (order.status === 'paid') {
         return ok({ alreadyPaid: true, amount: toYuan(order.deposit_fen) });
       }
-      return ok(startRentalPayment(app, order, request.body.payMethod));
+      return ok(await startRentalPayment(app, order, request.body.payMethod));
     },
   );
 
@@ -440,8 +443,11 @@ const ownRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const order = rental.renterOrder(request.params.rentalOrderId, signedIn(request).user.id);
-      simulateRentalPayment(app, order, request.body.outTradeNo);
+      const order = await rental.renterOrder(
+        request.params.rentalOrderId,
+        signedIn(request).user.id,
+      );
+      await simulateRentalPayment(app, order, request.body.outTradeNo);
       return ok(null);
     },
   );
@@ -461,7 +467,10 @@ const ownRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const order = rental.renterOrder(request.params.rentalOrderId, signedIn(request).user.id);
+      const order = await rental.renterOrder(
+        request.params.rentalOrderId,
+        signedIn(request).user.id,
+      );
       return ok({ status: order.status });
     },
   );

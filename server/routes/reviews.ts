@@ -33,7 +33,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { user } = signedIn(request);
-      const id = app.inTransaction(() => submitReview(app, user.id, request.body));
+      const id = await app.inTransaction(() => submitReview(app, user.id, request.body));
       return ok({ id });
     },
   );
@@ -55,7 +55,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { user } = signedIn(request);
-      const review = app.inTransaction(() =>
+      const review = await app.inTransaction(() =>
         appendReview(app, user.id, request.params.reviewId, request.body),
       );
       return ok({ id: review.id });
@@ -83,7 +83,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { user } = signedIn(request);
-      const id = app.inTransaction(() => fileAppeal(app, user.id, request.body));
+      const id = await app.inTransaction(() => fileAppeal(app, user.id, request.body));
       return ok({ id });
     },
   );
@@ -105,7 +105,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { user } = signedIn(request);
-      const id = app.inTransaction(() =>
+      const id = await app.inTransaction(() =>
         addEvidence(app, user.id, request.params.appealId, request.body),
       );
       return ok({ id });

@@ -69,11 +69,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
    * has them ("订单已取消", "该账号已被他人租下"), so the payer reads the
    * reason on the cashier's page rather than a bare failure.
    */
-  function refusalOf(order: SandboxOrder): OutcomeView | null {
-    const trade = trades.byOutTradeNo(order.outTradeNo);
+  async function refusalOf(order: SandboxOrder): Promise<OutcomeView | null> {
+    const trade = await trades.byOutTradeNo(order.outTradeNo);
     if (trade?.status === 'paid') return { outcome: 'paid', message: '支付成功', order };
     if (!trade) return { outcome: 'failed', message: '交易已关闭', order };
-    const reason = payments.refusalOf(trade);
+    const reason = await payments.refusalOf(trade);
     if (reason) return { outcome: 'failed', message: reason, order };
     if (trade.status !== 'open' || app.now() >= order.expiresAt) {
       return { outcome: 'failed', message: '交易已关闭', order };
@@ -82,8 +82,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   /** Takes the money and notifies the merchant, exactly as a provider would. */
-  function pay(order: SandboxOrder): OutcomeView {
-    const credit = payments.receiveNotice(
+  async function pay(order: SandboxOrder): Promise<OutcomeView> {
+    const credit = await payments.receiveNotice(
       provider.notice({
         outTradeNo: order.outTradeNo,
         providerTradeNo: `SBX${randomBytes(10).toString('hex')}`,
@@ -94,7 +94,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     if (credit && credit.outcome !== 'refunded') {
       return { outcome: 'paid', message: '支付成功', order };
     }
-    const reason = credit ? payments.refusalOf(credit.trade) : null;
+    const reason = credit ? await payments.refusalOf(credit.trade) : null;
     return {
       outcome: 'failed',
       message: reason ?? '订单已失效',
@@ -128,7 +128,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const order = provider.readOrderInfo(request.query);
       if (!order) return html(reply, outcomePage(invalidInfo), 400);
-      const refusal = refusalOf(order);
+      const refusal = await refusalOf(order);
       if (refusal) return html(reply, outcomePage(refusal));
       return html(reply, cashierPage(order, request.query));
     },
@@ -152,7 +152,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         return html(reply, outcomePage({ outcome: 'cancelled', message: '支付已取消', order }));
       }
       if (action !== 'confirm') return html(reply, outcomePage(invalidInfo), 400);
-      return html(reply, outcomePage(refusalOf(order) ?? pay(order)));
+      return html(reply, outcomePage((await refusalOf(order)) ?? (await pay(order))));
     },
   );
 
@@ -189,7 +189,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const text = (status: 200 | 400, word: 'success' | 'fail') =>
         reply.status(status).type('text/plain; charset=utf-8').send(word);
       try {
-        const credit = payments.receiveNotice(request.body);
+        const credit = await payments.receiveNotice(request.body);
         if (!credit) return text(400, 'fail');
         if (credit.outcome === 'refunded') {
           request.log.info({ outTradeNo: credit.trade.out_trade_no }, 'payment refunded');

@@ -16,7 +16,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const stored = app.repos.site.config('customer-service') as
+      const stored = (await app.repos.site.config('customer-service')) as
         Partial<typeof customerService> | undefined;
       const config = { ...customerService, ...stored };
       return ok({

@@ -22,12 +22,19 @@ beforeAll(async () => {
 
 describe('two staff approving and paying one withdrawal at once', () => {
   it('pay it once, and the other is refused with what happened', async () => {
-    const player = t.app.repos.users.findByUsername('demo_player1')!;
+    const player = (await t.app.repos.users.findByUsername('demo_player1'))!;
     for (let round = 0; round < 5; round += 1) {
-      expect(t.app.repos.earnings.requestWithdrawal(player.id, 1000, t.clock.now())).toBe(true);
-      const id = t.app.repos.staffQueues
-        .page('withdrawals', { status: 'pending', userId: player.id }, 1, 50)
-        .list.at(-1)!.id;
+      expect(await t.app.repos.earnings.requestWithdrawal(player.id, 1000, t.clock.now())).toBe(
+        true,
+      );
+      const id = (
+        await t.app.repos.staffQueues.page(
+          'withdrawals',
+          { status: 'pending', userId: player.id },
+          1,
+          50,
+        )
+      ).list.at(-1)!.id;
       const approveAndPay = async ({ client }: SignedInStaff) => {
         const approve = await client.call('POST', `/api/v1/staff/withdrawals/${id}/approve`);
         const pay = await client.call('POST', `/api/v1/staff/withdrawals/${id}/pay`);
@@ -40,11 +47,9 @@ describe('two staff approving and paying one withdrawal at once', () => {
       expect(new Set(refused.map((answer) => answer.code))).toEqual(new Set([40901]));
       for (const answer of refused)
         expect(answer.message).toMatch(/^该申请(已通过|已到账)，不能执行此操作$/);
-      expect(t.app.repos.earnings.withdrawal(id)!.status).toBe('paid');
-      const entries = t.app.repos.audit.page(
-        { recordKind: 'withdrawal', recordId: id },
-        1,
-        10,
+      expect((await t.app.repos.earnings.withdrawal(id))!.status).toBe('paid');
+      const entries = (
+        await t.app.repos.audit.page({ recordKind: 'withdrawal', recordId: id }, 1, 10)
       ).list;
       expect(entries.map((entry) => entry.action).sort()).toEqual([
         'withdrawal.approve',

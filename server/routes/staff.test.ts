@@ -32,18 +32,23 @@ beforeAll(async () => {
   return () => data.remove();
 });
 
-const auditCount = () => t.app.repos.audit.page({}, 1, 1).total;
+const auditCount = async () => (await t.app.repos.audit.page({}, 1, 1)).total;
 
 /** A fresh pending withdrawal of a player with enough settled earnings. */
-function pendingWithdrawal(amountFen = 1000): number {
-  const player = t.app.repos.users.findByUsername('demo_player1')!;
+async function pendingWithdrawal(amountFen = 1000): Promise<number> {
+  const player = (await t.app.repos.users.findByUsername('demo_player1'))!;
   const { earnings } = t.app.repos;
-  if (!earnings.requestWithdrawal(player.id, amountFen, t.clock.now())) {
+  if (!(await earnings.requestWithdrawal(player.id, amountFen, t.clock.now()))) {
     throw new Error('the demo balance no longer covers a withdrawal');
   }
-  return t.app.repos.staffQueues
-    .page('withdrawals', { status: 'pending', userId: player.id }, 1, 50)
-    .list.at(-1)!.id;
+  return (
+    await t.app.repos.staffQueues.page(
+      'withdrawals',
+      { status: 'pending', userId: player.id },
+      1,
+      50,
+    )
+  ).list.at(-1)!.id;
 }
 
 /** Every route under /api/v1/staff/, read from the router's tree (four columns a level). */
@@ -237,9 +242,10 @@ describe('roles', () => {
   });
 
   it('shows contacts to 客服 only', async () => {
-    const order = t.app.repos.staffQueues.page('orders', { status: null, userId: null }, 1, 1)
-      .list[0]!;
-    t.app.repos.orders.row(order.id);
+    const order = (
+      await t.app.repos.staffQueues.page('orders', { status: null, userId: null }, 1, 1)
+    ).list[0]!;
+    await t.app.repos.orders.row(order.id);
     const withContact = await members.support.client.call(
       'GET',
       `/api/v1/staff/orders/${order.id}`,
@@ -247,8 +253,9 @@ describe('roles', () => {
     const without = await members.arbiter.client.call('GET', `/api/v1/staff/orders/${order.id}`);
     expect(withContact.data).toHaveProperty('contact', order.contact_info);
     expect(without.data).toHaveProperty('contact', null);
-    const rental = t.app.repos.staffQueues.page('rentals', { status: null, userId: null }, 1, 1)
-      .list[0]!;
+    const rental = (
+      await t.app.repos.staffQueues.page('rentals', { status: null, userId: null }, 1, 1)
+    ).list[0]!;
     const path = `/api/v1/staff/rentals/${rental.id}`;
     expect((await members.support.client.call('GET', path)).data).toHaveProperty(
       'renterContact',
@@ -284,7 +291,9 @@ describe('the first sign-in and the second factor', () => {
   }
 
   it('opens no queue before the setup password is changed and a TOTP enrolled', async () => {
-    const created = runOperator(['staff', 'add', 'newcomer', 'finance'], { dataDir: data.dir });
+    const created = await runOperator(['staff', 'add', 'newcomer', 'finance'], {
+      dataDir: data.dir,
+    });
     const password = /password[^:]*: (\S+)/.exec(created.stdout)![1]!;
     const { client, answer } = await signIn('newcomer', password);
     expect(answer.code, answer.message).toBe(200);
@@ -326,7 +335,7 @@ describe('the first sign-in and the second factor', () => {
   });
 
   it('keeps the TOTP secret sealed in the database', async () => {
-    const row = t.app.repos.staff.byName(members.reviewer.name)!;
+    const row = (await t.app.repos.staff.byName(members.reviewer.name))!;
     expect(row.totp_secret).not.toContain(members.reviewer.secret);
     expect(row.password_hash).toMatch(/^scrypt\$/);
   });
@@ -334,8 +343,8 @@ describe('the first sign-in and the second factor', () => {
 
 describe('a withdrawal’s detail', () => {
   it('shows the player’s balance, frozen sum and earnings as the ledger nets them', async () => {
-    const id = pendingWithdrawal();
-    const player = t.app.repos.users.findByUsername('demo_player1')!;
+    const id = await pendingWithdrawal();
+    const player = (await t.app.repos.users.findByUsername('demo_player1'))!;
     const db = new Database(join(data.dir, 'vornel.sqlite'));
     const frozen = db
       .prepare("SELECT id, income_fen FROM earnings WHERE player_id = ? AND status = 'frozen'")
@@ -361,7 +370,7 @@ describe('a withdrawal’s detail', () => {
         earnings: { id: number; incomeFen: number }[];
       };
     };
-    const stats = t.app.repos.earnings.stats(player.id);
+    const stats = await t.app.repos.earnings.stats(player.id);
     expect(detail).toMatchObject({
       balanceFen: stats.balanceFen,
       frozenFen: stats.frozenBalanceFen,
@@ -376,9 +385,10 @@ describe('a withdrawal’s detail', () => {
 
 describe('the orders queue', () => {
   it('names an order’s game after the game is switched off', async () => {
-    const order = t.app.repos.staffQueues.page('orders', { status: null, userId: null }, 1, 1)
-      .list[0]!;
-    const name = t.app.repos.catalogue.game(order.game_id)!.name;
+    const order = (
+      await t.app.repos.staffQueues.page('orders', { status: null, userId: null }, 1, 1)
+    ).list[0]!;
+    const name = (await t.app.repos.catalogue.game(order.game_id))!.name;
     const db = new Database(join(data.dir, 'vornel.sqlite'));
     db.prepare('UPDATE games SET is_active = 0 WHERE id = ?').run(order.game_id);
     db.close();
@@ -398,8 +408,8 @@ describe('the orders queue', () => {
 
 describe('CSRF', () => {
   it('refuses every change without the session’s header, and changes nothing', async () => {
-    const id = pendingWithdrawal();
-    const before = auditCount();
+    const id = await pendingWithdrawal();
+    const before = await auditCount();
     const { client } = members.finance;
     const missing = await client.call(
       'POST',
@@ -412,14 +422,14 @@ describe('CSRF', () => {
     expect(missing).toMatchObject({ status: 403, code: 40301 });
     const wrong = new StaffClient(injectSender(t.app), client.cookie, 'not-the-token');
     expect((await wrong.call('POST', `/api/v1/staff/withdrawals/${id}/approve`)).code).toBe(40301);
-    expect(t.app.repos.earnings.withdrawal(id)!.status).toBe('pending');
-    expect(auditCount()).toBe(before);
+    expect((await t.app.repos.earnings.withdrawal(id))!.status).toBe('pending');
+    expect(await auditCount()).toBe(before);
   });
 });
 
 describe('the audit log', () => {
   it('records a console action with who, what, why and the state before and after', async () => {
-    const id = pendingWithdrawal();
+    const id = await pendingWithdrawal();
     const rejected = await members.finance.client.call(
       'POST',
       `/api/v1/staff/withdrawals/${id}/reject`,
@@ -451,8 +461,9 @@ describe('the audit log', () => {
   });
 
   it('records an appeal decided with a partial refund in fen, the order moving with it', async () => {
-    const appeal = t.app.repos.staffQueues.page('appeals', { status: null, userId: null }, 1, 1)
-      .list[0]!;
+    const appeal = (
+      await t.app.repos.staffQueues.page('appeals', { status: null, userId: null }, 1, 1)
+    ).list[0]!;
     const { client } = members.arbiter;
     const path = `/api/v1/staff/appeals/${appeal.id}/resolve`;
     const missing = await client.call('POST', path, { result: 'refund_partial' });
@@ -463,10 +474,8 @@ describe('the audit log', () => {
       detail: '部分未达标',
     });
     expect(decided.data).toMatchObject({ status: 'refund_partial' });
-    const [entry] = t.app.repos.audit.page(
-      { recordKind: 'appeal', recordId: appeal.id },
-      1,
-      1,
+    const [entry] = (
+      await t.app.repos.audit.page({ recordKind: 'appeal', recordId: appeal.id }, 1, 1)
     ).list;
     expect(JSON.parse(entry!.before_state!)).toMatchObject({
       status: 'pending',
@@ -483,7 +492,7 @@ describe('the audit log', () => {
   });
 
   it('records hand-made changes to a user, refusing what the command line refuses', async () => {
-    const player = t.app.repos.users.findByUsername('demo_player3')!;
+    const player = (await t.app.repos.users.findByUsername('demo_player3'))!;
     const credit = `/api/v1/staff/users/${player.id}/credit`;
     const level = `/api/v1/staff/users/${player.id}/level`;
     for (const [client, method, path, body, message] of [
@@ -509,14 +518,15 @@ describe('the audit log', () => {
     expect(granted.data).toMatchObject({ status: '金牌' });
     const detail = await members.finance.client.call('GET', `/api/v1/staff/users/${player.id}`);
     expect(detail.data).toMatchObject({ creditScore: score - 4, customLevel: { name: '金牌' } });
-    const log = t.app.repos.audit.page({ recordKind: 'user', recordId: player.id }, 1, 5).list;
+    const log = (await t.app.repos.audit.page({ recordKind: 'user', recordId: player.id }, 1, 5))
+      .list;
     expect(log.map((entry) => entry.action)).toEqual(['level.set', 'credit.adjust']);
   });
 
   it('writes nothing for a refused move, and the loser is told what happened', async () => {
-    const id = pendingWithdrawal();
+    const id = await pendingWithdrawal();
     await members.finance.client.call('POST', `/api/v1/staff/withdrawals/${id}/approve`);
-    const before = auditCount();
+    const before = await auditCount();
     const again = await members.finance.client.call(
       'POST',
       `/api/v1/staff/withdrawals/${id}/approve`,
@@ -526,15 +536,16 @@ describe('the audit log', () => {
       code: 40901,
       message: '该申请已通过，不能执行此操作',
     });
-    expect(auditCount()).toBe(before);
+    expect(await auditCount()).toBe(before);
   });
 
-  it('records the command line’s actions as the operator, beside the console’s', () => {
-    const id = pendingWithdrawal();
-    expect(runOperator(['withdraw', 'approve', String(id)], { dataDir: data.dir }).exitCode).toBe(
-      0,
-    );
-    const [entry] = t.app.repos.audit.page({ recordKind: 'withdrawal', recordId: id }, 1, 5).list;
+  it('records the command line’s actions as the operator, beside the console’s', async () => {
+    const id = await pendingWithdrawal();
+    expect(
+      (await runOperator(['withdraw', 'approve', String(id)], { dataDir: data.dir })).exitCode,
+    ).toBe(0);
+    const [entry] = (await t.app.repos.audit.page({ recordKind: 'withdrawal', recordId: id }, 1, 5))
+      .list;
     expect(entry).toMatchObject({ actor_kind: 'operator', action: 'withdrawal.approve' });
     expect(JSON.parse(entry!.after_state!)).toMatchObject({ status: 'approved' });
   });
@@ -584,7 +595,9 @@ describe('staff administration', () => {
       },
     );
     expect(signIn.data).toMatchObject({ stage: 'set_password' });
-    const [entry] = t.app.repos.audit.page({ recordKind: 'staff', recordId: member.id }, 1, 1).list;
+    const [entry] = (
+      await t.app.repos.audit.page({ recordKind: 'staff', recordId: member.id }, 1, 1)
+    ).list;
     expect(entry).toMatchObject({ actor_kind: 'staff', staff_id: staffId, action: 'staff.add' });
     for (const [method, path, body, message] of [
       [
@@ -633,7 +646,7 @@ describe('sessions', () => {
 
   it('end when the member is disabled from the command line', async () => {
     const { client } = await staffSignedIn(t.app, t.clock.now, 'to_disable', ['support']);
-    const run = runOperator(['staff', 'disable', 'to_disable'], { dataDir: data.dir });
+    const run = await runOperator(['staff', 'disable', 'to_disable'], { dataDir: data.dir });
     expect(run).toMatchObject({ exitCode: 0 });
     expect((await client.call('GET', '/api/v1/staff/orders')).code).toBe(10002);
     const again = await injectSender(t.app)(
@@ -646,7 +659,9 @@ describe('sessions', () => {
   });
 
   it('are set in an HttpOnly, SameSite=Strict cookie for the whole site', async () => {
-    const created = runOperator(['staff', 'add', 'cookie_check', '审核'], { dataDir: data.dir });
+    const created = await runOperator(['staff', 'add', 'cookie_check', '审核'], {
+      dataDir: data.dir,
+    });
     const password = /password[^:]*: (\S+)/.exec(created.stdout)![1]!;
     const answer = await injectSender(t.app)(
       'POST',

@@ -67,7 +67,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async () => ok(staff.all().map(staffMember)),
+    async () => ok((await staff.all()).map(staffMember)),
   );
 
   app.post(
@@ -89,7 +89,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const { name, roles } = request.body;
       const credentials = await setupCredentials(app.passwords);
       return ok(
-        app.inTransaction(() =>
+        await app.inTransaction(() =>
           addStaff(app, actorOfRequest(request), name.trim(), roles, credentials),
         ),
       );
@@ -108,7 +108,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { staffId } = request.params;
-      const done = app.inTransaction(() =>
+      const done = await app.inTransaction(() =>
         setStaffRoles(app, actorOfRequest(request), staffId, request.body.roles),
       );
       return ok(done.result);
@@ -125,7 +125,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const done = app.inTransaction(() =>
+      const done = await app.inTransaction(() =>
         disableStaff(app, actorOfRequest(request), request.params.staffId),
       );
       return ok(done.result);
@@ -156,7 +156,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async (request) => ok(siteAdmin.banners().map((row) => bannerOf(request, row))),
+    async (request) => ok((await siteAdmin.banners()).map((row) => bannerOf(request, row))),
   );
 
   app.patch(
@@ -175,14 +175,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { bannerId } = request.params;
-      const snapshot = () => {
-        const row = siteAdmin.banner(bannerId);
+      const snapshot = async () => {
+        const row = await siteAdmin.banner(bannerId);
         return row
           ? { active: row.is_active === 1, sortOrder: row.sort_order, title: row.title }
           : null;
       };
-      const done = app.inTransaction(() => {
-        if (!siteAdmin.banner(bannerId)) throw notFound('横幅不存在');
+      const done = await app.inTransaction(async () => {
+        if (!(await siteAdmin.banner(bannerId))) throw notFound('横幅不存在');
         return auditedStep(app, actorOfRequest(request), {
           action: 'banner.change',
           recordKind: 'banner',
@@ -201,10 +201,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  function siteSettings(): StaffSiteSettings {
+  async function siteSettings(): Promise<StaffSiteSettings> {
     const service = {
       ...customerService,
-      ...(site.config('customer-service') as Partial<typeof customerService> | undefined),
+      ...((await site.config('customer-service')) as Partial<typeof customerService> | undefined),
     };
     return {
       customerService: {
@@ -214,7 +214,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
       certificationWelcome: {
         ...certificationWelcome,
-        ...(site.config('certification-welcome') as
+        ...((await site.config('certification-welcome')) as
           Partial<typeof certificationWelcome> | undefined),
       },
     };
@@ -231,7 +231,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async () => ok(siteSettings()),
+    async () => ok(await siteSettings()),
   );
 
   // Settings keep their rows' own ids in the audit log: 1 the customer-service contact, 2 the welcome.
@@ -244,7 +244,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     roles: readonly ('support' | 'admin')[],
     body: typeof CustomerServiceSchema | typeof CertificationWelcomeSchema,
     stored: (value: never) => unknown,
-    current: () => Record<string, unknown>,
+    current: () => Promise<Record<string, unknown>>,
   ) =>
     app.put(
       `/staff/site-settings/${key}`,
@@ -259,7 +259,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
       async (request) => {
-        const done = app.inTransaction(() =>
+        const done = await app.inTransaction(() =>
           auditedStep(app, actorOfRequest(request), {
             action: `site_setting.${key}`,
             recordKind: 'site_setting' satisfies AuditRecordKind,
@@ -287,7 +287,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       content: value.content.trim(),
       qrCodePath: value.qrcodeUrl.trim(),
     }),
-    () => siteSettings().customerService,
+    async () => (await siteSettings()).customerService,
   );
   putSetting(
     'certification-welcome',
@@ -297,7 +297,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       promptText: value.promptText.trim(),
       qrcodePath: value.qrcodePath.trim(),
     }),
-    () => siteSettings().certificationWelcome,
+    async () => (await siteSettings()).certificationWelcome,
   );
 
   app.get(
@@ -323,7 +323,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { page = 1, pageSize = 20, ...filter } = request.query;
-      const found = audit.page(filter as AuditQuery, page, pageSize);
+      const found = await audit.page(filter as AuditQuery, page, pageSize);
       return ok({
         total: found.total,
         list: found.list.map((row) => ({

@@ -55,7 +55,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         ],
         '登录尝试过于频繁',
       );
-      const row = staff.byName(name.trim());
+      const row = await staff.byName(name.trim());
       const matches = await app.passwords.verify(password, row?.password_hash ?? null);
       if (!row || !matches || row.disabled_at !== null) {
         throw new Failure(ResultCode.wrongCredentials, '账号或密码错误');
@@ -67,7 +67,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           : row.totp_secret === null
             ? 'enrol_totp'
             : 'verify_totp';
-      const { token, csrfToken } = staff.openSession(row.id, stage);
+      const { token, csrfToken } = await staff.openSession(row.id, stage);
       setStaffCookie(request, reply, token);
       return ok(sessionAnswer(app, row, { stage, csrf_token: csrfToken }));
     },
@@ -96,7 +96,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      staff.revoke(staffOf(request).session.id);
+      await staff.revoke(staffOf(request).session.id);
       clearStaffCookie(request, reply);
       return ok(null);
     },
@@ -137,17 +137,17 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
             ? 'enrol_totp'
             : 'verify_totp'
           : session.stage;
-      app.inTransaction(() => {
+      await app.inTransaction(async () => {
         // Guarded by the hash that was verified: a change meanwhile wins, this one is refused.
-        if (!staff.setPassword(row.id, row.password_hash, hash)) {
+        if (!(await staff.setPassword(row.id, row.password_hash, hash))) {
           throw conflict('密码已被修改，请重新登录');
         }
-        if (next !== session.stage && !staff.moveStage(session.id, session.stage, next)) {
+        if (next !== session.stage && !(await staff.moveStage(session.id, session.stage, next))) {
           throw sessionExpired();
         }
-        staff.revokeOthers(row.id, session.id);
+        await staff.revokeOthers(row.id, session.id);
       });
-      return ok(sessionAnswer(app, staff.byId(row.id)!, { ...session, stage: next }));
+      return ok(sessionAnswer(app, (await staff.byId(row.id))!, { ...session, stage: next }));
     },
   );
 
@@ -165,7 +165,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { session, staff: row } = staffOf(request);
       const secret = newTotpSecret();
-      if (!staff.offerSecret(session.id, box.seal(secret))) throw sessionExpired();
+      if (!(await staff.offerSecret(session.id, box.seal(secret)))) throw sessionExpired();
       return ok(await totpEnrolment(secret, row.name));
     },
   );
@@ -175,17 +175,17 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     staffId: number,
     secret: string,
     code: string,
-    then: () => void,
+    then: () => Promise<void>,
   ): Promise<void> {
     const key = `staff-totp:${staffId}`;
     await app.limits.take([[key, limits.loginPerAccount]], '验证码尝试过于频繁');
     const step = totpStep(secret, code.trim(), app.now());
     if (step === null) throw wrongCode();
-    app.inTransaction(() => {
-      if (!staff.useTotpStep(staffId, step)) {
+    await app.inTransaction(async () => {
+      if (!(await staff.useTotpStep(staffId, step))) {
         throw new Failure(ResultCode.wrongCredentials, '该验证码已使用，请等待下一个验证码');
       }
-      then();
+      await then();
     });
     await app.limits.clear(key);
   }
@@ -212,11 +212,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const { session, staff: row } = staffOf(request);
       if (!session.pending_totp_secret) throw conflict('请先获取身份验证器二维码');
       const sealed = session.pending_totp_secret;
-      await acceptCode(row.id, box.open(sealed), request.body.code, () => {
-        if (!staff.enrol(row.id, sealed)) throw conflict('已绑定身份验证器，请重新登录');
-        if (!staff.moveStage(session.id, 'enrol_totp', 'active')) throw sessionExpired();
+      await acceptCode(row.id, box.open(sealed), request.body.code, async () => {
+        if (!(await staff.enrol(row.id, sealed))) throw conflict('已绑定身份验证器，请重新登录');
+        if (!(await staff.moveStage(session.id, 'enrol_totp', 'active'))) throw sessionExpired();
       });
-      return ok(sessionAnswer(app, staff.byId(row.id)!, { ...session, stage: 'active' }));
+      return ok(sessionAnswer(app, (await staff.byId(row.id))!, { ...session, stage: 'active' }));
     },
   );
 
@@ -235,8 +235,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { session, staff: row } = staffOf(request);
       if (!row.totp_secret) throw sessionExpired();
-      await acceptCode(row.id, box.open(row.totp_secret), request.body.code, () => {
-        if (!staff.moveStage(session.id, 'verify_totp', 'active')) throw sessionExpired();
+      await acceptCode(row.id, box.open(row.totp_secret), request.body.code, async () => {
+        if (!(await staff.moveStage(session.id, 'verify_totp', 'active'))) throw sessionExpired();
       });
       return ok(sessionAnswer(app, row, { ...session, stage: 'active' }));
     },

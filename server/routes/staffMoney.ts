@@ -58,14 +58,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { page, pageSize } = pageOf(request.query);
-      const found = staffQueues.page(
+      const found = await staffQueues.page(
         'withdrawals',
         { status: request.query.status ?? null, userId: request.query.userId ?? null },
         page,
         pageSize,
       );
       const views = staffViews(app, request);
-      return ok({ list: found.list.map(views.withdrawal), total: found.total });
+      return ok({ list: await Promise.all(found.list.map(views.withdrawal)), total: found.total });
     },
   );
 
@@ -79,15 +79,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const row = earnings.withdrawal(request.params.id);
+      const row = await earnings.withdrawal(request.params.id);
       if (!row) throw notFound('提现申请不存在');
       const views = staffViews(app, request);
-      const ledger = staffQueues.earningsOf(row.user_id);
-      const withdrawals = staffQueues.withdrawalsOf(row.user_id);
+      const ledger = await staffQueues.earningsOf(row.user_id);
+      const withdrawals = await staffQueues.withdrawalsOf(row.user_id);
       // The figures the player's own earnings show: over every row, net of reversals.
-      const stats = earnings.stats(row.user_id);
+      const stats = await earnings.stats(row.user_id);
       return ok({
-        ...views.withdrawal(row),
+        ...(await views.withdrawal(row)),
         balanceFen: stats.balanceFen,
         frozenFen: stats.frozenBalanceFen,
         earnings: ledger.map((earning) => ({
@@ -100,7 +100,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           createdAt: earning.created_at,
           availableAt: earning.available_at,
         })),
-        otherWithdrawals: withdrawals.filter((each) => each.id !== row.id).map(views.withdrawal),
+        otherWithdrawals: await Promise.all(
+          withdrawals.filter((each) => each.id !== row.id).map(views.withdrawal),
+        ),
       });
     },
   );
@@ -124,7 +126,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       async (request) => {
         const { id } = request.params;
         const reason = ((request.body as { reason?: string }).reason ?? '').trim();
-        const done = app.inTransaction(() =>
+        const done = await app.inTransaction(() =>
           moveWithdrawal(app, actorOfRequest(request), id, action, reason),
         );
         return ok({
@@ -158,14 +160,17 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { page, pageSize } = pageOf(request.query);
-      const found = staffQueues.page(
+      const found = await staffQueues.page(
         'depositRefunds',
         { status: request.query.status ?? null, userId: request.query.userId ?? null },
         page,
         pageSize,
       );
       const views = staffViews(app, request);
-      return ok({ list: found.list.map(views.depositRefund), total: found.total });
+      return ok({
+        list: await Promise.all(found.list.map(views.depositRefund)),
+        total: found.total,
+      });
     },
   );
 
@@ -179,11 +184,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const row = deposits.refund(request.params.id);
+      const row = await deposits.refund(request.params.id);
       if (!row) throw notFound('退还申请不存在');
-      const account = deposits.account(row.user_id);
+      const account = await deposits.account(row.user_id);
       let total = 0;
-      const logs = staffQueues.depositLogsOf(row.user_id).map((log) => {
+      const logs = (await staffQueues.depositLogsOf(row.user_id)).map((log) => {
         total += (TOTAL_SIGN[log.type] ?? 0) * log.amount_fen;
         return {
           id: log.id,
@@ -195,9 +200,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         };
       });
       return ok({
-        ...staffViews(app, request).depositRefund(row),
+        ...(await staffViews(app, request).depositRefund(row)),
         levelName:
-          account?.level_id == null ? null : (deposits.level(account.level_id)?.name ?? null),
+          account?.level_id == null
+            ? null
+            : ((await deposits.level(account.level_id))?.name ?? null),
         totalFen: account?.total_fen ?? 0,
         frozenFen: account?.frozen_fen ?? 0,
         logs: logs.reverse(),
@@ -221,7 +228,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       async (request) => {
         const { id } = request.params;
         const remark = (request.body.remark ?? '').trim();
-        const done = app.inTransaction(() =>
+        const done = await app.inTransaction(() =>
           decideDepositRefund(app, actorOfRequest(request), id, decision, remark),
         );
         return ok({

@@ -75,14 +75,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           status?: string;
         };
         const { page, pageSize } = pageOf(query);
-        const found = staffQueues.page(
+        const found = await staffQueues.page(
           queue,
           { status: query.status ?? null, userId: query.userId ?? null },
           page,
           pageSize,
         );
         const views = staffViews(app, request);
-        return ok({ list: found.list.map(views.order), total: found.total });
+        return ok({ list: await Promise.all(found.list.map(views.order)), total: found.total });
       },
     );
 
@@ -103,11 +103,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const row = orders.row(request.params.orderId);
+      const row = await orders.row(request.params.orderId);
       if (!row) throw notFound('订单不存在');
       // The boss's contact is 客服's to read, nobody else's.
       const withContact = hasRole(staffOf(request), 'support');
-      return ok(staffViews(app, request).orderDetail(row, withContact));
+      return ok(await staffViews(app, request).orderDetail(row, withContact));
     },
   );
 
@@ -135,7 +135,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       async (request) => {
         const { orderId } = request.params;
         const body = request.body as { reason?: string; hours?: number };
-        const done = app.inTransaction(() =>
+        const done = await app.inTransaction(() =>
           moveOrder(app, actorOfRequest(request), orderId, move, {
             hours: body.hours,
             reason: body.reason?.trim(),
@@ -167,14 +167,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { page, pageSize } = pageOf(request.query);
-      const found = staffQueues.page(
+      const found = await staffQueues.page(
         'appeals',
         { status: request.query.status ?? null, userId: request.query.userId ?? null },
         page,
         pageSize,
       );
       const views = staffViews(app, request);
-      return ok({ list: found.list.map(views.appeal), total: found.total });
+      return ok({ list: await Promise.all(found.list.map(views.appeal)), total: found.total });
     },
   );
 
@@ -191,10 +191,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const row = appeals.byId(request.params.appealId);
+      const row = await appeals.byId(request.params.appealId);
       if (!row) throw notFound('申诉不存在');
       const withContact = hasRole(staffOf(request), 'support');
-      return ok(staffViews(app, request).appealDetail(row, withContact));
+      return ok(await staffViews(app, request).appealDetail(row, withContact));
     },
   );
 
@@ -223,7 +223,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         result === 'refund_partial'
           ? { result, refundYuan: toYuan(refundFen!), detail }
           : { result, detail };
-      const done = app.inTransaction(() =>
+      const done = await app.inTransaction(() =>
         decideAppeal(app, actorOfRequest(request), appealId, decision),
       );
       return ok({

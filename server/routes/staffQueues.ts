@@ -30,7 +30,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const queues = Object.entries(staffQueueRoles) as [StaffQueue, readonly StaffRole[]][];
       for (const [queue, workers] of queues) {
         if (workers.some((role) => roles.includes(role))) {
-          counts[queue] = app.repos.staffQueues.count(queue);
+          counts[queue] = await app.repos.staffQueues.count(queue);
         }
       }
       return ok(counts);

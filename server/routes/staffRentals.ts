@@ -51,14 +51,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       async (request) => {
         const { page, pageSize } = pageOf(request.query);
         const status = queue === 'rentals' ? (request.query.status ?? null) : null;
-        const found = staffQueues.page(
+        const found = await staffQueues.page(
           queue,
           { status, userId: request.query.userId ?? null },
           page,
           pageSize,
         );
         const views = staffViews(app, request);
-        return ok({ list: found.list.map(views.rental), total: found.total });
+        return ok({ list: await Promise.all(found.list.map(views.rental)), total: found.total });
       },
     );
 
@@ -78,11 +78,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const row = rental.findOrder(request.params.id);
+      const row = await rental.findOrder(request.params.id);
       if (!row) throw notFound('租号订单不存在');
       // Contacts are promised to customer service only.
       const withContacts = hasRole(staffOf(request), 'support');
-      return ok(staffViews(app, request).rentalDetail(row, withContacts));
+      return ok(await staffViews(app, request).rentalDetail(row, withContacts));
     },
   );
 
@@ -106,7 +106,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
       async (request) => {
         const { id } = request.params;
-        const done = app.inTransaction(() =>
+        const done = await app.inTransaction(() =>
           moveRental(app, actorOfRequest(request), id, move, (request.body.reason ?? '').trim()),
         );
         return ok({

@@ -41,7 +41,7 @@ type Review = (
   id: number,
   verdict: Verdict,
   reason: string,
-) => { status: string; auditId: number };
+) => Promise<{ status: string; auditId: number }>;
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   // Each staff module checks the staff cookie on its own routes, never a user's token.
@@ -63,7 +63,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { name } = request.params;
       // Only a photo of an identity submission: no other private file.
-      const photo = staffQueues.isIdentityPhoto(name) ? await openPrivatePhoto(app, name) : null;
+      const photo = (await staffQueues.isIdentityPhoto(name))
+        ? await openPrivatePhoto(app, name)
+        : null;
       if (!photo) throw notFound('文件不存在');
       return reply
         .type(photo.contentType)
@@ -89,9 +91,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { page, pageSize } = pageOf(request.query);
       const filter = { status: request.query.status ?? null, userId: request.query.userId ?? null };
-      const found = staffQueues.page('identity', filter, page, pageSize);
+      const found = await staffQueues.page('identity', filter, page, pageSize);
       const views = staffViews(app, request);
-      return ok({ list: found.list.map(views.identity), total: found.total });
+      return ok({ list: await Promise.all(found.list.map(views.identity)), total: found.total });
     },
   );
 
@@ -108,9 +110,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const row = certifications.identityById(request.params.certId);
+      const row = await certifications.identityById(request.params.certId);
       if (!row) throw notFound('入驻认证不存在');
-      return ok(staffViews(app, request).identity(row));
+      return ok(await staffViews(app, request).identity(row));
     },
   );
 
@@ -129,9 +131,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { page, pageSize } = pageOf(request.query);
       const filter = { status: request.query.status ?? null, userId: request.query.userId ?? null };
-      const found = staffQueues.page('gameCerts', filter, page, pageSize);
+      const found = await staffQueues.page('gameCerts', filter, page, pageSize);
       const views = staffViews(app, request);
-      return ok({ list: found.list.map(views.gameCert), total: found.total });
+      return ok({ list: await Promise.all(found.list.map(views.gameCert)), total: found.total });
     },
   );
 
@@ -148,13 +150,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const row = certifications.gameCert(request.params.certId);
+      const row = await certifications.gameCert(request.params.certId);
       if (!row) throw notFound('游戏认证不存在');
       const views = staffViews(app, request);
       return ok({
-        ...views.gameCert(row),
-        accountIds: certifications.accountIdsOf(row.id).map(views.accountId),
-        identityApproved: app.repos.users.findById(row.user_id)?.verify_status === 'approved',
+        ...(await views.gameCert(row)),
+        accountIds: (await certifications.accountIdsOf(row.id)).map(views.accountId),
+        identityApproved:
+          (await app.repos.users.findById(row.user_id))?.verify_status === 'approved',
       });
     },
   );
@@ -174,15 +177,17 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { page, pageSize } = pageOf(request.query);
       const filter = { status: request.query.status ?? null, userId: request.query.userId ?? null };
-      const found = staffQueues.page('gameIds', filter, page, pageSize);
+      const found = await staffQueues.page('gameIds', filter, page, pageSize);
       const views = staffViews(app, request);
       return ok({
-        list: found.list.map((row) => ({
-          ...views.accountId(row),
-          user: views.user(row.user_id),
-          gameName: row.game_name,
-          certificationStatus: row.certification_status as ReviewStatus,
-        })),
+        list: await Promise.all(
+          found.list.map(async (row) => ({
+            ...views.accountId(row),
+            user: await views.user(row.user_id),
+            gameName: row.game_name,
+            certificationStatus: row.certification_status as ReviewStatus,
+          })),
+        ),
         total: found.total,
       });
     },
@@ -212,7 +217,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           const id = (request.params as Record<string, number>)[param]!;
           const reason =
             verdict === 'rejected' ? (request.body as { reason: string }).reason.trim() : '';
-          const done = app.inTransaction(() => review(request, id, verdict, reason));
+          const done = await app.inTransaction(() => review(request, id, verdict, reason));
           return ok({ recordKind: kind, recordId: id, status: done.status, auditId: done.auditId });
         },
       );

@@ -31,11 +31,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const user = users.findById(request.params.userId);
+      const user = await users.findById(request.params.userId);
       if (!user) throw notFound('用户不存在');
-      const account = deposits.account(user.id);
+      const account = await deposits.account(user.id);
       return ok({
-        ...staffViews(app, request).user(user.id),
+        ...(await staffViews(app, request).user(user.id)),
         role: user.active_role,
         verifyStatus: user.verify_status,
         creditScore: user.credit_score,
@@ -46,7 +46,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         deposit: account
           ? {
               levelName:
-                account.level_id === null ? null : (deposits.level(account.level_id)?.name ?? null),
+                account.level_id === null
+                  ? null
+                  : ((await deposits.level(account.level_id))?.name ?? null),
               totalFen: account.total_fen,
               frozenFen: account.frozen_fen,
             }
@@ -79,7 +81,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { userId } = request.params;
       const { delta, remark } = request.body;
-      const done = app.inTransaction(() =>
+      const done = await app.inTransaction(() =>
         adjustCredit(app, actorOfRequest(request), userId, delta, (remark ?? '').trim()),
       );
       return answer(userId, done);
@@ -102,7 +104,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { userId } = request.params;
       const level = { name: request.body.name, iconUrl: (request.body.iconUrl ?? '').trim() };
-      const done = app.inTransaction(() => grantLevel(app, actorOfRequest(request), userId, level));
+      const done = await app.inTransaction(() =>
+        grantLevel(app, actorOfRequest(request), userId, level),
+      );
       return answer(userId, done);
     },
   );
@@ -118,7 +122,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { userId } = request.params;
-      const done = app.inTransaction(() => grantLevel(app, actorOfRequest(request), userId, null));
+      const done = await app.inTransaction(() =>
+        grantLevel(app, actorOfRequest(request), userId, null),
+      );
       return answer(userId, done);
     },
   );
@@ -139,7 +145,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { userId } = request.params;
       const { amountFen, remark } = request.body;
-      const done = app.inTransaction(() =>
+      const done = await app.inTransaction(() =>
         deductFromDeposit(app, actorOfRequest(request), userId, amountFen, (remark ?? '').trim()),
       );
       return ok({

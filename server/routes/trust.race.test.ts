@@ -6,14 +6,14 @@ import { orderLife, type Member } from '../test/orderLife';
 import { CREDIT_AMOUNTS } from '../services/credit';
 
 let t: TestApp;
-let life: ReturnType<typeof orderLife>;
+let life: Awaited<ReturnType<typeof orderLife>>;
 let base: string;
 let boss: Member;
 let player: Member;
 
 beforeAll(async () => {
   t = await build({ settings: { testMode: false } });
-  life = orderLife(t);
+  life = await orderLife(t);
   boss = await life.user(false);
   player = await life.user();
   await t.app.listen({ host: '127.0.0.1', port: 0 });
@@ -36,7 +36,7 @@ const okCount = (answers: Array<{ message: string }>) =>
 describe('concurrent second submits', () => {
   it('take one review and one append of eight each', async () => {
     const id = await life.orderIn('completed', boss, player);
-    const before = t.app.repos.credit.score(player.userId)!;
+    const before = (await t.app.repos.credit.score(player.userId))!;
     const reviews = await Promise.all(
       Array.from({ length: 8 }, () => post(boss, '/reviews', { orderId: id, score: 5 })),
     );
@@ -44,7 +44,7 @@ describe('concurrent second submits', () => {
     expect(reviews.filter((answer) => answer.message !== 'ok').map((a) => a.message)).toEqual(
       Array(7).fill('你已评价过该订单'),
     );
-    expect(t.app.repos.credit.score(player.userId)).toBe(before + CREDIT_AMOUNTS.goodReview);
+    expect(await t.app.repos.credit.score(player.userId)).toBe(before + CREDIT_AMOUNTS.goodReview);
     const reviewId = reviews.find((answer) => answer.message === 'ok')!.data.id;
     const appends = await Promise.all(
       Array.from({ length: 8 }, (_, index) =>
@@ -68,9 +68,9 @@ describe('concurrent second submits', () => {
       ),
     );
     expect(okCount(appeals)).toBe(1);
-    expect(life.statusOf(id)).toBe('appealing');
-    expect(t.app.repos.appeals.latest('pending', 50).filter((a) => a.order_id === id)).toHaveLength(
-      1,
-    );
+    expect(await life.statusOf(id)).toBe('appealing');
+    expect(
+      (await t.app.repos.appeals.latest('pending', 50)).filter((a) => a.order_id === id),
+    ).toHaveLength(1);
   });
 });

@@ -9,14 +9,14 @@ import { runOperator } from '../operator/operator';
 import { CREDIT_AMOUNTS, changeCredit, CreditRuleError } from '../services/credit';
 
 let t: TestApp;
-let life: ReturnType<typeof orderLife>;
+let life: Awaited<ReturnType<typeof orderLife>>;
 let boss: Member;
 let player: Member;
 let outsider: Member;
 
 beforeAll(async () => {
   t = await build({ settings: { testMode: false } });
-  life = orderLife(t);
+  life = await orderLife(t);
   boss = await life.user(false);
   player = await life.user();
   outsider = await life.user();
@@ -25,11 +25,11 @@ beforeAll(async () => {
 const detail = async (who: Member, id: number) =>
   (await t.call<Order>('GET', `/api/v1/orders/${id}`, { token: who.token })).data;
 
-const score = (userId: number) => t.app.repos.credit.score(userId)!;
-const logsOf = (userId: number) => t.app.repos.credit.page(userId, 1, 50).list;
+const score = async (userId: number) => (await t.app.repos.credit.score(userId))!;
+const logsOf = async (userId: number) => (await t.app.repos.credit.page(userId, 1, 50)).list;
 /** The player's earning of an order as the ledger answers it: netted with what was taken back. */
-const earningsOf = (orderId: number) => {
-  const row = t.app.repos.earnings.earning(player.userId, orderId);
+const earningsOf = async (orderId: number) => {
+  const row = await t.app.repos.earnings.earning(player.userId, orderId);
   return row
     ? [
         {
@@ -97,13 +97,13 @@ describe('reviews', () => {
   it('are one per reviewer per order, reach every player of a team and move their credit', async () => {
     const team = await life.user();
     const id = await life.orderIn('accepted', boss, player, true);
-    const order = t.app.repos.orders.findById(id)!;
+    const order = (await t.app.repos.orders.findById(id))!;
     const members = order.team.map((member) => member.player_id);
     expect(members).toHaveLength(2);
     await life.must(player, id, 'start', { startImages: await life.images(player) });
     await life.must(player, id, 'submit', { completionImages: await life.images(player) });
     await life.must(boss, id, 'confirm');
-    const before = members.map(score);
+    const before = await Promise.all(members.map(score));
 
     const first = await review(boss, id, {
       score: 5,
@@ -111,17 +111,21 @@ describe('reviews', () => {
       images: await life.images(boss),
     });
     expect(first.message).toBe('ok');
-    expect(members.map(score)).toEqual(before.map((value) => value + CREDIT_AMOUNTS.goodReview));
-    expect(t.app.repos.reviews.targets(first.data.id).sort()).toEqual([...members].sort());
+    expect(await Promise.all(members.map(score))).toEqual(
+      before.map((value) => value + CREDIT_AMOUNTS.goodReview),
+    );
+    expect((await t.app.repos.reviews.targets(first.data.id)).sort()).toEqual([...members].sort());
     expect((await review(boss, id, { score: 1 })).message).toBe('你已评价过该订单');
-    expect(members.map(score)).toEqual(before.map((value) => value + CREDIT_AMOUNTS.goodReview));
+    expect(await Promise.all(members.map(score))).toEqual(
+      before.map((value) => value + CREDIT_AMOUNTS.goodReview),
+    );
 
     // Each player reviews the boss once; a bad review lowers the boss's score.
-    const bossBefore = score(boss.userId);
+    const bossBefore = await score(boss.userId);
     const other = (await t.call<Order>('GET', `/api/v1/orders/${id}`, { token: boss.token })).data;
     expect(other.review).toMatchObject({ id: first.data.id, reviewerId: boss.userId });
     expect((await review(player, id, { score: 1 })).message).toBe('ok');
-    expect(score(boss.userId)).toBe(bossBefore + CREDIT_AMOUNTS.badReview);
+    expect(await score(boss.userId)).toBe(bossBefore + CREDIT_AMOUNTS.badReview);
     expect((await review(player, id, { score: 1 })).code).toBe(40901);
     expect((await review(team, id)).code).toBe(40301);
     expect((await detail(player, id)).review?.reviewerId).toBe(player.userId);
@@ -134,7 +138,7 @@ describe('reviews', () => {
   ])('store %s as %j', async (_case, content, stored) => {
     const id = await life.orderIn('completed', boss, player);
     const { data } = await review(boss, id, content === undefined ? {} : { content });
-    expect(t.app.repos.reviews.byId(data.id)!.content).toBe(stored);
+    expect((await t.app.repos.reviews.byId(data.id))!.content).toBe(stored);
   });
 
   it('take one append, by their author only, with a text that is not blank', async () => {
@@ -157,7 +161,7 @@ describe('reviews', () => {
     ).toBe('ok');
     expect((await append(boss, { content: '第二次' })).message).toBe('已追加过评价');
     expect((await detail(boss, id)).review?.appendedAt).toEqual(expect.any(String));
-    expect(t.app.repos.reviews.byId(data.id)!.append_content).toBe('又来了一次');
+    expect((await t.app.repos.reviews.byId(data.id))!.append_content).toBe('又来了一次');
   });
 });
 
@@ -181,7 +185,7 @@ describe('appeals', () => {
     const who = { boss, player, outsider }[actor];
     const answer = await appeal(who, id);
     expect(answer.status === 200 ? 200 : answer.code).toBe(code);
-    expect(life.statusOf(id)).toBe(code === 200 ? 'appealing' : status);
+    expect(await life.statusOf(id)).toBe(code === 200 ? 'appealing' : status);
   });
 
   it('are one per order, check the form, and hold the settlement', async () => {
@@ -191,12 +195,12 @@ describe('appeals', () => {
     );
     expect((await appeal(boss, id, { reasonType: 'nope' })).code).toBe(40001);
     expect((await appeal(boss, id, { evidenceImages: [] })).code).toBe(40001);
-    expect(life.statusOf(id)).toBe('completed');
+    expect(await life.statusOf(id)).toBe('completed');
     expect((await appeal(boss, id)).message).toBe('ok');
     expect((await appeal(boss, id)).message).toBe('该订单已申诉，请勿重复提交');
     life.db.prepare('UPDATE orders SET confirmed_at = 0 WHERE id = ?').run(id);
-    t.app.sweep();
-    expect(life.statusOf(id)).toBe('appealing');
+    await t.app.sweep();
+    expect(await life.statusOf(id)).toBe('appealing');
     const shown = (await detail(player, id)).appeal!;
     expect(shown).toMatchObject({
       status: 'pending',
@@ -226,7 +230,7 @@ describe('appeals', () => {
       [player.userId, 2],
       [boss.userId, 1],
     ]);
-    expect(operator('appeal', 'resolve', String(data.id), 'reject').exitCode).toBe(0);
+    expect((await operator('appeal', 'resolve', String(data.id), 'reject')).exitCode).toBe(0);
     expect((await add(boss, await life.images(boss))).message).toBe('申诉已处理，不能再补充证据');
   });
 
@@ -245,16 +249,16 @@ describe('appeals', () => {
       const id = await life.orderIn(from, boss, server);
       orders.push({ id, appealId: (await appeal(boss, id)).data.id });
     }
-    const untouched = (id: number, appealId: number) => {
-      const row = t.app.repos.orders.row(id)!;
+    const untouched = async (id: number, appealId: number) => {
+      const row = (await t.app.repos.orders.row(id))!;
       expect([row.status, row.is_locked, refunded(id)]).toEqual(['appealing', 0, 0]);
-      expect(t.app.repos.appeals.byId(appealId)!.status).toBe('pending');
+      expect((await t.app.repos.appeals.byId(appealId))!.status).toBe('pending');
     };
 
     for (const { id, appealId } of orders) {
       const earned = earningStates(id);
       for (const action of ['complete', 'cancel', 'confirm', 'settle']) {
-        expect(operatorNow('order', action, String(id))).toMatchObject({
+        expect(await operatorNow('order', action, String(id))).toMatchObject({
           exitCode: 1,
           stderr: `Refused: 订单申诉处理中，请用 appeal resolve ${appealId} 裁决\n`,
         });
@@ -262,30 +266,32 @@ describe('appeals', () => {
       for (const action of ['confirm', 'cancel']) {
         expect((await life.act(boss, id, action)).code).toBe(40901);
       }
-      untouched(id, appealId);
+      await untouched(id, appealId);
       expect(earningStates(id)).toEqual(earned);
     }
 
     t.clock.advance((t.app.settings.orderSettleHours + 48) * 3_600_000);
-    t.app.sweep();
-    expect(operatorNow('sweep').exitCode).toBe(0);
+    await t.app.sweep();
+    expect((await operatorNow('sweep')).exitCode).toBe(0);
     for (const { id, appealId } of orders) {
       await detail(boss, id);
-      untouched(id, appealId);
+      await untouched(id, appealId);
       expect(earningStates(id)).not.toContain('available');
     }
 
     // A hold during an investigation gives the order back to its appeal.
     const [held] = orders;
-    expect(operatorNow('order', 'lock', String(held!.id)).exitCode).toBe(0);
-    expect(operatorNow('appeal', 'resolve', String(held!.appealId), 'reject')).toMatchObject({
+    expect((await operatorNow('order', 'lock', String(held!.id))).exitCode).toBe(0);
+    expect(await operatorNow('appeal', 'resolve', String(held!.appealId), 'reject')).toMatchObject({
       exitCode: 1,
       stderr: `Refused: 订单已被平台锁定，请先用 order unlock ${held!.id} 解锁再裁决\n`,
     });
-    expect(operatorNow('order', 'unlock', String(held!.id)).exitCode).toBe(0);
-    untouched(held!.id, held!.appealId);
-    expect(operatorNow('appeal', 'resolve', String(held!.appealId), 'reject').exitCode).toBe(0);
-    expect(life.statusOf(held!.id)).toBe('completed');
+    expect((await operatorNow('order', 'unlock', String(held!.id))).exitCode).toBe(0);
+    await untouched(held!.id, held!.appealId);
+    expect(
+      (await operatorNow('appeal', 'resolve', String(held!.appealId), 'reject')).exitCode,
+    ).toBe(0);
+    expect(await life.statusOf(held!.id)).toBe('completed');
   });
 });
 
@@ -304,15 +310,15 @@ describe('arbitration', () => {
     async (from, decision, after, refunds, refundFen, creditChange) => {
       const id = await life.orderIn(from, boss, player);
       const { data } = await appeal(boss, id);
-      const before = score(player.userId);
-      const run = operator('appeal', 'resolve', String(data.id), ...decision);
+      const before = await score(player.userId);
+      const run = await operator('appeal', 'resolve', String(data.id), ...decision);
       expect(run.stderr).toBe('');
       expect(run.exitCode).toBe(0);
-      expect(life.statusOf(id)).toBe(after);
+      expect(await life.statusOf(id)).toBe(after);
       expect(refunded(id)).toBe(refunds);
-      const paid = t.app.repos.orders.row(id)!.price_fen - (refundFen ?? 0);
+      const paid = (await t.app.repos.orders.row(id))!.price_fen - (refundFen ?? 0);
       const fee = Math.round((paid * t.app.settings.platformFeePercent) / 100);
-      expect(earningsOf(id)).toEqual(
+      expect(await earningsOf(id)).toEqual(
         refundFen === null
           ? []
           : [{ player_id: player.userId, income_fen: paid - fee, platform_fee_fen: fee }],
@@ -323,19 +329,19 @@ describe('arbitration', () => {
           token: player.token,
         });
         expect(earning.data).toMatchObject({
-          price: t.app.repos.orders.row(id)!.price_fen / 100,
+          price: (await t.app.repos.orders.row(id))!.price_fen / 100,
           platformFee: fee / 100,
           playerIncome: (paid - fee) / 100,
         });
       }
       if (from === 'completed') {
-        const price = t.app.repos.orders.row(id)!.price_fen;
+        const price = (await t.app.repos.orders.row(id))!.price_fen;
         const fullFee = Math.round((price * t.app.settings.platformFeePercent) / 100);
         expect(recordedOf(id)).toEqual([
           { income_fen: price - fullFee, platform_fee_fen: fullFee },
         ]);
       }
-      expect(score(player.userId)).toBe(before + creditChange);
+      expect(await score(player.userId)).toBe(before + creditChange);
       const shown = (await detail(boss, id)).appeal!;
       expect(shown.status).toBe('resolved');
       expect(shown.result).toBe(decision[0]);
@@ -346,13 +352,13 @@ describe('arbitration', () => {
       });
       expect(listed.data.list.find((order) => order.id === id)?.appeal).toEqual(shown);
       if (creditChange) {
-        expect(logsOf(player.userId)[0]).toMatchObject({
+        expect((await logsOf(player.userId))[0]).toMatchObject({
           change_type: decision[0] === 'refund_full' ? 'appeal_lose' : 'appeal_partial',
           after_score: before + creditChange,
         });
       }
       // Decided once; a completed order settles from the decision on.
-      expect(operator('appeal', 'resolve', String(data.id), 'reject').stderr).toContain(
+      expect((await operator('appeal', 'resolve', String(data.id), 'reject')).stderr).toContain(
         '申诉已处理',
       );
     },
@@ -371,7 +377,7 @@ describe('arbitration', () => {
       token: player.token,
       body: { content: '已按要求完成', images: await life.images(player) },
     });
-    operator('appeal', 'resolve', String(firstAppeal), 'refund_full');
+    await operator('appeal', 'resolve', String(firstAppeal), 'refund_full');
     const listed = await t.call<{ list: Order[] }>('GET', '/api/v1/orders?pageNum=1&pageSize=10', {
       token: lister.token,
     });
@@ -401,9 +407,9 @@ describe('arbitration', () => {
       [cut, ['refund_partial', '10']],
     ] as const) {
       const { data } = await appeal(boss, id);
-      expect(operator('appeal', 'resolve', String(data.id), ...decision).exitCode).toBe(0);
+      expect((await operator('appeal', 'resolve', String(data.id), ...decision)).exitCode).toBe(0);
     }
-    const paid = t.app.repos.orders.row(cut)!.price_fen - 1000;
+    const paid = (await t.app.repos.orders.row(cut))!.price_fen - 1000;
     const income = paid - Math.round((paid * t.app.settings.platformFeePercent) / 100);
     const asEarner = { token: earner.token };
     const list = await t.call<{ list: Array<{ id: number; income: number }>; total: number }>(
@@ -432,16 +438,18 @@ describe('arbitration', () => {
   it('refuses partial refunds outside the price and wrongly given commands', async () => {
     const id = await life.orderIn('to_confirm', boss, player);
     const { data } = await appeal(boss, id);
-    const price = t.app.repos.orders.row(id)!.price_fen / 100;
+    const price = (await t.app.repos.orders.row(id))!.price_fen / 100;
     for (const yuan of ['0', String(price)]) {
-      const run = operator('appeal', 'resolve', String(data.id), 'refund_partial', yuan);
+      const run = await operator('appeal', 'resolve', String(data.id), 'refund_partial', yuan);
       expect([yuan, run.exitCode]).toEqual([yuan, 1]);
     }
-    expect(operator('appeal', 'resolve', String(data.id), 'refund_partial', '-3').exitCode).toBe(2);
-    expect(operator('appeal', 'resolve', String(data.id), 'refund_half').exitCode).toBe(2);
-    expect(operator('appeal', 'resolve', '999999', 'reject').exitCode).toBe(1);
-    expect(life.statusOf(id)).toBe('appealing');
-    const listed = operator('appeals', 'list', 'pending');
+    expect(
+      (await operator('appeal', 'resolve', String(data.id), 'refund_partial', '-3')).exitCode,
+    ).toBe(2);
+    expect((await operator('appeal', 'resolve', String(data.id), 'refund_half')).exitCode).toBe(2);
+    expect((await operator('appeal', 'resolve', '999999', 'reject')).exitCode).toBe(1);
+    expect(await life.statusOf(id)).toBe('appealing');
+    const listed = await operator('appeals', 'list', 'pending');
     expect(listed.stdout).toContain(`${data.id}`);
   });
 });
@@ -457,24 +465,24 @@ describe('credit', () => {
       ['-20', -1, 0],
     ];
     for (const [delta, change, after] of cases) {
-      const run = operator('credit', 'adjust', String(someone.userId), delta, '人工', '复核');
+      const run = await operator('credit', 'adjust', String(someone.userId), delta, '人工', '复核');
       expect(run.exitCode).toBe(0);
-      expect(logsOf(someone.userId)[0]).toMatchObject({
+      expect((await logsOf(someone.userId))[0]).toMatchObject({
         change_type: 'admin_adjust',
         change_value: change,
         after_score: after,
         remark: '人工 复核',
       });
     }
-    expect(operator('credit', 'adjust', String(someone.userId), '0').exitCode).toBe(2);
-    expect(operator('credit', 'adjust', String(someone.userId), '+151').exitCode).toBe(2);
-    expect(operator('credit', 'adjust', '999999', '5').exitCode).toBe(1);
+    expect((await operator('credit', 'adjust', String(someone.userId), '0')).exitCode).toBe(2);
+    expect((await operator('credit', 'adjust', String(someone.userId), '+151')).exitCode).toBe(2);
+    expect((await operator('credit', 'adjust', '999999', '5')).exitCode).toBe(1);
   });
 
   it('refuses an unlabelled change without a remark and counts once-only sources once', async () => {
     const someone = await life.user(false);
     const context = { repos: t.app.repos, now: t.app.now };
-    expect(() =>
+    await expect(
       t.app.inTransaction(() =>
         changeCredit(context, {
           userId: someone.userId,
@@ -483,16 +491,16 @@ describe('credit', () => {
           remark: '  ',
         }),
       ),
-    ).toThrow(CreditRuleError);
-    expect(logsOf(someone.userId)).toEqual([]);
-    expect(score(someone.userId)).toBe(100);
+    ).rejects.toThrow(CreditRuleError);
+    expect(await logsOf(someone.userId)).toEqual([]);
+    expect(await score(someone.userId)).toBe(100);
     const first = () =>
       t.app.inTransaction(() =>
         changeCredit(context, { userId: someone.userId, changeType: 'first_deposit', delta: 5 }),
       );
-    expect(first()).toEqual(expect.any(Number));
-    expect(first()).toBeNull();
-    expect(score(someone.userId)).toBe(105);
+    expect(await first()).toEqual(expect.any(Number));
+    expect(await first()).toBeNull();
+    expect(await score(someone.userId)).toBe(105);
   });
 
   it('answers the own log newest first by page, and a team quit carries its remark', async () => {
@@ -501,7 +509,7 @@ describe('credit', () => {
     await life.must(quitter, id, 'accept');
     await life.must(quitter, id, 'quit');
     for (let index = 0; index < 3; index += 1) {
-      operator('credit', 'adjust', String(quitter.userId), '+1', `第${index + 1}次`);
+      await operator('credit', 'adjust', String(quitter.userId), '+1', `第${index + 1}次`);
     }
     const page = (n: number) =>
       t.call<{
@@ -511,7 +519,7 @@ describe('credit', () => {
     const one = (await page(1)).data;
     expect(one.total).toBe(4);
     expect(one.list.map((entry) => entry.remark)).toEqual(['第3次', '第2次', '第1次']);
-    expect(one.list[0]!.afterScore).toBe(score(quitter.userId));
+    expect(one.list[0]!.afterScore).toBe(await score(quitter.userId));
     const two = (await page(2)).data.list;
     expect(two).toEqual([
       expect.objectContaining({ changeType: 'team_quit', remark: expect.stringContaining('退出') }),
@@ -523,11 +531,11 @@ describe('credit', () => {
     const worker = await life.user();
     for (let index = 0; index < 10; index += 1) await life.orderIn('completed', boss, worker);
     expect(
-      logsOf(worker.userId).filter((row) => row.change_type === 'order_milestone_10'),
+      (await logsOf(worker.userId)).filter((row) => row.change_type === 'order_milestone_10'),
     ).toHaveLength(1);
     await life.orderIn('completed', boss, worker);
     expect(
-      logsOf(worker.userId).filter((row) => row.change_type === 'order_milestone_10'),
+      (await logsOf(worker.userId)).filter((row) => row.change_type === 'order_milestone_10'),
     ).toHaveLength(1);
   });
 });

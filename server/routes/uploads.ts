@@ -79,7 +79,7 @@ async function receive(app: FastifyInstance, request: FastifyRequest, kind: Uplo
   }
   const name = await storeFile(app.files, type, bytes);
   try {
-    app.repos.uploads.record(user.id, kind, name, type.contentType, bytes.length);
+    await app.repos.uploads.record(user.id, kind, name, type.contentType, bytes.length);
   } catch (error) {
     // Bytes no record names would never be served nor cleared.
     await app.files.remove(name);

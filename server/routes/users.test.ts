@@ -188,7 +188,7 @@ describe('binding a phone taken meanwhile', () => {
     t.clock.advance(61_000);
     await t.call('POST', '/api/v1/auth/sms/send', { body: { phone, type: 'bind' } });
     const code = t.lastSmsCode(phone);
-    vi.spyOn(t.app.repos.users, 'setPhone').mockImplementationOnce(() => {
+    vi.spyOn(t.app.repos.users, 'setPhone').mockImplementationOnce(async () => {
       throw conflict('该手机号已被其他账号绑定');
     });
     const body = { phone, code };

@@ -35,7 +35,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       // The app opens the live stream only where this answer offers it.
       if (app.settings.liveEvents) reply.header(EVENTS_HEADER, EVENTS_PATH);
       // Earned by completed orders, so read now: an appeal's refund can take one back.
-      const earned = earnedLevel(app.repos.earnings.servedOrders(user.id));
+      const earned = earnedLevel(await app.repos.earnings.servedOrders(user.id));
       return ok({ ...toProfile(user), autoLevel: earned || null });
     },
   );
@@ -56,7 +56,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { session, user } = signedIn(request);
       const { role } = request.body;
-      const token = sessions.rotate(session, role, () => users.setRole(user.id, role));
+      const token = await sessions.rotate(session, role, () => users.setRole(user.id, role));
       if (!token) throw new Failure(ResultCode.sessionExpired, '登录已过期，请重新登录');
       return ok({ token });
     },
@@ -74,7 +74,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      users.setNickname(signedIn(request).user.id, request.body.nickname);
+      await users.setNickname(signedIn(request).user.id, request.body.nickname);
       return ok(null);
     },
   );
@@ -93,7 +93,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      users.setAvatar(signedIn(request).user.id, request.body.avatarUrl);
+      await users.setAvatar(signedIn(request).user.id, request.body.avatarUrl);
       return ok(null);
     },
   );
@@ -112,7 +112,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      users.setGender(signedIn(request).user.id, request.body.gender);
+      await users.setGender(signedIn(request).user.id, request.body.gender);
       return ok(null);
     },
   );
@@ -132,10 +132,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const { user } = signedIn(request);
       const { phone, code } = request.body;
       // The code first: who holds a phone is told only to whoever can read its codes.
-      withSmsCode(app, { phone, purpose: 'bind', code }, () => {
-        const holder = users.findByPhone(phone);
+      await withSmsCode(app, { phone, purpose: 'bind', code }, async () => {
+        const holder = await users.findByPhone(phone);
         if (holder && holder.id !== user.id) throw conflict('该手机号已被其他账号绑定');
-        users.setPhone(user.id, phone);
+        await users.setPhone(user.id, phone);
       });
       return ok(null);
     },
@@ -170,12 +170,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         checkedUsername(username);
       }
       const hash = await app.passwords.hash(newPassword);
-      app.inTransaction(() => {
-        if (!users.setPassword(user.id, user.password_hash, hash, username)) {
+      await app.inTransaction(async () => {
+        if (!(await users.setPassword(user.id, user.password_hash, hash, username))) {
           throw conflict('密码已被修改，请重试');
         }
         // Whoever signed in with the old password is signed out; this device stays.
-        sessions.revokeOthers(user.id, session.id);
+        await sessions.revokeOthers(user.id, session.id);
       });
       return ok(null);
     },
@@ -192,7 +192,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const stats = app.repos.earnings.stats(signedIn(request).user.id);
+      const stats = await app.repos.earnings.stats(signedIn(request).user.id);
       return ok({
         totalIncome: toYuan(stats.totalIncomeFen),
         completedOrders: stats.completedOrders,

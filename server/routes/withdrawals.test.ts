@@ -29,15 +29,16 @@ let orderCount = 0;
 async function earner(...incomes: number[]) {
   const { token, userId } = await t.signInByPhone(freshPhone());
   const { orders, earnings, catalogue } = t.app.repos;
-  const gameId = catalogue.games()[0]!.id;
-  const ids = incomes.map((incomeFen, index) => {
-    const orderId = orders.create({
+  const gameId = (await catalogue.games())[0]!.id;
+  const ids: number[] = [];
+  for (const [index, incomeFen] of incomes.entries()) {
+    const orderId = await orders.create({
       orderNo: `WD${++orderCount}`,
       status: index === 0 ? 'settled' : 'completed',
       bossId,
       playerId: userId,
       gameId,
-      serviceTypeId: catalogue.serviceTypes(gameId)[0]!.id,
+      serviceTypeId: (await catalogue.serviceTypes(gameId))[0]!.id,
       billingMode: 'fixed',
       quantity: 1,
       priceFen: incomeFen * 2,
@@ -45,7 +46,7 @@ async function earner(...incomes: number[]) {
       createdAt: t.clock.now(),
       confirmedAt: t.clock.now(),
     });
-    earnings.record({
+    await earnings.record({
       orderId,
       playerId: userId,
       incomeFen,
@@ -53,8 +54,8 @@ async function earner(...incomes: number[]) {
       status: 'available',
       createdAt: t.clock.now(),
     });
-    return orderId;
-  });
+    ids.push(orderId);
+  }
   const withdraw = (amount: unknown) =>
     t.call('POST', '/api/v1/users/me/withdraw', { token, body: { amount } });
   const get = async <T>(url: string) => (await t.call<T>('GET', url, { token })).data;
@@ -108,10 +109,10 @@ describe('a withdrawal request', () => {
     const [second, first] = (
       await user.get<Paged<WithdrawalRecord>>('/api/v1/users/me/withdrawals')
     ).list;
-    expect(() => run('pay', String(first!.id))).toThrow('该申请审核中，不能执行此操作');
-    run('approve', String(first!.id));
-    run('pay', String(first!.id));
-    expect(run('reject', String(second!.id), '银行卡', '信息有误')).toEqual([
+    await expect(run('pay', String(first!.id))).rejects.toThrow('该申请审核中，不能执行此操作');
+    await run('approve', String(first!.id));
+    await run('pay', String(first!.id));
+    expect(await run('reject', String(second!.id), '银行卡', '信息有误')).toEqual([
       `withdrawal ${second!.id} of user ${user.userId}: ¥40.00 rejected`,
     ]);
     const records = (await user.get<Paged<WithdrawalRecord>>('/api/v1/users/me/withdrawals')).list;
@@ -121,7 +122,7 @@ describe('a withdrawal request', () => {
     ]);
     const stats = await user.get<UserStats>('/api/v1/users/me/stats');
     expect([stats.balance, stats.totalWithdraw]).toEqual([40, 60]);
-    const list = moneyCommands
+    const list = await moneyCommands
       .find((each) => each.area === 'withdrawals' && each.action === 'list')!
       .run({ repos: t.app.repos, settings: t.app.settings, now: t.clock.now, baseUrl: '' }, []);
     expect(list[0]).toMatch(/^id\s+user\s+nickname\s+amount\s+status/);

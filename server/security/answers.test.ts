@@ -167,28 +167,31 @@ function provocations(operation: Operation): Array<[string, InjectOptions]> {
 async function check(operation: Operation, sending: InjectOptions, waited = true) {
   sent += 1;
   if (waited) t.clock.advance(61_000);
-  const request = withFreshSession(operation, sending);
+  const request = await withFreshSession(operation, sending);
   const answer = await t.app.inject(request);
   const answering = operationOf(all, String(request.method), String(request.url)) ?? operation;
   return { answer, problem: undeclaredAnswer(answering, answer) };
 }
 
-function withFreshSession(operation: Operation, sending: InjectOptions): InjectOptions {
+async function withFreshSession(
+  operation: Operation,
+  sending: InjectOptions,
+): Promise<InjectOptions> {
   if (sending.headers?.authorization === SESSION) {
-    const token = t.app.repos.sessions.open(userId, 'boss');
+    const token = await t.app.repos.sessions.open(userId, 'boss');
     return { ...sending, headers: { ...sending.headers, authorization: `Bearer ${token}` } };
   }
   if (sending.headers?.cookie === STAFF_SESSION) {
-    const headers = { ...sending.headers, ...freshStaffHeaders(t.app, staffId, operation) };
+    const headers = { ...sending.headers, ...(await freshStaffHeaders(t.app, staffId, operation)) };
     return { ...sending, headers };
   }
   return sending;
 }
 
 /** An order of the demo boss that no other user may see: not open in the hall. */
-function privateOrderId(): number {
+async function privateOrderId(): Promise<number> {
   for (let id = 1; id < 100; id += 1) {
-    const status = t.app.repos.orders.findById(id)?.order.status;
+    const status = (await t.app.repos.orders.findById(id))?.order.status;
     if (status && !['pending', 'recruiting'].includes(status)) return id;
   }
   throw new Error('the demo data holds no order to look at');
@@ -262,7 +265,7 @@ describe('the service', () => {
       "another user's order (403)",
       async () => ({
         method: 'GET',
-        url: `/api/v1/orders/${privateOrderId()}`,
+        url: `/api/v1/orders/${await privateOrderId()}`,
         headers: { authorization: SESSION },
       }),
     ],

@@ -110,7 +110,7 @@ describe("another user's records", () => {
   let ownerId: number;
 
   beforeAll(async () => {
-    ownerId = t.app.repos.users.findByUsername('demo_boss')?.id ?? 0;
+    ownerId = (await t.app.repos.users.findByUsername('demo_boss'))?.id ?? 0;
     // Private columns of every table, on the rows the owner owns, carry a value to look for.
     const db = new Database(join(data.dir, 'vornel.sqlite'));
     const tables = db
@@ -205,7 +205,7 @@ describe('staff routes', () => {
       'admin',
     ]);
     member = { cookie: cookieOf(live.client.cookie) };
-    otherCsrfToken = t.app.repos.staff.openSession(live.staffId, 'active').csrfToken;
+    otherCsrfToken = (await t.app.repos.staff.openSession(live.staffId, 'active')).csrfToken;
     const user = await t.signInByPhone(freshPhone());
     // Each carries a CSRF header of its own, so only the session can be what is refused.
     Object.assign(credentials, {

@@ -50,19 +50,19 @@ async function answerOf(operation: Operation, sent: InjectOptions) {
 }
 
 /** A session opened now: a user's token, or on a staff route a staff cookie and CSRF header. */
-const session = (operation: Operation): Record<string, string> =>
+const session = async (operation: Operation): Promise<Record<string, string>> =>
   operation.path.startsWith('/api/v1/staff/')
-    ? freshStaffHeaders(t.app, staffSide.member.staffId, operation)
-    : { authorization: `Bearer ${t.app.repos.sessions.open(userId, 'boss')}` };
+    ? await freshStaffHeaders(t.app, staffSide.member.staffId, operation)
+    : { authorization: `Bearer ${await t.app.repos.sessions.open(userId, 'boss')}` };
 
 /** Each field of the query, the body and the path, set to each nasty value in turn, the rest valid. */
-function everyFieldEveryValue(operation: Operation) {
+async function everyFieldEveryValue(operation: Operation) {
   const sample = <T>(arbitrary: fc.Arbitrary<T>) =>
     fc.sample(arbitrary, { numRuns: 1, seed: 1 })[0] as T;
   const query = operation.query ? (sample(valid(operation.query)) as Record<string, unknown>) : {};
   const body = operation.body ? (sample(valid(operation.body)) as Record<string, unknown>) : {};
   const requests: InjectOptions[] = [];
-  const send = (
+  const send = async (
     path: Record<string, unknown>,
     q: Record<string, unknown>,
     b: Record<string, unknown>,
@@ -71,23 +71,26 @@ function everyFieldEveryValue(operation: Operation) {
       method: operation.method,
       url: address(operation, path, operation.query ? queryText(q) : ''),
       headers: {
-        ...session(operation),
+        ...(await session(operation)),
         ...(operation.method === 'GET' ? {} : { 'content-type': 'application/json' }),
       },
       ...(operation.method === 'GET' ? {} : { payload: jsonText(b) }),
     });
   for (const value of nastyValues) {
     for (const key of Object.keys(operation.pathParams))
-      send({ [key]: String(value).slice(0, 90) }, query, body);
+      await send({ [key]: String(value).slice(0, 90) }, query, body);
     for (const key of Object.keys(operation.query?.properties ?? {}))
-      send({}, { ...query, [key]: value }, body);
+      await send({}, { ...query, [key]: value }, body);
     for (const key of Object.keys(operation.body?.properties ?? {}))
-      send({}, query, { ...body, [key]: value });
+      await send({}, query, { ...body, [key]: value });
   }
   return requests;
 }
 
-function request(operation: Operation): fc.Arbitrary<InjectOptions> {
+/** A request but for its session, which is opened as it is sent. */
+function request(
+  operation: Operation,
+): fc.Arbitrary<InjectOptions & { headers: Record<string, string> }> {
   const params = fc.record(
     Object.fromEntries(Object.keys(operation.pathParams).map((key) => [key, pathValue])),
   );
@@ -115,16 +118,15 @@ function request(operation: Operation): fc.Arbitrary<InjectOptions> {
           json.map((body) => ({ type: 'application/json', body: Buffer.from(body) })),
           form,
         );
-  return fc.tuple(params, query, payload).map(([path, q, sent]) => ({
-    method: operation.method,
-    url: address(operation, path, q === undefined ? '' : queryText(q)),
-    headers: {
-      // A fresh session each time: a route that rotates or revokes it does not starve the rest.
-      ...session(operation),
-      ...(sent ? { 'content-type': sent.type } : {}),
-    },
-    ...(sent ? { payload: sent.body } : {}),
-  }));
+  return fc.tuple(params, query, payload).map(([path, q, sent]) => {
+    const headers: Record<string, string> = sent ? { 'content-type': sent.type } : {};
+    return {
+      method: operation.method,
+      url: address(operation, path, q === undefined ? '' : queryText(q)),
+      headers,
+      ...(sent ? { payload: sent.body } : {}),
+    };
+  });
 }
 
 describe('fuzzed input', () => {
@@ -133,8 +135,11 @@ describe('fuzzed input', () => {
     async (_name, operation) => {
       const errors = vi.spyOn(t.app.log, 'error');
       const checked = (sent: InjectOptions) => answerOf(operation, sent);
-      for (const sent of everyFieldEveryValue(operation)) await checked(sent);
-      await fc.assert(fc.asyncProperty(request(operation), checked), {
+      for (const sent of await everyFieldEveryValue(operation)) await checked(sent);
+      // A fresh session each time: a route that rotates or revokes it does not starve the rest.
+      const withSession = async (sent: InjectOptions & { headers: Record<string, string> }) =>
+        checked({ ...sent, headers: { ...(await session(operation)), ...sent.headers } });
+      await fc.assert(fc.asyncProperty(request(operation), withSession), {
         numRuns: 60,
         seed: 20260301,
       });

@@ -288,10 +288,10 @@ export const certificationWelcome = {
   qrcodePath: '/api/v1/assets/customer-service-qr.svg',
 };
 
-export function seedCatalogue(db: Db): void {
-  db.transaction(() => {
+export async function seedCatalogue(db: Db): Promise<void> {
+  await db.inTransaction(async () => {
     // Asked under the write lock, so two processes starting together seed once.
-    if (db.prepare('SELECT 1 FROM games LIMIT 1').get()) return;
+    if (await db.prepare('SELECT 1 FROM games LIMIT 1').get()) return;
     const insertGame = db.prepare(
       `INSERT INTO games (name, icon_path, show_rank, require_start_image, require_completion_image,
          enable_game_id, max_game_id_count, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -307,34 +307,31 @@ export function seedCatalogue(db: Db): void {
       `INSERT INTO custom_fields (service_type_id, field_key, label, field_type, required, options, sort_order)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
-    const gameIds = games.map((game, order) => {
-      const gameId = Number(
-        insertGame.run(
-          game.name,
-          `/api/v1/assets/games/${game.icon}`,
-          Number(game.showRank),
-          Number(game.requireStartImage),
-          Number(game.requireCompletionImage),
-          Number(game.enableGameId),
-          game.maxGameIdCount,
-          order,
-        ).lastInsertRowid,
+    const gameIds: number[] = [];
+    for (const [order, game] of games.entries()) {
+      const gameId = await insertGame.insertId(
+        game.name,
+        `/api/v1/assets/games/${game.icon}`,
+        Number(game.showRank),
+        Number(game.requireStartImage),
+        Number(game.requireCompletionImage),
+        Number(game.enableGameId),
+        game.maxGameIdCount,
+        order,
       );
-      game.ranks.forEach((rank, index) => insertRank.run(gameId, rank, index));
-      game.serviceTypes.forEach((type, index) => {
-        const typeId = Number(
-          insertType.run(
-            gameId,
-            type.name,
-            type.refPriceMin ?? null,
-            type.refPriceMax ?? null,
-            type.defaultPrice ?? null,
-            type.priceUnit,
-            index,
-          ).lastInsertRowid,
+      for (const [index, rank] of game.ranks.entries()) await insertRank.run(gameId, rank, index);
+      for (const [index, type] of game.serviceTypes.entries()) {
+        const typeId = await insertType.insertId(
+          gameId,
+          type.name,
+          type.refPriceMin ?? null,
+          type.refPriceMax ?? null,
+          type.defaultPrice ?? null,
+          type.priceUnit,
+          index,
         );
-        type.customFields?.forEach((field, fieldIndex) =>
-          insertField.run(
+        for (const [fieldIndex, field] of (type.customFields ?? []).entries()) {
+          await insertField.run(
             typeId,
             field.fieldKey,
             field.label,
@@ -342,18 +339,18 @@ export function seedCatalogue(db: Db): void {
             Number(field.required),
             JSON.stringify(field.options ?? []),
             fieldIndex,
-          ),
-        );
-      });
-      return gameId;
-    });
+          );
+        }
+      }
+      gameIds.push(gameId);
+    }
 
     const insertBanner = db.prepare(
       `INSERT INTO banners (scope, image_path, link_type, game_id, app_link, mp_link, title, sort_order)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    banners.forEach((banner, order) =>
-      insertBanner.run(
+    for (const [order, banner] of banners.entries()) {
+      await insertBanner.run(
         banner.scope,
         `/api/v1/assets/banners/${banner.image}`,
         banner.linkType,
@@ -362,24 +359,22 @@ export function seedCatalogue(db: Db): void {
         banner.mpLink ?? '',
         banner.title ?? '',
         order,
-      ),
-    );
+      );
+    }
 
-    db.prepare('INSERT INTO site_config (key, value) VALUES (?, ?)').run(
-      'customer-service',
-      JSON.stringify(customerService),
-    );
-    db.prepare('INSERT INTO site_config (key, value) VALUES (?, ?)').run(
-      'certification-welcome',
-      JSON.stringify(certificationWelcome),
-    );
+    await db
+      .prepare('INSERT INTO site_config (key, value) VALUES (?, ?)')
+      .run('customer-service', JSON.stringify(customerService));
+    await db
+      .prepare('INSERT INTO site_config (key, value) VALUES (?, ?)')
+      .run('certification-welcome', JSON.stringify(certificationWelcome));
 
     const insertRentalField = db.prepare(
       `INSERT INTO rental_fields (field_key, label, field_type, required, options, is_active, sort_order)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
-    rentalFields.forEach((field, order) =>
-      insertRentalField.run(
+    for (const [order, field] of rentalFields.entries()) {
+      await insertRentalField.run(
         field.fieldKey,
         field.label,
         field.fieldType,
@@ -387,7 +382,7 @@ export function seedCatalogue(db: Db): void {
         JSON.stringify(field.options ?? []),
         Number(field.isActive ?? true),
         order,
-      ),
-    );
-  }).immediate();
+      );
+    }
+  });
 }

@@ -11,8 +11,8 @@ export class DemoCreditHistory {
     this.changes.push({ at, change });
   }
 
-  apply(repos: Repositories): void {
+  async apply(repos: Repositories): Promise<void> {
     const due = this.changes.splice(0).sort((a, b) => a.at - b.at);
-    for (const { at, change } of due) changeCredit({ repos, now: () => at }, change);
+    for (const { at, change } of due) await changeCredit({ repos, now: () => at }, change);
   }
 }

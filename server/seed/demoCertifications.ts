@@ -68,8 +68,8 @@ const demoDir = fileURLToPath(new URL('../assets/demo/', import.meta.url));
 
 export async function seedDemoCertifications(app: FastifyInstance): Promise<void> {
   const { users, certifications, catalogue, uploads } = app.repos;
-  if (certifications.hasAny()) return;
-  const games = new Map(catalogue.games().map((game) => [game.name, game.id]));
+  if (await certifications.hasAny()) return;
+  const games = new Map((await catalogue.games()).map((game) => [game.name, game.id]));
   const png = { extension: 'png', contentType: 'image/png' };
   const sizes = new Map<string, number>();
   /** Copies of a demo picture in the file store, before the transaction that records them. */
@@ -91,40 +91,40 @@ export async function seedDemoCertifications(app: FastifyInstance): Promise<void
   );
 
   /** A stored demo picture recorded as the user's upload. */
-  const picture = (ownerId: number, name: string, hidden: boolean): string => {
-    uploads.record(ownerId, 'image', name, 'image/png', sizes.get(name)!);
-    if (hidden) uploads.makePrivate(ownerId, name);
+  const picture = async (ownerId: number, name: string, hidden: boolean): Promise<string> => {
+    await uploads.record(ownerId, 'image', name, 'image/png', sizes.get(name)!);
+    if (hidden) await uploads.makePrivate(ownerId, name);
     return name;
   };
 
-  app.inTransaction(() => {
+  await app.inTransaction(async () => {
     for (const [index, player] of certified.entries()) {
-      const user = users.findByUsername(player.username);
+      const user = await users.findByUsername(player.username);
       if (!user) continue;
-      certifications.submitIdentity({
+      await certifications.submitIdentity({
         userId: user.id,
         realName: player.realName,
         idCard: player.idCard,
-        frontFile: picture(user.id, fronts[index]!, true),
-        backFile: picture(user.id, backs[index]!, true),
+        frontFile: await picture(user.id, fronts[index]!, true),
+        backFile: await picture(user.id, backs[index]!, true),
         phone: user.phone ?? '',
       });
-      certifications.reviewIdentity(user.id, 'approved');
+      await certifications.reviewIdentity(user.id, 'approved');
       for (const demo of player.games) {
         const gameId = games.get(demo.game);
         if (gameId === undefined) continue;
-        const certId = certifications.applyGameCert({
+        const certId = await certifications.applyGameCert({
           userId: user.id,
           gameId,
           rankLevel: demo.rank,
-          screenshots: [picture(user.id, shots.pop()!, false)],
+          screenshots: [await picture(user.id, shots.pop()!, false)],
           accountIds: demo.accountIds ?? [],
         });
-        certifications.reviewGameCert(certId, 'approved');
-        for (const record of certifications.accountIdsOf(certId)) {
-          certifications.reviewAccountId(record.id, 'approved');
+        await certifications.reviewGameCert(certId, 'approved');
+        for (const record of await certifications.accountIdsOf(certId)) {
+          await certifications.reviewAccountId(record.id, 'approved');
         }
-        certifications.setHourlyRate(user.id, certId, demo.rateFen);
+        await certifications.setHourlyRate(user.id, certId, demo.rateFen);
       }
     }
   });

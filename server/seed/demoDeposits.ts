@@ -6,42 +6,41 @@ import type { DepositLogType } from '../repositories/deposits';
 
 const HOUR = 3_600_000;
 
-export function seedDemoDeposits(app: FastifyInstance): void {
+export async function seedDemoDeposits(app: FastifyInstance): Promise<void> {
   const { users, deposits, earnings } = app.repos;
-  const [first, second] = ['demo_player1', 'demo_player2'].map((name) =>
-    users.findByUsername(name),
-  );
-  if (!first || !second || deposits.account(first.id)) return;
+  const first = await users.findByUsername('demo_player1');
+  const second = await users.findByUsername('demo_player2');
+  if (!first || !second || (await deposits.account(first.id))) return;
   const now = app.now();
 
-  app.inTransaction(() => {
-    const history = (
+  await app.inTransaction(async () => {
+    const history = async (
       userId: number,
       levelId: number,
       moves: [DepositLogType, number, string, number][],
     ) => {
-      deposits.openAccount(userId, now);
+      await deposits.openAccount(userId, now);
       let total = 0;
       for (const [type, amountFen, remark, hoursAgo] of moves) {
         const at = now - hoursAgo * HOUR;
         if (type === 'pay' || type === 'upgrade') {
-          deposits.credit({ userId, amountFen, levelId, baseTotalFen: total, now: at });
+          await deposits.credit({ userId, amountFen, levelId, baseTotalFen: total, now: at });
           total += amountFen;
         } else if (type === 'deduct') {
-          deposits.takeAvailable(userId, amountFen, at);
+          await deposits.takeAvailable(userId, amountFen, at);
           total -= amountFen;
         }
-        deposits.log({ userId, type, amountFen, remark, now: at });
+        await deposits.log({ userId, type, amountFen, remark, now: at });
       }
-      deposits.syncProfile(userId);
+      await deposits.syncProfile(userId);
     };
-    history(first.id, 2, [
+    await history(first.id, 2, [
       ['pay', 10_000, '缴纳青铜保证金', 30 * 24],
       ['upgrade', 40_000, '升级至白银保证金', 20 * 24],
       ['freeze', 2_000, '接单冻结', 3 * 24],
       ['unfreeze', 2_000, '订单结束释放', 2 * 24],
     ]);
-    history(second.id, 1, [
+    await history(second.id, 1, [
       ['pay', 10_000, '缴纳青铜保证金', 10 * 24],
       ['deduct', 3_000, '服务超时扣除', 24],
     ]);
@@ -52,10 +51,10 @@ export function seedDemoDeposits(app: FastifyInstance): void {
       [1_500, 'rejected', 40],
     ];
     for (const [amountFen, status, hoursAgo] of withdrawals) {
-      if (!earnings.requestWithdrawal(first.id, amountFen, now - hoursAgo * HOUR)) continue;
-      const row = earnings.latestWithdrawals(1)[0]!;
+      if (!(await earnings.requestWithdrawal(first.id, amountFen, now - hoursAgo * HOUR))) continue;
+      const row = (await earnings.latestWithdrawals(1))[0]!;
       if (status !== 'pending') {
-        earnings.moveWithdrawal(
+        await earnings.moveWithdrawal(
           row.id,
           status === 'rejected' ? 'reject' : 'approve',
           status === 'rejected' ? '收款账户信息有误' : '',

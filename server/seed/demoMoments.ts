@@ -50,7 +50,7 @@ async function storeMedia(
       ? { extension: 'png', contentType: 'image/png' }
       : { extension: 'mp3', contentType: 'audio/mpeg' };
   const name = await storeFile(app.files, type, bytes);
-  app.repos.uploads.record(owner.id, kind, name, type.contentType, bytes.length);
+  await app.repos.uploads.record(owner.id, kind, name, type.contentType, bytes.length);
   return name;
 }
 
@@ -73,8 +73,8 @@ async function post(
   }
   const now = app.now();
   // Listed newest first: the first entry is posted last.
-  moments.forEach((moment, index) => {
-    app.repos.moments.create({
+  for (const [index, moment] of moments.entries()) {
+    await app.repos.moments.create({
       authorId: author.id,
       content: moment.content ?? '',
       images: (moment.pictures ?? []).map((picture) => pictures[picture]!),
@@ -82,14 +82,14 @@ async function post(
       isTopped: moment.pinned,
       createdAt: now - (index + 1) * 5 * HOUR,
     });
-  });
+  }
 }
 
 export async function seedDemoMoments(app: FastifyInstance): Promise<void> {
   const { users, moments } = app.repos;
-  if (moments.count() > 0) return;
-  const first = users.findByUsername('demo_player1');
-  const second = users.findByUsername('demo_player2');
+  if ((await moments.count()) > 0) return;
+  const first = await users.findByUsername('demo_player1');
+  const second = await users.findByUsername('demo_player2');
   if (!first || !second) return;
   await post(app, first, firstPlayer, { pictures: 9, clips: [5, 3], hue: 200 });
   await post(app, second, secondPlayer, { pictures: 1, clips: [2], hue: 20 });

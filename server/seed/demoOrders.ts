@@ -4,6 +4,7 @@
 // the order detail can be seen at first start, and a few finished ones so the
 // first player's counters show earnings. Seeded once, into an empty orders table.
 import type { FastifyInstance } from 'fastify';
+import type { GameRow, ServiceTypeRow } from '../repositories/catalogue';
 import type { NewOrder } from '../repositories/orders';
 import { fenOf } from '../services/money';
 import { DEMO_PROOF } from './pastOrder';
@@ -31,19 +32,22 @@ function seededOrderNo(at: number, index: number): string {
   return `VD${day}${String(index + 1).padStart(6, '0')}`;
 }
 
-export function seedDemoOrders(app: FastifyInstance): void {
+export async function seedDemoOrders(app: FastifyInstance): Promise<void> {
   const { users, catalogue, orders, earnings } = app.repos;
-  if (orders.count() > 0) return;
-  const boss = users.findByUsername('demo_boss');
-  const [first, second, third] = ['demo_player1', 'demo_player2', 'demo_player3'].map((name) =>
-    users.findByUsername(name),
-  );
+  if ((await orders.count()) > 0) return;
+  const boss = await users.findByUsername('demo_boss');
+  const first = await users.findByUsername('demo_player1');
+  const second = await users.findByUsername('demo_player2');
+  const third = await users.findByUsername('demo_player3');
   if (!boss || !first || !second || !third) return;
-  const games = catalogue.games().map((game) => ({
-    game,
-    types: catalogue.serviceTypes(game.id),
-    ranks: catalogue.ranks(game.id).map((rank) => rank.name),
-  }));
+  const games: { game: GameRow; types: ServiceTypeRow[]; ranks: string[] }[] = [];
+  for (const game of await catalogue.games()) {
+    games.push({
+      game,
+      types: await catalogue.serviceTypes(game.id),
+      ranks: (await catalogue.ranks(game.id)).map((rank) => rank.name),
+    });
+  }
   const now = app.now();
   let sequence = 0;
   // Demo prices are whole units, so the unit price is the amount over the quantity.
@@ -55,7 +59,7 @@ export function seedDemoOrders(app: FastifyInstance): void {
       bossId: boss.id,
     });
 
-  orders.inTransaction(() => {
+  await orders.inTransaction(async () => {
     // The hall: every fifth order a team that is still recruiting.
     for (let index = 0; index < HALL_SIZE; index += 1) {
       const { game, types, ranks } = games[index % games.length]!;
@@ -74,7 +78,7 @@ export function seedDemoOrders(app: FastifyInstance): void {
         : 0;
       const withRanks = ranks.length > 2 && index % 2 === 0;
       const createdAt = now - index * 23 * MINUTE - 5 * MINUTE;
-      const id = create({
+      const id = await create({
         status: isTeam ? 'recruiting' : 'pending',
         gameId: game.id,
         serviceTypeId: type?.id ?? null,
@@ -95,15 +99,15 @@ export function seedDemoOrders(app: FastifyInstance): void {
       });
       if (isTeam) {
         const members = [second, third, first].slice(0, currentPlayers);
-        members.forEach((member, position) =>
-          orders.addTeamMember(
+        for (const [position, member] of members.entries()) {
+          await orders.addTeamMember(
             id,
             member.id,
             position === 0 ? 'primary' : 'secondary',
             position === 0,
             createdAt + (position + 1) * MINUTE,
-          ),
-        );
+          );
+        }
       }
     }
 
@@ -118,10 +122,22 @@ export function seedDemoOrders(app: FastifyInstance): void {
       quantity: 2,
       deadlineHours: 24,
     };
-    create({ ...base, status: 'pending', playerId: second.id, priceFen: 6000, createdAt: now });
-    create({ ...base, status: 'pending', playerId: first.id, priceFen: 7000, createdAt: now });
-    create({ ...base, status: 'to_pay', priceFen: 4000, createdAt: now - MINUTE });
-    create({
+    await create({
+      ...base,
+      status: 'pending',
+      playerId: second.id,
+      priceFen: 6000,
+      createdAt: now,
+    });
+    await create({
+      ...base,
+      status: 'pending',
+      playerId: first.id,
+      priceFen: 7000,
+      createdAt: now,
+    });
+    await create({ ...base, status: 'to_pay', priceFen: 4000, createdAt: now - MINUTE });
+    await create({
       ...base,
       status: 'accepted',
       playerId: first.id,
@@ -131,7 +147,7 @@ export function seedDemoOrders(app: FastifyInstance): void {
       deadlineAt: now + 22 * HOUR,
     });
     const proof = [DEMO_PROOF];
-    create({
+    await create({
       ...base,
       status: 'in_service',
       playerId: first.id,
@@ -142,7 +158,7 @@ export function seedDemoOrders(app: FastifyInstance): void {
       deadlineAt: now + 20 * HOUR,
       startImages: proof,
     });
-    create({
+    await create({
       ...base,
       status: 'to_confirm',
       playerId: first.id,
@@ -156,7 +172,7 @@ export function seedDemoOrders(app: FastifyInstance): void {
       completionImages: proof,
     });
     // Past its deadline: still serving, marked overdue.
-    create({
+    await create({
       ...base,
       status: 'in_service',
       playerId: second.id,
@@ -170,7 +186,7 @@ export function seedDemoOrders(app: FastifyInstance): void {
       startImages: proof,
     });
     // Held by the staff while they look into it.
-    create({
+    await create({
       ...base,
       status: 'locked',
       lockedFrom: 'accepted',
@@ -180,9 +196,9 @@ export function seedDemoOrders(app: FastifyInstance): void {
       acceptedAt: now - 5 * HOUR,
       deadlineAt: now + 19 * HOUR,
     });
-    create({ ...base, status: 'cancelled', priceFen: 2600, createdAt: now - 30 * HOUR });
+    await create({ ...base, status: 'cancelled', priceFen: 2600, createdAt: now - 30 * HOUR });
     // A full team with the first player as primary, taken.
-    const team = create({
+    const team = await create({
       ...base,
       status: 'accepted',
       isTeamOrder: true,
@@ -193,8 +209,8 @@ export function seedDemoOrders(app: FastifyInstance): void {
       acceptedAt: now - HOUR,
       deadlineAt: now + 23 * HOUR,
     });
-    orders.addTeamMember(team, first.id, 'primary', true, now - 90 * MINUTE);
-    orders.addTeamMember(team, third.id, 'secondary', false, now - HOUR);
+    await orders.addTeamMember(team, first.id, 'primary', true, now - 90 * MINUTE);
+    await orders.addTeamMember(team, third.id, 'secondary', false, now - HOUR);
 
     // What the first demo player has finished and earned; one withdrawal paid out.
     const finished: Array<{ priceFen: number; status: 'completed' | 'settled'; daysAgo: number }> =
@@ -206,7 +222,7 @@ export function seedDemoOrders(app: FastifyInstance): void {
     for (const { priceFen, status, daysAgo } of finished) {
       const createdAt = now - daysAgo * 24 * HOUR;
       const confirmedAt = createdAt + 5 * HOUR;
-      const orderId = create({
+      const orderId = await create({
         ...base,
         status,
         playerId: first.id,
@@ -219,7 +235,7 @@ export function seedDemoOrders(app: FastifyInstance): void {
         deadlineAt: createdAt + 25 * HOUR,
       });
       const platformFeeFen = Math.round(priceFen * PLATFORM_FEE_RATE);
-      earnings.record({
+      await earnings.record({
         orderId,
         playerId: first.id,
         incomeFen: priceFen - platformFeeFen,
@@ -229,6 +245,6 @@ export function seedDemoOrders(app: FastifyInstance): void {
         availableAt: status === 'settled' ? confirmedAt + 24 * HOUR : null,
       });
     }
-    earnings.recordWithdrawal(first.id, 5_000, 'paid', now - 2 * 24 * HOUR);
+    await earnings.recordWithdrawal(first.id, 5_000, 'paid', now - 2 * 24 * HOUR);
   });
 }

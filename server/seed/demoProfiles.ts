@@ -26,24 +26,27 @@ const history = [
   { daysAgo: 10, priceFen: 5_000, score: 1, content: '迟到半小时，体验很差' },
 ];
 
-export function seedDemoProfiles(app: FastifyInstance, credit: DemoCreditHistory): void {
+export async function seedDemoProfiles(
+  app: FastifyInstance,
+  credit: DemoCreditHistory,
+): Promise<void> {
   const { users, orders, reviews, catalogue, profiles } = app.repos;
-  const boss = users.findByUsername('demo_boss');
-  const first = users.findByUsername('demo_player1');
-  const second = users.findByUsername('demo_player2');
-  const game = catalogue.games()[0];
+  const boss = await users.findByUsername('demo_boss');
+  const first = await users.findByUsername('demo_player1');
+  const second = await users.findByUsername('demo_player2');
+  const game = (await catalogue.games())[0];
   if (!boss || !first || !second || !game) return;
-  if (profiles.receivedCount(second.id, 'all') > 0) return;
+  if ((await profiles.receivedCount(second.id, 'all')) > 0) return;
   const now = app.now();
   const day = new Date(now).toISOString().slice(0, 10).replaceAll('-', '');
   const context = (at: number) => ({ repos: app.repos, now: () => at, settings: app.settings });
 
-  app.inTransaction(() => {
-    history.forEach((entry, index) => {
+  await app.inTransaction(async () => {
+    for (const [index, entry] of history.entries()) {
       const createdAt = now - entry.daysAgo * DAY;
       const confirmedAt = createdAt + 5 * HOUR;
       // Confirmed long ago: the sweep settles them as it would have.
-      const order = createPastOrder(orders, {
+      const order = await createPastOrder(orders, {
         orderNo: `VP${day}${String(index + 1).padStart(6, '0')}`,
         status: 'completed',
         bossId: boss.id,
@@ -53,9 +56,9 @@ export function seedDemoProfiles(app: FastifyInstance, credit: DemoCreditHistory
         createdAt,
         confirmedAt,
       });
-      recordEarnings(context(confirmedAt), order);
+      await recordEarnings(context(confirmedAt), order);
       const at = confirmedAt + HOUR;
-      const reviewId = reviews.create({
+      const reviewId = await reviews.create({
         orderId: order.id,
         reviewerId: boss.id,
         side: 'boss',
@@ -66,7 +69,13 @@ export function seedDemoProfiles(app: FastifyInstance, credit: DemoCreditHistory
         now: at,
       });
       if (reviewId !== undefined && entry.append) {
-        reviews.append(reviewId, boss.id, entry.append.content, entry.append.images, at + 7 * DAY);
+        await reviews.append(
+          reviewId,
+          boss.id,
+          entry.append.content,
+          entry.append.images,
+          at + 7 * DAY,
+        );
       }
       if (entry.score >= 4 || entry.score <= 2) {
         const good = entry.score >= 4;
@@ -77,14 +86,19 @@ export function seedDemoProfiles(app: FastifyInstance, credit: DemoCreditHistory
           remark: `订单${order.order_no}${good ? '获得好评' : '收到差评'}`,
         });
       }
-    });
+    }
 
     // The first player's order whose appeal was rejected: a middling review, no credit change.
-    const rejected = orders
-      .latest('completed', 50)
-      .find((row) => row.player_id === first.id && app.repos.appeals.ofOrder(row.id));
-    if (rejected && !reviews.ofReviewer(rejected.id, boss.id)) {
-      reviews.create({
+    const completed = await orders.latest('completed', 50);
+    let rejected: (typeof completed)[number] | undefined;
+    for (const row of completed) {
+      if (row.player_id === first.id && (await app.repos.appeals.ofOrder(row.id))) {
+        rejected = row;
+        break;
+      }
+    }
+    if (rejected && !(await reviews.ofReviewer(rejected.id, boss.id))) {
+      await reviews.create({
         orderId: rejected.id,
         reviewerId: boss.id,
         side: 'boss',

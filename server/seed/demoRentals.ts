@@ -117,19 +117,27 @@ const listings: DemoListing[] = [
   },
 ];
 
-export function seedDemoRentals(app: FastifyInstance): void {
+export async function seedDemoRentals(app: FastifyInstance): Promise<void> {
   const { users, rental } = app.repos;
-  if (rental.listingCount() > 0) return;
+  if ((await rental.listingCount()) > 0) return;
   const byName = (name: string) => users.findByUsername(name);
-  const boss = byName('demo_boss');
-  const third = byName('demo_player3');
-  if (!boss || !third || listings.some((listing) => !byName(listing.owner))) return;
+  const boss = await byName('demo_boss');
+  const third = await byName('demo_player3');
+  if (!boss || !third) return;
+  for (const listing of listings) if (!(await byName(listing.owner))) return;
   const now = app.now();
 
-  rental.inTransaction(() => {
-    const ids = listings.map(({ owner, ageMs, ...listing }) =>
-      rental.createListing({ ...listing, ownerId: byName(owner)!.id, createdAt: now - ageMs }),
-    );
+  await rental.inTransaction(async () => {
+    const ids: number[] = [];
+    for (const { owner, ageMs, ...listing } of listings) {
+      ids.push(
+        await rental.createListing({
+          ...listing,
+          ownerId: (await byName(owner))!.id,
+          createdAt: now - ageMs,
+        }),
+      );
+    }
     const [kings, , peace, league, rented] = ids as [number, number, number, number, number];
     const order = (
       listingId: number,
@@ -152,10 +160,10 @@ export function seedDemoRentals(app: FastifyInstance): void {
       });
     // The boss rented one account and waits to pay for another; an older
     // order timed out and one account went back already.
-    order(rented, boss.id, fenOf(150), 'paid', now - 2 * DAY);
-    order(kings, boss.id, fenOf(200), 'pending', now - 5 * MINUTE);
-    order(peace, boss.id, fenOf(100), 'cancelled', now - 1 * DAY);
-    order(league, boss.id, 0, 'returned', now - 5 * DAY);
-    order(peace, third.id, fenOf(100), 'pending', now - 2 * MINUTE);
+    await order(rented, boss.id, fenOf(150), 'paid', now - 2 * DAY);
+    await order(kings, boss.id, fenOf(200), 'pending', now - 5 * MINUTE);
+    await order(peace, boss.id, fenOf(100), 'cancelled', now - 1 * DAY);
+    await order(league, boss.id, 0, 'returned', now - 5 * DAY);
+    await order(peace, third.id, fenOf(100), 'pending', now - 2 * MINUTE);
   });
 }

@@ -15,8 +15,8 @@ const png = { extension: 'png', contentType: 'image/png' };
 
 export async function seedDemoStaffQueues(app: FastifyInstance): Promise<void> {
   const { users, certifications, catalogue, uploads, deposits } = app.repos;
-  if (users.findByPhone(DEMO_APPLICANT_PHONE)) return;
-  const game = catalogue.games().find((each) => each.name === '王者荣耀');
+  if (await users.findByPhone(DEMO_APPLICANT_PHONE)) return;
+  const game = (await catalogue.games()).find((each) => each.name === '王者荣耀');
   if (!game) return;
   const now = app.now();
   // Stored before the transaction that records them, as the other demo pictures are.
@@ -30,43 +30,52 @@ export async function seedDemoStaffQueues(app: FastifyInstance): Promise<void> {
     await stored('rank-screenshot.png'),
   ];
 
-  app.inTransaction(() => {
-    const user = users.create({
+  await app.inTransaction(async () => {
+    const user = await users.create({
       phone: DEMO_APPLICANT_PHONE,
       nickname: '待审核打手',
       role: 'player',
     });
-    const picture = (file: { name: string; size: number }, hidden: boolean): string => {
-      uploads.record(user.id, 'image', file.name, 'image/png', file.size);
-      if (hidden) uploads.makePrivate(user.id, file.name);
+    const picture = async (
+      file: { name: string; size: number },
+      hidden: boolean,
+    ): Promise<string> => {
+      await uploads.record(user.id, 'image', file.name, 'image/png', file.size);
+      if (hidden) await uploads.makePrivate(user.id, file.name);
       return file.name;
     };
-    certifications.submitIdentity({
+    await certifications.submitIdentity({
       userId: user.id,
       realName: '赵一鸣',
       // Made up, with a valid date and check character.
       idCard: '110101199003077774',
-      frontFile: picture(front!, true),
-      backFile: picture(back!, true),
+      frontFile: await picture(front!, true),
+      backFile: await picture(back!, true),
       phone: DEMO_APPLICANT_PHONE,
     });
-    certifications.applyGameCert({
+    await certifications.applyGameCert({
       userId: user.id,
       gameId: game.id,
       rankLevel: '至尊星耀',
-      screenshots: [picture(shot!, false)],
+      screenshots: [await picture(shot!, false)],
       accountIds: game.enable_game_id === 1 ? ['yiming_kings'] : [],
     });
-    deposits.openAccount(user.id, now);
-    deposits.credit({ userId: user.id, amountFen: DEPOSIT_FEN, levelId: 1, baseTotalFen: 0, now });
-    deposits.log({
+    await deposits.openAccount(user.id, now);
+    await deposits.credit({
+      userId: user.id,
+      amountFen: DEPOSIT_FEN,
+      levelId: 1,
+      baseTotalFen: 0,
+      now,
+    });
+    await deposits.log({
       userId: user.id,
       type: 'pay',
       amountFen: DEPOSIT_FEN,
       remark: '缴纳青铜保证金',
       now,
     });
-    deposits.syncProfile(user.id);
-    deposits.requestRefund(user.id, DEPOSIT_FEN, now);
+    await deposits.syncProfile(user.id);
+    await deposits.requestRefund(user.id, DEPOSIT_FEN, now);
   });
 }

@@ -12,16 +12,19 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const user = (name: string) => app.repos.users.findByUsername(name)!;
+const user = async (name: string) => (await app.repos.users.findByUsername(name))!;
 
 describe('the demo trust data', () => {
-  it('has an appeal in each state on an order in the matching status', () => {
-    const appeals = app.repos.appeals.latest(undefined, 50);
-    const seen = appeals.map((appeal) => [
-      appeal.status,
-      appeal.result,
-      app.repos.orders.row(appeal.order_id)!.status,
-    ]);
+  it('has an appeal in each state on an order in the matching status', async () => {
+    const appeals = await app.repos.appeals.latest(undefined, 50);
+    const seen = [];
+    for (const appeal of appeals) {
+      seen.push([
+        appeal.status,
+        appeal.result,
+        (await app.repos.orders.row(appeal.order_id))!.status,
+      ]);
+    }
     expect(seen).toEqual(
       expect.arrayContaining([
         ['pending', null, 'appealing'],
@@ -31,31 +34,31 @@ describe('the demo trust data', () => {
       ]),
     );
     const pending = appeals.find((appeal) => appeal.status === 'pending')!;
-    expect(app.repos.appeals.evidences(pending.id).length).toBeGreaterThan(0);
+    expect((await app.repos.appeals.evidences(pending.id)).length).toBeGreaterThan(0);
   });
 
-  it('has reviews by both sides, one appended', () => {
-    const boss = user('demo_boss');
-    const player = user('demo_player1');
-    const reviewed = app.repos.orders
-      .latest('settled', 50)
-      .filter((order) => app.repos.reviews.ofReviewer(order.id, boss.id));
-    expect(reviewed.length).toBeGreaterThan(0);
-    for (const order of reviewed) {
-      expect(app.repos.reviews.ofReviewer(order.id, player.id)).toBeDefined();
+  it('has reviews by both sides, one appended', async () => {
+    const boss = await user('demo_boss');
+    const player = await user('demo_player1');
+    const bossReviews = [];
+    for (const order of await app.repos.orders.latest('settled', 50)) {
+      const review = await app.repos.reviews.ofReviewer(order.id, boss.id);
+      if (review) bossReviews.push({ order, review });
     }
-    expect(
-      reviewed.some((order) => app.repos.reviews.ofReviewer(order.id, boss.id)!.appended_at),
-    ).toBe(true);
+    expect(bossReviews.length).toBeGreaterThan(0);
+    for (const { order } of bossReviews) {
+      expect(await app.repos.reviews.ofReviewer(order.id, player.id)).toBeDefined();
+    }
+    expect(bossReviews.some(({ review }) => review.appended_at)).toBe(true);
   });
 
   it.each(['demo_player1', 'demo_player2', 'demo_player3', 'demo_boss'])(
     'gives %s a history whose newest entry carries the score, each step following the one before',
-    (name) => {
-      const { id } = user(name);
-      const { list } = app.repos.credit.page(id, 1, 50);
+    async (name) => {
+      const { id } = await user(name);
+      const { list } = await app.repos.credit.page(id, 1, 50);
       expect(list.length).toBeGreaterThan(0);
-      expect(list[0]!.after_score).toBe(app.repos.credit.score(id));
+      expect(list[0]!.after_score).toBe(await app.repos.credit.score(id));
       const oldestFirst = [...list].reverse();
       oldestFirst.forEach((entry, index) => {
         const before = index === 0 ? 100 : oldestFirst[index - 1]!.after_score;

@@ -14,32 +14,34 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-export function seedDemoTrust(app: FastifyInstance, history: DemoCreditHistory): void {
+export async function seedDemoTrust(
+  app: FastifyInstance,
+  history: DemoCreditHistory,
+): Promise<void> {
   const { users, orders, reviews, appeals, catalogue } = app.repos;
-  const boss = users.findByUsername('demo_boss');
-  const [first, second, third] = ['demo_player1', 'demo_player2', 'demo_player3'].map((name) =>
-    users.findByUsername(name),
-  );
-  const game = catalogue.games()[0];
+  const boss = await users.findByUsername('demo_boss');
+  const first = await users.findByUsername('demo_player1');
+  const second = await users.findByUsername('demo_player2');
+  const third = await users.findByUsername('demo_player3');
+  const game = (await catalogue.games())[0];
   if (!boss || !first || !second || !third || !game) return;
-  if (appeals.latest(undefined, 1).length) return;
+  if ((await appeals.latest(undefined, 1)).length) return;
   const now = app.now();
   const credit = (at: number, change: CreditChange) => history.add(at, change);
 
-  orders.inTransaction(() => {
+  await orders.inTransaction(async () => {
     // Reviews: the older settled orders of the first player.
-    const settled = orders
-      .latest('settled', 50)
+    const settled = (await orders.latest('settled', 50))
       .filter((order) => order.player_id === first.id && order.boss_id === boss.id)
       .sort((a, b) => a.created_at - b.created_at);
     const texts = [
       { boss: '技术很好，全程开麦讲思路，下次还找你', player: '老板人很好，沟通顺畅' },
       { boss: '准时上线，态度不错', player: '' },
     ];
-    settled.slice(0, 2).forEach((order, index) => {
+    for (const [index, order] of settled.slice(0, 2).entries()) {
       const at = (order.confirmed_at ?? order.created_at) + HOUR;
       const text = texts[index]!;
-      const bossReview = reviews.create({
+      const bossReview = await reviews.create({
         orderId: order.id,
         reviewerId: boss.id,
         side: 'boss',
@@ -55,7 +57,7 @@ export function seedDemoTrust(app: FastifyInstance, history: DemoCreditHistory):
         delta: CREDIT_AMOUNTS.goodReview,
         remark: `订单${order.order_no}获得好评`,
       });
-      reviews.create({
+      await reviews.create({
         orderId: order.id,
         reviewerId: first.id,
         side: 'player',
@@ -72,9 +74,9 @@ export function seedDemoTrust(app: FastifyInstance, history: DemoCreditHistory):
         remark: `订单${order.order_no}获得好评`,
       });
       if (index === 0 && bossReview !== undefined) {
-        reviews.append(bossReview, boss.id, '第二天又上了两颗星，靠谱', [], at + DAY / 2);
+        await reviews.append(bossReview, boss.id, '第二天又上了两颗星，靠谱', [], at + DAY / 2);
       }
-    });
+    }
 
     // Appeals, one in each state, on orders of their own.
     let sequence = 0;
@@ -96,14 +98,14 @@ export function seedDemoTrust(app: FastifyInstance, history: DemoCreditHistory):
         createdAt: now - ago,
         confirmedAt,
       });
-    const appeal = (
+    const appeal = async (
       row: OrderRow,
       reasonType: string,
       reasonDetail: string,
       at: number,
       before = 'to_confirm',
     ) =>
-      appeals.create({
+      (await appeals.create({
         orderId: row.id,
         appellantId: boss.id,
         before,
@@ -111,16 +113,16 @@ export function seedDemoTrust(app: FastifyInstance, history: DemoCreditHistory):
         reasonDetail,
         images: [DEMO_PROOF],
         now: at,
-      })!;
+      }))!;
 
-    const pending = order('appealing', first.id, 8_000, 6 * HOUR);
-    const pendingId = appeal(
+    const pending = await order('appealing', first.id, 8_000, 6 * HOUR);
+    const pendingId = await appeal(
       pending,
       'not_as_required',
       '说好冲到钻石，最后只打到铂金就提交了',
       now - HOUR,
     );
-    appeals.addEvidence(
+    await appeals.addEvidence(
       pendingId,
       first.id,
       '已按约定场次打完，附战绩截图',
@@ -128,14 +130,14 @@ export function seedDemoTrust(app: FastifyInstance, history: DemoCreditHistory):
       now - 30 * MINUTE,
     );
 
-    const refunded = order('cancelled', second.id, 6_000, 5 * DAY);
-    const refundedId = appeal(
+    const refunded = await order('cancelled', second.id, 6_000, 5 * DAY);
+    const refundedId = await appeal(
       refunded,
       'fake_evidence',
       '完成截图是别人的账号，不是我的',
       now - 5 * DAY + 6 * HOUR,
     );
-    appeals.resolve(
+    await appeals.resolve(
       refundedId,
       'refund_full',
       6_000,
@@ -150,15 +152,21 @@ export function seedDemoTrust(app: FastifyInstance, history: DemoCreditHistory):
     });
 
     const partialAt = now - 2 * DAY;
-    const partial = order('completed', third.id, 10_000, 3 * DAY, partialAt);
-    const partialId = appeal(
+    const partial = await order('completed', third.id, 10_000, 3 * DAY, partialAt);
+    const partialId = await appeal(
       partial,
       'passive_work',
       '中途挂机半小时，只完成了一半场次',
       now - 3 * DAY + 6 * HOUR,
     );
-    appeals.resolve(partialId, 'refund_partial', 4_000, '按未完成场次退还部分费用', partialAt);
-    recordEarnings(
+    await appeals.resolve(
+      partialId,
+      'refund_partial',
+      4_000,
+      '按未完成场次退还部分费用',
+      partialAt,
+    );
+    await recordEarnings(
       { repos: app.repos, now: () => partialAt, settings: app.settings },
       { ...partial, price_fen: 6_000 },
     );
@@ -170,22 +178,25 @@ export function seedDemoTrust(app: FastifyInstance, history: DemoCreditHistory):
     });
 
     const rejectedAt = now - DAY;
-    const rejected = order('completed', first.id, 7_000, 2 * DAY, rejectedAt);
-    const rejectedId = appeal(
+    const rejected = await order('completed', first.id, 7_000, 2 * DAY, rejectedAt);
+    const rejectedId = await appeal(
       rejected,
       'bad_attitude',
       '打手说话很冲，体验很差',
       now - 2 * DAY + 6 * HOUR,
     );
-    appeals.addEvidence(
+    await appeals.addEvidence(
       rejectedId,
       first.id,
       '全程语音记录正常，没有争执',
       [DEMO_PROOF],
       now - 2 * DAY + 8 * HOUR,
     );
-    appeals.resolve(rejectedId, 'reject', null, '语音记录未见不当言论，驳回申诉', rejectedAt);
-    recordEarnings({ repos: app.repos, now: () => rejectedAt, settings: app.settings }, rejected);
+    await appeals.resolve(rejectedId, 'reject', null, '语音记录未见不当言论，驳回申诉', rejectedAt);
+    await recordEarnings(
+      { repos: app.repos, now: () => rejectedAt, settings: app.settings },
+      rejected,
+    );
 
     // The rest of the demo players' credit history.
     credit(now - 9 * DAY, {

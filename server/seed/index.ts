@@ -5,11 +5,11 @@ import { demoAccounts, type DemoAccount } from './demoAccounts';
 export async function seedDemoAccounts(app: FastifyInstance): Promise<DemoAccount[]> {
   const { users } = app.repos;
   for (const account of demoAccounts) {
-    if (users.findByUsername(account.username)) continue;
+    if (await users.findByUsername(account.username)) continue;
     const passwordHash = await app.passwords.hash(account.password);
-    if (users.findByUsername(account.username)) continue;
-    const user = users.create({ ...account, passwordHash });
-    users.setGender(user.id, account.gender);
+    if (await users.findByUsername(account.username)) continue;
+    const user = await users.create({ ...account, passwordHash });
+    await users.setGender(user.id, account.gender);
   }
   return [...demoAccounts];
 }

@@ -18,9 +18,12 @@ export interface PastOrder {
 }
 
 /** A fixed-price order taken an hour after it was placed, started at two and submitted at four, with a proof at each step. */
-export function createPastOrder(orders: OrdersRepository, order: PastOrder): OrderRow {
+export async function createPastOrder(
+  orders: OrdersRepository,
+  order: PastOrder,
+): Promise<OrderRow> {
   const { createdAt } = order;
-  const id = orders.create({
+  const id = await orders.create({
     ...order,
     billingMode: 'fixed',
     quantity: 1,
@@ -34,5 +37,5 @@ export function createPastOrder(orders: OrdersRepository, order: PastOrder): Ord
     completionImages: [DEMO_PROOF],
     confirmedAt: order.confirmedAt ?? null,
   });
-  return orders.row(id)!;
+  return (await orders.row(id))!;
 }

@@ -39,13 +39,13 @@ export const MAX_APPEAL_TEXT = appealDetailRule.maxLength;
 const HELD = '订单已被平台锁定，暂不能操作';
 
 /** Why this user may not appeal this order now, or null. */
-export function appealRefusal(
+export async function appealRefusal(
   context: OrderLifeContext,
   order: OrderRow,
   userId: number,
   hasAppeal: boolean,
-): string | null {
-  if (!mayMake(context, order, userId, 'appeal')) return '只有老板可以发起申诉';
+): Promise<string | null> {
+  if (!(await mayMake(context, order, userId, 'appeal'))) return '只有老板可以发起申诉';
   if (hasAppeal) return '该订单已申诉，请勿重复提交';
   if (order.status === 'locked') return HELD;
   if (order.status === 'settled') return '订单已结算，不能申诉';
@@ -53,7 +53,7 @@ export function appealRefusal(
   return null;
 }
 
-export function fileAppeal(
+export async function fileAppeal(
   context: OrderLifeContext,
   userId: number,
   body: {
@@ -62,12 +62,19 @@ export function fileAppeal(
     reasonDetail: string;
     evidenceImages: string[];
   },
-): number {
-  const order = dueOrder(context, body.orderId);
+): Promise<number> {
+  const order = await dueOrder(context, body.orderId);
   const { appeals, orderMoves } = context.repos;
-  const refusal = appealRefusal(context, order, userId, appeals.ofOrder(order.id) !== undefined);
+  const refusal = await appealRefusal(
+    context,
+    order,
+    userId,
+    (await appeals.ofOrder(order.id)) !== undefined,
+  );
   if (refusal) {
-    throw mayMake(context, order, userId, 'appeal') ? conflict(refusal) : notAllowed(refusal);
+    throw (await mayMake(context, order, userId, 'appeal'))
+      ? conflict(refusal)
+      : notAllowed(refusal);
   }
   if (!(APPEAL_REASONS as readonly string[]).includes(body.reasonType)) {
     throw invalid('请选择申诉原因');
@@ -75,9 +82,9 @@ export function fileAppeal(
   if (body.reasonDetail.trim().length < MIN_APPEAL_DETAIL) throw invalid(appealDetailRule.message);
   if (body.reasonDetail.length > MAX_APPEAL_TEXT) throw invalid('详细描述最多500个字');
   if (!body.evidenceImages.length) throw invalid(appealEvidence.message);
-  const images = ownPictures(context, userId, body.evidenceImages);
+  const images = await ownPictures(context, userId, body.evidenceImages);
   const now = context.now();
-  const id = appeals.create({
+  const id = await appeals.create({
     orderId: order.id,
     appellantId: userId,
     before: order.status,
@@ -88,23 +95,23 @@ export function fileAppeal(
   });
   if (id === undefined) throw conflict('该订单已申诉，请勿重复提交');
   // The guarded move; when it loses a race the insert above is rolled back with it.
-  if (!orderMoves.move(order.id, 'appeal', now)) {
+  if (!(await orderMoves.move(order.id, 'appeal', now))) {
     throw conflict('订单当前状态不能申诉');
   }
   return id;
 }
 
-export function addEvidence(
+export async function addEvidence(
   context: OrderLifeContext,
   userId: number,
   appealId: number,
   body: { content?: string; images: string[] },
-): number {
-  const appeal = context.repos.appeals.byId(appealId);
+): Promise<number> {
+  const appeal = await context.repos.appeals.byId(appealId);
   if (!appeal) throw notFound('申诉不存在');
-  const order = context.repos.orders.row(appeal.order_id);
+  const order = await context.repos.orders.row(appeal.order_id);
   if (!order) throw notFound('订单不存在');
-  if (order.boss_id !== userId && !playersOf(context, order).includes(userId)) {
+  if (order.boss_id !== userId && !(await playersOf(context, order)).includes(userId)) {
     throw notAllowed('只有订单双方可以补充证据');
   }
   if (appeal.status !== 'pending') throw conflict('申诉已处理，不能再补充证据');
@@ -112,8 +119,14 @@ export function addEvidence(
   if (content.length > MAX_APPEAL_TEXT) throw invalid('补充说明最多500个字');
   if (!body.images.length) throw invalid('请至少上传1张证据图片');
   if (body.images.length > MAX_PICTURES) throw invalid(`最多上传${MAX_PICTURES}张图片`);
-  const images = ownPictures(context, userId, body.images);
-  const id = context.repos.appeals.addEvidence(appealId, userId, content, images, context.now());
+  const images = await ownPictures(context, userId, body.images);
+  const id = await context.repos.appeals.addEvidence(
+    appealId,
+    userId,
+    content,
+    images,
+    context.now(),
+  );
   if (id === undefined) throw conflict('申诉已处理，不能再补充证据');
   return id;
 }
@@ -131,23 +144,23 @@ export interface Decision {
  * in proportion to what is refunded; `reject` completes it with the earnings
  * kept. Settlement counts from the decision. Runs inside one transaction.
  */
-export function resolveAppeal(
+export async function resolveAppeal(
   context: OrderLifeContext,
   appealId: number,
   decision: Decision,
-): { appeal: AppealRow; order: OrderRow } {
+): Promise<{ appeal: AppealRow; order: OrderRow }> {
   const { appeals, orderMoves, earnings } = context.repos;
-  const appeal = appeals.byId(appealId);
+  const appeal = await appeals.byId(appealId);
   if (!appeal) throw notFound('申诉不存在');
   if (appeal.status !== 'pending') throw conflict('申诉已处理');
-  const order = dueOrder(context, appeal.order_id);
+  const order = await dueOrder(context, appeal.order_id);
   // A held appeal is the staff's own doing: say how to lift the hold.
   if (order.status === 'locked') {
     throw conflict(`订单已被平台锁定，请先用 order unlock ${order.id} 解锁再裁决`);
   }
   if (order.status !== 'appealing') throw conflict('订单不在申诉中，不能仲裁');
   const now = context.now();
-  const players = playersOf(context, order);
+  const players = await playersOf(context, order);
   const detail = (decision.detail ?? '').trim();
   const earned = appeal.order_status_before === 'completed';
 
@@ -158,17 +171,22 @@ export function resolveAppeal(
       throw invalid(`部分退款金额须大于0且小于订单金额${toYuan(order.price_fen).toFixed(2)}元`);
     }
   }
-  const resolved = appeals.resolve(appealId, decision.result, refundFen, detail, now);
+  const resolved = await appeals.resolve(appealId, decision.result, refundFen, detail, now);
   if (!resolved) throw conflict('申诉已处理');
 
   if (decision.result === 'refund_full') {
-    const moved = orderMoves.move(order.id, 'appealRefund', now);
+    const moved = await orderMoves.move(order.id, 'appealRefund', now);
     if (!moved) throw conflict('订单不在申诉中，不能仲裁');
-    refundOrder(context, order.id);
-    earnings.voidOfOrder(order.id, now);
-    orderDeposits(context, { kind: 'close', order: moved, playerIds: players, outcome: 'appeal' });
+    await refundOrder(context, order.id);
+    await earnings.voidOfOrder(order.id, now);
+    await orderDeposits(context, {
+      kind: 'close',
+      order: moved,
+      playerIds: players,
+      outcome: 'appeal',
+    });
     for (const userId of players) {
-      changeCredit(context, {
+      await changeCredit(context, {
         userId,
         changeType: 'appeal_lose',
         delta: CREDIT_AMOUNTS.appealLose,
@@ -178,20 +196,20 @@ export function resolveAppeal(
     return { appeal: resolved, order: moved };
   }
 
-  const moved = orderMoves.move(order.id, 'appealKeep', now);
+  const moved = await orderMoves.move(order.id, 'appealKeep', now);
   if (!moved) throw conflict('订单不在申诉中，不能仲裁');
   if (decision.result === 'refund_partial') {
     // What the players keep is counted on what the boss finally pays.
     const paidFen = moved.price_fen - refundFen!;
     if (earned) {
-      for (const share of earningShares(context, moved, paidFen)) {
-        earnings.recount(order.id, share.playerId, share.incomeFen, share.feeFen, now);
+      for (const share of await earningShares(context, moved, paidFen)) {
+        await earnings.recount(order.id, share.playerId, share.incomeFen, share.feeFen, now);
       }
     } else {
-      recordEarnings(context, moved, paidFen);
+      await recordEarnings(context, moved, paidFen);
     }
     for (const userId of players) {
-      changeCredit(context, {
+      await changeCredit(context, {
         userId,
         changeType: 'appeal_partial',
         delta: CREDIT_AMOUNTS.appealPartial,
@@ -199,9 +217,14 @@ export function resolveAppeal(
       });
     }
   } else if (!earned) {
-    recordEarnings(context, moved);
+    await recordEarnings(context, moved);
   }
-  orderDeposits(context, { kind: 'close', order: moved, playerIds: players, outcome: 'appeal' });
-  if (!earned) creditForMilestones(context, players);
+  await orderDeposits(context, {
+    kind: 'close',
+    order: moved,
+    playerIds: players,
+    outcome: 'appeal',
+  });
+  if (!earned) await creditForMilestones(context, players);
   return { appeal: resolved, order: moved };
 }

@@ -61,7 +61,10 @@ export interface CreditChange {
  * answers the log row's id, or null when a once-only type was logged before
  * or the user does not exist. Runs inside the caller's transaction.
  */
-export function changeCredit(context: CreditContext, change: CreditChange): number | null {
+export async function changeCredit(
+  context: CreditContext,
+  change: CreditChange,
+): Promise<number | null> {
   const remark = (change.remark ?? '').trim();
   if (!(LABELLED_CREDIT_TYPES as readonly string[]).includes(change.changeType) && !remark) {
     // The app would show the raw type to the user.
@@ -69,12 +72,12 @@ export function changeCredit(context: CreditContext, change: CreditChange): numb
   }
   if (!Number.isInteger(change.delta)) throw new CreditRuleError('credit change must be whole');
   const { credit } = context.repos;
-  if (ONCE.has(change.changeType) && credit.hasEntry(change.userId, change.changeType)) {
+  if (ONCE.has(change.changeType) && (await credit.hasEntry(change.userId, change.changeType))) {
     return null;
   }
-  const moved = credit.change(change.userId, change.delta);
+  const moved = await credit.change(change.userId, change.delta);
   if (!moved) return null;
-  return credit.log({
+  return await credit.log({
     user_id: change.userId,
     change_type: change.changeType,
     change_value: moved.after - moved.before,
@@ -85,8 +88,11 @@ export function changeCredit(context: CreditContext, change: CreditChange): numb
 }
 
 /** The deposit code calls this when a user's first deposit is paid; later calls change nothing. */
-export function creditForFirstDeposit(context: CreditContext, userId: number): number | null {
-  return changeCredit(context, {
+export async function creditForFirstDeposit(
+  context: CreditContext,
+  userId: number,
+): Promise<number | null> {
+  return await changeCredit(context, {
     userId,
     changeType: 'first_deposit',
     delta: CREDIT_AMOUNTS.firstDeposit,
@@ -94,12 +100,15 @@ export function creditForFirstDeposit(context: CreditContext, userId: number): n
 }
 
 /** Milestones reached by the completed orders the players have served. */
-export function creditForMilestones(context: CreditContext, playerIds: readonly number[]): void {
+export async function creditForMilestones(
+  context: CreditContext,
+  playerIds: readonly number[],
+): Promise<void> {
   for (const playerId of playerIds) {
-    const done = context.repos.earnings.stats(playerId).completedOrders;
+    const done = (await context.repos.earnings.stats(playerId)).completedOrders;
     for (const milestone of ORDER_MILESTONES) {
       if (done < milestone) break;
-      changeCredit(context, {
+      await changeCredit(context, {
         userId: playerId,
         changeType: `order_milestone_${milestone}`,
         delta: CREDIT_AMOUNTS.milestones[milestone]!,
@@ -109,16 +118,16 @@ export function creditForMilestones(context: CreditContext, playerIds: readonly 
 }
 
 /** A review received: good ones raise the score, bad ones lower it, middling ones leave it. */
-export function creditForReview(
+export async function creditForReview(
   context: CreditContext,
   targetIds: readonly number[],
   score: number,
   orderNo: string,
-): void {
+): Promise<void> {
   const kind = score >= GOOD_REVIEW_SCORE ? 'good' : score <= BAD_REVIEW_SCORE ? 'bad' : null;
   if (!kind) return;
   for (const userId of targetIds) {
-    changeCredit(context, {
+    await changeCredit(context, {
       userId,
       changeType: kind === 'good' ? 'good_review' : 'bad_review',
       delta: kind === 'good' ? CREDIT_AMOUNTS.goodReview : CREDIT_AMOUNTS.badReview,
@@ -127,8 +136,12 @@ export function creditForReview(
   }
 }
 
-export function creditForTeamQuit(context: CreditContext, userId: number, orderNo: string): void {
-  changeCredit(context, {
+export async function creditForTeamQuit(
+  context: CreditContext,
+  userId: number,
+  orderNo: string,
+): Promise<void> {
+  await changeCredit(context, {
     userId,
     changeType: 'team_quit',
     delta: CREDIT_AMOUNTS.teamQuit,

@@ -106,9 +106,13 @@ export function newOrderNo(now: number): string {
 }
 
 /** The unpaid order a demand makes; throws the first refusal. */
-export function orderFromDemand(app: FastifyInstance, bossId: number, demand: Demand): NewOrder {
+export async function orderFromDemand(
+  app: FastifyInstance,
+  bossId: number,
+  demand: Demand,
+): Promise<NewOrder> {
   const { catalogue, users, playerCertifications } = app.repos;
-  const game = catalogue.game(demand.gameId);
+  const game = await catalogue.game(demand.gameId);
   if (!game) throw invalid('游戏不存在或已下架');
 
   const description = demand.description ?? '';
@@ -129,9 +133,9 @@ export function orderFromDemand(app: FastifyInstance, bossId: number, demand: De
 
   if (demand.playerId !== undefined) {
     if (demand.playerId === bossId) throw invalid('不能向自己发单');
-    if (!users.findById(demand.playerId)) throw invalid('指定的打手不存在');
+    if (!(await users.findById(demand.playerId))) throw invalid('指定的打手不存在');
     if (demand.requiredPlayers !== 1) throw invalid('指定打手模式不支持多人订单');
-    if (!playerCertifications.isApprovedFor(demand.playerId, game.id)) {
+    if (!(await playerCertifications.isApprovedFor(demand.playerId, game.id))) {
       throw invalid('该打手未认证此游戏');
     }
   }
@@ -155,7 +159,7 @@ export function orderFromDemand(app: FastifyInstance, bossId: number, demand: De
       throw invalid('请选择陪玩小时数');
     }
     if (demand.quantity !== hours) throw invalid('数量须与陪玩小时数一致');
-    const rateFen = playerCertifications.lowestHourlyRateFen(demand.playerId);
+    const rateFen = await playerCertifications.lowestHourlyRateFen(demand.playerId);
     if (rateFen === null) throw invalid('该打手未设置时薪，请选择固定价格');
     const amountFen = rateFen * hours;
     if (exactFen(demand.price) !== amountFen) {
@@ -176,7 +180,7 @@ export function orderFromDemand(app: FastifyInstance, bossId: number, demand: De
   }
 
   if (demand.serviceTypeId === undefined) throw invalid('请选择服务类型');
-  const type = catalogue.serviceType(demand.serviceTypeId);
+  const type = await catalogue.serviceType(demand.serviceTypeId);
   if (!type || type.game_id !== game.id) throw invalid('服务类型不存在或不属于该游戏');
   const quantityRefusal = numberProblem(quantityRule, demand.quantity);
   if (quantityRefusal) throw invalid(quantityRefusal);
@@ -189,7 +193,7 @@ export function orderFromDemand(app: FastifyInstance, bossId: number, demand: De
   const amountFen = unitPriceFen * demand.quantity;
   if (amountFen > MAX_AMOUNT_FEN) throw invalid('订单金额过大');
 
-  const ranks = new Set(catalogue.ranks(game.id).map((rank) => rank.name));
+  const ranks = new Set((await catalogue.ranks(game.id)).map((rank) => rank.name));
   const currentRank = demand.currentRank ?? '';
   const targetRank = demand.targetRank ?? '';
   if (currentRank && !ranks.has(currentRank)) throw invalid('当前段位不存在');
@@ -205,7 +209,7 @@ export function orderFromDemand(app: FastifyInstance, bossId: number, demand: De
     unitPriceFen,
     currentRank,
     targetRank,
-    customFields: checkedCustomFields(catalogue.customFields(type.id), demand.customFields),
+    customFields: checkedCustomFields(await catalogue.customFields(type.id), demand.customFields),
     isTeamOrder: demand.requiredPlayers > 1,
     requiredPlayers: demand.requiredPlayers,
   };

@@ -60,20 +60,24 @@ function shareOf(order: FreezableOrder): number {
  * they hold a deposit-requiring order. Throws a conflict that says what is
  * missing; a second call for the same order and companion changes nothing.
  */
-export function freezeForAccept(tx: DepositTx, order: FreezableOrder, playerId: number): void {
+export async function freezeForAccept(
+  tx: DepositTx,
+  order: FreezableOrder,
+  playerId: number,
+): Promise<void> {
   if (!order.require_deposit) return;
   const { deposits } = tx;
-  const account = deposits.account(playerId);
-  const level = account?.level_id ? deposits.level(account.level_id) : undefined;
+  const account = await deposits.account(playerId);
+  const level = account?.level_id ? await deposits.level(account.level_id) : undefined;
   if (!account || !level || account.total_fen === 0) {
     throw conflict('该订单要求缴纳保证金，请先缴纳保证金');
   }
-  if (deposits.heldOfOrder(order.id).some((held) => held.player_id === playerId)) return;
+  if ((await deposits.heldOfOrder(order.id)).some((held) => held.player_id === playerId)) return;
   if (account.total_fen < level.amount_fen) {
     throw conflict(`保证金已低于${level.name}要求的¥${yuanText(level.amount_fen)}，请先补缴`);
   }
   const priceFen = shareOf(order);
-  const held = deposits.heldOfPlayer(playerId);
+  const held = await deposits.heldOfPlayer(playerId);
   if (held.price + priceFen > level.max_order_price_fen) {
     throw conflict(
       `${level.name}可同时承接累计 ¥${yuanText(level.max_order_price_fen)} 的订单，请升级保证金`,
@@ -82,14 +86,14 @@ export function freezeForAccept(tx: DepositTx, order: FreezableOrder, playerId: 
   const amountFen = Math.round((priceFen * level.freeze_rate) / 100);
   const availableFen = account.total_fen - account.frozen_fen;
   const at = tx.now();
-  if (!deposits.freeze(playerId, amountFen, at)) {
+  if (!(await deposits.freeze(playerId, amountFen, at))) {
     throw conflict(
       `可用保证金不足：接单需冻结 ¥${yuanText(amountFen)}，可用 ¥${yuanText(availableFen)}`,
     );
   }
   // A player taking the same order again holds its freeze anew; the account's frozen
   // sum and the held rows must move together, or the money would stay frozen for good.
-  const recorded = deposits.insertFreeze({
+  const recorded = await deposits.insertFreeze({
     orderId: order.id,
     playerId,
     amountFen,
@@ -97,7 +101,7 @@ export function freezeForAccept(tx: DepositTx, order: FreezableOrder, playerId: 
     now: at,
   });
   if (!recorded) throw new Error(`order ${order.id} already holds a freeze of user ${playerId}`);
-  deposits.log({
+  await deposits.log({
     userId: playerId,
     type: 'freeze',
     amountFen,
@@ -111,17 +115,21 @@ export function freezeForAccept(tx: DepositTx, order: FreezableOrder, playerId: 
  * Releases the freezes the order holds, of the given players only when named
  * (a member who quits); answers how many were released.
  */
-export function releaseForClose(tx: DepositTx, orderId: number, playerIds?: number[]): number {
+export async function releaseForClose(
+  tx: DepositTx,
+  orderId: number,
+  playerIds?: number[],
+): Promise<number> {
   const { deposits } = tx;
   const at = tx.now();
   let released = 0;
-  for (const held of deposits.heldOfOrder(orderId)) {
+  for (const held of await deposits.heldOfOrder(orderId)) {
     if (playerIds && !playerIds.includes(held.player_id)) continue;
-    if (!deposits.release(orderId, held.player_id, at)) continue;
-    if (!deposits.unfreeze(held.player_id, held.amount_fen, at)) {
+    if (!(await deposits.release(orderId, held.player_id, at))) continue;
+    if (!(await deposits.unfreeze(held.player_id, held.amount_fen, at))) {
       throw new Error(`deposit of user ${held.player_id} holds less than its freeze`);
     }
-    deposits.log({
+    await deposits.log({
       userId: held.player_id,
       type: 'unfreeze',
       amountFen: held.amount_fen,
@@ -147,33 +155,36 @@ export function levelDue(
 }
 
 /** Why a user cannot pay a deposit now, or null. */
-function refusalOf(deposits: DepositsRepository, userId: number): string | null {
-  return deposits.latestRefund(userId)?.status === 'pending'
+async function refusalOf(deposits: DepositsRepository, userId: number): Promise<string | null> {
+  return (await deposits.latestRefund(userId))?.status === 'pending'
     ? '保证金退还审核中，暂不能缴纳'
     : null;
 }
 
-function paymentRefusal(deposits: DepositsRepository, paymentId: number): string | null {
-  const payment = deposits.payment(paymentId);
-  return payment ? refusalOf(deposits, payment.user_id) : '保证金支付不存在';
+async function paymentRefusal(
+  deposits: DepositsRepository,
+  paymentId: number,
+): Promise<string | null> {
+  const payment = await deposits.payment(paymentId);
+  return payment ? await refusalOf(deposits, payment.user_id) : '保证金支付不存在';
 }
 
 /** Credits a paid deposit trade; false when the account moved since the trade was opened. */
 /** Credits a paid trade to the account; `onFirstDeposit` hears of a user's first one. */
-function creditPayment(
+async function creditPayment(
   tx: DepositTx,
   trade: TradeRow,
-  onFirstDeposit: (userId: number) => void,
-): boolean {
+  onFirstDeposit: (userId: number) => Promise<unknown>,
+): Promise<boolean> {
   const { deposits } = tx;
-  const payment = deposits.payment(trade.subject_id);
-  const level = payment ? deposits.level(payment.level_id) : undefined;
+  const payment = await deposits.payment(trade.subject_id);
+  const level = payment ? await deposits.level(payment.level_id) : undefined;
   if (!payment || !level) return false;
-  const account = deposits.account(payment.user_id);
+  const account = await deposits.account(payment.user_id);
   const { type, remark } = levelDue(payment.base_total_fen, account?.level_id ?? null, level);
   const at = tx.now();
-  const firstTime = !deposits.hasPaidBefore(payment.user_id);
-  const moved = deposits.credit({
+  const firstTime = !(await deposits.hasPaidBefore(payment.user_id));
+  const moved = await deposits.credit({
     userId: payment.user_id,
     amountFen: trade.amount_fen,
     levelId: level.id,
@@ -181,9 +192,15 @@ function creditPayment(
     now: at,
   });
   if (!moved) return false;
-  deposits.log({ userId: payment.user_id, type, amountFen: trade.amount_fen, remark, now: at });
-  deposits.syncProfile(payment.user_id);
-  if (firstTime) onFirstDeposit(payment.user_id);
+  await deposits.log({
+    userId: payment.user_id,
+    type,
+    amountFen: trade.amount_fen,
+    remark,
+    now: at,
+  });
+  await deposits.syncProfile(payment.user_id);
+  if (firstTime) await onFirstDeposit(payment.user_id);
   return true;
 }
 
@@ -197,31 +214,31 @@ export function registerDepositPayments(app: FastifyInstance): void {
 }
 
 /** Opens the trade for a level (closing the user's earlier open one) and answers how to pay it. */
-export function startDepositPayment(
+export async function startDepositPayment(
   app: FastifyInstance,
   userId: number,
   levelId: number,
   method: Exclude<PayMethod, 'test'>,
-): PaymentAnswer {
+): Promise<PaymentAnswer> {
   const { deposits } = app.repos;
-  return app.inTransaction(() => {
-    const level = deposits.level(levelId);
+  return await app.inTransaction(async () => {
+    const level = await deposits.level(levelId);
     if (!level) throw notFound('保证金等级不存在');
     const at = app.now();
-    deposits.openAccount(userId, at);
-    const account = deposits.account(userId)!;
+    await deposits.openAccount(userId, at);
+    const account = (await deposits.account(userId))!;
     const { dueFen } = levelDue(account.total_fen, account.level_id, level);
     if (dueFen <= 0) throw conflict('已达到该等级，无需缴纳');
-    const reason = refusalOf(deposits, userId);
+    const reason = await refusalOf(deposits, userId);
     if (reason) throw conflict(reason);
-    app.repos.trades.closeOpenDepositsOf(userId, at);
-    const paymentId = deposits.recordPayment({
+    await app.repos.trades.closeOpenDepositsOf(userId, at);
+    const paymentId = await deposits.recordPayment({
       userId,
       levelId,
       baseTotalFen: account.total_fen,
       now: at,
     });
-    const opened = app.payments.open({
+    const opened = await app.payments.open({
       kind: 'deposit',
       subjectId: paymentId,
       payerId: userId,
@@ -236,40 +253,54 @@ export function startDepositPayment(
 }
 
 /** Simulated mode: pays the user's own deposit trade at once. */
-export function simulateDepositPayment(app: FastifyInstance, userId: number, outTradeNo: string) {
-  const trade = app.repos.trades.byOutTradeNo(outTradeNo);
+export async function simulateDepositPayment(
+  app: FastifyInstance,
+  userId: number,
+  outTradeNo: string,
+) {
+  const trade = await app.repos.trades.byOutTradeNo(outTradeNo);
   if (!trade || trade.subject_kind !== 'deposit' || trade.payer_id !== userId) {
     throw notFound('交易不存在');
   }
-  const credit = app.payments.simulate(outTradeNo, userId);
+  const credit = await app.payments.simulate(outTradeNo, userId);
   if (credit.outcome === 'refunded') {
-    throw conflict(`${refusalOf(app.repos.deposits, userId) ?? '保证金已变动'}，款项将原路退还`);
+    throw conflict(
+      `${(await refusalOf(app.repos.deposits, userId)) ?? '保证金已变动'}，款项将原路退还`,
+    );
   }
 }
 
 /** The operator takes part of the available deposit, e.g. for a broken rule. */
-export function deductDeposit(tx: DepositTx, userId: number, amountFen: number, remark: string) {
+export async function deductDeposit(
+  tx: DepositTx,
+  userId: number,
+  amountFen: number,
+  remark: string,
+) {
   const { deposits } = tx;
-  const account = deposits.account(userId);
+  const account = await deposits.account(userId);
   if (!account || account.total_fen === 0) throw notFound('该用户没有保证金');
   const at = tx.now();
-  if (!deposits.takeAvailable(userId, amountFen, at)) {
+  if (!(await deposits.takeAvailable(userId, amountFen, at))) {
     throw conflict(`可扣除的保证金不足：可用 ¥${yuanText(account.total_fen - account.frozen_fen)}`);
   }
-  deposits.log({ userId, type: 'deduct', amountFen, remark: remark || '违规扣除', now: at });
-  deposits.syncProfile(userId);
+  await deposits.log({ userId, type: 'deduct', amountFen, remark: remark || '违规扣除', now: at });
+  await deposits.syncProfile(userId);
 }
 
 /** Asks for the whole deposit back: one pending request, none while an order holds a freeze. */
-export function requestDepositRefund(tx: DepositTx, userId: number): DepositRefundRow {
+export async function requestDepositRefund(
+  tx: DepositTx,
+  userId: number,
+): Promise<DepositRefundRow> {
   const { deposits } = tx;
-  const account = deposits.account(userId);
+  const account = await deposits.account(userId);
   if (!account || account.total_fen === 0) throw conflict('当前没有可退还的保证金');
   if (account.frozen_fen > 0) throw conflict('有进行中的订单冻结了保证金，订单结束后才能申请退还');
-  if (!deposits.requestRefund(userId, account.total_fen, tx.now())) {
+  if (!(await deposits.requestRefund(userId, account.total_fen, tx.now()))) {
     throw conflict('已有退还申请在审核中');
   }
-  return deposits.latestRefund(userId)!;
+  return (await deposits.latestRefund(userId))!;
 }
 
 /**
@@ -277,47 +308,47 @@ export function requestDepositRefund(tx: DepositTx, userId: number): DepositRefu
  * whole deposit as it stands then and leaves the level; it is refused while a
  * freeze is held, since the deposit answers for that order.
  */
-export function reviewDepositRefund(
+export async function reviewDepositRefund(
   tx: DepositTx,
   refundId: number,
   decision: 'approve' | 'reject',
   remark: string,
-): DepositRefundRow {
+): Promise<DepositRefundRow> {
   const { deposits } = tx;
-  const request = deposits.refund(refundId);
+  const request = await deposits.refund(refundId);
   if (!request) throw notFound('退还申请不存在');
   if (request.status !== 'pending') throw conflict('该申请已处理');
   const at = tx.now();
   if (decision === 'reject') {
-    deposits.decideRefund({
+    await deposits.decideRefund({
       id: refundId,
       status: 'rejected',
       remark,
       amountFen: request.amount_fen,
       now: at,
     });
-    return deposits.refund(refundId)!;
+    return (await deposits.refund(refundId))!;
   }
-  const account = deposits.account(request.user_id);
+  const account = await deposits.account(request.user_id);
   if (!account || account.total_fen === 0) throw conflict('该用户已没有保证金');
   if (account.frozen_fen > 0) throw conflict('有订单冻结了保证金，暂不能退还');
-  if (!deposits.empty(request.user_id, account.total_fen, at)) {
+  if (!(await deposits.empty(request.user_id, account.total_fen, at))) {
     throw new Error('deposit account moved mid-refund');
   }
-  deposits.decideRefund({
+  await deposits.decideRefund({
     id: refundId,
     status: 'approved',
     remark,
     amountFen: account.total_fen,
     now: at,
   });
-  deposits.log({
+  await deposits.log({
     userId: request.user_id,
     type: 'refund',
     amountFen: account.total_fen,
     remark: remark || '保证金退还',
     now: at,
   });
-  deposits.syncProfile(request.user_id);
-  return deposits.refund(refundId)!;
+  await deposits.syncProfile(request.user_id);
+  return (await deposits.refund(refundId))!;
 }

@@ -116,7 +116,7 @@ describe('a service on a store without a folder', async () => {
     expect(answer.code).toBe(200);
 
     expect(files.names()).toEqual(expect.arrayContaining([form.front, form.back].map(storedName)));
-    expect(t.app.repos.uploads.byName(storedName(form.front))?.is_private).toBe(1);
+    expect((await t.app.repos.uploads.byName(storedName(form.front)))?.is_private).toBe(1);
     expect((await fetched(form.front)).statusCode).toBe(404);
     const signed = await fetched(new URL(answer.data.idCardFrontUrl));
     expect(signed.statusCode).toBe(200);
@@ -134,6 +134,6 @@ describe('a service on a store without a folder', async () => {
       code: 40001,
       message: '照片已失效，请重新上传',
     });
-    expect(t.app.repos.uploads.byName(storedName(form.front))?.is_private).toBe(0);
+    expect((await t.app.repos.uploads.byName(storedName(form.front)))?.is_private).toBe(0);
   });
 });

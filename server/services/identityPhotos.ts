@@ -32,7 +32,7 @@ export async function openPrivatePhoto(
   app: Pick<FastifyInstance, 'repos' | 'files'>,
   fileName: string,
 ): Promise<{ contentType: string; file: StoredFile } | null> {
-  const upload = app.repos.uploads.byName(fileName);
+  const upload = await app.repos.uploads.byName(fileName);
   if (!upload || upload.is_private !== 1) return null;
   const file = await app.files.open(fileName);
   return file && { contentType: upload.content_type, file };

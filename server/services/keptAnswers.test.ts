@@ -3,12 +3,12 @@ import { KeptAnswers } from './keptAnswers';
 
 describe('KeptAnswers', () => {
   const made: string[] = [];
-  const maker = (text: string) => () => {
+  const maker = (text: string) => async () => {
     made.push(text);
     return text;
   };
 
-  it('keeps answers per version within its size, the least recently used going first', () => {
+  it('keeps answers per version within its size, the least recently used going first', async () => {
     // Each entry is a one-letter key and a four-letter answer: five characters.
     const kept = new KeptAnswers(10);
     made.length = 0;
@@ -24,49 +24,45 @@ describe('KeptAnswers', () => {
       ['2', 'b', 'never', 'bbb2'],
     ];
     for (const [version, key, answer, expected] of steps)
-      expect(kept.kept(version, key, maker(answer)).text, `${version}/${key}`).toBe(expected);
+      expect((await kept.kept(version, key, maker(answer))).text, `${version}/${key}`).toBe(
+        expected,
+      );
     expect(made).toEqual(['aaaa', 'bbbb', 'cccc', 'BBBB', 'xxxx', 'bbb2', 'far too long to keep']);
     expect(kept.size).toBe(1);
   });
 
-  it('keeps nothing of an answer whose making failed', () => {
+  it('keeps nothing of an answer whose making failed', async () => {
     const kept = new KeptAnswers(100);
-    expect(() =>
-      kept.kept('1', 'a', () => {
+    await expect(
+      kept.kept('1', 'a', async () => {
         throw new Error('read failed');
       }),
-    ).toThrow('read failed');
-    expect(kept.kept('1', 'a', () => 'fresh').text).toBe('fresh');
+    ).rejects.toThrow('read failed');
+    expect((await kept.kept('1', 'a', async () => 'fresh')).text).toBe('fresh');
   });
 
-  it('makes each copy of a kept answer once, counts it in the size, and drops it with its answer', () => {
+  it('makes each copy of a kept answer once, counts it in the size, and drops it with its answer', async () => {
     const kept = new KeptAnswers(20);
     let copies = 0;
     const upper = (text: string) => {
       copies += 1;
       return Buffer.from(text.toUpperCase());
     };
-    const a = kept.kept('1', 'a', () => 'aaaa'); // 5
+    const a = await kept.kept('1', 'a', async () => 'aaaa'); // 5
     expect(a.copy('br', upper).toString()).toBe('AAAA'); // 9
-    expect(
-      kept
-        .kept('1', 'a', () => 'never')
-        .copy('br', upper)
-        .toString(),
-    ).toBe('AAAA');
+    expect((await kept.kept('1', 'a', async () => 'never')).copy('br', upper).toString()).toBe(
+      'AAAA',
+    );
     expect(copies).toBe(1);
-    kept.kept('1', 'b', () => 'bbbb').copy('br', upper); // 18
-    kept.kept('1', 'b', () => 'never').copy('gzip', upper); // 22: a goes
+    (await kept.kept('1', 'b', async () => 'bbbb')).copy('br', upper); // 18
+    (await kept.kept('1', 'b', async () => 'never')).copy('gzip', upper); // 22: a goes
     expect(kept.size).toBe(1);
     // A copy made for an answer let go takes no room: c fits beside b (13 + 5).
     a.copy('gzip', upper);
-    kept.kept('1', 'c', () => 'cccc');
+    await kept.kept('1', 'c', async () => 'cccc');
     expect(kept.size).toBe(2);
-    expect(
-      kept
-        .kept('2', 'b', () => 'new!')
-        .copy('br', upper)
-        .toString(),
-    ).toBe('NEW!');
+    expect((await kept.kept('2', 'b', async () => 'new!')).copy('br', upper).toString()).toBe(
+      'NEW!',
+    );
   });
 });

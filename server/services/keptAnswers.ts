@@ -41,7 +41,7 @@ export class KeptAnswers {
    * The answer kept for `key` at `version`, or the one `make` produces, kept if
    * it fits; with the copies kept beside it.
    */
-  kept(version: string, key: string, make: () => string): KeptAnswer {
+  async kept(version: string, key: string, make: () => Promise<string>): Promise<KeptAnswer> {
     if (version !== this.version) {
       this.clear();
       this.version = version;
@@ -52,7 +52,12 @@ export class KeptAnswers {
       this.answers.set(key, kept);
       return kept.answer;
     }
-    const made = make();
+    const made = await make();
+    // A newer version came meanwhile: this answer is of the older one.
+    if (version !== this.version) return new KeptAnswer(made);
+    // Another request made the same answer meanwhile: that one stays.
+    const raced = this.answers.get(key);
+    if (raced !== undefined) return raced.answer;
     const length = key.length + made.length;
     if (length > this.maxChars) return new KeptAnswer(made);
     const entry: Entry = {

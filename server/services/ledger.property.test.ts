@@ -50,9 +50,9 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 );
 
 /** Refusals are part of the game; anything else is a fault. */
-function tolerate(steps: () => void): void {
+async function tolerate(steps: () => Promise<unknown>): Promise<void> {
   try {
-    steps();
+    await steps();
   } catch (error) {
     if (!(error instanceof Failure)) throw error;
   }
@@ -63,7 +63,7 @@ describe('the ledger', () => {
     const { app } = t;
     const { deposits, earnings, orders, catalogue } = app.repos;
     const boss = (await t.signInByPhone(freshPhone())).userId;
-    const gameId = catalogue.games()[0]!.id;
+    const gameId = (await catalogue.games())[0]!.id;
     let round = 0;
 
     await fc.assert(
@@ -72,7 +72,7 @@ describe('the ledger', () => {
         const userId = (await t.signInByPhone(freshPhone())).userId;
         const tx = { deposits, now: t.clock.now };
         // An earned balance of 200 yuan to withdraw from.
-        const orderId = orders.create({
+        const orderId = await orders.create({
           orderNo: `LEDGER${round}`,
           status: 'settled',
           bossId: boss,
@@ -85,7 +85,7 @@ describe('the ledger', () => {
           deadlineHours: 24,
           createdAt: t.clock.now(),
         });
-        earnings.record({
+        await earnings.record({
           orderId,
           playerId: userId,
           incomeFen: 20_000,
@@ -98,13 +98,13 @@ describe('the ledger', () => {
         for (const move of steps) {
           switch (move.kind) {
             case 'pay':
-              tolerate(() => {
-                const answer = startDepositPayment(app, userId, move.levelId, 'alipay');
-                simulateDepositPayment(app, userId, answer.outTradeNo);
+              await tolerate(async () => {
+                const answer = await startDepositPayment(app, userId, move.levelId, 'alipay');
+                await simulateDepositPayment(app, userId, answer.outTradeNo);
               });
               break;
             case 'freeze':
-              tolerate(() =>
+              await tolerate(() =>
                 app.inTransaction(() =>
                   freezeForAccept(
                     tx,
@@ -115,28 +115,32 @@ describe('the ledger', () => {
               );
               break;
             case 'release':
-              app.inTransaction(() => releaseForClose(tx, orderIds(move.order)));
+              await app.inTransaction(() => releaseForClose(tx, orderIds(move.order)));
               break;
             case 'deduct':
-              tolerate(() => app.inTransaction(() => deductDeposit(tx, userId, move.fen, '')));
+              await tolerate(() =>
+                app.inTransaction(() => deductDeposit(tx, userId, move.fen, '')),
+              );
               break;
             case 'refund':
-              tolerate(() => app.inTransaction(() => requestDepositRefund(tx, userId)));
-              tolerate(() => {
-                const pending = deposits.latestRefund(userId);
+              await tolerate(() => app.inTransaction(() => requestDepositRefund(tx, userId)));
+              await tolerate(async () => {
+                const pending = await deposits.latestRefund(userId);
                 if (pending?.status !== 'pending') return;
-                app.inTransaction(() =>
+                await app.inTransaction(() =>
                   reviewDepositRefund(tx, pending.id, move.approve ? 'approve' : 'reject', ''),
                 );
               });
               break;
             case 'withdraw':
-              tolerate(() => requestWithdrawal(earnings, userId, move.fen / 100, t.clock.now()));
+              await tolerate(() =>
+                requestWithdrawal(earnings, userId, move.fen / 100, t.clock.now()),
+              );
               break;
             case 'review': {
-              const latest = earnings.withdrawalsPage(userId, 1, 1).list[0];
+              const latest = (await earnings.withdrawalsPage(userId, 1, 1)).list[0];
               if (latest) {
-                tolerate(() =>
+                await tolerate(() =>
                   reviewWithdrawal(earnings, latest.id, move.action, '', t.clock.now()),
                 );
               }
@@ -144,17 +148,16 @@ describe('the ledger', () => {
             }
           }
 
-          const account = deposits.account(userId) ?? { total_fen: 0, frozen_fen: 0 };
-          expect(account.total_fen).toBe(deposits.logSum(userId));
-          const held = deposits.heldOfPlayer(userId);
+          const account = (await deposits.account(userId)) ?? { total_fen: 0, frozen_fen: 0 };
+          expect(account.total_fen).toBe(await deposits.logSum(userId));
+          const held = await deposits.heldOfPlayer(userId);
           expect(account.frozen_fen).toBe(held.frozen);
           expect(account.total_fen - account.frozen_fen).toBeGreaterThanOrEqual(0);
-          const withdrawn = earnings
-            .withdrawalsPage(userId, 1, 100)
-            .list.filter((row) => row.status !== 'rejected')
+          const withdrawn = (await earnings.withdrawalsPage(userId, 1, 100)).list
+            .filter((row) => row.status !== 'rejected')
             .reduce((sum, row) => sum + row.amount_fen, 0);
           expect(20_000 - withdrawn).toBeGreaterThanOrEqual(0);
-          expect(earnings.stats(userId).balanceFen).toBe(20_000 - withdrawn);
+          expect((await earnings.stats(userId)).balanceFen).toBe(20_000 - withdrawn);
         }
       }),
       { numRuns: 60 },

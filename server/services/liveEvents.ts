@@ -50,7 +50,7 @@ const BY_OWNER: ReadonlySet<LiveEventKind> = new Set([
 const BY_ORDER: ReadonlySet<LiveEventKind> = new Set(['order', 'review', 'appeal']);
 
 /** Who an outbox row is for: read when it is relayed, so the order's team is the current one. */
-export function address(row: LiveEventRow, repo: LiveEventsRepository): LiveMessage {
+export async function address(row: LiveEventRow, repo: LiveEventsRepository): Promise<LiveMessage> {
   if (row.kind === 'session') return { endedSessionId: row.record_id, userId: row.user_id ?? 0 };
   const event: LiveEvent = {
     id: String(row.id),
@@ -60,11 +60,11 @@ export function address(row: LiveEventRow, repo: LiveEventsRepository): LiveMess
   };
   let to: readonly number[] | 'players' = [];
   if (row.kind === 'hall') to = 'players';
-  else if (BY_ORDER.has(row.kind)) to = repo.orderParties(row.record_id);
+  else if (BY_ORDER.has(row.kind)) to = await repo.orderParties(row.record_id);
   else if (BY_OWNER.has(row.kind) && row.user_id !== null) to = [row.user_id];
   else if (row.kind === 'rental' && row.listing_id !== null) {
     event.listingId = row.listing_id;
-    const owner = repo.listingOwner(row.listing_id);
+    const owner = await repo.listingOwner(row.listing_id);
     to = [row.user_id, owner].filter((user): user is number => typeof user === 'number');
   }
   return { event, to, actorSessionId: row.actor_session_id };
@@ -85,6 +85,11 @@ export class OutboxRelay {
   private lastId = 0;
   private scheduled = false;
   private relaying = false;
+  /** The pass under way: passes never overlap, or two would publish the same rows. */
+  private pass: Promise<void> | null = null;
+  /** Asked for during a pass, which may have read before that commit: one more pass follows. */
+  private again = false;
+  private pruning: Promise<void> | null = null;
   private readonly timers: NodeJS.Timeout[] = [];
 
   constructor(
@@ -93,41 +98,71 @@ export class OutboxRelay {
     private readonly onError: (error: unknown) => void,
   ) {}
 
-  start(pollMs: number): void {
+  async start(pollMs: number): Promise<void> {
     // What was written before (the demo data, moves while it was down) has no stream to go to.
-    this.lastId = this.repo.lastId();
+    this.lastId = await this.repo.lastId();
     this.relaying = true;
-    this.timers.push(setInterval(() => this.pump(), pollMs).unref());
+    // pump and prune report their own failures to onError; they never reject.
+    this.timers.push(setInterval(() => void this.pump(), pollMs).unref());
     this.startPruning();
   }
 
   startPruning(): void {
-    this.timers.push(setInterval(() => this.prune(), PRUNE_EVERY_MS).unref());
+    this.timers.push(
+      setInterval(() => {
+        // A slow delete is not started twice; prune reports its own failures.
+        this.pruning ??= this.prune().finally(() => {
+          this.pruning = null;
+        });
+      }, PRUNE_EVERY_MS).unref(),
+    );
   }
 
-  stop(): void {
+  /** Stops the timers, then waits for the work under way, so none reads a closed database. */
+  async stop(): Promise<void> {
     this.relaying = false;
     this.timers.forEach(clearInterval);
     this.timers.length = 0;
+    await Promise.all([this.pass, this.pruning]);
   }
 
   /** After a commit: relays soon, once for a burst of transactions. */
   kick(): void {
     if (this.scheduled || !this.relaying) return;
     this.scheduled = true;
-    setImmediate(() => this.pump());
+    // pump reports its own failures to onError; it never rejects.
+    setImmediate(() => void this.pump());
   }
 
-  pump(): void {
+  /** Relays what is new; during a pass it runs one more after it, and answers when that is done. */
+  pump(): Promise<void> {
     this.scheduled = false;
-    // A pass queued before the close would read a closed database.
-    if (!this.relaying) return;
+    if (this.pass) {
+      this.again = true;
+      return this.pass;
+    }
+    this.pass = this.passes().finally(() => {
+      this.pass = null;
+    });
+    return this.pass;
+  }
+
+  private async passes(): Promise<void> {
+    do {
+      this.again = false;
+      await this.relay();
+    } while (this.again);
+  }
+
+  private async relay(): Promise<void> {
     try {
       for (;;) {
-        const rows = this.repo.after(this.lastId, RELAY_BATCH);
+        // A pass queued before the close would read a closed database.
+        if (!this.relaying) return;
+        const rows = await this.repo.after(this.lastId, RELAY_BATCH);
         for (const row of rows) {
           this.lastId = row.id;
-          this.bus.publish(address(row, this.repo));
+          this.bus.publish(await address(row, this.repo));
         }
         if (rows.length < RELAY_BATCH) return;
       }
@@ -136,11 +171,11 @@ export class OutboxRelay {
     }
   }
 
-  private prune(): void {
+  private async prune(): Promise<void> {
     try {
       // Without streams nothing is relayed, so the newest row is the mark.
-      const last = this.relaying ? this.lastId : this.repo.lastId();
-      if (last > KEPT_ROWS) this.repo.pruneThrough(last - KEPT_ROWS);
+      const last = this.relaying ? this.lastId : await this.repo.lastId();
+      if (last > KEPT_ROWS) await this.repo.pruneThrough(last - KEPT_ROWS);
     } catch (error) {
       this.onError(error);
     }

@@ -18,17 +18,17 @@ export type DepositEvent =
     };
 
 /** The refusal of an accept, or null; runs inside the move's transaction. */
-export function orderDeposits(
+export async function orderDeposits(
   context: { repos: Pick<Repositories, 'deposits'>; now: () => number },
   event: DepositEvent,
-): string | null {
+): Promise<string | null> {
   const tx = { deposits: context.repos.deposits, now: context.now };
   if (event.kind === 'close') {
-    releaseForClose(tx, event.order.id, event.playerIds);
+    await releaseForClose(tx, event.order.id, event.playerIds);
     return null;
   }
   try {
-    freezeForAccept(tx, event.order, event.playerId);
+    await freezeForAccept(tx, event.order, event.playerId);
     return null;
   } catch (error) {
     if (error instanceof Failure) return error.message;

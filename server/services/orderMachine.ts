@@ -56,14 +56,14 @@ function dueTimes(context: OrderLifeContext): DueTimes {
 }
 
 /** Teams whose recruiting time is up go back to the hall, their deposits released. */
-export function timeOutTeams(context: OrderLifeContext, orderId?: number): void {
+export async function timeOutTeams(context: OrderLifeContext, orderId?: number): Promise<void> {
   const { repos } = context;
   const { now, recruitSince } = dueTimes(context);
-  for (const id of repos.orderMoves.timeOutTeams(now, recruitSince, orderId)) {
-    const playerIds = repos.orderMoves.disband(id);
-    orderDeposits(context, {
+  for (const id of await repos.orderMoves.timeOutTeams(now, recruitSince, orderId)) {
+    const playerIds = await repos.orderMoves.disband(id);
+    await orderDeposits(context, {
       kind: 'close',
-      order: repos.orders.row(id)!,
+      order: (await repos.orders.row(id))!,
       playerIds,
       outcome: 'released',
     });
@@ -74,25 +74,25 @@ export function timeOutTeams(context: OrderLifeContext, orderId?: number): void 
  * Applies the time-driven moves that are due, to one order or (the sweep's
  * part) all; inside a transaction.
  */
-export function applyDueMoves(context: OrderLifeContext, orderId?: number): void {
+export async function applyDueMoves(context: OrderLifeContext, orderId?: number): Promise<void> {
   const { repos } = context;
   const { now, settleSince } = dueTimes(context);
-  expireUnpaidOrders(context, orderId);
-  timeOutTeams(context, orderId);
-  repos.orderMoves.markOverdue(now, orderId);
-  for (const id of repos.orderMoves.settleDue(now, settleSince, orderId)) {
-    repos.orderMoves.releaseEarnings(id, now);
+  await expireUnpaidOrders(context, orderId);
+  await timeOutTeams(context, orderId);
+  await repos.orderMoves.markOverdue(now, orderId);
+  for (const id of await repos.orderMoves.settleDue(now, settleSince, orderId)) {
+    await repos.orderMoves.releaseEarnings(id, now);
   }
 }
 
 /** Applies the due moves of the rows a list of the user's own orders reads; inside a transaction. */
-export function applyDueMovesOfOwn(
+export async function applyDueMovesOfOwn(
   context: OrderLifeContext,
   side: 'boss' | 'player',
   userId: number,
-): void {
-  for (const id of context.repos.orderMoves.dueOwn(side, userId, dueTimes(context))) {
-    applyDueMoves(context, id);
+): Promise<void> {
+  for (const id of await context.repos.orderMoves.dueOwn(side, userId, dueTimes(context))) {
+    await applyDueMoves(context, id);
   }
 }
 
@@ -102,16 +102,16 @@ export function applyDueMovesOfOwn(
  * accepting, a team member, or whoever serves (the player, or the team's
  * operator). The staff and the clock are never a user.
  */
-export function mayMake(
+export async function mayMake(
   context: Pick<OrderLifeContext, 'repos'>,
   order: OrderRow,
   userId: number,
   move: MoveName,
-): boolean {
+): Promise<boolean> {
   const team = order.is_team_order === 1;
-  const member = (): OrderPlayerRow | undefined =>
+  const member = async (): Promise<OrderPlayerRow | undefined> =>
     team
-      ? context.repos.orderMoves.members(order.id).find((row) => row.player_id === userId)
+      ? (await context.repos.orderMoves.members(order.id)).find((row) => row.player_id === userId)
       : undefined;
   switch (byOf(move)) {
     case 'boss':
@@ -121,10 +121,10 @@ export function mayMake(
     case 'designated':
       return !team && order.player_id === userId && order.accepted_at === null;
     case 'member':
-      return member() !== undefined;
+      return (await member()) !== undefined;
     case 'operator':
       return team
-        ? member()?.is_operator === 1
+        ? (await member())?.is_operator === 1
         : order.player_id === userId && order.accepted_at !== null;
     case 'staff':
     case 'clock':
@@ -133,57 +133,68 @@ export function mayMake(
 }
 
 /** The order's row after its due moves. */
-export function dueOrder(context: OrderLifeContext, orderId: number): OrderRow {
-  applyDueMoves(context, orderId);
-  const order = context.repos.orders.row(orderId);
+export async function dueOrder(context: OrderLifeContext, orderId: number): Promise<OrderRow> {
+  await applyDueMoves(context, orderId);
+  const order = await context.repos.orders.row(orderId);
   if (!order) throw notFound('订单不存在');
   return order;
 }
 
-export function playersOf(context: OrderLifeContext, order: OrderRow): number[] {
+export async function playersOf(context: OrderLifeContext, order: OrderRow): Promise<number[]> {
   if (order.is_team_order === 1) {
-    return context.repos.orderMoves.members(order.id).map((member) => member.player_id);
+    return (await context.repos.orderMoves.members(order.id)).map((member) => member.player_id);
   }
   return order.player_id === null ? [] : [order.player_id];
 }
 
 /** Why a user may not serve this order: identity, certification for its game, deposit. */
-function qualification(
+async function qualification(
   context: OrderLifeContext,
   order: OrderRow,
   userId: number,
   invited: boolean,
-): string | null {
-  const user = context.repos.users.findById(userId);
+): Promise<string | null> {
+  const user = await context.repos.users.findById(userId);
   if (!user) return '用户不存在';
   if (user.verify_status !== 'approved') {
     return invited ? '该打手未完成实名认证' : '请先完成实名认证';
   }
-  if (!context.repos.playerCertifications.isApprovedFor(userId, order.game_id)) {
+  if (!(await context.repos.playerCertifications.isApprovedFor(userId, order.game_id))) {
     return invited ? '该打手未通过该游戏的资质认证' : '请先通过该游戏的资质认证';
   }
   return orderDeposits(context, { kind: 'accept', order, playerId: userId });
 }
 
 /** Takes one free place of a team for `userId`, or refuses. */
-function takePlace(context: OrderLifeContext, order: OrderRow, userId: number, invited: boolean) {
-  if (context.repos.orderMoves.members(order.id).some((member) => member.player_id === userId)) {
+async function takePlace(
+  context: OrderLifeContext,
+  order: OrderRow,
+  userId: number,
+  invited: boolean,
+) {
+  if (
+    (await context.repos.orderMoves.members(order.id)).some((member) => member.player_id === userId)
+  ) {
     throw conflict(invited ? '该打手已在队伍中' : '你已在队伍中');
   }
   if (!fromOf('join').includes(order.status) || order.current_players >= order.required_players) {
     throw conflict(notTakable(order));
   }
-  const refusal = qualification(context, order, userId, invited);
+  const refusal = await qualification(context, order, userId, invited);
   if (refusal) throw conflict(refusal);
-  const moved = context.repos.orderMoves.takePlace(order.id, userId, context.now());
+  const moved = await context.repos.orderMoves.takePlace(order.id, userId, context.now());
   if (!moved) throw conflict(TEAM_FULL);
   return moved;
 }
 
 /** accept: an open single order, the designated player's order, or a place of a team. */
-export function accept(context: OrderLifeContext, orderId: number, userId: number): OrderRow {
-  const order = dueOrder(context, orderId);
-  if (!mayMake(context, order, userId, 'accept')) throw conflict('不能接自己发布的订单');
+export async function accept(
+  context: OrderLifeContext,
+  orderId: number,
+  userId: number,
+): Promise<OrderRow> {
+  const order = await dueOrder(context, orderId);
+  if (!(await mayMake(context, order, userId, 'accept'))) throw conflict('不能接自己发布的订单');
   if (order.is_team_order === 1) return takePlace(context, order, userId, false);
   if (order.player_id === userId && order.status !== 'pending') {
     throw conflict(order.status === 'cancelled' ? '订单已取消' : '你已接下该订单');
@@ -192,33 +203,34 @@ export function accept(context: OrderLifeContext, orderId: number, userId: numbe
   if (order.player_id !== null && order.player_id !== userId) {
     throw conflict('该订单已指定其他打手');
   }
-  const refusal = qualification(context, order, userId, false);
+  const refusal = await qualification(context, order, userId, false);
   if (refusal) throw conflict(refusal);
   const now = context.now();
   const moved =
     order.player_id === userId
-      ? context.repos.orderMoves.acceptDesignated(orderId, userId, now)
-      : context.repos.orderMoves.acceptOpen(orderId, userId, now);
+      ? await context.repos.orderMoves.acceptDesignated(orderId, userId, now)
+      : await context.repos.orderMoves.acceptOpen(orderId, userId, now);
   if (!moved) throw conflict(TAKEN);
   return moved;
 }
 
 /** The boss's payment goes back in full; an open trade is closed. Answers the fen refunded. */
-export function refundOrder(context: OrderLifeContext, orderId: number): number {
+export async function refundOrder(context: OrderLifeContext, orderId: number): Promise<number> {
   const now = context.now();
-  context.repos.trades.closeOpenOf('order', orderId, now);
-  return context.repos.trades.refundPaidOf('order', orderId, now);
+  await context.repos.trades.closeOpenOf('order', orderId, now);
+  return await context.repos.trades.refundPaidOf('order', orderId, now);
 }
 
 /** Full refund of what was paid, and the deposits of the players released. */
-function close(
+async function close(
   context: OrderLifeContext,
   order: OrderRow,
   outcome: 'completed' | 'cancelled',
-  playerIds = playersOf(context, order),
-): void {
-  if (outcome === 'cancelled') refundOrder(context, order.id);
-  orderDeposits(context, { kind: 'close', order, playerIds, outcome });
+  playerIds?: number[],
+): Promise<void> {
+  playerIds ??= await playersOf(context, order);
+  if (outcome === 'cancelled') await refundOrder(context, order.id);
+  await orderDeposits(context, { kind: 'close', order, playerIds, outcome });
 }
 
 function refuseHeld(order: OrderRow): void {
@@ -226,101 +238,119 @@ function refuseHeld(order: OrderRow): void {
 }
 
 /** A staff move would leave the appeal pending with its order closed under it. */
-function refuseUnderAppeal(context: OrderLifeContext, order: OrderRow): void {
+async function refuseUnderAppeal(context: OrderLifeContext, order: OrderRow): Promise<void> {
   if (order.status !== 'appealing') return;
-  const appeal = context.repos.appeals.ofOrder(order.id);
+  const appeal = await context.repos.appeals.ofOrder(order.id);
   const id = appeal ? String(appeal.id) : '<appealId>';
   throw conflict(`订单申诉处理中，请用 appeal resolve ${id} 裁决`);
 }
 
 /** The designated player turns the order down: it is cancelled and the boss refunded. */
-export function reject(context: OrderLifeContext, orderId: number, userId: number): OrderRow {
-  const order = dueOrder(context, orderId);
+export async function reject(
+  context: OrderLifeContext,
+  orderId: number,
+  userId: number,
+): Promise<OrderRow> {
+  const order = await dueOrder(context, orderId);
   refuseHeld(order);
-  if (!mayMake(context, order, userId, 'reject'))
+  if (!(await mayMake(context, order, userId, 'reject')))
     throw notAllowed('只有被指定的打手可以拒绝该订单');
   if (order.status !== 'pending') throw conflict('订单当前状态不能拒绝');
-  const moved = context.repos.orderMoves.move(orderId, 'reject', context.now());
+  const moved = await context.repos.orderMoves.move(orderId, 'reject', context.now());
   if (!moved) throw conflict('订单当前状态不能拒绝');
-  close(context, moved, 'cancelled', []);
+  await close(context, moved, 'cancelled', []);
   return moved;
 }
 
 /** The boss cancels before service begins; a recruiting team is released. */
-export function cancel(context: OrderLifeContext, orderId: number, userId: number): OrderRow {
-  const order = dueOrder(context, orderId);
-  if (!mayMake(context, order, userId, 'cancel')) throw notAllowed('只有老板可以取消订单');
+export async function cancel(
+  context: OrderLifeContext,
+  orderId: number,
+  userId: number,
+): Promise<OrderRow> {
+  const order = await dueOrder(context, orderId);
+  if (!(await mayMake(context, order, userId, 'cancel'))) throw notAllowed('只有老板可以取消订单');
   refuseHeld(order);
-  return cancelFrom(context, order, 'cancel', '订单已开始服务，不能取消');
+  return await cancelFrom(context, order, 'cancel', '订单已开始服务，不能取消');
 }
 
-function cancelFrom(
+async function cancelFrom(
   context: OrderLifeContext,
   order: OrderRow,
   move: 'cancel' | 'staffCancel',
   refusal: string,
-): OrderRow {
+): Promise<OrderRow> {
   if (order.status === 'cancelled') throw conflict('订单已取消');
   if (!fromOf(move).includes(order.status)) throw conflict(refusal);
-  const playerIds = playersOf(context, order);
-  const moved = context.repos.orderMoves.move(order.id, move, context.now());
+  const playerIds = await playersOf(context, order);
+  const moved = await context.repos.orderMoves.move(order.id, move, context.now());
   if (!moved) throw conflict(refusal);
   // A recruiting team is released; a team that served keeps its record.
-  if (order.status === 'recruiting') context.repos.orderMoves.disband(order.id);
-  close(context, moved, 'cancelled', playerIds);
+  if (order.status === 'recruiting') await context.repos.orderMoves.disband(order.id);
+  await close(context, moved, 'cancelled', playerIds);
   return moved;
 }
 
 /** Who serves the order: its player, or the operator of its team. */
-function refuseNonOperator(
+async function refuseNonOperator(
   context: OrderLifeContext,
   order: OrderRow,
   userId: number,
   step: { move: 'start' | 'submit'; what: string },
 ) {
-  if (mayMake(context, order, userId, step.move)) return;
+  if (await mayMake(context, order, userId, step.move)) return;
   // A member who does not operate is told who does.
-  const member = order.is_team_order === 1 && playersOf(context, order).includes(userId);
+  const member = order.is_team_order === 1 && (await playersOf(context, order)).includes(userId);
   throw notAllowed(`${member ? '只有队伍操作员' : '只有接单打手'}可以${step.what}`);
 }
 
 /** Stored paths of the user's own uploaded images, or the refusal. */
-function ownImagePaths(context: OrderLifeContext, userId: number, addresses: readonly string[]) {
+async function ownImagePaths(
+  context: OrderLifeContext,
+  userId: number,
+  addresses: readonly string[],
+): Promise<string[]> {
   if (addresses.length > MAX_IMAGES) throw invalid(`最多上传${MAX_IMAGES}张截图`);
-  return addresses.map((address) => {
+  const paths: string[] = [];
+  for (const address of addresses) {
     const name = storedNameOf(address);
-    if (!name || !context.repos.uploads.ownImage(userId, name)) {
+    if (!name || !(await context.repos.uploads.ownImage(userId, name))) {
       throw invalid('截图须为本人上传的图片，请重新上传');
     }
-    return PUBLIC_FILES_PATH + name;
-  });
+    paths.push(PUBLIC_FILES_PATH + name);
+  }
+  return paths;
 }
 
-function requiresImage(context: OrderLifeContext, order: OrderRow, which: 'start' | 'completion') {
-  const game = context.repos.catalogue.game(order.game_id);
+async function requiresImage(
+  context: OrderLifeContext,
+  order: OrderRow,
+  which: 'start' | 'completion',
+) {
+  const game = await context.repos.catalogue.game(order.game_id);
   if (!game) return false;
   return (which === 'start' ? game.require_start_image : game.require_completion_image) === 1;
 }
 
-function serveStep(
+async function serveStep(
   context: OrderLifeContext,
   orderId: number,
   userId: number,
   images: readonly string[] | undefined,
   step: { move: 'start' | 'submit'; what: string; missing: string },
-): OrderRow {
-  const order = dueOrder(context, orderId);
+): Promise<OrderRow> {
+  const order = await dueOrder(context, orderId);
   refuseHeld(order);
-  refuseNonOperator(context, order, userId, step);
+  await refuseNonOperator(context, order, userId, step);
   const from = fromOf(step.move);
   if (!from.includes(order.status)) throw conflict(`订单当前状态不能${step.what}`);
   const column = step.move === 'start' ? 'start' : 'completion';
-  const paths = ownImagePaths(context, userId, images ?? []);
-  if (!paths.length && requiresImage(context, order, column)) throw invalid(step.missing);
-  const moved = context.repos.orderMoves.move(orderId, step.move, context.now());
+  const paths = await ownImagePaths(context, userId, images ?? []);
+  if (!paths.length && (await requiresImage(context, order, column))) throw invalid(step.missing);
+  const moved = await context.repos.orderMoves.move(orderId, step.move, context.now());
   if (!moved) throw conflict(`订单当前状态不能${step.what}`);
-  context.repos.orderMoves.setImages(orderId, column, paths);
-  return context.repos.orders.row(orderId)!;
+  await context.repos.orderMoves.setImages(orderId, column, paths);
+  return (await context.repos.orders.row(orderId))!;
 }
 
 export const start = (
@@ -348,14 +378,14 @@ export const submit = (
   });
 
 /** Each player's share of a price: the price less the platform's fee, split equally, the remainder to the primary. */
-export function earningShares(
+export async function earningShares(
   context: OrderLifeContext,
   order: OrderRow,
   priceFen: number,
-): Array<{ playerId: number; incomeFen: number; feeFen: number }> {
+): Promise<Array<{ playerId: number; incomeFen: number; feeFen: number }>> {
   const members =
     order.is_team_order === 1
-      ? [...context.repos.orderMoves.members(order.id)].sort(
+      ? [...(await context.repos.orderMoves.members(order.id))].sort(
           (a, b) => Number(b.role === 'primary') - Number(a.role === 'primary'),
         )
       : order.player_id === null
@@ -377,132 +407,153 @@ export function earningShares(
 }
 
 /** Frozen earnings for the players on the order's price (or the price an arbitration left). */
-export function recordEarnings(
+export async function recordEarnings(
   context: OrderLifeContext,
   order: OrderRow,
   priceFen = order.price_fen,
-): void {
+): Promise<void> {
   const now = context.now();
-  for (const { playerId, incomeFen, feeFen } of earningShares(context, order, priceFen)) {
-    context.repos.orderMoves.recordEarning(order.id, playerId, incomeFen, feeFen, now);
+  for (const { playerId, incomeFen, feeFen } of await earningShares(context, order, priceFen)) {
+    await context.repos.orderMoves.recordEarning(order.id, playerId, incomeFen, feeFen, now);
   }
 }
 
-function completeFrom(
+async function completeFrom(
   context: OrderLifeContext,
   order: OrderRow,
   move: 'confirm' | 'staffConfirm' | 'staffComplete',
-): OrderRow {
+): Promise<OrderRow> {
   const from = fromOf(move);
   if (!from.includes(order.status)) throw conflict('订单当前状态不能确认完成');
-  const moved = context.repos.orderMoves.move(order.id, move, context.now());
+  const moved = await context.repos.orderMoves.move(order.id, move, context.now());
   if (!moved) throw conflict('订单当前状态不能确认完成');
-  recordEarnings(context, moved);
-  close(context, moved, 'completed');
-  creditForMilestones(context, playersOf(context, moved));
+  await recordEarnings(context, moved);
+  await close(context, moved, 'completed');
+  await creditForMilestones(context, await playersOf(context, moved));
   return moved;
 }
 
 /** The boss confirms the submitted completion; the players' earnings are frozen until settlement. */
-export function confirm(context: OrderLifeContext, orderId: number, userId: number): OrderRow {
-  const order = dueOrder(context, orderId);
-  if (!mayMake(context, order, userId, 'confirm')) throw notAllowed('只有老板可以确认完成');
+export async function confirm(
+  context: OrderLifeContext,
+  orderId: number,
+  userId: number,
+): Promise<OrderRow> {
+  const order = await dueOrder(context, orderId);
+  if (!(await mayMake(context, order, userId, 'confirm'))) throw notAllowed('只有老板可以确认完成');
   refuseHeld(order);
   return completeFrom(context, order, 'confirm');
 }
 
 /** 11 digits naming a user's phone is that user; any other digits are a user id. */
-export function resolveInvitee(context: OrderLifeContext, identifier: string): number | null {
+export async function resolveInvitee(
+  context: OrderLifeContext,
+  identifier: string,
+): Promise<number | null> {
   const text = identifier.trim();
   if (/^\d{11}$/.test(text)) {
-    const byPhone = context.repos.users.findByPhone(text);
+    const byPhone = await context.repos.users.findByPhone(text);
     if (byPhone) return byPhone.id;
   }
   if (!/^\d{1,15}$/.test(text)) return null;
-  const user = context.repos.users.findById(Number(text));
+  const user = await context.repos.users.findById(Number(text));
   return user ? user.id : null;
 }
 
 /** A member adds a player to the team directly, under the checks of an accept. */
-export function invite(
+export async function invite(
   context: OrderLifeContext,
   orderId: number,
   userId: number,
   identifier: string,
-): OrderRow {
-  const order = dueOrder(context, orderId);
+): Promise<OrderRow> {
+  const order = await dueOrder(context, orderId);
   refuseHeld(order);
-  if (!mayMake(context, order, userId, 'invite')) throw notAllowed('只有队伍成员可以邀请打手');
+  if (!(await mayMake(context, order, userId, 'invite')))
+    throw notAllowed('只有队伍成员可以邀请打手');
   if (order.status !== 'recruiting') throw conflict('订单当前不在组队中');
   if (!/^\d+$/.test(identifier.trim())) throw invalid('请输入有效的打手ID或手机号');
-  const invitee = resolveInvitee(context, identifier);
+  const invitee = await resolveInvitee(context, identifier);
   if (invitee === null) throw notFound('未找到该打手');
   if (invitee === userId) throw conflict('不能邀请自己');
   if (invitee === order.boss_id) throw conflict('不能邀请该订单的老板');
-  return takePlace(context, order, invitee, true);
+  return await takePlace(context, order, invitee, true);
 }
 
 /** A member leaves a recruiting team; the next member leads when the primary leaves. */
-export function quit(context: OrderLifeContext, orderId: number, userId: number): OrderRow {
-  const order = dueOrder(context, orderId);
+export async function quit(
+  context: OrderLifeContext,
+  orderId: number,
+  userId: number,
+): Promise<OrderRow> {
+  const order = await dueOrder(context, orderId);
   refuseHeld(order);
-  if (!mayMake(context, order, userId, 'quit')) throw notAllowed('你不在该队伍中');
+  if (!(await mayMake(context, order, userId, 'quit'))) throw notAllowed('你不在该队伍中');
   if (order.status !== 'recruiting') throw conflict('队伍已满员开始服务，不能退出');
-  const moved = context.repos.orderMoves.leavePlace(orderId, userId, context.now());
+  const moved = await context.repos.orderMoves.leavePlace(orderId, userId, context.now());
   if (!moved) throw conflict('你不在该队伍中');
-  orderDeposits(context, { kind: 'close', order: moved, playerIds: [userId], outcome: 'quit' });
-  creditForTeamQuit(context, userId, order.order_no);
+  await orderDeposits(context, {
+    kind: 'close',
+    order: moved,
+    playerIds: [userId],
+    outcome: 'quit',
+  });
+  await creditForTeamQuit(context, userId, order.order_no);
   return moved;
 }
 
 // The staff's moves, from the operator command line.
 
-export const staffConfirm = (context: OrderLifeContext, orderId: number) => {
-  const order = dueOrder(context, orderId);
+export const staffConfirm = async (context: OrderLifeContext, orderId: number) => {
+  const order = await dueOrder(context, orderId);
   refuseHeld(order);
-  refuseUnderAppeal(context, order);
+  await refuseUnderAppeal(context, order);
   return completeFrom(context, order, 'staffConfirm');
 };
 
-export const staffComplete = (context: OrderLifeContext, orderId: number) => {
-  const order = dueOrder(context, orderId);
+export const staffComplete = async (context: OrderLifeContext, orderId: number) => {
+  const order = await dueOrder(context, orderId);
   refuseHeld(order);
-  refuseUnderAppeal(context, order);
+  await refuseUnderAppeal(context, order);
   return completeFrom(context, order, 'staffComplete');
 };
 
-export function staffSettle(context: OrderLifeContext, orderId: number): OrderRow {
-  const order = dueOrder(context, orderId);
+export async function staffSettle(context: OrderLifeContext, orderId: number): Promise<OrderRow> {
+  const order = await dueOrder(context, orderId);
   refuseHeld(order);
-  refuseUnderAppeal(context, order);
+  await refuseUnderAppeal(context, order);
   if (order.status === 'settled') throw conflict('订单已结算');
   const now = context.now();
-  const moved = context.repos.orderMoves.move(orderId, 'staffSettle', now);
+  const moved = await context.repos.orderMoves.move(orderId, 'staffSettle', now);
   if (!moved) throw conflict('只有已完成的订单可以结算');
-  context.repos.orderMoves.releaseEarnings(orderId, now);
+  await context.repos.orderMoves.releaseEarnings(orderId, now);
   return moved;
 }
 
-export function staffCancel(context: OrderLifeContext, orderId: number): OrderRow {
-  const order = dueOrder(context, orderId);
+export async function staffCancel(context: OrderLifeContext, orderId: number): Promise<OrderRow> {
+  const order = await dueOrder(context, orderId);
   refuseHeld(order);
-  refuseUnderAppeal(context, order);
+  await refuseUnderAppeal(context, order);
   return cancelFrom(context, order, 'staffCancel', '订单已完成，不能取消');
 }
 
-export function staffLock(context: OrderLifeContext, orderId: number): OrderRow {
-  const order = dueOrder(context, orderId);
+export async function staffLock(context: OrderLifeContext, orderId: number): Promise<OrderRow> {
+  const order = await dueOrder(context, orderId);
   if (order.status === 'locked') throw conflict('订单已锁定');
-  const moved = context.repos.orderMoves.hold(orderId, context.now());
+  const moved = await context.repos.orderMoves.hold(orderId, context.now());
   if (!moved) throw conflict('订单当前状态不能锁定');
   return moved;
 }
 
 export const DEFAULT_UNLOCK_HOURS = 24;
 
-export function staffUnlock(context: OrderLifeContext, orderId: number, hours: number): OrderRow {
-  dueOrder(context, orderId);
-  const moved = context.repos.orderMoves.release(orderId, hours * HOUR_MS, context.now());
+export async function staffUnlock(
+  context: OrderLifeContext,
+  orderId: number,
+  hours: number,
+): Promise<OrderRow> {
+  await dueOrder(context, orderId);
+  const moved = await context.repos.orderMoves.release(orderId, hours * HOUR_MS, context.now());
   if (!moved) throw conflict('订单未锁定');
   return moved;
 }

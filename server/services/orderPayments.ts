@@ -14,20 +14,23 @@ export const payBy = (order: Pick<OrderRow, 'created_at'>): number =>
  * Cancels the unpaid orders that are past their time (one, or all) and closes
  * their open trades. Runs inside the caller's transaction.
  */
-export function expireUnpaidOrders(
+export async function expireUnpaidOrders(
   app: Pick<FastifyInstance, 'repos' | 'now'>,
   orderId?: number,
-): void {
+): Promise<void> {
   const now = app.now();
-  for (const id of app.repos.orderMoves.expireUnpaid(now, now - TIME_TO_PAY_MS, orderId)) {
-    app.repos.trades.closeOpenOf('order', id, now);
+  for (const id of await app.repos.orderMoves.expireUnpaid(now, now - TIME_TO_PAY_MS, orderId)) {
+    await app.repos.trades.closeOpenOf('order', id, now);
   }
 }
 
 /** The order's row after its lazy expiry, in one transaction. */
-export function currentOrder(app: FastifyInstance, orderId: number): OrderRow | undefined {
-  return app.inTransaction(() => {
-    expireUnpaidOrders(app, orderId);
+export async function currentOrder(
+  app: FastifyInstance,
+  orderId: number,
+): Promise<OrderRow | undefined> {
+  return await app.inTransaction(async () => {
+    await expireUnpaidOrders(app, orderId);
     return app.repos.orders.row(orderId);
   });
 }
@@ -35,9 +38,9 @@ export function currentOrder(app: FastifyInstance, orderId: number): OrderRow | 
 export function registerOrderPayments(app: FastifyInstance): void {
   const { orders } = app.repos;
   app.payments.register('order', {
-    refusal(orderId) {
-      expireUnpaidOrders(app, orderId);
-      const order = orders.row(orderId);
+    async refusal(orderId) {
+      await expireUnpaidOrders(app, orderId);
+      const order = await orders.row(orderId);
       if (!order) return '订单不存在';
       if (order.status === 'to_pay') return null;
       return order.status === 'cancelled' ? '订单已取消，无法支付' : '订单已支付';

@@ -22,8 +22,8 @@ beforeAll(async () => {
     inTransaction: t.app.inTransaction,
   });
   payments.register('deposit', {
-    refusal: (id) => (subjects.get(id) === 'unpaid' ? null : '保证金已缴纳或已撤回'),
-    onPaid: (trade) => {
+    refusal: async (id) => (subjects.get(id) === 'unpaid' ? null : '保证金已缴纳或已撤回'),
+    onPaid: async (trade) => {
       if (subjects.get(trade.subject_id) !== 'unpaid') return false;
       subjects.set(trade.subject_id, 'paid');
       return true;
@@ -46,8 +46,8 @@ function open(subjectId: number, state: 'unpaid' | 'withdrawn' = 'unpaid') {
 }
 
 describe('a kind plugged into the payment layer', () => {
-  it('answers a trade with its order information and, in simulated mode, testMode', () => {
-    const opened = open(1);
+  it('answers a trade with its order information and, in simulated mode, testMode', async () => {
+    const opened = await open(1);
     expect(paymentAnswer(payments, opened)).toEqual({
       outTradeNo: expect.stringMatching(/^PD\d{22}$/),
       payMethod: 'wechat',
@@ -57,20 +57,20 @@ describe('a kind plugged into the payment layer', () => {
     });
   });
 
-  it('is paid once by the simulated payment of its payer, and refused to anyone else', () => {
-    const { trade } = open(2);
-    expect(() => payments.simulate(trade.out_trade_no, stranger)).toThrow('交易不存在');
-    expect(payments.simulate(trade.out_trade_no, payer).outcome).toBe('paid');
-    expect(payments.simulate(trade.out_trade_no, payer).outcome).toBe('already_paid');
+  it('is paid once by the simulated payment of its payer, and refused to anyone else', async () => {
+    const { trade } = await open(2);
+    await expect(payments.simulate(trade.out_trade_no, stranger)).rejects.toThrow('交易不存在');
+    expect((await payments.simulate(trade.out_trade_no, payer)).outcome).toBe('paid');
+    expect((await payments.simulate(trade.out_trade_no, payer)).outcome).toBe('already_paid');
     expect(subjects.get(2)).toBe('paid');
   });
 
-  it('refunds a payment the subject no longer takes, and opens no trade for it', () => {
-    const { trade } = open(3);
+  it('refunds a payment the subject no longer takes, and opens no trade for it', async () => {
+    const { trade } = await open(3);
     subjects.set(3, 'withdrawn');
-    expect(payments.simulate(trade.out_trade_no, payer).outcome).toBe('refunded');
-    expect(t.app.repos.trades.byOutTradeNo(trade.out_trade_no)?.status).toBe('refunded');
-    expect(() => open(4, 'withdrawn')).toThrow('保证金已缴纳或已撤回');
-    expect(t.app.repos.trades.ofSubject('deposit', 4)).toEqual([]);
+    expect((await payments.simulate(trade.out_trade_no, payer)).outcome).toBe('refunded');
+    expect((await t.app.repos.trades.byOutTradeNo(trade.out_trade_no))?.status).toBe('refunded');
+    await expect(open(4, 'withdrawn')).rejects.toThrow('保证金已缴纳或已撤回');
+    expect(await t.app.repos.trades.ofSubject('deposit', 4)).toEqual([]);
   });
 });

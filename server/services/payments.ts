@@ -36,9 +36,9 @@ import { toYuan } from './money';
 
 export interface PaymentSubject {
   /** Why the subject cannot take a payment now, or null when it can. */
-  refusal(subjectId: number): string | null;
+  refusal(subjectId: number): Promise<string | null>;
   /** Applies the payment to the subject; false when the subject had moved on. */
-  onPaid(trade: TradeRow): boolean;
+  onPaid(trade: TradeRow): Promise<boolean>;
 }
 
 /** A trade to open: who pays how much for what, and until when. */
@@ -79,7 +79,7 @@ export interface PaymentLayerOptions {
   settings: Pick<Settings, 'paymentMode' | 'paymentSandboxKey'>;
   now: () => number;
   trades: TradesRepository;
-  inTransaction: <T>(steps: () => T) => T;
+  inTransaction: <T>(steps: () => T) => Promise<Awaited<T>>;
 }
 
 export function paymentLayer({ settings, now, trades, inTransaction }: PaymentLayerOptions) {
@@ -94,15 +94,15 @@ export function paymentLayer({ settings, now, trades, inTransaction }: PaymentLa
   }
 
   /** Opens a trade inside the caller's transaction. */
-  function openTrade(request: TradeRequest): TradeRow {
-    const reason = subjectOf(request.kind).refusal(request.subjectId);
+  async function openTrade(request: TradeRequest): Promise<TradeRow> {
+    const reason = await subjectOf(request.kind).refusal(request.subjectId);
     if (reason) throw conflict(reason);
     if (!Number.isInteger(request.amountFen) || request.amountFen <= 0) {
       throw invalid('支付金额无效');
     }
     const at = now();
-    trades.closeOpenOf(request.kind, request.subjectId, at);
-    return trades.insert({
+    await trades.closeOpenOf(request.kind, request.subjectId, at);
+    return await trades.insert({
       ...request,
       outTradeNo: newOutTradeNo(request.kind, at),
       createdAt: at,
@@ -110,9 +110,13 @@ export function paymentLayer({ settings, now, trades, inTransaction }: PaymentLa
   }
 
   /** Credits a trade once: the subject moves and the trade is paid, or the money goes back. */
-  function credit(outTradeNo: string, amountFen: number, providerTradeNo: string): Credit {
-    return inTransaction(() => {
-      const trade = trades.byOutTradeNo(outTradeNo);
+  async function credit(
+    outTradeNo: string,
+    amountFen: number,
+    providerTradeNo: string,
+  ): Promise<Credit> {
+    return await inTransaction(async () => {
+      const trade = await trades.byOutTradeNo(outTradeNo);
       if (!trade) throw notFound('交易不存在');
       if (trade.amount_fen !== amountFen) throw invalid('支付金额与交易不符');
       if (trade.status === 'paid') return { outcome: 'already_paid', trade };
@@ -121,15 +125,15 @@ export function paymentLayer({ settings, now, trades, inTransaction }: PaymentLa
       const subject = subjectOf(trade.subject_kind);
       const takesIt =
         trade.status === 'open' &&
-        subject.refusal(trade.subject_id) === null &&
-        subject.onPaid(trade);
+        (await subject.refusal(trade.subject_id)) === null &&
+        (await subject.onPaid(trade));
       if (takesIt) {
-        if (!trades.markPaid(trade.id, providerTradeNo, at))
+        if (!(await trades.markPaid(trade.id, providerTradeNo, at)))
           throw new Error('trade moved mid-credit');
-        return { outcome: 'paid', trade: trades.byOutTradeNo(outTradeNo)! };
+        return { outcome: 'paid', trade: (await trades.byOutTradeNo(outTradeNo))! };
       }
-      trades.markRefunded(trade.id, providerTradeNo, at);
-      return { outcome: 'refunded', trade: trades.byOutTradeNo(outTradeNo)! };
+      await trades.markRefunded(trade.id, providerTradeNo, at);
+      return { outcome: 'refunded', trade: (await trades.byOutTradeNo(outTradeNo))! };
     });
   }
 
@@ -149,20 +153,20 @@ export function paymentLayer({ settings, now, trades, inTransaction }: PaymentLa
     },
 
     /** Why a trade's subject takes no payment now (its own words), or null when it does. */
-    refusalOf(trade: TradeRow): string | null {
-      return inTransaction(() => subjectOf(trade.subject_kind).refusal(trade.subject_id));
+    async refusalOf(trade: TradeRow): Promise<string | null> {
+      return await inTransaction(() => subjectOf(trade.subject_kind).refusal(trade.subject_id));
     },
 
     /** Starts a trade for a subject, closing its earlier open one. */
-    open(request: TradeRequest): OpenedTrade {
-      const trade = inTransaction(() => openTrade(request));
+    async open(request: TradeRequest): Promise<OpenedTrade> {
+      const trade = await inTransaction(() => openTrade(request));
       return { trade, orderInfo: trade.method === 'test' ? null : provider.orderInfo(trade) };
     },
 
     /** Simulated mode: the payer's trade is paid at once, as a provider's notice would pay it. */
-    simulate(outTradeNo: string, payerId: number): Credit {
+    async simulate(outTradeNo: string, payerId: number): Promise<Credit> {
       if (mode !== 'simulated') throw notAllowed('模拟支付未开启');
-      const trade = trades.byOutTradeNo(outTradeNo);
+      const trade = await trades.byOutTradeNo(outTradeNo);
       if (!trade || trade.payer_id !== payerId) throw notFound('交易不存在');
       return credit(outTradeNo, trade.amount_fen, `SIM${outTradeNo}`);
     },
@@ -171,33 +175,33 @@ export function paymentLayer({ settings, now, trades, inTransaction }: PaymentLa
      * Simulated mode: opens a `test` trade for the subject and pays it. A
      * subject the same payer has paid already answers `already_paid`.
      */
-    payNow(request: Omit<TradeRequest, 'method' | 'channel'>): Credit {
+    async payNow(request: Omit<TradeRequest, 'method' | 'channel'>): Promise<Credit> {
       if (mode !== 'simulated') throw notAllowed('模拟支付未开启');
-      return inTransaction(() => {
-        const paid = trades.paidOf(request.kind, request.subjectId);
+      return await inTransaction(async () => {
+        const paid = await trades.paidOf(request.kind, request.subjectId);
         if (paid && paid.payer_id === request.payerId) {
           return { outcome: 'already_paid' as const, trade: paid };
         }
-        const trade = openTrade({ ...request, method: 'test', channel: 'app' });
+        const trade = await openTrade({ ...request, method: 'test', channel: 'app' });
         return credit(trade.out_trade_no, trade.amount_fen, `SIM${trade.out_trade_no}`);
       });
     },
 
     /** A provider's notice: null when it is not genuine, else what it did. */
-    receiveNotice(fields: Record<string, string>): Credit | null {
+    async receiveNotice(fields: Record<string, string>): Promise<Credit | null> {
       const notice = provider.readNotice(fields);
       if (!notice) return null;
-      return credit(notice.outTradeNo, notice.amountFen, notice.providerTradeNo);
+      return await credit(notice.outTradeNo, notice.amountFen, notice.providerTradeNo);
     },
 
     /** Closes the open trades the provider no longer takes money for. */
-    sweep(): number {
-      return trades.closeExpired(now());
+    async sweep(): Promise<number> {
+      return await trades.closeExpired(now());
     },
 
     /** Closes a subject's open trade, e.g. when the subject is cancelled. */
-    closeOpen(kind: SubjectKind, subjectId: number): void {
-      trades.closeOpenOf(kind, subjectId, now());
+    async closeOpen(kind: SubjectKind, subjectId: number): Promise<void> {
+      await trades.closeOpenOf(kind, subjectId, now());
     },
   };
 }

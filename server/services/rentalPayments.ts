@@ -19,15 +19,15 @@ const cancelledTexts: Record<CancelReason, string> = {
 };
 
 /** Why an order cannot take its deposit now, or null when it can. */
-function refusalOf(app: FastifyInstance, orderId: number): string | null {
+async function refusalOf(app: FastifyInstance, orderId: number): Promise<string | null> {
   const { rental } = app.repos;
-  rental.expireDue(orderId);
-  const order = rental.findOrder(orderId);
+  await rental.expireDue(orderId);
+  const order = await rental.findOrder(orderId);
   if (!order) return '租号订单不存在';
   if (order.status === 'paid') return '订单已支付';
   if (order.status === 'returned') return '订单已完成';
   if (order.status === 'cancelled') return cancelledTexts[order.cancel_reason ?? 'staff'];
-  const listing = rental.findListing(order.listing_id);
+  const listing = await rental.findListing(order.listing_id);
   if (listing?.status === 'rented') return '该账号已被租出';
   if (listing?.status !== 'active') return '该帖子已下架';
   return null;
@@ -36,14 +36,15 @@ function refusalOf(app: FastifyInstance, orderId: number): string | null {
 export function registerRentalPayments(app: FastifyInstance): void {
   app.payments.register('rental', {
     refusal: (orderId) => refusalOf(app, orderId),
-    onPaid: (trade) =>
-      app.repos.rental.settlePayment(trade.subject_id, trade.out_trade_no).outcome === 'paid',
+    onPaid: async (trade) =>
+      (await app.repos.rental.settlePayment(trade.subject_id, trade.out_trade_no)).outcome ===
+      'paid',
   });
 }
 
 /** The payer's reading of a payment that went back. */
-function refunded(app: FastifyInstance, orderId: number) {
-  return conflict(`${refusalOf(app, orderId) ?? '订单已取消'}，押金将原路退还`);
+async function refunded(app: FastifyInstance, orderId: number) {
+  return conflict(`${(await refusalOf(app, orderId)) ?? '订单已取消'}，押金将原路退还`);
 }
 
 export type RentalPaymentAnswer = PaymentAnswer | { free: true; amount: number };
@@ -53,23 +54,24 @@ export type RentalPaymentAnswer = PaymentAnswer | { free: true; amount: number }
  * answers `free`; otherwise a trade is opened with the layer, whose answer
  * says how to pay it (simulated, or the cashier's order information).
  */
-export function startRentalPayment(
+export async function startRentalPayment(
   app: FastifyInstance,
   order: RentalOrderRow,
   method: Exclude<PayMethod, 'test'>,
-): RentalPaymentAnswer {
-  const reason = refusalOf(app, order.id);
+): Promise<RentalPaymentAnswer> {
+  const reason = await refusalOf(app, order.id);
   if (reason) throw conflict(reason);
   if (order.deposit_fen === 0) {
     // Through the app's transaction, so the move is known as the renter's own.
-    const settled = app.inTransaction(() =>
+    const settled = await app.inTransaction(() =>
       app.repos.rental.settlePayment(order.id, `FREE${order.id}`),
     );
-    if (settled.outcome !== 'paid') throw conflict(refusalOf(app, order.id) ?? '订单已取消');
+    if (settled.outcome !== 'paid')
+      throw conflict((await refusalOf(app, order.id)) ?? '订单已取消');
     return { free: true, amount: 0 };
   }
-  const title = app.repos.rental.findListing(order.listing_id)?.title ?? '';
-  const opened = app.payments.open({
+  const title = (await app.repos.rental.findListing(order.listing_id))?.title ?? '';
+  const opened = await app.payments.open({
     kind: 'rental',
     subjectId: order.id,
     payerId: order.renter_id,
@@ -83,15 +85,15 @@ export function startRentalPayment(
 }
 
 /** Simulated mode: the order's trade is paid at once, as a provider's notice would pay it. */
-export function simulateRentalPayment(
+export async function simulateRentalPayment(
   app: FastifyInstance,
   order: RentalOrderRow,
   outTradeNo: string,
-): void {
-  const trade = app.repos.trades.byOutTradeNo(outTradeNo);
+): Promise<void> {
+  const trade = await app.repos.trades.byOutTradeNo(outTradeNo);
   if (!trade || trade.subject_kind !== 'rental' || trade.subject_id !== order.id) {
     throw notFound('交易不存在');
   }
-  const credit = app.payments.simulate(outTradeNo, order.renter_id);
-  if (credit.outcome === 'refunded') throw refunded(app, order.id);
+  const credit = await app.payments.simulate(outTradeNo, order.renter_id);
+  if (credit.outcome === 'refunded') throw await refunded(app, order.id);
 }

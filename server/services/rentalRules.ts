@@ -44,26 +44,29 @@ const FILE_PATH = /^\/api\/v1\/files\/([A-Za-z0-9][A-Za-z0-9._-]*)$/;
  * The stored path of each picture address. A picture is the owner's own
  * upload, or one the listing already shows (an edit that keeps it).
  */
-export function checkedImages(
+export async function checkedImages(
   addresses: string[],
-  ownsUpload: (fileName: string) => boolean,
+  ownsUpload: (fileName: string) => Promise<boolean>,
   kept: readonly string[] = [],
-): string[] {
+): Promise<string[]> {
   if (addresses.length > LISTING_LIMITS.images) {
     throw invalid(`图片最多${LISTING_LIMITS.images}张`);
   }
-  return addresses.map((address) => {
+  const paths: string[] = [];
+  for (const address of addresses) {
     let path: string;
     try {
       path = new URL(address).pathname;
     } catch {
       throw invalid('图片地址无效');
     }
-    if (kept.includes(path)) return path;
-    const name = FILE_PATH.exec(path)?.[1];
-    if (!name || !ownsUpload(name)) throw invalid('只能使用自己上传的图片');
-    return path;
-  });
+    if (!kept.includes(path)) {
+      const name = FILE_PATH.exec(path)?.[1];
+      if (!name || !(await ownsUpload(name))) throw invalid('只能使用自己上传的图片');
+    }
+    paths.push(path);
+  }
+  return paths;
 }
 
 const CHOICE_KINDS = new Set(['radio', 'select']);

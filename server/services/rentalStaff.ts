@@ -21,15 +21,18 @@ function summary(order: RentalOrderRow): string {
 }
 
 // A deposit given back refunds the trade that paid it, as an order's refund does.
-function refundDeposit(context: RentalStaffContext, order: RentalOrderRow): void {
+async function refundDeposit(context: RentalStaffContext, order: RentalOrderRow): Promise<void> {
   if (order.refunded_at === null) return;
-  context.repos.trades.refundPaidOf('rental', order.id, context.now());
+  await context.repos.trades.refundPaidOf('rental', order.id, context.now());
 }
 
 /** Runs inside the command's transaction: the order and its trade move together. */
-export function returnRental(context: RentalStaffContext, orderId: number): string[] {
-  const { order, relisted } = context.repos.rental.returnOrder(orderId);
-  refundDeposit(context, order);
+export async function returnRental(
+  context: RentalStaffContext,
+  orderId: number,
+): Promise<string[]> {
+  const { order, relisted } = await context.repos.rental.returnOrder(orderId);
+  await refundDeposit(context, order);
   return [
     summary(order),
     order.deposit_fen > 0 ? `deposit ¥${yuan(order.deposit_fen)} refunded` : 'no deposit to refund',
@@ -39,9 +42,12 @@ export function returnRental(context: RentalStaffContext, orderId: number): stri
   ];
 }
 
-export function cancelRental(context: RentalStaffContext, orderId: number): string[] {
-  const { order, relisted } = context.repos.rental.cancelOrder(orderId);
-  refundDeposit(context, order);
+export async function cancelRental(
+  context: RentalStaffContext,
+  orderId: number,
+): Promise<string[]> {
+  const { order, relisted } = await context.repos.rental.cancelOrder(orderId);
+  await refundDeposit(context, order);
   return [
     summary(order),
     ...(order.refunded_at !== null ? [`deposit ¥${yuan(order.deposit_fen)} refunded`] : []),
@@ -50,22 +56,20 @@ export function cancelRental(context: RentalStaffContext, orderId: number): stri
 }
 
 /** The newest orders, with the renter's and the owner's contact for the hand-over. */
-export function listRentals(rental: RentalRepository, limit = 50): string[][] {
-  return rental
-    .staffOrders(limit)
-    .map(({ order, listing }) => [
-      String(order.id),
-      order.status + (order.cancel_reason ? ` (${order.cancel_reason})` : ''),
-      `${order.listing_id} ${listing?.listing.title ?? '(deleted)'}`,
-      listing ? `${listing.listing.status}` : '-',
-      String(order.renter_id),
-      order.contact,
-      listing?.listing.contact || '-',
-      yuan(order.deposit_fen),
-      time(order.created_at),
-      time(order.paid_at),
-      time(order.refunded_at),
-    ]);
+export async function listRentals(rental: RentalRepository, limit = 50): Promise<string[][]> {
+  return (await rental.staffOrders(limit)).map(({ order, listing }) => [
+    String(order.id),
+    order.status + (order.cancel_reason ? ` (${order.cancel_reason})` : ''),
+    `${order.listing_id} ${listing?.listing.title ?? '(deleted)'}`,
+    listing ? `${listing.listing.status}` : '-',
+    String(order.renter_id),
+    order.contact,
+    listing?.listing.contact || '-',
+    yuan(order.deposit_fen),
+    time(order.created_at),
+    time(order.paid_at),
+    time(order.refunded_at),
+  ]);
 }
 
 export const RENTALS_LIST_HEADER = [

@@ -47,8 +47,8 @@ function checkedRoles(roles: readonly StaffRole[]): StaffRole[] {
   return STAFF_ROLES.filter((role) => unique.includes(role));
 }
 
-const snapshotOf = (repos: Repositories, id: number) => {
-  const row = repos.staff.byId(id);
+const snapshotOf = async (repos: Repositories, id: number) => {
+  const row = await repos.staff.byId(id);
   return row ? { roles: rolesOf(row), disabled: row.disabled_at !== null } : null;
 };
 
@@ -69,20 +69,20 @@ export async function setupCredentials(passwords: PasswordHasher): Promise<Setup
   return { setupPassword, passwordHash: await passwords.hash(setupPassword) };
 }
 
-export function addStaff(
+export async function addStaff(
   context: AccountsContext,
   actor: Actor,
   name: string,
   roles: readonly StaffRole[],
   credentials: SetupCredentials = setupCredentialsSync(context.settings.scryptLog2N),
-): { member: StaffMember; setupPassword: string } {
+): Promise<{ member: StaffMember; setupPassword: string }> {
   if (!new RegExp(STAFF_NAME_PATTERN).test(name)) {
     throw invalid('员工账号为 3 到 30 位字母、数字或 _ . -');
   }
   const ordered = checkedRoles(roles);
   const { setupPassword, passwordHash: hash } = credentials;
   let created: StaffRow | undefined;
-  auditedStep(context, actor, {
+  await auditedStep(context, actor, {
     action: 'staff.add',
     recordKind: 'staff',
     // Known once the account is made; the entry is written after that.
@@ -90,21 +90,21 @@ export function addStaff(
       return created?.id ?? 0;
     },
     reason: name,
-    snapshot: () => (created ? snapshotOf(context.repos, created.id) : null),
-    act: () => (created = context.repos.staff.create(name, hash, ordered)),
+    snapshot: async () => (created ? await snapshotOf(context.repos, created.id) : null),
+    act: async () => (created = await context.repos.staff.create(name, hash, ordered)),
     statusOf: () => 'added',
   });
   return { member: staffMember(created!), setupPassword };
 }
 
-function existing(repos: Repositories, id: number): StaffRow {
-  const row = repos.staff.byId(id);
+async function existing(repos: Repositories, id: number): Promise<StaffRow> {
+  const row = await repos.staff.byId(id);
   if (!row) throw notFound('员工不存在');
   return row;
 }
 
-export function disableStaff(context: AccountsContext, actor: Actor, staffId: number) {
-  const row = existing(context.repos, staffId);
+export async function disableStaff(context: AccountsContext, actor: Actor, staffId: number) {
+  const row = await existing(context.repos, staffId);
   if (actor.staffId === staffId) throw conflict('不能停用自己的账号');
   return auditedStep(context, actor, {
     action: 'staff.disable',
@@ -112,8 +112,8 @@ export function disableStaff(context: AccountsContext, actor: Actor, staffId: nu
     recordId: staffId,
     reason: row.name,
     snapshot: () => snapshotOf(context.repos, staffId),
-    act: () => {
-      const disabled = context.repos.staff.disable(staffId);
+    act: async () => {
+      const disabled = await context.repos.staff.disable(staffId);
       if (!disabled) throw conflict('该员工已停用');
       return staffMember(disabled);
     },
@@ -121,13 +121,13 @@ export function disableStaff(context: AccountsContext, actor: Actor, staffId: nu
   });
 }
 
-export function setStaffRoles(
+export async function setStaffRoles(
   context: AccountsContext,
   actor: Actor,
   staffId: number,
   roles: readonly StaffRole[],
 ) {
-  const row = existing(context.repos, staffId);
+  const row = await existing(context.repos, staffId);
   const ordered = checkedRoles(roles);
   // 管理员 cannot lock themselves out of staff administration.
   if (actor.staffId === staffId && !ordered.includes('admin')) {
@@ -139,8 +139,8 @@ export function setStaffRoles(
     recordId: staffId,
     reason: row.name,
     snapshot: () => snapshotOf(context.repos, staffId),
-    act: () => {
-      const changed = context.repos.staff.setRoles(staffId, ordered);
+    act: async () => {
+      const changed = await context.repos.staff.setRoles(staffId, ordered);
       if (!changed) throw conflict('该员工已停用');
       return staffMember(changed);
     },

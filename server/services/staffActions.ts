@@ -58,21 +58,21 @@ interface Audited<T> {
   recordKind: AuditRecordKind;
   recordId: number;
   reason?: string;
-  snapshot: () => Snapshot;
-  act: () => T;
+  snapshot: () => Promise<Snapshot>;
+  act: () => Promise<T>;
   statusOf: (after: Snapshot, result: T) => string;
 }
 
 /** Runs one action and its audit entry; the caller holds the write transaction. */
-export function auditedStep<T>(
+export async function auditedStep<T>(
   context: StaffActionContext,
   actor: Actor,
   step: Audited<T>,
-): ActionOutcome & { result: T } {
-  const before = step.snapshot();
-  const result = step.act();
-  const after = step.snapshot();
-  const auditId = context.repos.audit.append({
+): Promise<ActionOutcome & { result: T }> {
+  const before = await step.snapshot();
+  const result = await step.act();
+  const after = await step.snapshot();
+  const auditId = await context.repos.audit.append({
     actorKind: actor.kind,
     actorName: actor.name,
     staffId: actor.staffId,
@@ -91,7 +91,7 @@ const statusOf = (after: Snapshot) => String(after?.status ?? '');
 
 // ---------------------------------------------------------------- certifications
 
-export function reviewIdentity(
+export async function reviewIdentity(
   context: StaffActionContext,
   actor: Actor,
   certId: number,
@@ -99,41 +99,41 @@ export function reviewIdentity(
   reason = '',
 ) {
   const { certifications, users } = context.repos;
-  const cert = certifications.identityById(certId);
+  const cert = await certifications.identityById(certId);
   if (!cert) throw notFound('入驻认证不存在');
   return auditedStep(context, actor, {
     action: `identity.${verdict === 'approved' ? 'approve' : 'reject'}`,
     recordKind: 'identity',
     recordId: certId,
     reason,
-    snapshot: () => {
-      const row = certifications.identityById(certId)!;
+    snapshot: async () => {
+      const row = (await certifications.identityById(certId))!;
       return {
         status: row.status,
         rejectReason: row.reject_reason,
-        userVerifyStatus: users.findById(row.user_id)?.verify_status ?? null,
+        userVerifyStatus: (await users.findById(row.user_id))?.verify_status ?? null,
       };
     },
-    act: () => {
+    act: async () => {
       // The review moves the user's pending submission: it must be this one.
       if (cert.status !== 'pending') {
         throw conflict(`用户 ${cert.user_id} 的入驻认证不在审核中（${cert.status}）`);
       }
-      return certifications.reviewIdentity(cert.user_id, verdict, reason);
+      return await certifications.reviewIdentity(cert.user_id, verdict, reason);
     },
     statusOf,
   });
 }
 
 /** The command line names the user; the audit names their latest submission. */
-export function reviewIdentityOfUser(
+export async function reviewIdentityOfUser(
   context: StaffActionContext,
   actor: Actor,
   userId: number,
   verdict: Verdict,
   reason = '',
 ) {
-  const latest = context.repos.certifications.latestIdentity(userId);
+  const latest = await context.repos.certifications.latestIdentity(userId);
   if (!latest) throw notFound(`用户 ${userId} 的入驻认证不存在`);
   return reviewIdentity(context, actor, latest.id, verdict, reason);
 }
@@ -151,10 +151,10 @@ export function reviewGameCert(
     recordKind: 'game_cert',
     recordId: certId,
     reason,
-    snapshot: () => {
-      const row = certifications.gameCert(certId);
+    snapshot: async () => {
+      const row = await certifications.gameCert(certId);
       if (!row) return null;
-      const ids = certifications.accountIdsOf(certId);
+      const ids = await certifications.accountIdsOf(certId);
       return {
         status: row.status,
         rejectReason: row.reject_reason,
@@ -179,8 +179,8 @@ export function reviewAccountId(
     recordKind: 'game_id',
     recordId,
     reason,
-    snapshot: () => {
-      const row = certifications.accountId(recordId);
+    snapshot: async () => {
+      const row = await certifications.accountId(recordId);
       return row ? { status: row.status, rejectReason: row.reject_reason } : null;
     },
     act: () => certifications.reviewAccountId(recordId, verdict, reason),
@@ -192,15 +192,15 @@ export function reviewAccountId(
 
 export type OrderMoveName = 'confirm' | 'complete' | 'settle' | 'cancel' | 'lock' | 'unlock';
 
-function orderSnapshot(repos: Repositories, orderId: number): Snapshot {
-  const order = repos.orders.row(orderId);
+async function orderSnapshot(repos: Repositories, orderId: number): Promise<Snapshot> {
+  const order = await repos.orders.row(orderId);
   if (!order) return null;
   return {
     status: order.status,
     overdue: order.is_locked === 1,
     heldFrom: order.locked_from,
     deadlineAt: order.deadline_at,
-    tradeStatus: repos.trades.ofSubject('order', orderId).at(-1)?.status ?? null,
+    tradeStatus: (await repos.trades.ofSubject('order', orderId)).at(-1)?.status ?? null,
   };
 }
 
@@ -242,14 +242,14 @@ export function decideAppeal(
     recordKind: 'appeal',
     recordId: appealId,
     reason: [decision.result, decision.detail ?? ''].filter(Boolean).join(' '),
-    snapshot: () => {
-      const appeal = appeals.byId(appealId);
+    snapshot: async () => {
+      const appeal = await appeals.byId(appealId);
       if (!appeal) return null;
       return {
         status: appeal.status,
         result: appeal.result,
         refundFen: appeal.refund_fen,
-        order: orderSnapshot(context.repos, appeal.order_id),
+        order: await orderSnapshot(context.repos, appeal.order_id),
       };
     },
     act: () => resolveAppeal(context, appealId, decision),
@@ -272,8 +272,8 @@ export function moveWithdrawal(
     recordKind: 'withdrawal',
     recordId: id,
     reason,
-    snapshot: () => {
-      const row = earnings.withdrawal(id);
+    snapshot: async () => {
+      const row = await earnings.withdrawal(id);
       return row
         ? { status: row.status, amountFen: row.amount_fen, rejectReason: row.reject_reason }
         : null;
@@ -283,8 +283,8 @@ export function moveWithdrawal(
   });
 }
 
-function depositAccountSnapshot(repos: Repositories, userId: number) {
-  const account = repos.deposits.account(userId);
+async function depositAccountSnapshot(repos: Repositories, userId: number) {
+  const account = await repos.deposits.account(userId);
   return account ? { totalFen: account.total_fen, frozenFen: account.frozen_fen } : null;
 }
 
@@ -301,13 +301,13 @@ export function decideDepositRefund(
     recordKind: 'deposit_refund',
     recordId: refundId,
     reason: remark,
-    snapshot: () => {
-      const row = deposits.refund(refundId);
+    snapshot: async () => {
+      const row = await deposits.refund(refundId);
       if (!row) return null;
       return {
         status: row.status,
         amountFen: row.amount_fen,
-        account: depositAccountSnapshot(context.repos, row.user_id),
+        account: await depositAccountSnapshot(context.repos, row.user_id),
       };
     },
     act: () => reviewDepositRefund({ deposits, now: context.now }, refundId, decision, remark),
@@ -354,19 +354,19 @@ export function moveRental(
     recordKind: 'rental_order',
     recordId: rentalOrderId,
     reason,
-    snapshot: () => {
-      const order = rental.findOrder(rentalOrderId);
+    snapshot: async () => {
+      const order = await rental.findOrder(rentalOrderId);
       if (!order) return null;
       return {
         status: order.status,
         refundedAt: order.refunded_at,
-        listingStatus: rental.findListing(order.listing_id)?.status ?? null,
+        listingStatus: (await rental.findListing(order.listing_id))?.status ?? null,
       };
     },
-    act: () =>
+    act: async () =>
       move === 'return'
-        ? returnRental(context, rentalOrderId)
-        : cancelRental(context, rentalOrderId),
+        ? await returnRental(context, rentalOrderId)
+        : await cancelRental(context, rentalOrderId),
     statusOf,
   });
 }
@@ -378,8 +378,8 @@ export const MAX_CREDIT_DELTA = 150;
 export const MAX_LEVEL_NAME = 20;
 export const LEVEL_ICON_PATTERN = /^(https?:\/\/|\/)\S{1,999}$/;
 
-function userSnapshot(repos: Repositories, userId: number): Snapshot {
-  const user = repos.users.findById(userId);
+async function userSnapshot(repos: Repositories, userId: number): Promise<Snapshot> {
+  const user = await repos.users.findById(userId);
   if (!user) return null;
   return {
     creditScore: user.credit_score,
@@ -388,7 +388,7 @@ function userSnapshot(repos: Repositories, userId: number): Snapshot {
   };
 }
 
-export function adjustCredit(
+export async function adjustCredit(
   context: StaffActionContext,
   actor: Actor,
   userId: number,
@@ -398,7 +398,7 @@ export function adjustCredit(
   if (!Number.isInteger(delta) || delta === 0 || Math.abs(delta) > MAX_CREDIT_DELTA) {
     throw invalid(`调整分值须为 -${MAX_CREDIT_DELTA} 到 ${MAX_CREDIT_DELTA} 之间的非零整数`);
   }
-  if (!context.repos.users.findById(userId)) throw notFound(`用户 ${userId} 不存在`);
+  if (!(await context.repos.users.findById(userId))) throw notFound(`用户 ${userId} 不存在`);
   return auditedStep(context, actor, {
     action: 'credit.adjust',
     recordKind: 'user',
@@ -410,7 +410,7 @@ export function adjustCredit(
   });
 }
 
-export function grantLevel(
+export async function grantLevel(
   context: StaffActionContext,
   actor: Actor,
   userId: number,
@@ -425,7 +425,7 @@ export function grantLevel(
     }
     level = { name, iconUrl: level.iconUrl };
   }
-  if (!context.repos.users.findById(userId)) throw notFound(`用户 ${userId} 不存在`);
+  if (!(await context.repos.users.findById(userId))) throw notFound(`用户 ${userId} 不存在`);
   return auditedStep(context, actor, {
     action: level ? 'level.set' : 'level.clear',
     recordKind: 'user',

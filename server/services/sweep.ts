@@ -6,23 +6,27 @@ import { applyDueMoves } from './orderMachine';
 
 export const SWEEP_EVERY_MS = 60_000;
 
-export function sweep(app: FastifyInstance): void {
+export async function sweep(app: FastifyInstance): Promise<void> {
   // Unpaid orders, teams past their time, overdue orders, settlements.
-  app.inTransaction(() => applyDueMoves(app));
-  app.repos.rental.expireDue();
-  app.payments.sweep();
+  await app.inTransaction(() => applyDueMoves(app));
+  await app.repos.rental.expireDue();
+  await app.payments.sweep();
 }
 
 /** Runs the sweep every `everyMs` (0: never) until the app closes. */
 export function startSweeping(app: FastifyInstance, everyMs: number): void {
   if (everyMs <= 0) return;
+  let running: Promise<void> | null = null;
   const timer = setInterval(() => {
-    try {
-      app.sweep();
-    } catch (err) {
-      app.log.error({ err }, 'sweep failed');
-    }
+    // A tick that finds the last one still running skips: sweeps never overlap.
+    running ??= app
+      .sweep()
+      .catch((err: unknown) => app.log.error({ err }, 'sweep failed'))
+      .finally(() => (running = null));
   }, everyMs);
   timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
 }

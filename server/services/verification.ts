@@ -6,15 +6,15 @@ import type { SmsPurpose } from '../repositories/smsCodes';
  * Uses up a matching code and runs `then` in the same transaction, so a step
  * that fails leaves the code unused. A wrong code still counts as a try.
  */
-export function withSmsCode<T>(
+export async function withSmsCode<T>(
   app: FastifyInstance,
   { phone, purpose, code }: { phone: string; purpose: SmsPurpose; code: string },
   then: () => T,
-): T {
-  const outcome = app.inTransaction(() => {
-    const check = app.repos.smsCodes.check(phone, purpose, app.hashSmsCode(phone, code));
+): Promise<Awaited<T>> {
+  const outcome = await app.inTransaction(async () => {
+    const check = await app.repos.smsCodes.check(phone, purpose, app.hashSmsCode(phone, code));
     return check === 'accepted'
-      ? { done: true as const, value: then() }
+      ? { done: true as const, value: await then() }
       : { done: false as const, check };
   });
   if (outcome.done) return outcome.value;

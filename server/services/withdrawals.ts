@@ -7,16 +7,16 @@ import { withdrawalAmountRule } from '../../contract/rules';
 import { exactFen } from './money';
 
 /** Asks for a withdrawal; the balance is checked in the same statement that writes it. */
-export function requestWithdrawal(
+export async function requestWithdrawal(
   earnings: EarningsRepository,
   userId: number,
   yuan: number,
   now: number,
-): void {
+): Promise<void> {
   const fen = exactFen(yuan);
   if (fen === null) throw invalid('提现金额最多两位小数');
   if (fen < withdrawalAmountRule.min * 100) throw invalid(withdrawalAmountRule.message);
-  if (!earnings.requestWithdrawal(userId, fen, now)) throw conflict('余额不足');
+  if (!(await earnings.requestWithdrawal(userId, fen, now))) throw conflict('余额不足');
 }
 
 const statusTexts: Record<WithdrawalStatus, string> = {
@@ -27,18 +27,18 @@ const statusTexts: Record<WithdrawalStatus, string> = {
 };
 
 /** The staff's step on a request: approve or reject a pending one, pay an approved one. */
-export function reviewWithdrawal(
+export async function reviewWithdrawal(
   earnings: EarningsRepository,
   id: number,
   action: WithdrawalMove,
   reason: string,
   now: number,
-): WithdrawalRow {
-  const row = earnings.withdrawal(id);
+): Promise<WithdrawalRow> {
+  const row = await earnings.withdrawal(id);
   if (!row) throw notFound('提现申请不存在');
   const kept = action === 'reject' ? reason : row.reject_reason;
-  if (!earnings.moveWithdrawal(id, action, kept, now)) {
+  if (!(await earnings.moveWithdrawal(id, action, kept, now))) {
     throw conflict(`该申请${statusTexts[row.status]}，不能执行此操作`);
   }
-  return earnings.withdrawal(id)!;
+  return (await earnings.withdrawal(id))!;
 }

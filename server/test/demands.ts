@@ -3,11 +3,11 @@
 // the fields it changes.
 import type { FastifyInstance } from 'fastify';
 
-export function fixedDemand(app: FastifyInstance, fields: Record<string, unknown> = {}) {
-  const gameId = app.repos.catalogue.games()[0]!.id;
+export async function fixedDemand(app: FastifyInstance, fields: Record<string, unknown> = {}) {
+  const gameId = (await app.repos.catalogue.games())[0]!.id;
   return {
     gameId,
-    serviceTypeId: app.repos.catalogue.serviceTypes(gameId)[0]!.id,
+    serviceTypeId: (await app.repos.catalogue.serviceTypes(gameId))[0]!.id,
     billingMode: 'fixed',
     quantity: 2,
     price: 20.5,

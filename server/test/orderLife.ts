@@ -13,10 +13,10 @@ export interface Member {
   userId: number;
 }
 
-export function orderLife(t: TestApp) {
+export async function orderLife(t: TestApp) {
   const db = new Database(join(t.app.settings.dataDir, 'vornel.sqlite'));
   afterAll(() => db.close());
-  const gameId = t.app.repos.catalogue.games()[0]!.id;
+  const gameId = (await t.app.repos.catalogue.games())[0]!.id;
 
   /** An approved identity and an approved certification for the game (the first one by default). */
   function qualify(userId: number, game = gameId): void {
@@ -60,7 +60,7 @@ export function orderLife(t: TestApp) {
   async function publish(boss: Member, fields: Record<string, unknown> = {}, pay = true) {
     const created = await t.call<Order>('POST', '/api/v1/orders', {
       token: boss.token,
-      body: fixedDemand(t.app, fields),
+      body: await fixedDemand(t.app, fields),
     });
     expect(created.message).toBe('ok');
     if (pay) {
@@ -88,18 +88,18 @@ export function orderLife(t: TestApp) {
     if (status === 'recruiting') return id;
     if (team) await must(await user(), id, 'accept');
     if (status === 'accepted') return id;
-    if (status === 'locked') return t.app.inTransaction(() => staffLock(t.app, id)).id;
+    if (status === 'locked') return (await t.app.inTransaction(() => staffLock(t.app, id))).id;
     await must(player, id, 'start', { startImages: await images(player) });
     if (status === 'in_service') return id;
     await must(player, id, 'submit', { completionImages: await images(player) });
     if (status === 'to_confirm') return id;
     await must(boss, id, 'confirm');
     if (status === 'completed') return id;
-    if (status === 'settled') return t.app.inTransaction(() => staffSettle(t.app, id)).id;
+    if (status === 'settled') return (await t.app.inTransaction(() => staffSettle(t.app, id))).id;
     throw new Error(`no way to ${status} here`);
   }
 
-  const statusOf = (id: number) => t.app.repos.orders.row(id)!.status;
+  const statusOf = async (id: number) => (await t.app.repos.orders.row(id))!.status;
 
   return { gameId, qualify, user, act, must, images, publish, orderIn, statusOf, db };
 }

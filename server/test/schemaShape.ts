@@ -4,7 +4,7 @@
 // compared as text, since PostgreSQL prints its own form of them; they are
 // compared by what they hold: the columns they name, their literals and their
 // operators, with each engine's spelling of the same operator made one.
-import type { Db } from '../db/database';
+import type { SqliteConnection } from '../db/database';
 import type pg from 'pg';
 
 export interface ColumnShape {
@@ -202,7 +202,7 @@ const byName = <T extends { name: string }>(a: T, b: T) => a.name.localeCompare(
 const byColumns = (a: string[], b: string[]) => a.join(',').localeCompare(b.join(','));
 
 /** SQLite's schema, from `sqlite_master` and the table pragmas. */
-export function sqliteSchema(db: Db): SchemaShape {
+export function sqliteSchema(db: SqliteConnection): SchemaShape {
   const master = db
     .prepare(
       `SELECT type, name, tbl_name AS tableName, sql FROM sqlite_master

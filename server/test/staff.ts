@@ -107,7 +107,7 @@ export async function staffSignedIn(
   roles: StaffRole[],
   send: Send = injectSender(app),
 ): Promise<SignedInStaff> {
-  const { member, setupPassword } = app.inTransaction(() =>
+  const { member, setupPassword } = await app.inTransaction(() =>
     addStaff({ repos: app.repos, now, settings: app.settings }, operatorActor(), name, roles),
   );
   const signIn = await send(
@@ -156,12 +156,12 @@ export async function staffOperations(app: FastifyInstance, now: () => number) {
  * The cookie and CSRF header of a session opened now, in a stage the route
  * serves, so a check gets past the stage's refusal to the route itself.
  */
-export function freshStaffHeaders(
+export async function freshStaffHeaders(
   app: FastifyInstance,
   staffId: number,
   operation: Operation,
-): Record<string, string> {
+): Promise<Record<string, string>> {
   const stage = (operation.staffStages.at(-1) ?? 'active') as StaffSessionStage;
-  const { token, csrfToken } = app.repos.staff.openSession(staffId, stage);
+  const { token, csrfToken } = await app.repos.staff.openSession(staffId, stage);
   return { cookie: `${STAFF_COOKIE}=${token}`, [STAFF_CSRF_HEADER]: csrfToken };
 }

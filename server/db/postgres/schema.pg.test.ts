@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrate, type Db } from '../database';
+import { migrate } from '../database';
+import { SqliteDb } from '../sqlite';
 import { postgresAdminUrl, postgresDatabase, type PostgresDatabase } from '../../test/postgres';
 import {
   postgresBookkeeping,
@@ -13,21 +14,22 @@ import { readPostgresMigrations } from './migrate';
 // Both engines' migrations must end in the same schema: the service's SQL is
 // written once for both, and a change made on one side only shows up here.
 
-let sqlite: Db;
+let sqlite: SqliteDb;
 let postgres: PostgresDatabase;
 let sqliteShape: SchemaShape;
 let postgresShape: SchemaShape;
 
 describe.skipIf(!postgresAdminUrl)('the PostgreSQL schema', () => {
   beforeAll(async () => {
-    sqlite = new Database(':memory:');
-    migrate(sqlite);
+    const connection = new Database(':memory:');
+    migrate(connection);
+    sqlite = new SqliteDb(connection);
     postgres = await postgresDatabase(postgresAdminUrl!);
-    sqliteShape = sqliteSchema(sqlite);
+    sqliteShape = sqliteSchema(sqlite.connection);
     postgresShape = await postgresSchema(postgres.client);
   });
   afterAll(async () => {
-    sqlite.close();
+    await sqlite.close();
     await postgres.close();
   });
 
@@ -77,18 +79,20 @@ describe.skipIf(!postgresAdminUrl)('the PostgreSQL schema', () => {
     const newLevel = `INSERT INTO deposit_levels (code, name, amount_fen, max_order_price_fen, freeze_rate, sort)
                       VALUES ('platinum', '铂金保证金', 200000, 2000000, 5, 4)`;
     const levels = 'SELECT id, code FROM deposit_levels ORDER BY id';
-    sqlite.exec(`${users}; ${newLevel}`);
+    await sqlite.exec(`${users}; ${newLevel}`);
     await postgres.client.query(`${users}; ${newLevel}`);
-    expect((await postgres.client.query(findUser)).rows).toEqual(sqlite.prepare(findUser).all());
-    expect(sqlite.prepare(findUser).get()).toEqual({ found: 1 });
-    expect((await postgres.client.query(levels)).rows).toEqual(sqlite.prepare(levels).all());
+    expect((await postgres.client.query(findUser)).rows).toEqual(
+      await sqlite.prepare(findUser).all(),
+    );
+    expect(await sqlite.prepare(findUser).get()).toEqual({ found: 1 });
+    expect((await postgres.client.query(levels)).rows).toEqual(await sqlite.prepare(levels).all());
     const sameNameOtherCase = users.replace('Boss_1', 'BOSS_1');
-    expect(() => sqlite.exec(sameNameOtherCase)).toThrow(/UNIQUE/);
+    await expect(sqlite.exec(sameNameOtherCase)).rejects.toThrow(/UNIQUE/);
     await expect(postgres.client.query(sameNameOtherCase)).rejects.toThrow(/unique/);
   });
 
   it('is at the same version as SQLite’s', () => {
     const postgresVersion = Math.max(...readPostgresMigrations().map((m) => m.version));
-    expect(postgresVersion).toBe(sqlite.pragma('user_version', { simple: true }));
+    expect(postgresVersion).toBe(sqlite.connection.pragma('user_version', { simple: true }));
   });
 });

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, type Db } from '../database';
+import { SqliteDb } from '../sqlite';
 import { postgresAdminUrl, postgresDatabase, type PostgresDatabase } from '../../test/postgres';
 
 // The same rows written into both engines through plain SQL, step by step:
@@ -149,20 +150,21 @@ let postgres: PostgresDatabase;
 
 async function both<Row>(sql: string): Promise<{ sqlite: Row[]; postgres: Row[] }> {
   return {
-    sqlite: sqlite.prepare(sql).all() as Row[],
+    sqlite: (await sqlite.prepare(sql).all()) as Row[],
     postgres: (await postgres.client.query(sql)).rows as Row[],
   };
 }
 
 describe.skipIf(!postgresAdminUrl)('the PostgreSQL triggers', () => {
   beforeAll(async () => {
-    sqlite = new Database(':memory:');
-    sqlite.pragma('foreign_keys = ON');
-    migrate(sqlite);
+    const connection = new Database(':memory:');
+    connection.pragma('foreign_keys = ON');
+    migrate(connection);
+    sqlite = new SqliteDb(connection);
     postgres = await postgresDatabase(postgresAdminUrl!);
   });
   afterAll(async () => {
-    sqlite.close();
+    await sqlite.close();
     await postgres.close();
   });
 
@@ -180,7 +182,7 @@ describe.skipIf(!postgresAdminUrl)('the PostgreSQL triggers', () => {
 
   it('keep the same counts and versions on both engines at every step', async () => {
     for (const [step, sql] of steps) {
-      sqlite.exec(sql);
+      await sqlite.exec(sql);
       await postgres.client.query(sql);
       for (const [table, query] of Object.entries(kept)) {
         const rows = await both(query);

@@ -22,19 +22,24 @@ function review(
   area: string,
   target: string,
   what: string,
-  apply: (context: OperatorContext, id: number, verdict: Verdict, reason: string) => string,
+  apply: (
+    context: OperatorContext,
+    id: number,
+    verdict: Verdict,
+    reason: string,
+  ) => Promise<string>,
 ): OperatorCommand[] {
   return (['approve', 'reject'] as const).map((action) => ({
     area,
     action,
     args: action === 'reject' ? `<${target}> [reason]` : `<${target}>`,
     summary: `${action} the pending ${what}`,
-    run(context, [id, ...rest]) {
+    async run(context, [id, ...rest]) {
       const reason = action === 'reject' ? reasonArgument(rest) : '';
       if (action === 'approve' && rest.length > 0) {
         throw new UsageError(`approve takes no reason, got "${rest.join(' ')}"`);
       }
-      return [apply(context, idArgument(id, target), verdicts[action], reason)];
+      return [await apply(context, idArgument(id, target), verdicts[action], reason)];
     },
   }));
 }
@@ -52,32 +57,44 @@ export const certificationCommands: OperatorCommand[] = [
     'identity',
     'userId',
     'identity certification of a user',
-    (context, userId, verdict, reason) => {
-      const row = reviewIdentityOfUser(context, actorOf(context), userId, verdict, reason).result;
+    async (context, userId, verdict, reason) => {
+      const row = (await reviewIdentityOfUser(context, actorOf(context), userId, verdict, reason))
+        .result;
       return `identity of user ${userId} (${row.real_name}): ${row.status}`;
     },
   ),
-  ...review('game-cert', 'certId', 'game certification', (context, certId, verdict, reason) => {
-    const row = reviewGameCert(context, actorOf(context), certId, verdict, reason).result;
-    return `game certification ${certId} of user ${row.user_id}: ${row.status}`;
-  }),
-  ...review('game-id', 'recordId', 'game account id', (context, recordId, verdict, reason) => {
-    const row = reviewAccountId(context, actorOf(context), recordId, verdict, reason).result;
-    return `game account id ${recordId} (${row.game_account_id}): ${row.status}`;
-  }),
+  ...review(
+    'game-cert',
+    'certId',
+    'game certification',
+    async (context, certId, verdict, reason) => {
+      const row = (await reviewGameCert(context, actorOf(context), certId, verdict, reason)).result;
+      return `game certification ${certId} of user ${row.user_id}: ${row.status}`;
+    },
+  ),
+  ...review(
+    'game-id',
+    'recordId',
+    'game account id',
+    async (context, recordId, verdict, reason) => {
+      const row = (await reviewAccountId(context, actorOf(context), recordId, verdict, reason))
+        .result;
+      return `game account id ${recordId} (${row.game_account_id}): ${row.status}`;
+    },
+  ),
   {
     area: 'certs',
     action: 'list',
     args: '[pending|approved|rejected]',
     summary:
       'identity certifications (with photo addresses valid for a few minutes) and game certifications with their account ids',
-    run({ repos, settings, now, baseUrl }, [state, ...rest]) {
+    async run({ repos, settings, now, baseUrl }, [state, ...rest]) {
       if (rest.length > 0) throw new UsageError(`unexpected "${rest.join(' ')}"`);
       const status = statusArgument(state);
       const signer = photoSigner(settings, now);
       const photo = (name: string) => baseUrl + signedPhotoPath(signer, name);
       const lines = ['Identity certifications'];
-      const identities = repos.certifications.identities(status);
+      const identities = await repos.certifications.identities(status);
       lines.push(
         ...table(
           ['userId', 'state', 'name', 'idCard', 'phone', 'submitted', 'reason'],
@@ -97,12 +114,12 @@ export const certificationCommands: OperatorCommand[] = [
         lines.push(`  user ${row.user_id} back:  ${photo(row.back_file)}`);
       }
       lines.push('', 'Game certifications');
-      for (const cert of repos.certifications.gameCerts(status)) {
+      for (const cert of await repos.certifications.gameCerts(status)) {
         const rate = cert.hourly_rate_fen === null ? '-' : `${toYuan(cert.hourly_rate_fen)}/h`;
         lines.push(
           `  certId ${cert.id}  user ${cert.user_id}  ${cert.game_name}  ${cert.status}  rank ${cert.rank_level}  rate ${rate}${cert.reject_reason ? `  reason ${cert.reject_reason}` : ''}`,
         );
-        for (const record of repos.certifications.accountIdsOf(cert.id)) {
+        for (const record of await repos.certifications.accountIdsOf(cert.id)) {
           lines.push(
             `    recordId ${record.id}  ${record.game_account_id}  ${record.status}${record.reject_reason ? `  reason ${record.reject_reason}` : ''}`,
           );

@@ -39,13 +39,15 @@ const withdrawStep = (action: 'approve' | 'reject' | 'pay', summary: string): Op
   action,
   args: action === 'reject' ? '<id> [reason]' : '<id>',
   summary,
-  run: (context, [id, ...rest]) => {
-    const row = moveWithdrawal(
-      context,
-      actorOf(context),
-      idArgument(id, 'id'),
-      action,
-      reasonArgument(rest),
+  run: async (context, [id, ...rest]) => {
+    const row = (
+      await moveWithdrawal(
+        context,
+        actorOf(context),
+        idArgument(id, 'id'),
+        action,
+        reasonArgument(rest),
+      )
     ).result;
     return [`withdrawal ${row.id} of user ${row.user_id}: ¥${yuan(row.amount_fen)} ${row.status}`];
   },
@@ -57,13 +59,15 @@ export const moneyCommands: OperatorCommand[] = [
     action: 'refund',
     args: 'approve|reject <id> [remark]',
     summary: 'decide a deposit refund request (an approval gives back the whole deposit)',
-    run: (context, [decision, id, ...rest]) => {
-      const row = decideDepositRefund(
-        context,
-        actorOf(context),
-        idArgument(id, 'id'),
-        decisionArgument(decision),
-        reasonArgument(rest),
+    run: async (context, [decision, id, ...rest]) => {
+      const row = (
+        await decideDepositRefund(
+          context,
+          actorOf(context),
+          idArgument(id, 'id'),
+          decisionArgument(decision),
+          reasonArgument(rest),
+        )
       ).result;
       return [`refund ${row.id} of user ${row.user_id}: ¥${yuan(row.amount_fen)} ${row.status}`];
     },
@@ -73,11 +77,11 @@ export const moneyCommands: OperatorCommand[] = [
     action: 'deduct',
     args: '<userId> <yuan> [remark]',
     summary: "take an amount from a user's available deposit",
-    run: (context, [userId, amount, ...rest]) => {
+    run: async (context, [userId, amount, ...rest]) => {
       const user = idArgument(userId, 'userId');
       const fen = yuanArgument(amount);
-      deductFromDeposit(context, actorOf(context), user, fen, reasonArgument(rest));
-      const account = context.repos.deposits.account(user)!;
+      await deductFromDeposit(context, actorOf(context), user, fen, reasonArgument(rest));
+      const account = (await context.repos.deposits.account(user))!;
       return [`deducted ¥${yuan(fen)} from user ${user}: ¥${yuan(account.total_fen)} left`];
     },
   },
@@ -86,19 +90,19 @@ export const moneyCommands: OperatorCommand[] = [
     action: 'list',
     args: '[limit]',
     summary: 'the deposit accounts, latest move first, with pending refund requests (default 50)',
-    run: ({ repos }, [limit]) =>
+    run: async ({ repos }, [limit]) =>
       table(
         ['user', 'nickname', 'level', 'total', 'frozen', 'pending refund'],
-        repos.deposits
-          .list(limit === undefined ? 50 : idArgument(limit, 'limit'))
-          .map((row) => [
+        (await repos.deposits.list(limit === undefined ? 50 : idArgument(limit, 'limit'))).map(
+          (row) => [
             String(row.user_id),
             row.nickname,
             row.level_name ?? '-',
             yuan(row.total_fen),
             yuan(row.frozen_fen),
             row.pending_refund_id === null ? '-' : String(row.pending_refund_id),
-          ]),
+          ],
+        ),
       ),
   },
   withdrawStep('approve', 'approve a pending withdrawal'),
@@ -109,20 +113,22 @@ export const moneyCommands: OperatorCommand[] = [
     action: 'list',
     args: '[limit]',
     summary: 'the newest withdrawal requests (default 50)',
-    run: ({ repos }, [limit]) =>
+    run: async ({ repos }, [limit]) =>
       table(
         ['id', 'user', 'nickname', 'amount', 'status', 'asked', 'reason'],
-        repos.earnings
-          .latestWithdrawals(limit === undefined ? 50 : idArgument(limit, 'limit'))
-          .map((row) => [
-            String(row.id),
-            String(row.user_id),
-            row.nickname,
-            yuan(row.amount_fen),
-            row.status,
-            time(row.created_at),
-            row.reject_reason,
-          ]),
+        (
+          await repos.earnings.latestWithdrawals(
+            limit === undefined ? 50 : idArgument(limit, 'limit'),
+          )
+        ).map((row) => [
+          String(row.id),
+          String(row.user_id),
+          row.nickname,
+          yuan(row.amount_fen),
+          row.status,
+          time(row.created_at),
+          row.reject_reason,
+        ]),
       ),
   },
 ];

@@ -38,11 +38,11 @@ const moveCommand = (action: OrderMoveName, summary: string): OperatorCommand =>
   action,
   args: '<orderId>',
   summary,
-  run: (context, [id]) => describe(move(context, idArgument(id, 'orderId'), action)),
+  run: async (context, [id]) => describe(await move(context, idArgument(id, 'orderId'), action)),
 });
 
-const move = (context: OperatorContext, id: number, action: OrderMoveName, hours?: number) =>
-  moveOrder(context, actorOf(context), id, action, { hours }).result;
+const move = async (context: OperatorContext, id: number, action: OrderMoveName, hours?: number) =>
+  (await moveOrder(context, actorOf(context), id, action, { hours })).result;
 
 export const ordersCommands: OperatorCommand[] = [
   moveCommand('confirm', 'confirm a submitted completion for the boss (earnings frozen)'),
@@ -61,19 +61,19 @@ export const ordersCommands: OperatorCommand[] = [
     action: 'unlock',
     args: '<orderId> [hours]',
     summary: `lift a hold or an overdue mark; the deadline moves on by hours (default ${DEFAULT_UNLOCK_HOURS})`,
-    run: (context, [id, hours]) =>
-      describe(move(context, idArgument(id, 'orderId'), 'unlock', hoursArgument(hours))),
+    run: async (context, [id, hours]) =>
+      describe(await move(context, idArgument(id, 'orderId'), 'unlock', hoursArgument(hours))),
   },
   {
     area: 'orders',
     action: 'list',
     args: '[status]',
     summary: 'the newest 50 orders, in one status or all',
-    run: ({ repos }, [status]) => {
+    run: async ({ repos }, [status]) => {
       if (status !== undefined && !ORDER_STATUSES.includes(status as OrderStatus)) {
         throw new UsageError(`[status] must be one of ${ORDER_STATUSES.join(', ')}`);
       }
-      const rows = repos.orders.latest(status as OrderStatus | undefined, 50);
+      const rows = await repos.orders.latest(status as OrderStatus | undefined, 50);
       return table(
         ['id', 'order no', 'status', 'boss', 'player', 'team', 'price', 'deadline', 'created'],
         rows.map((order) => [
@@ -95,10 +95,10 @@ export const ordersCommands: OperatorCommand[] = [
     action: '',
     args: '',
     summary: 'apply the time-driven moves that are due (unpaid, teams, deadlines, settlement)',
-    run: (context) => {
-      applyDueMoves(context);
-      context.repos.rental.expireDue();
-      context.repos.trades.closeExpired(context.now());
+    run: async (context) => {
+      await applyDueMoves(context);
+      await context.repos.rental.expireDue();
+      await context.repos.trades.closeExpired(context.now());
       return ['Swept.'];
     },
   },

@@ -30,9 +30,9 @@ const run = (area: string, action: string, ...args: string[]) =>
   command(area, action).run(context(), args);
 
 /** A listing with one order of the renter, paid or left pending. */
-function rented(paid: boolean, depositFen = 5000) {
+async function rented(paid: boolean, depositFen = 5000) {
   const { rental } = t.app.repos;
-  const listingId = rental.createListing({
+  const listingId = await rental.createListing({
     ownerId,
     listingType: 'offer',
     title: '员工处理的账号',
@@ -45,92 +45,95 @@ function rented(paid: boolean, depositFen = 5000) {
     customFields: {},
     contact: 'wx_owner_for_staff',
   });
-  const order = rental.createOrder(listingId, renterId, 'wx_renter_for_staff');
-  if (paid) expect(rental.settlePayment(order.id, `T-${order.id}`).outcome).toBe('paid');
+  const order = await rental.createOrder(listingId, renterId, 'wx_renter_for_staff');
+  if (paid) expect((await rental.settlePayment(order.id, `T-${order.id}`)).outcome).toBe('paid');
   return { listingId, orderId: order.id };
 }
 
 describe('the staff’s rental commands', () => {
-  it('take an account back: the order returned, the deposit refunded, the listing active', () => {
-    const { listingId, orderId } = rented(true);
-    expect(run('rental', 'return', String(orderId))).toEqual([
+  it('take an account back: the order returned, the deposit refunded, the listing active', async () => {
+    const { listingId, orderId } = await rented(true);
+    expect(await run('rental', 'return', String(orderId))).toEqual([
       `rental order ${orderId}: returned, deposit ¥50.00`,
       'deposit ¥50.00 refunded',
       `listing ${listingId} is active again`,
     ]);
     const { rental } = t.app.repos;
-    expect(rental.findOrder(orderId)).toMatchObject({
+    expect(await rental.findOrder(orderId)).toMatchObject({
       status: 'returned',
       refunded_at: t.clock.now(),
     });
-    expect(rental.findListing(listingId)!.status).toBe('active');
+    expect((await rental.findListing(listingId))!.status).toBe('active');
     // The listing can be rented again.
-    expect(rental.createOrder(listingId, renterId, 'wx').status).toBe('pending');
+    expect((await rental.createOrder(listingId, renterId, 'wx')).status).toBe('pending');
   });
 
   it.each([
     ['a pending order', false, 'cancelled', null, 'active'],
     ['a paid order, refunding it', true, 'cancelled', 'now', 'active'],
-  ] as const)('cancel %s', (_case, paid, status, refunded, listingStatus) => {
-    const { listingId, orderId } = rented(paid);
-    run('rental', 'cancel', String(orderId));
+  ] as const)('cancel %s', async (_case, paid, status, refunded, listingStatus) => {
+    const { listingId, orderId } = await rented(paid);
+    await run('rental', 'cancel', String(orderId));
     const { rental } = t.app.repos;
-    expect(rental.findOrder(orderId)).toMatchObject({
+    expect(await rental.findOrder(orderId)).toMatchObject({
       status,
       cancel_reason: 'staff',
       refunded_at: refunded === 'now' ? t.clock.now() : null,
     });
-    expect(rental.findListing(listingId)!.status).toBe(listingStatus);
+    expect((await rental.findListing(listingId))!.status).toBe(listingStatus);
   });
 
   it.each([
     ['returned', 'return'],
     ['cancelled', 'cancel'],
-  ] as const)('refund the trade that paid a deposit when the order is %s', (status, action) => {
-    const { rental, trades } = t.app.repos;
-    const { orderId } = rented(false);
-    startRentalPayment(t.app, rental.findOrder(orderId)!, 'alipay');
-    const [trade] = trades.ofSubject('rental', orderId);
-    t.app.payments.simulate(trade!.out_trade_no, renterId);
-    expect(trades.byOutTradeNo(trade!.out_trade_no)!.status).toBe('paid');
-    run('rental', action, String(orderId));
-    expect(rental.findOrder(orderId)!.status).toBe(status);
-    expect(trades.byOutTradeNo(trade!.out_trade_no)).toMatchObject({
-      status: 'refunded',
-      refunded_at: t.clock.now(),
-    });
-  });
+  ] as const)(
+    'refund the trade that paid a deposit when the order is %s',
+    async (status, action) => {
+      const { rental, trades } = t.app.repos;
+      const { orderId } = await rented(false);
+      await startRentalPayment(t.app, (await rental.findOrder(orderId))!, 'alipay');
+      const [trade] = await trades.ofSubject('rental', orderId);
+      await t.app.payments.simulate(trade!.out_trade_no, renterId);
+      expect((await trades.byOutTradeNo(trade!.out_trade_no))!.status).toBe('paid');
+      await run('rental', action, String(orderId));
+      expect((await rental.findOrder(orderId))!.status).toBe(status);
+      expect(await trades.byOutTradeNo(trade!.out_trade_no)).toMatchObject({
+        status: 'refunded',
+        refunded_at: t.clock.now(),
+      });
+    },
+  );
 
   it.each([
     ['return a pending order', 'return', false, /只有已付押金的订单可以归还/],
     ['return an order twice', 'return', 'returned', /只有已付押金的订单可以归还/],
     ['cancel a returned order', 'cancel', 'returned', /只有待付款或已付押金的订单可以取消/],
     ['act on a missing order', 'return', 'missing', /租号订单不存在/],
-  ] as const)('refuse to %s', (_case, action, state, message) => {
-    const { orderId } = rented(state !== false);
-    if (state === 'returned') run('rental', 'return', String(orderId));
+  ] as const)('refuse to %s', async (_case, action, state, message) => {
+    const { orderId } = await rented(state !== false);
+    if (state === 'returned') await run('rental', 'return', String(orderId));
     const id = state === 'missing' ? '999999' : String(orderId);
-    expect(() => run('rental', action, id)).toThrow(message);
-    expect(() => run('rental', action, id)).toThrow(Failure);
+    await expect(run('rental', action, id)).rejects.toThrow(message);
+    await expect(run('rental', action, id)).rejects.toThrow(Failure);
   });
 
-  it('refuse a missing id, or one that is not a positive whole number, as wrong usage', () => {
-    expect(() => command('rental', 'return').run(context(), [])).toThrow(UsageError);
+  it('refuse a missing id, or one that is not a positive whole number, as wrong usage', async () => {
+    await expect(command('rental', 'return').run(context(), [])).rejects.toThrow(UsageError);
     for (const id of ['0', '-3', '1.5', 'abc']) {
-      expect(() => command('rental', 'return').run(context(), [id])).toThrow(
+      await expect(command('rental', 'return').run(context(), [id])).rejects.toThrow(
         /positive whole number/,
       );
-      expect(() => command('rental', 'return').run(context(), [id])).toThrow(UsageError);
+      await expect(command('rental', 'return').run(context(), [id])).rejects.toThrow(UsageError);
     }
   });
 
-  it('list the newest orders with both contacts for the hand-over', () => {
-    const { orderId } = rented(true);
-    const [header, newest] = run('rentals', 'list', '5');
+  it('list the newest orders with both contacts for the hand-over', async () => {
+    const { orderId } = await rented(true);
+    const [header, newest] = await run('rentals', 'list', '5');
     expect(header).toMatch(/^id\s+status\s+listing/);
     expect(newest).toMatch(new RegExp(`^${orderId}\\s+paid\\s`));
     expect(newest).toContain('wx_renter_for_staff');
     expect(newest).toContain('wx_owner_for_staff');
-    expect(run('rentals', 'list', '2')).toHaveLength(3);
+    expect(await run('rentals', 'list', '2')).toHaveLength(3);
   });
 });

@@ -10,26 +10,28 @@ export const rentalCommands: OperatorCommand[] = [
     action: 'return',
     args: '<rentalOrderId>',
     summary: 'the account is back: refund the deposit, put the listing on the market again',
-    run: (context, [id]) =>
-      moveRental(context, actorOf(context), idArgument(id, 'rentalOrderId'), 'return').result,
+    run: async (context, [id]) =>
+      (await moveRental(context, actorOf(context), idArgument(id, 'rentalOrderId'), 'return'))
+        .result,
   },
   {
     area: 'rental',
     action: 'cancel',
     args: '<rentalOrderId>',
     summary: 'cancel a pending or paid rental order (a paid deposit is refunded)',
-    run: (context, [id]) =>
-      moveRental(context, actorOf(context), idArgument(id, 'rentalOrderId'), 'cancel').result,
+    run: async (context, [id]) =>
+      (await moveRental(context, actorOf(context), idArgument(id, 'rentalOrderId'), 'cancel'))
+        .result,
   },
   {
     area: 'rentals',
     action: 'list',
     args: '[limit]',
     summary: 'the newest rental orders with both contacts (default 50)',
-    run: ({ repos }, [limit]) =>
+    run: async ({ repos }, [limit]) =>
       table(
         RENTALS_LIST_HEADER,
-        listRentals(repos.rental, limit === undefined ? 50 : idArgument(limit, 'limit')),
+        await listRentals(repos.rental, limit === undefined ? 50 : idArgument(limit, 'limit')),
       ),
   },
 ];

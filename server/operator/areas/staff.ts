@@ -14,7 +14,7 @@ export const staffCommands: OperatorCommand[] = [
     action: 'add',
     args: '<name> <role…>',
     summary: `make a staff account and print its one-time setup password; roles: ${roleNames}`,
-    run(context, [name, ...roleTexts]) {
+    async run(context, [name, ...roleTexts]) {
       if (name === undefined) throw new UsageError('missing <name>');
       if (roleTexts.length === 0) throw new UsageError('missing <role…>');
       const roles = roleTexts.map((text): StaffRole => {
@@ -22,7 +22,7 @@ export const staffCommands: OperatorCommand[] = [
         if (!role) throw new UsageError(`unknown role "${text}"; one of ${roleNames}`);
         return role;
       });
-      const { member, setupPassword } = addStaff(context, actorOf(context), name, roles);
+      const { member, setupPassword } = await addStaff(context, actorOf(context), name, roles);
       return [
         `Staff ${member.id} ${member.name}: ${member.roles.map((role) => staffRoleLabels[role]).join(' ')}`,
         `One-time setup password (shown only now; it must be changed at the first sign-in): ${setupPassword}`,
@@ -34,12 +34,12 @@ export const staffCommands: OperatorCommand[] = [
     action: 'disable',
     args: '<name>',
     summary: 'disable a staff account; its sessions end at once',
-    run(context, [name, ...rest]) {
+    async run(context, [name, ...rest]) {
       if (name === undefined) throw new UsageError('missing <name>');
       if (rest.length > 0) throw new UsageError(`unexpected "${rest.join(' ')}"`);
-      const row = context.repos.staff.byName(name);
+      const row = await context.repos.staff.byName(name);
       if (!row) throw notFound(`员工 ${name} 不存在`);
-      disableStaff(context, actorOf(context), row.id);
+      await disableStaff(context, actorOf(context), row.id);
       return [`Staff ${row.id} ${row.name}: disabled`];
     },
   },
@@ -48,10 +48,10 @@ export const staffCommands: OperatorCommand[] = [
     action: 'list',
     args: '',
     summary: 'every staff account with its roles, second factor and last sign-in',
-    run: ({ repos }) =>
+    run: async ({ repos }) =>
       table(
         ['id', 'name', 'roles', 'totp', 'state', 'last sign-in'],
-        repos.staff.all().map((row) => {
+        (await repos.staff.all()).map((row) => {
           const member = staffMember(row);
           return [
             String(member.id),

@@ -51,13 +51,10 @@ export const trustCommands: OperatorCommand[] = [
     args: '<appealId> refund_full|refund_partial <yuan>|reject [detail]',
     summary:
       'decide a pending appeal: full refund (order cancelled), partial refund or reject (order completed)',
-    run: (context, [id, result, ...rest]) => {
+    run: async (context, [id, result, ...rest]) => {
       const appealId = idArgument(id, 'appealId');
-      const { appeal, order } = decideAppeal(
-        context,
-        actorOf(context),
-        appealId,
-        decisionOf(result, rest),
+      const { appeal, order } = (
+        await decideAppeal(context, actorOf(context), appealId, decisionOf(result, rest))
       ).result;
       return [describe(appeal, order.status)];
     },
@@ -67,24 +64,27 @@ export const trustCommands: OperatorCommand[] = [
     action: 'list',
     args: '[pending|resolved]',
     summary: 'the newest 50 appeals, pending or resolved or all',
-    run: ({ repos }, [status]) => {
+    run: async ({ repos }, [status]) => {
       if (status !== undefined && status !== 'pending' && status !== 'resolved') {
         throw new UsageError('[status] must be pending or resolved');
       }
-      const rows = repos.appeals.latest(status, 50);
-      return table(
-        ['id', 'order', 'boss', 'status', 'reason', 'evidence', 'result', 'refund', 'created'],
-        rows.map((appeal) => [
+      const rows: string[][] = [];
+      for (const appeal of await repos.appeals.latest(status, 50)) {
+        rows.push([
           String(appeal.id),
           String(appeal.order_id),
           String(appeal.appellant_id),
           appeal.status,
           appeal.reason_type,
-          String(repos.appeals.evidences(appeal.id).length),
+          String((await repos.appeals.evidences(appeal.id)).length),
           appeal.result ?? '-',
           appeal.refund_fen === null ? '-' : toYuan(appeal.refund_fen).toFixed(2),
           time(appeal.created_at),
-        ]),
+        ]);
+      }
+      return table(
+        ['id', 'order', 'boss', 'status', 'reason', 'evidence', 'result', 'refund', 'created'],
+        rows,
       );
     },
   },
@@ -93,7 +93,7 @@ export const trustCommands: OperatorCommand[] = [
     action: 'adjust',
     args: '<userId> <delta> [remark]',
     summary: 'change a user’s credit score by a signed whole number (kept within 0 to 150)',
-    run: (context, [id, delta, ...rest]) => {
+    run: async (context, [id, delta, ...rest]) => {
       const userId = idArgument(id, 'userId');
       if (delta === undefined || !/^[+-]?\d{1,3}$/.test(delta) || Number(delta) === 0) {
         throw new UsageError('<delta> must be a signed whole number from -150 to 150, not 0');
@@ -101,8 +101,8 @@ export const trustCommands: OperatorCommand[] = [
       if (Math.abs(Number(delta)) > MAX_CREDIT_DELTA) {
         throw new UsageError(`<delta> must be within ±${MAX_CREDIT_DELTA}`);
       }
-      adjustCredit(context, actorOf(context), userId, Number(delta), reasonArgument(rest));
-      return [`User ${userId}: credit score ${context.repos.credit.score(userId)}`];
+      await adjustCredit(context, actorOf(context), userId, Number(delta), reasonArgument(rest));
+      return [`User ${userId}: credit score ${await context.repos.credit.score(userId)}`];
     },
   },
 ];

@@ -24,8 +24,8 @@ function iconAddress(value: string | undefined): string {
   return value;
 }
 
-function existingUser(repos: Repositories, userId: number) {
-  const user = repos.users.findById(userId);
+async function existingUser(repos: Repositories, userId: number) {
+  const user = await repos.users.findById(userId);
   if (!user) throw notFound(`用户 ${userId} 不存在`);
   return user;
 }
@@ -36,17 +36,15 @@ export const usersCommands: OperatorCommand[] = [
     action: 'list',
     args: '',
     summary: 'every user with id, names, phone, role and identity state',
-    run({ repos }) {
-      const rows = repos.users
-        .list()
-        .map((user) => [
-          String(user.id),
-          user.username ?? '-',
-          user.phone ?? '-',
-          user.nickname,
-          user.active_role,
-          user.verify_status,
-        ]);
+    async run({ repos }) {
+      const rows = (await repos.users.list()).map((user) => [
+        String(user.id),
+        user.username ?? '-',
+        user.phone ?? '-',
+        user.nickname,
+        user.active_role,
+        user.verify_status,
+      ]);
       return table(['id', 'username', 'phone', 'nickname', 'role', 'identity'], rows);
     },
   },
@@ -55,13 +53,13 @@ export const usersCommands: OperatorCommand[] = [
     action: 'set',
     args: '<userId> <name> [icon]',
     summary: 'grant a level shown instead of the one earned by completed orders',
-    run(context, [id, name, icon, ...extra]) {
+    async run(context, [id, name, icon, ...extra]) {
       const { repos } = context;
       const userId = idArgument(id, 'userId');
       const level = { name: levelName(name), iconUrl: iconAddress(icon) };
       if (extra.length) throw new UsageError('too many arguments (quote a name with spaces)');
-      const user = existingUser(repos, userId);
-      grantLevel(context, actorOf(context), user.id, level);
+      const user = await existingUser(repos, userId);
+      await grantLevel(context, actorOf(context), user.id, level);
       return [`User ${user.id} (${user.nickname}) now shows the level "${level.name}"`];
     },
   },
@@ -70,9 +68,9 @@ export const usersCommands: OperatorCommand[] = [
     action: 'clear',
     args: '<userId>',
     summary: 'take a granted level back; the earned one shows again',
-    run(context, [id]) {
-      const user = existingUser(context.repos, idArgument(id, 'userId'));
-      grantLevel(context, actorOf(context), user.id, null);
+    async run(context, [id]) {
+      const user = await existingUser(context.repos, idArgument(id, 'userId'));
+      await grantLevel(context, actorOf(context), user.id, null);
       return [`User ${user.id} (${user.nickname}) shows the earned level again`];
     },
   },
