@@ -1,11 +1,16 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
-// The PostgreSQL suites: one throwaway cluster for the run, a database per file.
+// The PostgreSQL part: one throwaway cluster for the run. Its own suites
+// (*.pg.test.ts) take a database per file; every other service test runs
+// again here with each app on a fresh database copied from the template.
 export default defineConfig({
   test: {
-    include: ['server/**/*.pg.test.ts'],
+    include: process.env.VORNEL_POSTGRES_ALL ? ['server/**/*.test.ts'] : ['server/**/*.pg.test.ts'],
+    // The query plans of SQLite are SQLite's; PostgreSQL's have their own suite.
+    exclude: [...configDefaults.exclude, 'server/**/*.plan.test.ts'],
     environment: 'node',
     globalSetup: ['server/test/postgresCluster.ts'],
+    env: { VORNEL_TEST_ENGINE: 'postgres' },
     restoreMocks: true,
   },
 });

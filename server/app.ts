@@ -15,7 +15,8 @@ import swagger from '@fastify/swagger';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { recordServiceAddress, type Settings } from './settings';
-import { openDatabase, type Db } from './db/database';
+import type { Db } from './db/database';
+import { openServiceDatabase } from './db/open';
 import { envelope, envelopeServerOptions } from './http/envelope';
 import { declaredAnswers } from './http/answers';
 import { codeUnitLengths, serviceValidator } from './http/validation';
@@ -117,7 +118,7 @@ class RequestLog extends LogController {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   mkdirSync(settings.dataDir, { recursive: true });
-  const db: Db = openDatabase(join(settings.dataDir, 'vornel.sqlite'));
+  const db: Db = await openServiceDatabase(settings);
   await seedCatalogue(db);
 
   const app = Fastify({

@@ -3,10 +3,18 @@ import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { temporaryDataDir } from './testing';
+import { temporaryDataDir, testDatabaseEnv } from './testing';
 
 const serverFile = fileURLToPath(new URL('./server.ts', import.meta.url));
 const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
+
+const keyVariables = [
+  'SMS_CODE_KEY',
+  'FILE_SIGNING_KEY',
+  'PAYMENT_SANDBOX_KEY',
+  'STAFF_SECRETS_KEY',
+];
+const keys = ['s', 'f', 'p', 't'].map((letter) => letter.repeat(32));
 
 describe('starting the service', () => {
   it('refuses a shared database without the instance keys, naming them only', () => {
@@ -33,9 +41,32 @@ describe('starting the service', () => {
     }
   });
 
-  it('starts with the keys, never printing them or the database address, and ends cleanly on SIGTERM', async () => {
+  it('refuses to start on a database it cannot reach, never printing its address', () => {
     const data = temporaryDataDir();
-    const keys = ['s', 'f', 'p', 't'].map((letter) => letter.repeat(32));
+    try {
+      const run = spawnSync(tsx, [serverFile], {
+        env: {
+          PATH: process.env.PATH,
+          DATA_DIR: data.dir,
+          PORT: '0',
+          STATIC_DIR: 'none',
+          // Nothing listens on port 1.
+          DATABASE_URL: 'postgres://vornel:hunter2@127.0.0.1:1/vornel',
+          ...Object.fromEntries(keyVariables.map((name, i) => [name, keys[i]])),
+        },
+        encoding: 'utf8',
+        timeout: 20_000,
+      });
+      expect(run.status).toBe(1);
+      expect(run.stderr + run.stdout).not.toMatch(/hunter2|postgres:|s{32}|f{32}|p{32}|t{32}/);
+    } finally {
+      data.remove();
+    }
+  });
+
+  it('starts with the keys on the engine of the run, never printing them or the database address, and ends cleanly on SIGTERM', async () => {
+    const data = temporaryDataDir();
+    const database = await testDatabaseEnv(data.dir);
     const child = spawn(tsx, [serverFile], {
       env: {
         PATH: process.env.PATH,
@@ -43,11 +74,8 @@ describe('starting the service', () => {
         PORT: '0',
         STATIC_DIR: 'none',
         TEST_MODE: 'off',
-        DATABASE_URL: 'postgres://vornel:hunter2@db/vornel',
-        SMS_CODE_KEY: keys[0],
-        FILE_SIGNING_KEY: keys[1],
-        PAYMENT_SANDBOX_KEY: keys[2],
-        STAFF_SECRETS_KEY: keys[3],
+        ...database,
+        ...Object.fromEntries(keyVariables.map((name, i) => [name, keys[i]])),
       },
     });
     let output = '';
@@ -63,12 +91,13 @@ describe('starting the service', () => {
       await started;
       // The start lines may arrive in more than one chunk.
       await new Promise((resolve) => setTimeout(resolve, 100));
-      expect(output).toContain('DATABASE_URL is not used yet');
+      if (database.DATABASE_URL) expect(output).toContain('database: PostgreSQL (DATABASE_URL)');
+      else expect(output).not.toContain('database:');
       const exited = once(child, 'exit');
       child.kill('SIGTERM');
       const [code] = (await exited) as [number | null];
       expect(code).toBe(0);
-      expect(output).not.toMatch(/hunter2|postgres:|s{32}|f{32}|p{32}|t{32}/);
+      expect(output).not.toMatch(/postgres:|s{32}|f{32}|p{32}|t{32}/);
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
       data.remove();

@@ -56,9 +56,7 @@ async function main(): Promise<void> {
     `  service:  ${address}/api/v1  (contract: ${address}/api/v1/openapi.json)`,
     `  data:     ${settings.dataDir}`,
     // The address itself may hold a password: it is never printed.
-    settings.databaseUrl
-      ? '  database: DATABASE_URL is not used yet; the data stays in vornel.sqlite there'
-      : '',
+    settings.databaseUrl ? '  database: PostgreSQL (DATABASE_URL)' : '',
     settings.logFile ? `  log:      ${settings.logFile}` : '',
   ];
   lines.push(

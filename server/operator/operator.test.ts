@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { build, freshPhone, type TestApp } from '../test/build';
 import { temporaryDataDir } from '../testing';
 import { commands } from './commands';
-import { runOperator } from './operator';
+import { runOperator } from '../test/operator';
 
 const data = temporaryDataDir();
 let t: TestApp;

@@ -4,7 +4,8 @@
 // the programmatic entry for tests and browser journeys.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { openDatabase } from '../db/database';
+import type { Db } from '../db/database';
+import { openServiceDatabase, SQLITE_FILE } from '../db/open';
 import { Failure } from '../http/failure';
 import { repositories } from '../repositories';
 import { loadSettings, publicBaseUrl, type Settings } from '../settings';
@@ -79,11 +80,17 @@ export async function runOperator(
   } catch (error) {
     return outcome(2, '', `Settings: ${(error as Error).message}`);
   }
-  const file = join(settings.dataDir, 'vornel.sqlite');
-  if (!existsSync(file)) {
+  const file = join(settings.dataDir, SQLITE_FILE);
+  if (!settings.databaseUrl && !existsSync(file)) {
     return outcome(1, '', `No database at ${file}: start the service once, or set DATA_DIR.`);
   }
-  const db = openDatabase(file);
+  let db: Db;
+  try {
+    db = await openServiceDatabase(settings);
+  } catch (error) {
+    // The address may hold a password: only the driver's reason is printed.
+    return outcome(1, '', `No database: ${error instanceof Error ? error.message : String(error)}`);
+  }
   const now = options.now ?? Date.now;
   try {
     const context = {

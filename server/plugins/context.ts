@@ -32,6 +32,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
     now: () => number;
+    /** The database itself; routes go through `repos`, tests and the sweeper's lock reach it here. */
+    db: Db;
     repos: Repositories;
     passwords: PasswordHasher;
     sms: SmsOutbox;
@@ -56,6 +58,7 @@ export const context = fp<Context>(
   async (app, options) => {
     app.decorate('settings', options.settings);
     app.decorate('now', options.now);
+    app.decorate('db', options.db);
     app.decorate('repos', repositories(options));
     app.decorate('passwords', passwordHasher(options.settings.scryptLog2N));
     app.decorate('sms', options.sms);

@@ -3,6 +3,7 @@
 // row changed) inside a transaction with what it implies, so a reviewer and a
 // user, or two requests, can never both win.
 import type { Db } from '../db/database';
+import { isUniqueViolation } from '../db/errors';
 import { conflict, notFound } from '../http/failure';
 
 export type ReviewStatus = 'pending' | 'approved' | 'rejected';
@@ -86,15 +87,6 @@ export function accountIdFigures(cert: GameCertWithGame, ids: readonly AccountId
 export function screenshotNames(cert: GameCertRow): string[] {
   const parsed: unknown = JSON.parse(cert.screenshots);
   return Array.isArray(parsed) ? parsed.filter((item) => typeof item === 'string') : [];
-}
-
-function isUniqueViolation(error: unknown, index: string): boolean {
-  return (
-    error instanceof Error &&
-    'code' in error &&
-    error.code === 'SQLITE_CONSTRAINT_UNIQUE' &&
-    error.message.includes(index)
-  );
 }
 
 /** The row a review moved, or the refusal telling why none moved. */

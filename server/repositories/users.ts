@@ -3,6 +3,7 @@
 import type { Static } from '@sinclair/typebox';
 import type { UserProfileSchema } from '../schemas/records';
 import type { Db } from '../db/database';
+import { isUniqueViolation } from '../db/errors';
 import { conflict } from '../http/failure';
 
 /** A row of `users` as stored. */
@@ -49,15 +50,6 @@ export function toProfile(row: UserRow): Static<typeof UserProfileSchema> {
         : { name: row.custom_level_name, iconUrl: row.custom_level_icon_url ?? '' },
     autoLevel: row.auto_level,
   };
-}
-
-function isUniqueViolation(error: unknown, column: string): boolean {
-  return (
-    error instanceof Error &&
-    'code' in error &&
-    error.code === 'SQLITE_CONSTRAINT_UNIQUE' &&
-    error.message.includes(`users.${column}`)
-  );
 }
 
 export interface NewUser {
@@ -127,8 +119,8 @@ export function usersRepository(db: Db, now: () => number) {
         );
         return (await byId.get(lastInsertRowid)) as UserRow;
       } catch (error) {
-        if (isUniqueViolation(error, 'username')) throw conflict('用户名已被占用');
-        if (isUniqueViolation(error, 'phone')) throw conflict('该手机号已注册');
+        if (isUniqueViolation(error, 'users', 'username')) throw conflict('用户名已被占用');
+        if (isUniqueViolation(error, 'users', 'phone')) throw conflict('该手机号已注册');
         throw error;
       }
     },
@@ -160,7 +152,7 @@ export function usersRepository(db: Db, now: () => number) {
       try {
         await setColumn('phone', id, phone);
       } catch (error) {
-        if (isUniqueViolation(error, 'phone')) throw conflict('该手机号已被其他账号绑定');
+        if (isUniqueViolation(error, 'users', 'phone')) throw conflict('该手机号已被其他账号绑定');
         throw error;
       }
     },
@@ -190,7 +182,7 @@ export function usersRepository(db: Db, now: () => number) {
           ).changes;
           if (named !== 1) throw conflict('已设置过用户名');
         } catch (error) {
-          if (isUniqueViolation(error, 'username')) throw conflict('用户名已被占用');
+          if (isUniqueViolation(error, 'users', 'username')) throw conflict('用户名已被占用');
           throw error;
         }
         return true;

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, freshPhone, type TestApp } from '../test/build';
 import { startTestService, temporaryDataDir, type TestService } from '../testing';
-import { runOperator } from '../operator/operator';
+import { runOperator } from '../test/operator';
 
 interface Identity {
   status: string;

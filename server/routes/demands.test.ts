@@ -32,12 +32,12 @@ beforeAll(async () => {
   };
   const { certify } = certifications(t.app);
   // The lowest approved rate above 0 counts: not the pending, rejected, 0 or unset ones.
-  certify(player.userId, kings.gameId, 4500);
-  certify(player.userId, otherGame.gameId, 3000);
-  certify(player.userId, otherGame.gameId, 1000, 'pending');
-  certify(player.userId, otherGame.gameId, 500, 'rejected');
-  certify(player.userId, otherGame.gameId, 0);
-  certify(rateless, kings.gameId, null);
+  await certify(player.userId, kings.gameId, 4500);
+  await certify(player.userId, otherGame.gameId, 3000);
+  await certify(player.userId, otherGame.gameId, 1000, 'pending');
+  await certify(player.userId, otherGame.gameId, 500, 'rejected');
+  await certify(player.userId, otherGame.gameId, 0);
+  await certify(rateless, kings.gameId, null);
 });
 
 const fixed = (fields: Record<string, unknown> = {}) => fixedDemand(t.app, fields);

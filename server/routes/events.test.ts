@@ -4,7 +4,7 @@ import { EVENTS_HEADER, EVENTS_PATH } from '../../contract/events';
 import { build, freshPhone, type TestApp } from '../test/build';
 import { orderLife } from '../test/orderLife';
 import { openStream, pause, until, type OpenStream } from '../test/liveStream';
-import { runOperator } from '../operator/operator';
+import { runOperator } from '../test/operator';
 import { staffCancel } from '../services/orderMachine';
 import { buildTestApp } from '../testing';
 import { STREAMS_PER_USER } from '../services/liveStreams';
@@ -39,7 +39,7 @@ async function person(role: 'boss' | 'player'): Promise<Person> {
   const phone = freshPhone();
   let first = await t.signInByPhone(phone);
   if (role === 'player') {
-    life.qualify(first.userId);
+    await life.qualify(first.userId);
     const switched = await t.call<{ token: string }>('PATCH', '/api/v1/users/me/role', {
       token: first.token,
       body: { role: 'player' },
@@ -179,12 +179,12 @@ const cases: Case[] = [
     status: 'approved',
     setup: async ({ player }) =>
       Number(
-        life.db
+        await life.db
           .prepare(
             `INSERT INTO game_certifications (user_id, game_id, status, rank_level, screenshots,
                created_at, updated_at) VALUES (?, ?, 'pending', '钻石', '[]', 0, 0)`,
           )
-          .run(player.userId, life.gameId).lastInsertRowid,
+          .insertId(player.userId, life.gameId),
       ),
     move: async (_cast, certId) => {
       await operator('game-cert', 'approve', String(certId));
@@ -199,12 +199,12 @@ const cases: Case[] = [
     status: 'approved',
     setup: async ({ player }) =>
       Number(
-        life.db
+        await life.db
           .prepare(
             `INSERT INTO withdrawals (user_id, amount_fen, status, created_at, updated_at)
              VALUES (?, 1000, 'pending', 0, 0)`,
           )
-          .run(player.userId).lastInsertRowid,
+          .insertId(player.userId),
       ),
     move: async (_cast, id) => {
       await operator('withdraw', 'approve', String(id));

@@ -62,13 +62,13 @@ async function hallBodies(host?: string, encoding?: 'br' | 'gzip'): Promise<stri
 }
 
 /** Ids of the orders now in the hall, oldest first. */
-const inHall = (team?: boolean): number[] =>
+const inHall = async (team?: boolean): Promise<number[]> =>
   (
-    life.db
+    (await life.db
       .prepare(
         `SELECT id FROM orders WHERE in_hall = 1 ${team === undefined ? '' : `AND is_team_order = ${team ? 1 : 0}`} ORDER BY id`,
       )
-      .all() as Array<{ id: number }>
+      .all()) as Array<{ id: number }>
   ).map((row) => row.id);
 
 const pick = <T>(list: T[], seed: number): T | undefined => list[seed % Math.max(list.length, 1)];
@@ -82,17 +82,17 @@ const changes: Record<string, Change> = {
     });
   },
   async accept(seed) {
-    const id = pick(inHall(), seed);
+    const id = pick(await inHall(), seed);
     if (id !== undefined) await life.act(pick(players, seed)!, id, 'accept');
   },
   async cancel(seed) {
-    const id = pick(inHall(), seed);
+    const id = pick(await inHall(), seed);
     const order = id === undefined ? undefined : await t.app.repos.orders.row(id);
     const boss = bosses.find((member) => member.userId === order?.boss_id);
     if (id !== undefined && boss) await life.act(boss, id, 'cancel');
   },
   async quit(seed) {
-    const id = pick(inHall(true), seed);
+    const id = pick(await inHall(true), seed);
     if (id !== undefined) await life.act(pick(players, seed)!, id, 'quit');
   },
   // A team past its time to recruit, moved by the sweep or by the next look at it.
@@ -100,7 +100,7 @@ const changes: Record<string, Change> = {
     t.clock.advance(TEAM_RECRUIT_MS + 1);
     if (seed % 2 === 0) await t.app.sweep();
     else {
-      const id = pick(inHall(true), seed);
+      const id = pick(await inHall(true), seed);
       if (id !== undefined)
         await t.call('GET', `/api/v1/orders/${id}`, { token: players[0]!.token });
     }
@@ -114,23 +114,23 @@ const changes: Record<string, Change> = {
   },
   // The staff edit the catalogue and users in the database, beside the service.
   async renameGame(seed) {
-    life.db.prepare('UPDATE games SET name = ? WHERE id = ?').run(`游戏${seed}`, life.gameId);
+    await life.db.prepare('UPDATE games SET name = ? WHERE id = ?').run(`游戏${seed}`, life.gameId);
   },
   async newFace(seed) {
     const who = pick([...bosses, ...players], seed)!;
-    life.db
+    await life.db
       .prepare('UPDATE users SET avatar_url = ?, gender = ? WHERE id = ?')
       .run(`/api/v1/files/a${seed}.png`, seed % 2 ? 'male' : 'female', who.userId);
   },
   async rewordOrder(seed) {
-    const id = pick(inHall(), seed);
+    const id = pick(await inHall(), seed);
     if (id !== undefined)
-      life.db.prepare('UPDATE orders SET description = ? WHERE id = ?').run(`改${seed}`, id);
+      await life.db.prepare('UPDATE orders SET description = ? WHERE id = ?').run(`改${seed}`, id);
   },
   async dropMember(seed) {
-    const id = pick(inHall(true), seed);
+    const id = pick(await inHall(true), seed);
     if (id !== undefined)
-      life.db
+      await life.db
         .prepare(
           'DELETE FROM order_players WHERE id = (SELECT max(id) FROM order_players WHERE order_id = ?)',
         )
@@ -138,7 +138,7 @@ const changes: Record<string, Change> = {
   },
   // Not shown on a card: kept answers may stay.
   async creditMoves(seed) {
-    life.db
+    await life.db
       .prepare('UPDATE users SET credit_score = ? WHERE id = ?')
       .run(seed % 100, pick(bosses, seed)!.userId);
   },

@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Order, OrderStatus } from '../../contract/orders';
 import { build, type TestApp } from '../test/build';
 import { orderLife, type Member } from '../test/orderLife';
-import { runOperator } from '../operator/operator';
+import { runOperator } from '../test/operator';
 import { ORDER_MOVES } from '../rules/orderMoves';
 
 let t: TestApp;
@@ -272,7 +272,7 @@ describe('on a moved clock', () => {
           'SELECT player_id, income_fen, platform_fee_fen, status FROM earnings WHERE order_id = ? ORDER BY income_fen DESC',
         )
         .all(id);
-    expect(earningsOf(single)).toEqual([
+    expect(await earningsOf(single)).toEqual([
       { player_id: player.userId, income_fen: 3690, platform_fee_fen: 410, status: 'frozen' },
     ]);
 
@@ -283,7 +283,7 @@ describe('on a moved clock', () => {
     await life.must(player, team, 'start', { startImages: await life.images(player) });
     await life.must(player, team, 'submit', { completionImages: await life.images(player) });
     await life.must(boss, team, 'confirm');
-    expect(earningsOf(team)).toEqual([
+    expect(await earningsOf(team)).toEqual([
       { player_id: player.userId, income_fen: 451, platform_fee_fen: 50, status: 'frozen' },
       { player_id: second.userId, income_fen: 450, platform_fee_fen: 50, status: 'frozen' },
     ]);
@@ -295,13 +295,13 @@ describe('on a moved clock', () => {
     t.clock.advance(1);
     const read = await t.call<Order>('GET', `/api/v1/orders/${single}`, { token: boss.token });
     expect(read.data.status).toBe('settled');
-    expect(earningsOf(single)).toMatchObject([{ status: 'available' }]);
+    expect(await earningsOf(single)).toMatchObject([{ status: 'available' }]);
     // The team was confirmed a little later (signing its second player in moved the clock).
     expect(await life.statusOf(team)).toBe('completed');
     t.clock.advance(5 * 60_000);
     await t.app.sweep();
     expect(await life.statusOf(team)).toBe('settled');
-    expect(earningsOf(team)).toMatchObject([{ status: 'available' }, { status: 'available' }]);
+    expect(await earningsOf(team)).toMatchObject([{ status: 'available' }, { status: 'available' }]);
   });
 });
 
@@ -365,7 +365,7 @@ describe('what each viewer reads', () => {
   }
 
   it('answers the boss, the players, members and hall viewers, and refuses strangers', async () => {
-    life.db
+    await life.db
       .prepare(
         `INSERT INTO game_account_ids (certification_id, game_account_id, status, created_at, updated_at)
          SELECT id, 'kings-777', 'approved', 0, 0 FROM game_certifications WHERE user_id = ?`,

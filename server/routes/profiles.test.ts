@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { PublicUserProfile, UserReviewPage } from '../../contract/users';
 import { build, type TestApp } from '../test/build';
 import { orderLife, type Member } from '../test/orderLife';
-import { runOperator } from '../operator/operator';
+import { runOperator } from '../test/operator';
 import { earnedLevel } from '../services/levels';
 
 let t: TestApp;

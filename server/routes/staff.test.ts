@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { build, freshPhone, type TestApp } from '../test/build';
 import { temporaryDataDir } from '../testing';
-import { runOperator } from '../operator/operator';
+import { runOperator } from '../test/operator';
 import { totpCode } from '../services/staffAuth';
 import { STAFF_COOKIE } from '../plugins/staffSession';
 import {

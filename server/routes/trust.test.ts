@@ -5,7 +5,7 @@ import type { Order, OrderStatus } from '../../contract/orders';
 import type { EarningDetail } from '../../contract/user';
 import { build, type TestApp } from '../test/build';
 import { orderLife, type Member } from '../test/orderLife';
-import { runOperator } from '../operator/operator';
+import { runOperator } from '../test/operator';
 import { CREDIT_AMOUNTS, changeCredit, CreditRuleError } from '../services/credit';
 
 let t: TestApp;
@@ -47,12 +47,12 @@ const recordedOf = (orderId: number) =>
       'SELECT income_fen, platform_fee_fen FROM earnings WHERE order_id = ?',
     )
     .all(orderId);
-const refunded = (orderId: number) =>
-  life.db
+const refunded = async (orderId: number) =>
+  (await life.db
     .prepare<[number], { n: number }>(
       "SELECT count(*) AS n FROM trades WHERE subject_kind = 'order' AND subject_id = ? AND status = 'refunded'",
     )
-    .get(orderId)!.n;
+    .get(orderId))!.n;
 
 async function review(who: Member, orderId: number, body: Record<string, unknown> = {}) {
   return t.call<{ id: number }>('POST', '/api/v1/reviews', {
@@ -198,7 +198,7 @@ describe('appeals', () => {
     expect(await life.statusOf(id)).toBe('completed');
     expect((await appeal(boss, id)).message).toBe('ok');
     expect((await appeal(boss, id)).message).toBe('该订单已申诉，请勿重复提交');
-    life.db.prepare('UPDATE orders SET confirmed_at = 0 WHERE id = ?').run(id);
+    await life.db.prepare('UPDATE orders SET confirmed_at = 0 WHERE id = ?').run(id);
     await t.app.sweep();
     expect(await life.statusOf(id)).toBe('appealing');
     const shown = (await detail(player, id)).appeal!;
@@ -237,11 +237,12 @@ describe('appeals', () => {
   it('leave the order to the decision alone: no staff move, no boss move, no clock', async () => {
     const operatorNow = (...argv: string[]) =>
       runOperator(argv, { dataDir: t.app.settings.dataDir, now: t.clock.now });
-    const earningStates = (orderId: number) =>
-      life.db
-        .prepare<[number], { status: string }>('SELECT status FROM earnings WHERE order_id = ?')
-        .all(orderId)
-        .map((row) => row.status);
+    const earningStates = async (orderId: number) =>
+      (
+        await life.db
+          .prepare<[number], { status: string }>('SELECT status FROM earnings WHERE order_id = ?')
+          .all(orderId)
+      ).map((row) => row.status);
     // Appealed while serving (a deadline to pass) and after confirmation (a settlement to wait).
     const orders: Array<{ id: number; appealId: number }> = [];
     const server = await life.user();
@@ -251,12 +252,12 @@ describe('appeals', () => {
     }
     const untouched = async (id: number, appealId: number) => {
       const row = (await t.app.repos.orders.row(id))!;
-      expect([row.status, row.is_locked, refunded(id)]).toEqual(['appealing', 0, 0]);
+      expect([row.status, row.is_locked, await refunded(id)]).toEqual(['appealing', 0, 0]);
       expect((await t.app.repos.appeals.byId(appealId))!.status).toBe('pending');
     };
 
     for (const { id, appealId } of orders) {
-      const earned = earningStates(id);
+      const earned = await earningStates(id);
       for (const action of ['complete', 'cancel', 'confirm', 'settle']) {
         expect(await operatorNow('order', action, String(id))).toMatchObject({
           exitCode: 1,
@@ -267,7 +268,7 @@ describe('appeals', () => {
         expect((await life.act(boss, id, action)).code).toBe(40901);
       }
       await untouched(id, appealId);
-      expect(earningStates(id)).toEqual(earned);
+      expect(await earningStates(id)).toEqual(earned);
     }
 
     t.clock.advance((t.app.settings.orderSettleHours + 48) * 3_600_000);
@@ -276,7 +277,7 @@ describe('appeals', () => {
     for (const { id, appealId } of orders) {
       await detail(boss, id);
       await untouched(id, appealId);
-      expect(earningStates(id)).not.toContain('available');
+      expect(await earningStates(id)).not.toContain('available');
     }
 
     // A hold during an investigation gives the order back to its appeal.
@@ -315,7 +316,7 @@ describe('arbitration', () => {
       expect(run.stderr).toBe('');
       expect(run.exitCode).toBe(0);
       expect(await life.statusOf(id)).toBe(after);
-      expect(refunded(id)).toBe(refunds);
+      expect(await refunded(id)).toBe(refunds);
       const paid = (await t.app.repos.orders.row(id))!.price_fen - (refundFen ?? 0);
       const fee = Math.round((paid * t.app.settings.platformFeePercent) / 100);
       expect(await earningsOf(id)).toEqual(
@@ -337,7 +338,7 @@ describe('arbitration', () => {
       if (from === 'completed') {
         const price = (await t.app.repos.orders.row(id))!.price_fen;
         const fullFee = Math.round((price * t.app.settings.platformFeePercent) / 100);
-        expect(recordedOf(id)).toEqual([
+        expect(await recordedOf(id)).toEqual([
           { income_fen: price - fullFee, platform_fee_fen: fullFee },
         ]);
       }

@@ -1,8 +1,6 @@
 // Orders carried to any state through the service's own routes, for the
 // tests of the order's life: a boss, qualified players, and one call per step.
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import { afterAll, expect } from 'vitest';
+import { expect } from 'vitest';
 import type { Order, OrderStatus } from '../../contract/orders';
 import { staffLock, staffSettle } from '../services/orderMachine';
 import { freshPhone, type TestApp } from './build';
@@ -14,27 +12,30 @@ export interface Member {
 }
 
 export async function orderLife(t: TestApp) {
-  const db = new Database(join(t.app.settings.dataDir, 'vornel.sqlite'));
-  afterAll(() => db.close());
+  const { db } = t.app;
   const gameId = (await t.app.repos.catalogue.games())[0]!.id;
 
   /** An approved identity and an approved certification for the game (the first one by default). */
-  function qualify(userId: number, game = gameId): void {
-    db.prepare(
-      `INSERT INTO identity_certifications (user_id, status, real_name, id_card, front_file, back_file,
+  async function qualify(userId: number, game = gameId): Promise<void> {
+    await db
+      .prepare(
+        `INSERT INTO identity_certifications (user_id, status, real_name, id_card, front_file, back_file,
          phone, created_at, updated_at) VALUES (?, 'approved', '测试', '110101199003070000', 'f', 'b', '', 0, 0)
        ON CONFLICT DO NOTHING`,
-    ).run(userId);
-    db.prepare("UPDATE users SET verify_status = 'approved' WHERE id = ?").run(userId);
-    db.prepare(
-      `INSERT INTO game_certifications (user_id, game_id, status, rank_level, screenshots,
+      )
+      .run(userId);
+    await db.prepare("UPDATE users SET verify_status = 'approved' WHERE id = ?").run(userId);
+    await db
+      .prepare(
+        `INSERT INTO game_certifications (user_id, game_id, status, rank_level, screenshots,
          hourly_rate_fen, created_at, updated_at) VALUES (?, ?, 'approved', '王者', '[]', 3000, 0, 0)`,
-    ).run(userId, game);
+      )
+      .run(userId, game);
   }
 
   async function user(qualified = true): Promise<Member> {
     const member = await t.signInByPhone(freshPhone());
-    if (qualified) qualify(member.userId);
+    if (qualified) await qualify(member.userId);
     return member;
   }
 

@@ -22,5 +22,7 @@ export default async function setup(project: TestProject) {
   }
   const cluster = await startTestCluster(bin);
   project.provide('postgresAdminUrl', cluster.adminUrl);
+  // The service's own test helpers (server/testing.ts) run outside vitest too, so they read it here.
+  process.env.VORNEL_TEST_POSTGRES_ADMIN = cluster.adminUrl;
   return () => cluster.stop();
 }

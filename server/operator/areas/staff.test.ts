@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../../test/build';
 import { temporaryDataDir } from '../../testing';
-import { runOperator } from '../operator';
+import { runOperator } from '../../test/operator';
 import { DEMO_APPLICANT_PHONE } from '../../seed/demoStaffQueues';
 
 const data = temporaryDataDir();
