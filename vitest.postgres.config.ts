@@ -5,12 +5,15 @@ import { configDefaults, defineConfig } from 'vitest/config';
 // again here with each app on a fresh database copied from the template.
 export default defineConfig({
   test: {
-    include: process.env.VORNEL_POSTGRES_ALL ? ['server/**/*.test.ts'] : ['server/**/*.pg.test.ts'],
+    include: ['server/**/*.test.ts'],
     // The query plans of SQLite are SQLite's; PostgreSQL's have their own suite.
     exclude: [...configDefaults.exclude, 'server/**/*.plan.test.ts'],
     environment: 'node',
     globalSetup: ['server/test/postgresCluster.ts'],
     env: { VORNEL_TEST_ENGINE: 'postgres' },
     restoreMocks: true,
+    // Beside the other parts of `npm test` a test here waits on a shared server as well.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });

@@ -32,7 +32,7 @@ import { liveEvents, type LiveEventsOptions } from './plugins/liveEvents';
 import { areas } from './routes';
 import { logOutbox, type SmsOutbox } from './services/sms';
 import type { SmsPolicy } from './repositories/smsCodes';
-import { dataFolderFileStore, PUBLIC_FILES_PATH, storedNameOf } from './services/uploads';
+import { PUBLIC_FILES_PATH, storedNameOf } from './services/uploads';
 import type { FileStore } from './services/fileStore';
 import { seedCatalogue } from './seed/catalogue';
 import { seedDemoAccounts } from './seed';
@@ -88,6 +88,8 @@ export interface AppOptions {
   counters?: CounterStore;
   /** How often the time-driven moves are swept; 0: only when `app.sweep()` is called. */
   sweepEveryMs?: number;
+  /** Hears each tick of the periodic sweep this instance swept. */
+  onSwept?: (tick: number) => void;
   /** Where uploaded files live; the data folder's `uploads/` when absent. */
   files?: FileStore;
   /** The live events' timings and bus; the contract's heartbeat and this process's memory when absent. */
@@ -119,7 +121,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   mkdirSync(settings.dataDir, { recursive: true });
   const db: Db = await openServiceDatabase(settings);
-  await seedCatalogue(db);
+  // Under the seed's lock: two instances starting on one empty database would both find it empty.
+  await db.withLock('seed', () => seedCatalogue(db));
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -184,7 +187,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sms: options.sms ?? logOutbox((line) => app.log.info(line), settings.testMode),
     smsPolicy: options.smsPolicy,
     counters: options.counters,
-    files: options.files ?? dataFolderFileStore(settings),
+    files: options.files,
   });
   await app.register(session);
   await app.register(liveEvents, options.liveEvents ?? {});
@@ -192,8 +195,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerRentalPayments(app);
   registerDepositPayments(app);
   app.decorate('sweep', () => sweep(app));
-  startSweeping(app, options.sweepEveryMs ?? SWEEP_EVERY_MS);
-  if (settings.testMode) {
+  startSweeping(app, options.sweepEveryMs ?? SWEEP_EVERY_MS, options.onSwept);
+  // Instances starting together on one database seed it once: the others wait, then find it seeded.
+  await db.withLock('seed', async () => {
+    if (!settings.testMode) return;
     await seedDemoAccounts(app);
     await seedDemoOrders(app);
     const credit = new DemoCreditHistory();
@@ -205,7 +210,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await seedDemoDeposits(app);
     await seedDemoStaffQueues(app);
     await seedDemoMoments(app);
-  }
+  });
   await app.register(swagger, {
     transform: ({ schema, url, route }) => ({
       // The staff hook, not the schema, guards the staff routes; the document says what it asks.

@@ -32,6 +32,8 @@ export interface Settings {
   staffSecretsKey: string | null;
   /** A shared database for several instances; empty: the SQLite file in the data folder. */
   databaseUrl: string;
+  /** Where uploaded files live: the data folder, or the database (the default with DATABASE_URL). */
+  fileStore: FileStoreKind;
   /** Base of the absolute addresses handed out (uploads, icons); empty: taken from the request. */
   publicUrl: string;
   tokenTtlHours: number;
@@ -146,6 +148,14 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   throw new SettingsError(`${key} must be on or off, got "${raw}"`);
 }
 
+export type FileStoreKind = 'folder' | 'database';
+
+function fileStoreKind(env: Env, shared: boolean): FileStoreKind {
+  const raw = text(env, 'FILE_STORE', shared ? 'database' : 'folder').toLowerCase();
+  if (raw === 'folder' || raw === 'database') return raw;
+  throw new SettingsError(`FILE_STORE must be folder or database, got "${raw}"`);
+}
+
 function paymentMode(env: Env): PaymentMode {
   const raw = text(env, 'PAYMENT_MODE', 'simulated').toLowerCase();
   if (raw === 'simulated' || raw === 'sandbox') return raw;
@@ -196,6 +206,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     fileSigningKey: keys.FILE_SIGNING_KEY,
     staffSecretsKey: keys.STAFF_SECRETS_KEY,
     databaseUrl,
+    fileStore: fileStoreKind(env, databaseUrl !== ''),
     publicUrl,
     tokenTtlHours: integer(env, 'TOKEN_TTL_HOURS', 30 * 24, 1, 365 * 24),
     staffIdleMinutes: integer(env, 'STAFF_IDLE_MINUTES', 30, 1, 24 * 60),

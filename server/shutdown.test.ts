@@ -4,10 +4,9 @@ import { request as httpRequest } from 'node:http';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import Database from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
 import { multipart, samplePng } from './test/build';
-import { startTestService, temporaryDataDir } from './testing';
+import { openTestDatabase, startTestService, temporaryDataDir } from './testing';
 
 const data = temporaryDataDir();
 afterAll(() => data.remove());
@@ -61,11 +60,14 @@ it(
     expect(Date.now() - answeredAt).toBeLessThan(2000);
     const name = url.split('/').pop()!;
     expect(existsSync(join(data.dir, 'uploads', name))).toBe(true);
-    const db = new Database(join(data.dir, 'vornel.sqlite'), { readonly: true });
-    expect(db.prepare('SELECT count(*) FROM uploads WHERE file_name = ?').pluck().get(name)).toBe(
-      1,
-    );
-    db.close();
+    const db = await openTestDatabase(data.dir);
+    try {
+      expect(
+        await db.prepare('SELECT count(*) FROM uploads WHERE file_name = ?').pluck().get(name),
+      ).toBe(1);
+    } finally {
+      await db.close();
+    }
     await expect(fetch(`${service.url}/api/v1/health`)).rejects.toThrow();
   },
 );

@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from './app';
+import type { Db } from './db/engine';
+import { openServiceDatabase } from './db/open';
 import { createTestDatabase } from './db/postgres/testCluster';
 import { loadSettings, type Settings } from './settings';
 import { logOutbox } from './services/sms';
@@ -21,6 +23,7 @@ export interface TestServiceOptions {
   now?: AppOptions['now'];
   smsPolicy?: AppOptions['smsPolicy'];
   sweepEveryMs?: AppOptions['sweepEveryMs'];
+  onSwept?: AppOptions['onSwept'];
   files?: AppOptions['files'];
   liveEvents?: AppOptions['liveEvents'];
 }
@@ -147,6 +150,7 @@ export async function buildTestApp(options: TestServiceOptions = {}) {
     now: options.now,
     smsPolicy: options.smsPolicy,
     sweepEveryMs: options.sweepEveryMs,
+    onSwept: options.onSwept,
     files: options.files,
     liveEvents: options.liveEvents,
   });
@@ -165,4 +169,9 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     lastSmsCode,
     close: () => app.close(),
   };
+}
+
+/** The folder's database on the test engine, opened afresh: to read what a closed or killed service left. */
+export async function openTestDatabase(dataDir: string): Promise<Db> {
+  return openServiceDatabase({ dataDir, databaseUrl: await testDatabaseUrl(dataDir) });
 }

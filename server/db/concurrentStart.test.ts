@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { expect, it } from 'vitest';
-import { temporaryDataDir } from '../testing';
+import { temporaryDataDir, testEngine } from '../testing';
 import { seedCatalogue } from '../seed/catalogue';
 import { latestMigration, migrate } from './database';
 import { SqliteDb } from './sqlite';
@@ -17,7 +17,8 @@ const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url
 const databaseModule = fileURLToPath(new URL('./database.ts', import.meta.url));
 const catalogueModule = fileURLToPath(new URL('../seed/catalogue.ts', import.meta.url));
 
-it(
+// The file and its locks are SQLite's; on PostgreSQL the migrations take an advisory lock instead.
+it.runIf(testEngine() === 'sqlite')(
   'migrates a fresh file once when six processes open it together',
   { timeout: 30_000 },
   async () => {

@@ -51,6 +51,34 @@ export interface Db {
   inOpenTransaction(): boolean;
   /** `FOR UPDATE` where the engine locks rows read by a transaction; empty on SQLite, whose writer is alone. */
   readonly lockRows: string;
+  /**
+   * Inside a transaction: waits for, then holds until it ends, a lock on
+   * `key`, for a read that decides a write where no row exists yet to lock
+   * (PostgreSQL's transaction advisory lock; nothing on SQLite).
+   */
+  lockKey(key: string): Promise<void>;
+  /**
+   * Runs `steps` while holding the lock `name` among every process on this
+   * database (PostgreSQL's advisory lock; on SQLite a single instance has no
+   * one to share with, so it just runs). With `wait: false`, answers
+   * `undefined` at once when another process holds it.
+   */
+  withLock<T>(
+    name: string,
+    steps: () => Promise<T>,
+    options?: { wait?: boolean },
+  ): Promise<T | undefined>;
+  /**
+   * Hears `channel`'s notifications, each payload as it was sent, after the
+   * sending transaction committed (PostgreSQL's LISTEN; SQLite has none).
+   * `onLost` hears a dropped connection, after which it listens again:
+   * whatever was sent meanwhile is missed. Answers how to stop.
+   */
+  listen?(
+    channel: string,
+    onMessage: (payload: string) => void,
+    onLost: () => void,
+  ): Promise<() => Promise<void>>;
   /** The last migration applied; throws when the database cannot be read. */
   schemaVersion(): Promise<number>;
   close(): Promise<void>;

@@ -125,6 +125,12 @@ export class SqliteDb implements Db {
     });
   }
 
+  async lockKey(): Promise<void> {}
+
+  async withLock<T>(_name: string, steps: () => Promise<T>): Promise<T | undefined> {
+    return steps();
+  }
+
   async schemaVersion(): Promise<number> {
     // Reads the file itself, not a value this process holds.
     return this.turns.whenClear(() => {

@@ -1,7 +1,7 @@
 // JSON bodies are taken as typed: every number field of every body (ids,
 // counts, amounts) refuses texts and booleans instead of converting them,
 // every text field refuses numbers (1e309 would be filed as "Infinity"), and
-// every amount refuses a third decimal instead of rounding it.
+// every amount refuses a third decimal instead of rounding it; no text takes U+0000.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { build, freshPhone, type TestApp } from '../test/build';
@@ -100,6 +100,7 @@ describe('a JSON body', () => {
       ['a number', 16],
       ['1e309', rawNumber('1e309')],
       ['true', true],
+      ['a text holding U+0000', 'a\u0000b'],
     ]),
   )('%s refuses %s given %s', async (_name, _key, _what, field, value) => {
     expect(await send(field, value)).toMatchObject({ status: 400, code: 40001 });
@@ -109,6 +110,7 @@ describe('a JSON body', () => {
     cases(textLists, [
       ['1e309 in the list', [rawNumber('1e309')]],
       ['a number in the list', [16]],
+      ['U+0000 in the list', ['a\u0000b']],
     ]),
   )('%s refuses %s given %s', async (_name, _key, _what, field, value) => {
     expect(await send(field, value)).toMatchObject({ status: 400, code: 40001 });

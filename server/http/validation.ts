@@ -88,6 +88,17 @@ function nonFinite(value: unknown, path: string): { path: string; value: number 
   return null;
 }
 
+/** The first text in validated data holding U+0000, as a path: no engine's text column takes it whole. */
+function withNul(value: unknown, path: string): string | null {
+  if (typeof value === 'string') return value.includes('\u0000') ? path : null;
+  if (value === null || typeof value !== 'object') return null;
+  for (const [key, child] of Object.entries(value)) {
+    const found = withNul(child, `${path}/${key.replace(/~/g, '~0').replace(/\//g, '~1')}`);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
 /** The error of a non-finite number: out of the field's bounds when it has them. */
 function nonFiniteError(
   found: { path: string; value: number },
@@ -122,13 +133,14 @@ function withoutCoercion(options: CompilerOptions | undefined): CompilerOptions 
 }
 
 /**
- * Fastify's own validator compiler, plus two rules. Every number is finite:
+ * Fastify's own validator compiler, plus three rules. Every number is finite:
  * JSON Schema validators coerce "Infinity" or read 1e309 as Infinity and then
  * skip `maximum`, so without this such a value reaches the SQL. And a body is
  * taken as typed: JSON carries its own types, so "0x10", true or "" are refused
  * where a number is due, and a number where a text is due. Queries and path
  * parameters arrive as text and are still converted (as are form fields, which
- * the routes only read as text).
+ * the routes only read as text). And no text holds U+0000: PostgreSQL refuses
+ * it in a text, SQLite would cut C strings at it.
  */
 export function serviceValidator(): BuildValidator {
   const build = AjvCompiler();
@@ -145,8 +157,15 @@ export function serviceValidator(): BuildValidator {
             return valid;
           }
           const found = nonFinite(args[0], '');
-          if (!found) return valid;
-          checked.errors = [nonFiniteError(found, route.schema)];
+          if (found) {
+            checked.errors = [nonFiniteError(found, route.schema)];
+            return false;
+          }
+          const nulAt = withNul(args[0], '');
+          if (nulAt === null) return valid;
+          checked.errors = [
+            { keyword: 'format', instancePath: nulAt, schemaPath: '', params: {}, message: 'NUL' },
+          ];
           return false;
         },
         validate,

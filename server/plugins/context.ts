@@ -8,9 +8,16 @@ import type { SmsPolicy } from '../repositories/smsCodes';
 import { paymentLayer, type PaymentLayer } from '../services/payments';
 import { passwordHasher, type PasswordHasher } from '../services/passwords';
 import { smsCodeHasher, type SmsOutbox } from '../services/sms';
-import { limiter, memoryCounterStore, type CounterStore, type Limiter } from '../services/limits';
+import {
+  limiter,
+  memoryCounterStore,
+  sharedCounterStore,
+  type CounterStore,
+  type Limiter,
+} from '../services/limits';
 import { KeptAnswers } from '../services/keptAnswers';
-import type { FileStore } from '../services/fileStore';
+import { databaseFileStore, type FileStore } from '../services/fileStore';
+import { dataFolderFileStore } from '../services/uploads';
 import { actingSession } from '../services/liveEvents';
 
 /** About 8 MB of hall pages: the first pages of every filter many times over. */
@@ -24,8 +31,8 @@ export interface Context {
   smsPolicy?: SmsPolicy;
   /** Where the rate limits count; one process's memory unless given. */
   counters?: CounterStore;
-  /** Where uploaded files live. */
-  files: FileStore;
+  /** Where uploaded files live; by the settings when absent. */
+  files?: FileStore;
 }
 
 declare module 'fastify' {
@@ -62,8 +69,19 @@ export const context = fp<Context>(
     app.decorate('repos', repositories(options));
     app.decorate('passwords', passwordHasher(options.settings.scryptLog2N));
     app.decorate('sms', options.sms);
-    app.decorate('files', options.files);
-    app.decorate('limits', limiter(options.counters ?? memoryCounterStore(), options.now));
+    app.decorate(
+      'files',
+      options.files ??
+        (options.settings.fileStore === 'database'
+          ? databaseFileStore(app.repos.storedFiles)
+          : dataFolderFileStore(options.settings)),
+    );
+    const counters =
+      options.counters ??
+      (options.settings.databaseUrl
+        ? sharedCounterStore(app.repos.rateWindows)
+        : memoryCounterStore());
+    app.decorate('limits', limiter(counters, options.now));
     app.decorate('hashSmsCode', smsCodeHasher(options.settings.smsCodeKey));
     app.decorate('hallAnswers', new KeptAnswers(HALL_ANSWERS_MAX_CHARS));
     const committed: Array<() => void> = [];

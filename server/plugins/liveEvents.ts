@@ -51,7 +51,8 @@ export const liveEvents = fp<LiveEventsOptions>(
       else streams.deliver(message);
     });
     app.onCommit(() => relay.kick());
-    app.addHook('onReady', async () => relay.start(options.pollMs ?? OUTBOX_POLL_MS));
+    const listen = app.db.listen?.bind(app.db);
+    app.addHook('onReady', async () => relay.start(options.pollMs ?? OUTBOX_POLL_MS, listen));
     const heartbeat = setInterval(
       () => streams.heartbeat(),
       options.heartbeatMs ?? HEARTBEAT_MS,

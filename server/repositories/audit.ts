@@ -30,12 +30,13 @@ export interface NewAuditEntry {
   at: number;
 }
 
-const FILTER = `WHERE (@actorName IS NULL OR actor_name = @actorName)
-    AND (@action IS NULL OR action = @action)
-    AND (@recordKind IS NULL OR record_kind = @recordKind)
-    AND (@recordId IS NULL OR record_id = @recordId)
-    AND (@from IS NULL OR at >= @from)
-    AND (@to IS NULL OR at <= @to)`;
+// Each filter is off when its value is null; the casts type the marks for PostgreSQL.
+const FILTER = `WHERE (CAST(@actorName AS TEXT) IS NULL OR actor_name = @actorName)
+    AND (CAST(@action AS TEXT) IS NULL OR action = @action)
+    AND (CAST(@recordKind AS TEXT) IS NULL OR record_kind = @recordKind)
+    AND (CAST(@recordId AS BIGINT) IS NULL OR record_id = @recordId)
+    AND (CAST(@from AS BIGINT) IS NULL OR at >= @from)
+    AND (CAST(@to AS BIGINT) IS NULL OR at <= @to)`;
 
 type Filter = Record<'actorName' | 'action' | 'recordKind' | 'recordId' | 'from' | 'to', unknown>;
 

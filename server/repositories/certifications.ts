@@ -128,7 +128,7 @@ export function certificationsRepository(db: Db, now: () => number) {
     'UPDATE users SET verify_status = ?, updated_at = ? WHERE id = ?',
   );
   const identities = db.prepare<[string | null, string | null], IdentityRow>(
-    `SELECT * FROM identity_certifications WHERE ? IS NULL OR status = ? ORDER BY id`,
+    `SELECT * FROM identity_certifications WHERE CAST(? AS TEXT) IS NULL OR status = ? ORDER BY id`,
   );
 
   const gameCertsOfUser = db.prepare<[number], GameCertWithGame>(
@@ -146,7 +146,7 @@ export function certificationsRepository(db: Db, now: () => number) {
   );
   const gameCerts = db.prepare<[string | null, string | null], GameCertWithGame>(
     `SELECT ${GAME_CERT_COLUMNS} FROM game_certifications c JOIN games g ON g.id = c.game_id
-     WHERE ? IS NULL OR c.status = ? ORDER BY c.id`,
+     WHERE CAST(? AS TEXT) IS NULL OR c.status = ? ORDER BY c.id`,
   );
   const accountIdsOf = db.prepare<[number], AccountIdRow>(
     'SELECT * FROM game_account_ids WHERE certification_id = ? ORDER BY id',

@@ -26,6 +26,10 @@ export function creditRepository(db: Db) {
   const scoreOf = db.prepare<[number], { credit_score: number }>(
     'SELECT credit_score FROM users WHERE id = ?',
   );
+  // NO KEY: rows that merely point at the user (their key share) need not wait for it.
+  const lockUser = db.prepare<[number]>(
+    `SELECT id FROM users WHERE id = ? ${db.engine === 'postgres' ? 'FOR NO KEY UPDATE' : ''}`,
+  );
   const insert = db.prepare<[Omit<CreditLogRow, 'id'>], { id: number }>(
     `INSERT INTO credit_logs (user_id, change_type, change_value, after_score, remark, created_at)
      VALUES (@user_id, @change_type, @change_value, @after_score, @remark, @created_at)
@@ -45,6 +49,10 @@ export function creditRepository(db: Db) {
   return {
     score: async (userId: number): Promise<number | undefined> =>
       (await scoreOf.get(userId))?.credit_score,
+    /** Holds the user's row to the end of the transaction: credit changes of one user wait for each other. */
+    lock: async (userId: number): Promise<void> => {
+      await lockUser.get(userId);
+    },
     /** The score after adding `delta` within the bounds, and what it was; undefined for no such user. */
     async change(userId: number, delta: number) {
       const before = (await scoreOf.get(userId))?.credit_score;

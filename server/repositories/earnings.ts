@@ -144,6 +144,12 @@ export function earningsRepository(db: Db) {
     'SELECT count(*) AS total FROM withdrawals WHERE user_id = ?',
   );
   const withdrawal = db.prepare<[number], WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?');
+  // A staff move reads the request through this first, so a racing move waits and then sees its result.
+  const lockedWithdrawal = db.prepare<[number], WithdrawalRow>(
+    `SELECT * FROM withdrawals WHERE id = ? ${db.lockRows}`,
+  );
+  // A user's requests wait for each other here, so each one's balance counts the others' holds.
+  const lockRequester = db.prepare<[number]>(`SELECT id FROM users WHERE id = ? ${db.lockRows}`);
   const withdrawalMoves = Object.fromEntries(
     Object.entries(WITHDRAWAL_MOVES).map(([move, { from, to }]) => [
       move,
@@ -165,13 +171,18 @@ export function earningsRepository(db: Db) {
     }),
     earning: (playerId: number, orderId: number) => earning.get(playerId, orderId),
     /** A pending request, when the balance covers it; false when it does not. */
-    requestWithdrawal: async (userId: number, amountFen: number, now: number) =>
-      (await requestWithdrawal.run({ userId, amountFen, now })).changes === 1,
+    requestWithdrawal: (userId: number, amountFen: number, now: number) =>
+      db.inTransaction(async () => {
+        await lockRequester.get(userId);
+        return (await requestWithdrawal.run({ userId, amountFen, now })).changes === 1;
+      }),
     withdrawalsPage: async (userId: number, page: number, pageSize: number) => ({
       list: await withdrawalsPage.all(userId, pageSize, (page - 1) * pageSize),
       total: (await withdrawalsCount.get(userId))!.total,
     }),
     withdrawal: (id: number) => withdrawal.get(id),
+    /** The request, its row locked to the end of the caller's transaction (PostgreSQL). */
+    lockedWithdrawal: (id: number) => lockedWithdrawal.get(id),
     /** The move as its table says; false when the request was elsewhere. */
     moveWithdrawal: async (id: number, move: WithdrawalMove, reason: string, now: number) =>
       (await withdrawalMoves[move].run({ id, reason, now })).changes === 1,

@@ -27,6 +27,9 @@ import { auditRepository } from './audit';
 import { staffQueuesRepository } from './staffQueues';
 import { siteAdminRepository } from './siteAdmin';
 import { liveEventsRepository } from './liveEvents';
+import { jobTicksRepository } from './jobTicks';
+import { rateWindowsRepository } from './rateWindows';
+import { storedFilesRepository } from './storedFiles';
 
 /** The repositories over one database; the operator command line builds the same set. */
 export function repositories(context: {
@@ -65,6 +68,9 @@ export function repositories(context: {
     staffQueues: staffQueuesRepository(db),
     siteAdmin: siteAdminRepository(db),
     liveEvents: liveEventsRepository(db),
+    jobTicks: jobTicksRepository(db),
+    rateWindows: rateWindowsRepository(db),
+    storedFiles: storedFilesRepository(db, now),
   };
 }
 

@@ -1,6 +1,7 @@
 // The outbox of live events: rows the triggers of migration 018 write in each
 // move's transaction, read back in order by whoever fans them out.
 import type { Db } from '../db/database';
+import { listQuery } from '../db/portable';
 import type { LiveEventKind } from '../../contract/events';
 
 export interface LiveEventRow {
@@ -19,8 +20,15 @@ export function liveEventsRepository(db: Db) {
   const after = db.prepare<[number, number], LiveEventRow>(
     'SELECT * FROM live_events WHERE id > ? ORDER BY id LIMIT ?',
   );
+  // Only the rows this transaction wrote: on PostgreSQL another one may have
+  // committed rows past the mark meanwhile (SQLite's writer is alone).
   const stamp = db.prepare<[number, number]>(
-    'UPDATE live_events SET actor_session_id = ? WHERE id > ?',
+    `UPDATE live_events SET actor_session_id = ? WHERE id > ?
+     ${db.engine === 'postgres' ? 'AND xmin = pg_current_xact_id()::xid' : ''}`,
+  );
+  const byIds = listQuery<LiveEventRow>(
+    db,
+    (list) => `SELECT * FROM live_events WHERE id ${list.match} ORDER BY id`,
   );
   const prune = db.prepare<[number]>('DELETE FROM live_events WHERE id <= ?');
   const orderParties = db.prepare<[{ id: number }], { user_id: number }>(
@@ -36,6 +44,9 @@ export function liveEventsRepository(db: Db) {
     /** The newest row's id; 0 when none was ever written. */
     lastId: async (): Promise<number> => (await last.get()) ?? 0,
     after: async (id: number, limit: number): Promise<LiveEventRow[]> => await after.all(id, limit),
+    /** These rows, by id; any not (or no longer) there are left out. */
+    byIds: (ids: readonly number[]): Promise<LiveEventRow[]> =>
+      ids.length ? byIds.all(ids) : Promise.resolve([]),
 
     /**
      * Runs `steps` (inside the caller's transaction) and marks the rows they

@@ -62,6 +62,8 @@ export function momentsRepository(db: Db, now: () => number) {
   const countPinned = db.prepare<[number], { total: number }>(
     'SELECT COUNT(*) AS total FROM moments WHERE author_id = ? AND is_topped = 1 AND deleted_at IS NULL',
   );
+  // Pins of one author wait for each other here, so each counts the others' pins.
+  const lockAuthor = db.prepare<[number]>(`SELECT id FROM users WHERE id = ? ${db.lockRows}`);
   const liveById = db.prepare<[number], MomentRow>(
     'SELECT * FROM moments WHERE id = ? AND deleted_at IS NULL',
   );
@@ -126,6 +128,7 @@ export function momentsRepository(db: Db, now: () => number) {
         if (!row) return 'missing';
         if (row.author_id !== authorId) return 'not_owner';
         if (topped && row.is_topped === 0) {
+          await lockAuthor.get(authorId);
           const pinned = (await countPinned.get(authorId))?.total ?? 0;
           if (pinned >= momentLimits.pinnedMax) return 'limit';
         }

@@ -63,13 +63,13 @@ const DUE = {
 export function orderMovesRepository(db: Db) {
   const acceptOpen = db.prepare<[At & { playerId: number }], OrderRow>(
     `UPDATE orders SET status = ${leadsTo('accept')}, player_id = @playerId, accepted_at = @now,
-       deadline_at = @now + deadline_hours * 3600000, updated_at = @now
+       deadline_at = CAST(@now AS BIGINT) + deadline_hours * 3600000, updated_at = @now
      WHERE id = @id AND status ${leaves('accept')} AND player_id IS NULL AND is_team_order = 0
      RETURNING *`,
   );
   const acceptDesignated = db.prepare<[At & { playerId: number }], OrderRow>(
     `UPDATE orders SET status = ${leadsTo('acceptDesignated')}, accepted_at = @now,
-       deadline_at = @now + deadline_hours * 3600000, updated_at = @now
+       deadline_at = CAST(@now AS BIGINT) + deadline_hours * 3600000, updated_at = @now
      WHERE id = @id AND status ${leaves('acceptDesignated')} AND player_id = @playerId
        AND is_team_order = 0
      RETURNING *`,
@@ -82,9 +82,9 @@ export function orderMovesRepository(db: Db) {
        status = CASE WHEN current_players + 1 >= required_players THEN ${leadsTo('fill')}
                      ELSE ${leadsTo('join')} END,
        recruit_started_at = coalesce(recruit_started_at, @now),
-       accepted_at = CASE WHEN current_players + 1 >= required_players THEN @now END,
+       accepted_at = CASE WHEN current_players + 1 >= required_players THEN CAST(@now AS BIGINT) END,
        deadline_at = CASE WHEN current_players + 1 >= required_players
-                          THEN @now + deadline_hours * 3600000 END,
+                          THEN CAST(@now AS BIGINT) + deadline_hours * 3600000 END,
        updated_at = @now
      WHERE id = @id AND is_team_order = 1 AND status ${leaves('join')}
        AND current_players < required_players
@@ -100,6 +100,7 @@ export function orderMovesRepository(db: Db) {
      WHERE id = @id AND status ${leaves('quit')} AND current_players > 0
      RETURNING *`,
   );
+  const lockOrder = db.prepare<[number]>(`SELECT id FROM orders WHERE id = ? ${db.lockRows}`);
   const insertMember = db.prepare<
     [{ orderId: number; playerId: number; role: string; isOperator: number; now: number }]
   >(
@@ -213,8 +214,8 @@ export function orderMovesRepository(db: Db) {
     `SELECT id FROM orders WHERE player_id = @userId AND (${anyDue})`,
   );
   const dueOfMember = db.prepare<[DueTimes & { userId: number }], { id: number }>(
-    `SELECT o.id FROM order_players m CROSS JOIN orders o ON o.id = m.order_id
-     WHERE m.player_id = @userId AND (${anyDue})`,
+    `SELECT o.id FROM order_players m CROSS JOIN orders o
+     WHERE o.id = m.order_id AND m.player_id = @userId AND (${anyDue})`,
   );
   const insertEarning = db.prepare(
     `INSERT INTO earnings (order_id, player_id, income_fen, platform_fee_fen, status, created_at)
@@ -233,6 +234,10 @@ export function orderMovesRepository(db: Db) {
     acceptDesignated: (id: number, playerId: number, now: number) =>
       acceptDesignated.get({ id, playerId, now }),
 
+    /** Holds the order's row to the end of the transaction, so its team is read as it stays. */
+    lock: async (id: number): Promise<void> => {
+      await lockOrder.get(id);
+    },
     /** Takes a free place of a team; answers the order after, or nothing when none was free. */
     async takePlace(id: number, playerId: number, now: number): Promise<OrderRow | undefined> {
       const order = await takePlace.get({ id, now });

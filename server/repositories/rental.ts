@@ -257,6 +257,14 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
   const cancelPendingOfRenter = db.prepare<{ listingId: number; renterId: number; at: number }>(
     listQueries.cancelPendingOfRenter,
   );
+  // Orders and payments on one listing wait for each other here, so each sees the other's result.
+  const lockListing = db.prepare<[number]>(
+    `SELECT id FROM rental_listings WHERE id = ? ${db.lockRows}`,
+  );
+  const lockListingOfOrder = db.prepare<[number]>(
+    `SELECT id FROM rental_listings
+     WHERE id = (SELECT listing_id FROM rental_orders WHERE id = ?) ${db.lockRows}`,
+  );
   // Rents only while the order waits and the listing is still up for rent.
   const markPaid = db.prepare<{ id: number; outTradeNo: string; at: number }>(
     `UPDATE rental_orders SET status = ${leadsTo('pay')}, paid_at = @at,
@@ -448,6 +456,7 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
       contact: string,
     ): Promise<RentalOrderRow> {
       return await transaction(async () => {
+        await lockListing.get(listingId);
         const listing = await listingById.get(listingId);
         if (!listing || listing.status === 'deleted') throw notFound('租号信息不存在');
         if (listing.listing_type !== 'offer') throw conflict('求租信息不能下单');
@@ -543,6 +552,7 @@ export function rentalRepository(db: Db, now: () => number, policy: RentalPolicy
      */
     async settlePayment(id: number, outTradeNo: string): Promise<Settlement> {
       return await transaction(async (): Promise<Settlement> => {
+        await lockListingOfOrder.get(id);
         const at = now();
         await expireDueOne.run({ at, id });
         const before = await requireOrder(id);

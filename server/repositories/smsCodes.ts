@@ -64,6 +64,8 @@ export function smsCodesRepository(db: Db, now: () => number, policy: SmsPolicy)
       codeHash: string,
     ): Promise<{ waitSeconds: number }> {
       return await db.inTransaction(async () => {
+        // Two requests for a new phone have no row to lock: they take turns on the phone.
+        await db.lockKey(`sms:${phone}`);
         const at = now();
         const latest = await latestForPhone.get(phone);
         const since = latest ? at - latest.created_at : Infinity;

@@ -77,7 +77,7 @@ export function staffRepository(db: Db, now: () => number, policy: StaffSessionP
   const touch = db.prepare<[{ hash: string; now: number; idleMs: number }], StaffSessionRow>(
     `UPDATE staff_sessions SET last_seen_at = @now
      WHERE token_hash = @hash AND revoked_at IS NULL AND expires_at > @now
-       AND last_seen_at > @now - @idleMs
+       AND last_seen_at > CAST(@now AS BIGINT) - CAST(@idleMs AS BIGINT)
        AND staff_id IN (SELECT id FROM staff WHERE disabled_at IS NULL)
      RETURNING *`,
   );

@@ -49,8 +49,13 @@ const leaves = (move: TradeMove) => `status ${inStates(TRADE_MOVES[move].from)}`
 const leadsTo = (move: TradeMove) => `status = ${stateSql(TRADE_MOVES[move].to)}`;
 
 export function tradesRepository(db: Db) {
+  // Locked: a credit reads the trade's status and moves it; a second credit of
+  // the same trade must wait and read it paid.
   const byOutTradeNo = db.prepare<[string], TradeRow>(
-    'SELECT * FROM trades WHERE out_trade_no = ?',
+    `SELECT * FROM trades WHERE out_trade_no = ? ${db.lockRows}`,
+  );
+  const subjectOfTrade = db.prepare<[string], { kind: SubjectKind; id: number }>(
+    'SELECT subject_kind AS kind, subject_id AS id FROM trades WHERE out_trade_no = ?',
   );
   const bySubject = db.prepare<[SubjectKind, number], TradeRow>(
     'SELECT * FROM trades WHERE subject_kind = ? AND subject_id = ? ORDER BY id',
@@ -100,6 +105,15 @@ export function tradesRepository(db: Db) {
 
   return {
     byOutTradeNo: (outTradeNo: string) => byOutTradeNo.get(outTradeNo),
+    /** What a trade pays for, read without a lock (it never changes). */
+    subjectOf: (outTradeNo: string) => subjectOfTrade.get(outTradeNo),
+    /**
+     * Inside a transaction: the subject's payments take turns from here to
+     * its end. Taken before any trade row of the subject, by every path that
+     * pays, so two of them never wait on each other.
+     */
+    lockSubject: (kind: SubjectKind, subjectId: number) =>
+      db.lockKey(`payment:${kind}:${subjectId}`),
     /** Every trade of a subject, oldest first. */
     ofSubject: (kind: SubjectKind, subjectId: number) => bySubject.all(kind, subjectId),
     paidOf: (kind: SubjectKind, subjectId: number) => paidOf.get(kind, subjectId),

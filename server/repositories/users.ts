@@ -166,7 +166,7 @@ export function usersRepository(db: Db, now: () => number) {
         const changed = (
           await db
             .prepare(
-              'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ? AND password_hash IS ?',
+              'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ? AND password_hash IS NOT DISTINCT FROM ?',
             )
             .run(newHash, now(), id, previousHash)
         ).changes;

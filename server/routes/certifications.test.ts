@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, freshPhone, type TestApp } from '../test/build';
 import { startTestService, temporaryDataDir, type TestService } from '../testing';
@@ -39,23 +38,23 @@ let games: Record<'kings' | 'peace' | 'league' | 'genshin' | 'noRanks', number>;
 beforeAll(async () => {
   t = await build({ dataDir: data.dir });
   t.app.addHook('onClose', async () => data.remove());
-  const db = new Database(join(data.dir, 'vornel.sqlite'));
-  const id = (name: string) =>
-    (db.prepare('SELECT id FROM games WHERE name = ?').get(name) as { id: number }).id;
-  const noRanks = db
+  const db = t.app.db;
+  const id = async (name: string) =>
+    (await db.prepare<[string], { id: number }>('SELECT id FROM games WHERE name = ?').get(name))!
+      .id;
+  const noRanks = await db
     .prepare(
       `INSERT INTO games (name, icon_path, enable_game_id, max_game_id_count)
        VALUES ('无段位游戏', '/api/v1/assets/games/kings.svg', 0, 1)`,
     )
-    .run().lastInsertRowid;
+    .insertId();
   games = {
-    kings: id('王者荣耀'),
-    peace: id('和平精英'),
-    league: id('英雄联盟'),
-    genshin: id('原神'),
-    noRanks: Number(noRanks),
+    kings: await id('王者荣耀'),
+    peace: await id('和平精英'),
+    league: await id('英雄联盟'),
+    genshin: await id('原神'),
+    noRanks,
   };
-  db.close();
 });
 
 /** Runs an operator command against this file's data folder and clock. */

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { latestMigration } from '../db/database';
 import { build } from '../test/build';
-import { temporaryDataDir } from '../testing';
+import { temporaryDataDir, testEngine } from '../testing';
 
 const data = temporaryDataDir();
 const keys = {
@@ -15,7 +15,19 @@ const t = await build({ dataDir: data.dir, settings: { testMode: false, ...keys 
 t.app.addHook('onClose', async () => data.remove());
 
 /** Sets the database's migration mark from outside, as another instance's migration would. */
-function markMigrated(version: number) {
+async function markMigrated(version: number) {
+  if (testEngine() === 'postgres') {
+    // PostgreSQL's mark is the highest version in the migrations' table.
+    const { db } = t.app;
+    await db.prepare('DELETE FROM schema_migrations WHERE version > ?').run(version);
+    await db
+      .prepare(
+        `INSERT INTO schema_migrations (version, name) VALUES (?, 'marked by a test')
+         ON CONFLICT DO NOTHING`,
+      )
+      .run(version);
+    return;
+  }
   const db = new Database(join(data.dir, 'vornel.sqlite'));
   db.pragma(`user_version = ${version}`);
   db.close();
@@ -23,13 +35,13 @@ function markMigrated(version: number) {
 
 const health = () => t.app.inject({ method: 'GET', url: '/api/v1/health' });
 
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks();
-  markMigrated(latestMigration());
+  await markMigrated(latestMigration());
 });
 
 describe('the health answer', () => {
-  it.each<[string, () => void, number, object]>([
+  it.each<[string, () => unknown, number, object]>([
     [
       'migrated as far as needed',
       () => {},
@@ -58,7 +70,7 @@ describe('the health answer', () => {
       { code: 50301, message: '数据库暂不可用', data: null },
     ],
   ])('%s', async (_, arrange, status, body) => {
-    arrange();
+    await arrange();
     const answer = await health();
     expect(answer.statusCode).toBe(status);
     expect(answer.json()).toMatchObject(body);

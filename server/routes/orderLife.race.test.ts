@@ -1,5 +1,5 @@
 // Players racing for orders on a real port: each order is taken exactly once,
-// and a team never holds more members than it has places.
+// a team never holds more members than it has places, nor one player twice.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../test/build';
 import { orderLife, type Member } from '../test/orderLife';
@@ -65,5 +65,16 @@ describe('concurrent accepts', () => {
     expect(
       team.filter((member) => member.role === 'primary' && member.is_operator === 1),
     ).toHaveLength(1);
+  });
+
+  it('give one player who joins a team six times at once one place', async () => {
+    const id = await life.publish(boss, { requiredPlayers: 3 });
+    const answers = await Promise.all(Array.from({ length: 6 }, () => accept(players[0]!, id)));
+    expect(answers.filter((answer) => answer.code === 200)).toHaveLength(1);
+    expect(answers.filter((answer) => answer.code !== 200).map((answer) => answer.message)).toEqual(
+      Array(5).fill('你已在队伍中'),
+    );
+    expect((await t.app.repos.orders.row(id))!.current_players).toBe(1);
+    expect(await t.app.repos.orderMoves.members(id)).toHaveLength(1);
   });
 });

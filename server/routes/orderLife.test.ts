@@ -301,7 +301,10 @@ describe('on a moved clock', () => {
     t.clock.advance(5 * 60_000);
     await t.app.sweep();
     expect(await life.statusOf(team)).toBe('settled');
-    expect(await earningsOf(team)).toMatchObject([{ status: 'available' }, { status: 'available' }]);
+    expect(await earningsOf(team)).toMatchObject([
+      { status: 'available' },
+      { status: 'available' },
+    ]);
   });
 });
 

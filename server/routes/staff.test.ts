@@ -1,7 +1,5 @@
 // The staff console's service: who may call what, the sessions and their
 // second factor, CSRF, and the audit entries of the actions.
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { build, freshPhone, type TestApp } from '../test/build';
 import { temporaryDataDir } from '../testing';
@@ -345,20 +343,24 @@ describe('a withdrawal’s detail', () => {
   it('shows the player’s balance, frozen sum and earnings as the ledger nets them', async () => {
     const id = await pendingWithdrawal();
     const player = (await t.app.repos.users.findByUsername('demo_player1'))!;
-    const db = new Database(join(data.dir, 'vornel.sqlite'));
-    const frozen = db
-      .prepare("SELECT id, income_fen FROM earnings WHERE player_id = ? AND status = 'frozen'")
-      .get(player.id) as { id: number; income_fen: number };
+    const { db } = t.app;
+    type Earning = { id: number; income_fen: number };
+    const frozen = (await db
+      .prepare<[number], Earning>(
+        "SELECT id, income_fen FROM earnings WHERE player_id = ? AND status = 'frozen' ORDER BY id",
+      )
+      .get(player.id))!;
     // An arbitration takes one frozen earning back whole, another by a tenth.
-    const recounted = db
-      .prepare('SELECT id, income_fen FROM earnings WHERE player_id = ? AND id <> ? LIMIT 1')
-      .get(player.id, frozen.id) as { id: number; income_fen: number };
-    const reverse = db.prepare(
+    const recounted = (await db
+      .prepare<[number, number], Earning>(
+        'SELECT id, income_fen FROM earnings WHERE player_id = ? AND id <> ? ORDER BY id LIMIT 1',
+      )
+      .get(player.id, frozen.id))!;
+    const reverse = db.prepare<[number, number, string]>(
       'INSERT INTO earning_reversals (earning_id, income_fen, platform_fee_fen, reason, created_at) VALUES (?, ?, 0, ?, 0)',
     );
-    reverse.run(frozen.id, frozen.income_fen, 'void');
-    reverse.run(recounted.id, Math.round(recounted.income_fen / 10), 'recount');
-    db.close();
+    await reverse.run(frozen.id, frozen.income_fen, 'void');
+    await reverse.run(recounted.id, Math.round(recounted.income_fen / 10), 'recount');
 
     const { data: detail } = (await members.finance.client.call(
       'GET',
@@ -389,9 +391,10 @@ describe('the orders queue', () => {
       await t.app.repos.staffQueues.page('orders', { status: null, userId: null }, 1, 1)
     ).list[0]!;
     const name = (await t.app.repos.catalogue.game(order.game_id))!.name;
-    const db = new Database(join(data.dir, 'vornel.sqlite'));
-    db.prepare('UPDATE games SET is_active = 0 WHERE id = ?').run(order.game_id);
-    db.close();
+    const active = t.app.db.prepare<[number, number]>(
+      'UPDATE games SET is_active = ? WHERE id = ?',
+    );
+    await active.run(0, order.game_id);
     try {
       const { data: page } = (await members.support.client.call(
         'GET',
@@ -399,9 +402,7 @@ describe('the orders queue', () => {
       )) as { data: { list: { id: number; gameName: string }[] } };
       expect(page.list.find((item) => item.id === order.id)?.gameName).toBe(name);
     } finally {
-      const again = new Database(join(data.dir, 'vornel.sqlite'));
-      again.prepare('UPDATE games SET is_active = 1 WHERE id = ?').run(order.game_id);
-      again.close();
+      await active.run(1, order.game_id);
     }
   });
 });
@@ -550,14 +551,12 @@ describe('the audit log', () => {
     expect(JSON.parse(entry!.after_state!)).toMatchObject({ status: 'approved' });
   });
 
-  it('is append-only, even to a direct statement', () => {
-    const db = new Database(join(data.dir, 'vornel.sqlite'));
-    try {
-      expect(() => db.prepare("UPDATE audit_log SET reason = 'x'").run()).toThrow(/append-only/);
-      expect(() => db.prepare('DELETE FROM audit_log').run()).toThrow(/append-only/);
-    } finally {
-      db.close();
-    }
+  it('is append-only, even to a direct statement', async () => {
+    const { db } = t.app;
+    await expect(db.prepare("UPDATE audit_log SET reason = 'x'").run()).rejects.toThrow(
+      /append-only/,
+    );
+    await expect(db.prepare('DELETE FROM audit_log').run()).rejects.toThrow(/append-only/);
   });
 
   it('filters by who acted', async () => {

@@ -1,5 +1,6 @@
-// Second submits racing on a real port: a review, an append and an appeal are
-// each taken exactly once, and the credit moves once.
+// Submits racing on a real port: a review, an append and an appeal are each
+// taken exactly once, the credit moves once, and changes made at once are each
+// logged with what they moved.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../test/build';
 import { orderLife, type Member } from '../test/orderLife';
@@ -72,5 +73,42 @@ describe('concurrent second submits', () => {
     expect(
       (await t.app.repos.appeals.latest('pending', 50)).filter((a) => a.order_id === id),
     ).toHaveLength(1);
+  });
+
+  it('log each of six good reviews at once as a change of one point', async () => {
+    const worker = await life.user();
+    const bosses: Member[] = [];
+    for (let index = 0; index < 6; index += 1) bosses.push(await life.user(false));
+    const orders: number[] = [];
+    for (const someone of bosses) orders.push(await life.orderIn('completed', someone, worker));
+    const before = (await t.app.repos.credit.score(worker.userId))!;
+    const reviews = await Promise.all(
+      bosses.map((someone, index) =>
+        post(someone, '/reviews', { orderId: orders[index], score: 5 }),
+      ),
+    );
+    expect(okCount(reviews)).toBe(6);
+    const logs = (await t.app.repos.credit.page(worker.userId, 1, 50)).list.filter(
+      (row) => row.change_type === 'good_review',
+    );
+    expect(logs.map((row) => row.change_value)).toEqual(Array(6).fill(CREDIT_AMOUNTS.goodReview));
+    expect(logs.map((row) => row.after_score).sort((a, b) => a - b)).toEqual(
+      Array.from({ length: 6 }, (_, index) => before + (index + 1) * CREDIT_AMOUNTS.goodReview),
+    );
+  });
+
+  it('give the 10th order milestone once when two confirms make it at once', async () => {
+    const worker = await life.user();
+    for (let index = 0; index < 8; index += 1) await life.orderIn('completed', boss, worker);
+    const last = [await life.orderIn('to_confirm', boss, worker)];
+    last.push(await life.orderIn('to_confirm', boss, worker));
+    const before = (await t.app.repos.credit.score(worker.userId))!;
+    const confirms = await Promise.all(last.map((id) => post(boss, `/orders/${id}/confirm`, {})));
+    expect(okCount(confirms)).toBe(2);
+    const logs = (await t.app.repos.credit.page(worker.userId, 1, 50)).list;
+    expect(logs.filter((row) => row.change_type === 'order_milestone_10')).toHaveLength(1);
+    expect(await t.app.repos.credit.score(worker.userId)).toBe(
+      before + CREDIT_AMOUNTS.milestones[10]!,
+    );
   });
 });

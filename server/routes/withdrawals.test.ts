@@ -25,7 +25,7 @@ beforeAll(async () => {
 
 let orderCount = 0;
 
-/** A companion with settled earnings of the given incomes (fen), each with a fee of a quarter. */
+/** A companion with settled earnings of the given incomes (fen), each with a fee of a quarter (whole fen). */
 async function earner(...incomes: number[]) {
   const { token, userId } = await t.signInByPhone(freshPhone());
   const { orders, earnings, catalogue } = t.app.repos;
@@ -50,7 +50,7 @@ async function earner(...incomes: number[]) {
       orderId,
       playerId: userId,
       incomeFen,
-      platformFeeFen: incomeFen / 4,
+      platformFeeFen: Math.round(incomeFen / 4),
       status: 'available',
       createdAt: t.clock.now(),
     });

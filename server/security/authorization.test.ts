@@ -1,12 +1,10 @@
 // Every route of the OpenAPI document, called as an outsider would: private
 // routes with every kind of bad credential, and every route that takes an id
 // with another user's valid token. New routes are covered by being listed.
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, freshPhone, type TestApp } from '../test/build';
-import { temporaryDataDir } from '../testing';
+import { temporaryDataDir, testEngine } from '../testing';
 import { address, operations, type Operation } from '../test/operations';
 import { jsonText, valid } from '../test/arbitraries';
 import { staffOperations, staffSignedIn } from '../test/staff';
@@ -112,14 +110,19 @@ describe("another user's records", () => {
   beforeAll(async () => {
     ownerId = (await t.app.repos.users.findByUsername('demo_boss'))?.id ?? 0;
     // Private columns of every table, on the rows the owner owns, carry a value to look for.
-    const db = new Database(join(data.dir, 'vornel.sqlite'));
-    const tables = db
-      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+    const { db } = t.app;
+    const catalogue = await db
+      .prepare<[], { tableName: string; name: string }>(
+        testEngine() === 'postgres'
+          ? `SELECT table_name AS "tableName", column_name AS name FROM information_schema.columns
+             WHERE table_schema = current_schema() ORDER BY table_name, ordinal_position`
+          : `SELECT m.name AS tableName, c.name AS name
+             FROM sqlite_master m JOIN pragma_table_info(m.name) c WHERE m.type = 'table'`,
+      )
       .all();
-    for (const { name } of tables) {
-      const columns = db
-        .prepare<[], { name: string; type: string }>(`PRAGMA table_info("${name}")`)
-        .all();
+    const tables = [...new Set(catalogue.map((column) => column.tableName))];
+    for (const name of tables) {
+      const columns = catalogue.filter((column) => column.tableName === name);
       const owner =
         name === 'users' ? 'id' : columns.find((c) => /^(user|boss|owner)_id$/.test(c.name))?.name;
       if (!owner) continue;
@@ -132,13 +135,15 @@ describe("another user's records", () => {
           continue;
         const canary = `canary-${name}-${column.name}`;
         try {
-          db.prepare(
-            `UPDATE "${name}" SET "${column.name}" = ? WHERE "${owner}" = ? AND "${column.name}" = ''`,
-          ).run(canary, ownerId);
+          await db
+            .prepare<[string, number]>(
+              `UPDATE "${name}" SET "${column.name}" = ? WHERE "${owner}" = ? AND "${column.name}" = ''`,
+            )
+            .run(canary, ownerId);
         } catch {
           // A column with rules of its own keeps its value; that value is looked for instead.
         }
-        const values = db
+        const values = await db
           .prepare<[number], { value: unknown }>(
             `SELECT "${column.name}" AS value FROM "${name}" WHERE "${owner}" = ?`,
           )
@@ -147,7 +152,6 @@ describe("another user's records", () => {
           if (typeof value === 'string' && value.length >= 6) canaries.push(value);
       }
     }
-    db.close();
     stranger = `Bearer ${(await t.signInByPhone(freshPhone())).token}`;
   });
 

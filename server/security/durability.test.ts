@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
-import { temporaryDataDir } from '../testing';
+import { openTestDatabase, temporaryDataDir, testDatabaseEnv, testEngine } from '../testing';
 
 const data = temporaryDataDir();
 afterAll(() => data.remove());
@@ -31,9 +31,11 @@ function freePort(): Promise<number> {
 }
 
 async function start(port: number): Promise<ChildProcess> {
+  const database = await testDatabaseEnv(data.dir);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
     env: {
       ...process.env,
+      ...database,
       HOST: '127.0.0.1',
       PORT: String(port),
       DATA_DIR: data.dir,
@@ -70,6 +72,46 @@ async function post(
   } catch {
     return null; // no answer: not acknowledged
   }
+}
+
+/** What the database holds after the restart, and (SQLite only) the check of its file. */
+async function readBack() {
+  if (testEngine() === 'postgres') {
+    const db = await openTestDatabase(data.dir);
+    try {
+      const phones = await db.prepare<[], { phone: string }>('SELECT phone FROM sms_codes').all();
+      const files = await db
+        .prepare<[], { name: string }>('SELECT file_name AS name FROM uploads')
+        .all();
+      // With a database address the files' bytes are kept in the database too.
+      const bytes = await db.prepare<[], { name: string }>('SELECT name FROM stored_files').all();
+      return {
+        storedPhones: new Set(phones.map((row) => row.phone)),
+        storedFiles: new Set(files.map((row) => row.name)),
+        storedBytes: new Set(bytes.map((row) => row.name)),
+        // A check of the file is SQLite's; PostgreSQL recovers from its own write-ahead log.
+        integrity: null,
+      };
+    } finally {
+      await db.close();
+    }
+  }
+  const db = new Database(join(data.dir, 'vornel.sqlite'), { readonly: true });
+  const storedPhones = new Set(
+    db
+      .prepare<[], { phone: string }>('SELECT phone FROM sms_codes')
+      .all()
+      .map((row) => row.phone),
+  );
+  const storedFiles = new Set(
+    db
+      .prepare<[], { name: string }>('SELECT file_name AS name FROM uploads')
+      .all()
+      .map((row) => row.name),
+  );
+  const integrity = db.pragma('integrity_check', { simple: true });
+  db.close();
+  return { storedPhones, storedFiles, storedBytes: new Set<string>(), integrity };
 }
 
 it('keeps every acknowledged write through SIGKILL', async () => {
@@ -124,26 +166,14 @@ it('keeps every acknowledged write through SIGKILL', async () => {
   child.kill('SIGTERM');
   await new Promise((resolve) => child.once('exit', resolve));
 
-  const db = new Database(join(data.dir, 'vornel.sqlite'), { readonly: true });
-  const storedPhones = new Set(
-    db
-      .prepare<[], { phone: string }>('SELECT phone FROM sms_codes')
-      .all()
-      .map((row) => row.phone),
-  );
-  const storedFiles = new Set(
-    db
-      .prepare<[], { name: string }>('SELECT file_name AS name FROM uploads')
-      .all()
-      .map((row) => row.name),
-  );
-  const integrity = db.pragma('integrity_check', { simple: true });
-  db.close();
+  const { storedPhones, storedFiles, storedBytes, integrity } = await readBack();
 
   const lost = [
     ...phones.filter((phone) => !storedPhones.has(phone)),
     ...files.filter(
-      (name) => !storedFiles.has(name) || !existsSync(join(data.dir, 'uploads', name)),
+      (name) =>
+        !storedFiles.has(name) ||
+        !(storedBytes.has(name) || existsSync(join(data.dir, 'uploads', name))),
     ),
   ];
   console.log(
@@ -151,5 +181,5 @@ it('keeps every acknowledged write through SIGKILL', async () => {
   );
   expect(phones.length + files.length).toBeGreaterThan(50);
   expect(lost).toEqual([]);
-  expect(integrity).toBe('ok');
+  if (testEngine() === 'sqlite') expect(integrity).toBe('ok');
 }, 90_000);

@@ -72,6 +72,8 @@ export async function changeCredit(
   }
   if (!Number.isInteger(change.delta)) throw new CreditRuleError('credit change must be whole');
   const { credit } = context.repos;
+  // The score read as `before` and the once-only check must not miss a change made meanwhile.
+  await credit.lock(change.userId);
   if (ONCE.has(change.changeType) && (await credit.hasEntry(change.userId, change.changeType))) {
     return null;
   }

@@ -4,7 +4,7 @@
 import { createReadStream } from 'node:fs';
 import { mkdir, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 
 /** A stored file's name: random hex and the extension of its detected type. */
 export const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/;
@@ -78,5 +78,32 @@ export function folderFileStore(folder: string, earlierPrivateFolder: string): F
         }
       }
     },
+  };
+}
+
+/** What the database's table of files offers (repositories/storedFiles.ts). */
+export interface StoredFileRows {
+  put(name: string, bytes: Buffer): Promise<void>;
+  bytes(name: string): Promise<Buffer | undefined>;
+  exists(name: string): Promise<boolean>;
+  remove(name: string): Promise<void>;
+}
+
+/**
+ * The files in the database, for several instances: any of them serves what
+ * another stored. An S3-compatible store would implement the same five
+ * members over a bucket (put an object, stream it back with its length, head
+ * it, delete it; no folder).
+ */
+export function databaseFileStore(rows: StoredFileRows): FileStore {
+  return {
+    folder: null,
+    put: (name, bytes) => rows.put(checkedName(name), bytes),
+    async open(name) {
+      const bytes = await rows.bytes(checkedName(name));
+      return bytes ? { stream: Readable.from([bytes]), size: bytes.length } : null;
+    },
+    exists: (name) => rows.exists(checkedName(name)),
+    remove: (name) => rows.remove(checkedName(name)),
   };
 }

@@ -1,8 +1,7 @@
 // Rate limits. Each limit is one or more windows ("5 per minute, 10 per 15
 // minutes"), so a caller who keeps going waits longer and longer. The counts
-// live behind `CounterStore`: the memory store serves one process; a
-// deployment on several machines implements the same two calls on a shared
-// store.
+// live behind `CounterStore`: the memory store serves one process; instances
+// sharing a PostgreSQL database count in its `rate_windows` table.
 import { Failure, ResultCode } from '../http/failure';
 
 export interface Window {
@@ -54,6 +53,20 @@ export function memoryCounterStore(): CounterStore {
     async clear(key) {
       for (const id of windows.keys()) if (id.startsWith(`${key}|`)) windows.delete(id);
     },
+  };
+}
+
+/** What the database's store of windows offers (repositories/rateWindows.ts). */
+export interface SharedWindows {
+  take(key: string, limit: Limit, now: number): Promise<number>;
+  clear(key: string): Promise<void>;
+}
+
+/** The windows in the database every instance shares, so N instances still allow each limit once. */
+export function sharedCounterStore(windows: SharedWindows): CounterStore {
+  return {
+    take: async (key, limit, now) => ({ retryInMs: await windows.take(key, limit, now) }),
+    clear: (key) => windows.clear(key),
   };
 }
 

@@ -76,13 +76,30 @@ const RELAY_BATCH = 500;
 const KEPT_ROWS = 10_000;
 const PRUNE_EVERY_MS = 60_000;
 
+/** The channel PostgreSQL announces each outbox row on (migration 019). */
+export const LIVE_EVENTS_CHANNEL = 'vornel_live_events';
+
+/** How an instance hears the outbox rows every process commits (Db#listen). */
+export type Listen = (
+  channel: string,
+  onMessage: (payload: string) => void,
+  onLost: () => void,
+) => Promise<() => Promise<void>>;
+
 /**
- * Reads the outbox past the last row it relayed and publishes each row: at
- * once after this process committed, and every `pollMs` for the moves of
+ * Publishes each outbox row. Where the database announces its rows
+ * (PostgreSQL), it reads the rows announced: every instance hears every
+ * commit, of any process. Otherwise it reads past the last row it relayed:
+ * at once after this process committed, and every `pollMs` for the moves of
  * other processes on the same database (the operator command line).
  */
 export class OutboxRelay {
   private lastId = 0;
+  /** Announced rows not yet read; null while the relay reads past `lastId` instead. */
+  private announced: Set<number> | null = null;
+  /** After a lost connection: the rows announced meanwhile are read past `lastId` once. */
+  private catchUp = false;
+  private stopListening: (() => Promise<void>) | null = null;
   private scheduled = false;
   private relaying = false;
   /** The pass under way: passes never overlap, or two would publish the same rows. */
@@ -98,12 +115,28 @@ export class OutboxRelay {
     private readonly onError: (error: unknown) => void,
   ) {}
 
-  async start(pollMs: number): Promise<void> {
+  async start(pollMs: number, listen?: Listen): Promise<void> {
     // What was written before (the demo data, moves while it was down) has no stream to go to.
     this.lastId = await this.repo.lastId();
     this.relaying = true;
-    // pump and prune report their own failures to onError; they never reject.
-    this.timers.push(setInterval(() => void this.pump(), pollMs).unref());
+    if (listen) {
+      this.announced = new Set();
+      this.stopListening = await listen(
+        LIVE_EVENTS_CHANNEL,
+        (payload) => {
+          const id = Number(payload);
+          if (!Number.isSafeInteger(id) || id <= 0) return;
+          this.announced?.add(id);
+          this.schedule();
+        },
+        () => {
+          this.catchUp = true;
+        },
+      );
+    } else {
+      // pump and prune report their own failures to onError; they never reject.
+      this.timers.push(setInterval(() => void this.pump(), pollMs).unref());
+    }
     this.startPruning();
   }
 
@@ -123,11 +156,16 @@ export class OutboxRelay {
     this.relaying = false;
     this.timers.forEach(clearInterval);
     this.timers.length = 0;
+    await this.stopListening?.();
     await Promise.all([this.pass, this.pruning]);
   }
 
-  /** After a commit: relays soon, once for a burst of transactions. */
+  /** After a commit: relays soon, once for a burst of transactions (announced rows need no kick). */
   kick(): void {
+    if (!this.announced) this.schedule();
+  }
+
+  private schedule(): void {
     if (this.scheduled || !this.relaying) return;
     this.scheduled = true;
     // pump reports its own failures to onError; it never rejects.
@@ -155,6 +193,10 @@ export class OutboxRelay {
   }
 
   private async relay(): Promise<void> {
+    if (this.announced && !this.catchUp) return this.relayAnnounced(this.announced);
+    // Caught up by the read below: what was announced so far has committed.
+    this.catchUp = false;
+    this.announced?.clear();
     try {
       for (;;) {
         // A pass queued before the close would read a closed database.
@@ -165,6 +207,20 @@ export class OutboxRelay {
           this.bus.publish(await address(row, this.repo));
         }
         if (rows.length < RELAY_BATCH) return;
+      }
+    } catch (error) {
+      this.onError(error);
+    }
+  }
+
+  private async relayAnnounced(announced: Set<number>): Promise<void> {
+    const ids = [...announced];
+    announced.clear();
+    try {
+      for (const row of await this.repo.byIds(ids)) {
+        if (!this.relaying) return;
+        this.lastId = Math.max(this.lastId, row.id);
+        this.bus.publish(await address(row, this.repo));
       }
     } catch (error) {
       this.onError(error);

@@ -172,6 +172,8 @@ async function takePlace(
   userId: number,
   invited: boolean,
 ) {
+  // Two joins of one player at once: the second reads the first's place and is refused.
+  await context.repos.orderMoves.lock(order.id);
   if (
     (await context.repos.orderMoves.members(order.id)).some((member) => member.player_id === userId)
   ) {

@@ -95,6 +95,7 @@ export function paymentLayer({ settings, now, trades, inTransaction }: PaymentLa
 
   /** Opens a trade inside the caller's transaction. */
   async function openTrade(request: TradeRequest): Promise<TradeRow> {
+    await trades.lockSubject(request.kind, request.subjectId);
     const reason = await subjectOf(request.kind).refusal(request.subjectId);
     if (reason) throw conflict(reason);
     if (!Number.isInteger(request.amountFen) || request.amountFen <= 0) {
@@ -116,6 +117,9 @@ export function paymentLayer({ settings, now, trades, inTransaction }: PaymentLa
     providerTradeNo: string,
   ): Promise<Credit> {
     return await inTransaction(async () => {
+      const subjectOfTrade = await trades.subjectOf(outTradeNo);
+      if (!subjectOfTrade) throw notFound('交易不存在');
+      await trades.lockSubject(subjectOfTrade.kind, subjectOfTrade.id);
       const trade = await trades.byOutTradeNo(outTradeNo);
       if (!trade) throw notFound('交易不存在');
       if (trade.amount_fen !== amountFen) throw invalid('支付金额与交易不符');
@@ -178,6 +182,8 @@ export function paymentLayer({ settings, now, trades, inTransaction }: PaymentLa
     async payNow(request: Omit<TradeRequest, 'method' | 'channel'>): Promise<Credit> {
       if (mode !== 'simulated') throw notAllowed('模拟支付未开启');
       return await inTransaction(async () => {
+        // Before reading whether it is paid: a credit committing meanwhile would be missed.
+        await trades.lockSubject(request.kind, request.subjectId);
         const paid = await trades.paidOf(request.kind, request.subjectId);
         if (paid && paid.payer_id === request.payerId) {
           return { outcome: 'already_paid' as const, trade: paid };

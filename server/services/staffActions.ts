@@ -273,7 +273,7 @@ export function moveWithdrawal(
     recordId: id,
     reason,
     snapshot: async () => {
-      const row = await earnings.withdrawal(id);
+      const row = await earnings.lockedWithdrawal(id);
       return row
         ? { status: row.status, amountFen: row.amount_fen, rejectReason: row.reject_reason }
         : null;

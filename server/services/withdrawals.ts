@@ -34,7 +34,7 @@ export async function reviewWithdrawal(
   reason: string,
   now: number,
 ): Promise<WithdrawalRow> {
-  const row = await earnings.withdrawal(id);
+  const row = await earnings.lockedWithdrawal(id);
   if (!row) throw notFound('提现申请不存在');
   const kept = action === 'reject' ? reason : row.reject_reason;
   if (!(await earnings.moveWithdrawal(id, action, kept, now))) {

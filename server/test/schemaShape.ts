@@ -336,6 +336,7 @@ const postgresAffinity: Record<string, string> = {
   smallint: 'INTEGER',
   text: 'TEXT',
   'double precision': 'REAL',
+  bytea: 'BLOB',
 };
 
 const referentialActions: Record<string, string> = {

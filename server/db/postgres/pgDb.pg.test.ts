@@ -96,4 +96,43 @@ describe.skipIf(!postgresAdminUrl)('the PostgreSQL adapter', () => {
     expect(retries).toBeGreaterThanOrEqual(1);
     expect(await db.prepare('SELECT fen FROM pots WHERE id = ?').pluck().get(a)).toBe(2);
   });
+
+  it('lets one holder of a named lock at a time run, and a try skip while it is held', async () => {
+    const order: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const first = db.withLock('job', async () => {
+      order.push('first');
+      await held;
+      return 'first';
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await db.withLock('job', async () => 'skipped', { wait: false })).toBeUndefined();
+    const second = db.withLock('job', async () => void order.push('second'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(order).toEqual(['first']);
+    release();
+    expect(await first).toBe('first');
+    await second;
+    expect(order).toEqual(['first', 'second']);
+  });
+
+  it('holds a key lock to the end of the transaction, so reads that decide a write take turns', async () => {
+    const insert = db.prepare('INSERT INTO pots (name, fen) VALUES (?, 0)');
+    const count = db.prepare<[string], number>('SELECT count(*) FROM pots WHERE name = ?').pluck();
+    // Without the lock both would see none and both insert.
+    await Promise.all(
+      [1, 2, 3].map(() =>
+        db.inTransaction(async () => {
+          await db.lockKey('pots:once');
+          if ((await count.get('once')) === 0) {
+            await new Promise((resolve) => setTimeout(resolve, 10));
+            await insert.run('once');
+          }
+        }),
+      ),
+    );
+    expect(await count.get('once')).toBe(1);
+    await expect(db.lockKey('outside')).rejects.toThrow(/open transaction/);
+  });
 });

@@ -243,6 +243,79 @@ export class PgDb implements Db {
     }
   }
 
+  async lockKey(key: string): Promise<void> {
+    const open = this.open();
+    if (!open) throw new Error('lockKey needs an open transaction');
+    await open.client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`vornel:${key}`]);
+  }
+
+  async withLock<T>(
+    name: string,
+    steps: () => Promise<T>,
+    { wait = true } = {},
+  ): Promise<T | undefined> {
+    // The lock belongs to one connection's session, held aside while `steps`
+    // run on others; outside any open transaction, so it never joins one.
+    const client = await this.context.exit(() => this.pool.connect());
+    const key = `vornel:${name}`;
+    try {
+      if (wait) await client.query('SELECT pg_advisory_lock(hashtext($1))', [key]);
+      else {
+        const { rows } = await client.query<{ got: number }>(
+          'SELECT pg_try_advisory_lock(hashtext($1)) AS got',
+          [key],
+        );
+        if (!rows[0]?.got) return undefined;
+      }
+      try {
+        return await this.context.exit(steps);
+      } finally {
+        await client.query('SELECT pg_advisory_unlock(hashtext($1))', [key]);
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  async listen(
+    channel: string,
+    onMessage: (payload: string) => void,
+    onLost: () => void,
+  ): Promise<() => Promise<void>> {
+    let client: pg.Client | null = null;
+    let stopped = false;
+    let retry: NodeJS.Timeout | undefined;
+    const connect = async () => {
+      const next = new pg.Client(this.pool.options);
+      next.on('notification', (message) => {
+        if (message.channel === channel) onMessage(message.payload ?? '');
+      });
+      next.on('error', () => lost(next));
+      next.on('end', () => lost(next));
+      await next.connect();
+      // A channel is an identifier, never an outside value: quoted as one.
+      await next.query(`LISTEN "${channel.replaceAll('"', '""')}"`);
+      client = next;
+    };
+    const lost = (which: pg.Client) => {
+      if (stopped || client !== which) return;
+      client = null;
+      onLost();
+      const again = () => {
+        retry = undefined;
+        if (stopped) return;
+        connect().catch(() => (retry = setTimeout(again, 1000).unref()));
+      };
+      retry = setTimeout(again, 100).unref();
+    };
+    await connect();
+    return async () => {
+      stopped = true;
+      clearTimeout(retry);
+      await client?.end();
+    };
+  }
+
   async schemaVersion(): Promise<number> {
     const result = await this.pool.query<{ version: number }>(
       'SELECT coalesce(max(version), 0) AS version FROM schema_migrations',

@@ -14,6 +14,9 @@ import { readPostgresMigrations } from './migrate';
 // Both engines' migrations must end in the same schema: the service's SQL is
 // written once for both, and a change made on one side only shows up here.
 
+// Announces each outbox row to the instances listening; SQLite's one process polls instead.
+const POSTGRES_ONLY_TRIGGERS = new Set(['live_events_announce']);
+
 let sqlite: SqliteDb;
 let postgres: PostgresDatabase;
 let sqliteShape: SchemaShape;
@@ -56,7 +59,8 @@ describe.skipIf(!postgresAdminUrl)('the PostgreSQL schema', () => {
   });
 
   it('has a trigger for each of SQLite’s, on the same table and event', () => {
-    expect(postgresShape.triggers).toEqual(sqliteShape.triggers);
+    const shared = postgresShape.triggers.filter(({ name }) => !POSTGRES_ONLY_TRIGGERS.has(name));
+    expect(shared).toEqual(sqliteShape.triggers);
   });
 
   // Epoch milliseconds and money outgrow INTEGER's 2^31 there.
