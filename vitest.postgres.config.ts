@@ -6,8 +6,14 @@ import { configDefaults, defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['server/**/*.test.ts'],
-    // The query plans of SQLite are SQLite's; PostgreSQL's have their own suite.
-    exclude: [...configDefaults.exclude, 'server/**/*.plan.test.ts'],
+    // The query plans of SQLite are SQLite's; PostgreSQL's have their own suite
+    // (plans.pg.test.ts), as has two services' first start on one database
+    // (instances.pg.test.ts).
+    exclude: [
+      ...configDefaults.exclude,
+      'server/**/*.plan.test.ts',
+      'server/db/concurrentStart.test.ts',
+    ],
     environment: 'node',
     globalSetup: ['server/test/postgresCluster.ts'],
     env: { VORNEL_TEST_ENGINE: 'postgres' },

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runOperator } from '../server/operator/operator';
+import { runOperator } from '../server/test/operator';
 import type { TestService } from '../server/testing';
 import { closeBossAndPlayer, demoAccounts, openBossAndPlayer } from './support/accounts';
 import type { PhoneSession } from './support/browser';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { runOperator } from '../server/operator/operator';
+import { runOperator } from '../server/test/operator';
 import { startTestService, temporaryDataDir, type TestService } from '../server/testing';
 import { openPhone, type PhoneSession } from './support/browser';
 import { pngPicture, type Colour } from './support/png';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startTestService, type TestService } from '../server/testing';
-import { runOperator } from '../server/operator/operator';
+import { runOperator } from '../server/test/operator';
 import { openPhone, type PhoneSession } from './support/browser';
 
 // The credit log of a demo player against the local service, after a change

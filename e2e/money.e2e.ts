@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startTestService, type TestService } from '../server/testing';
-import { runOperator } from '../server/operator/operator';
+import { runOperator } from '../server/test/operator';
 import { openPhone, type PhoneSession } from './support/browser';
 
 // A companion's money in Chromium on a service of its own (simulated

@@ -132,6 +132,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // A client that trickles a request holds a connection no longer than this.
     requestTimeout: 120_000,
     routerOptions: { ignoreTrailingSlash: true },
+    ...(settings.trustProxy === null ? {} : { trustProxy: settings.trustProxy }),
     schemaController: { compilersFactory: { buildValidator: serviceValidator() } },
     ...envelopeServerOptions,
     ajv: {

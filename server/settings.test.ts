@@ -67,6 +67,9 @@ describe('settings', () => {
     ['PAYMENT_MODE', 'free'],
     ['PAYMENT_SANDBOX_KEY', 'short'],
     ['STAFF_SECRETS_KEY', 'short'],
+    ['TRUST_PROXY', 'the balancer'],
+    ['DATABASE_POOL_SIZE', '0'],
+    ['FILE_STORE', 's3'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(SettingsError);
   });

@@ -32,6 +32,13 @@ export interface Settings {
   staffSecretsKey: string | null;
   /** A shared database for several instances; empty: the SQLite file in the data folder. */
   databaseUrl: string;
+  /** Connections one instance holds on PostgreSQL. */
+  databasePoolSize: number;
+  /**
+   * The load balancers in front, whose X-Forwarded-For names the client: their
+   * addresses or ranges; none by default, so a client cannot name itself.
+   */
+  trustProxy: string[] | null;
   /** Where uploaded files live: the data folder, or the database (the default with DATABASE_URL). */
   fileStore: FileStoreKind;
   /** Base of the absolute addresses handed out (uploads, icons); empty: taken from the request. */
@@ -148,6 +155,16 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   throw new SettingsError(`${key} must be on or off, got "${raw}"`);
 }
 
+function trustedProxies(env: Env): string[] | null {
+  const raw = text(env, 'TRUST_PROXY', '');
+  if (!raw) return null;
+  const entries = raw.split(',').map((entry) => entry.trim());
+  if (entries.some((entry) => !/^[\da-fA-F.:]+(\/\d{1,3})?$/.test(entry))) {
+    throw new SettingsError('TRUST_PROXY must be addresses or ranges (CIDR), comma separated');
+  }
+  return entries;
+}
+
 export type FileStoreKind = 'folder' | 'database';
 
 function fileStoreKind(env: Env, shared: boolean): FileStoreKind {
@@ -206,6 +223,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     fileSigningKey: keys.FILE_SIGNING_KEY,
     staffSecretsKey: keys.STAFF_SECRETS_KEY,
     databaseUrl,
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 200),
+    trustProxy: trustedProxies(env),
     fileStore: fileStoreKind(env, databaseUrl !== ''),
     publicUrl,
     tokenTtlHours: integer(env, 'TOKEN_TTL_HOURS', 30 * 24, 1, 365 * 24),

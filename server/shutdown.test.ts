@@ -59,9 +59,14 @@ it(
     // Not held up by the finished request's connection until its keep-alive time (5 s) runs out.
     expect(Date.now() - answeredAt).toBeLessThan(2000);
     const name = url.split('/').pop()!;
-    expect(existsSync(join(data.dir, 'uploads', name))).toBe(true);
     const db = await openTestDatabase(data.dir);
     try {
+      // In the folder, or where a deployment on PostgreSQL keeps files: the database.
+      const inDatabase = await db
+        .prepare<[string], number>('SELECT count(*) FROM stored_files WHERE name = ?')
+        .pluck()
+        .get(name);
+      expect(existsSync(join(data.dir, 'uploads', name)) || inDatabase === 1).toBe(true);
       expect(
         await db.prepare('SELECT count(*) FROM uploads WHERE file_name = ?').pluck().get(name),
       ).toBe(1);

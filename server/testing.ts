@@ -125,6 +125,10 @@ async function engineSettings(dataDir: string): Promise<Partial<Settings>> {
   if (!databaseUrl) return {};
   return {
     databaseUrl,
+    // As a deployment on PostgreSQL keeps them: in the database.
+    fileStore: 'database',
+    // Many apps of a run share the test cluster's connections.
+    databasePoolSize: 4,
     smsCodeKey: testSharedKeys.SMS_CODE_KEY,
     fileSigningKey: testSharedKeys.FILE_SIGNING_KEY,
     paymentSandboxKey: testSharedKeys.PAYMENT_SANDBOX_KEY,

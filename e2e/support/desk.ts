@@ -5,7 +5,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { runOperator } from '../../server/operator/operator';
+import { runOperator } from '../../server/test/operator';
 import { totpCode } from '../../server/services/staffAuth';
 import type { StaffRole } from '../../contract/staff';
 import { chromiumPath, saveScreenshot } from './browser';

@@ -11,11 +11,12 @@ export interface DatabaseChoice {
   /** A PostgreSQL address; empty for the data folder's SQLite file. */
   databaseUrl: string;
   /** Connections one process holds on PostgreSQL. */
-  poolSize?: number;
+  databasePoolSize?: number;
 }
 
 /** Opened and migrated (PostgreSQL under its advisory lock, SQLite under its write lock). */
 export async function openServiceDatabase(choice: DatabaseChoice): Promise<Db> {
-  if (choice.databaseUrl) return openPostgres(choice.databaseUrl, { poolSize: choice.poolSize });
+  if (choice.databaseUrl)
+    return openPostgres(choice.databaseUrl, { poolSize: choice.databasePoolSize });
   return openDatabase(join(choice.dataDir, SQLITE_FILE));
 }

@@ -6,6 +6,7 @@ import { openDatabase, type Db } from '../db/database';
 import { repositories, type Repositories } from './index';
 import { seedCatalogue } from '../seed/catalogue';
 import { testSettings } from '../testing';
+import { listReads, recording, type Recorder } from '../test/listReads';
 
 // Every read a list endpoint makes, with each filter its screens send, is an
 // index walk: the statements the repositories actually run are recorded with
@@ -16,32 +17,6 @@ const dir = mkdtempSync(join(tmpdir(), 'vornel-lists-plan-'));
 let db: Db;
 let repos: Repositories;
 const USER = 2;
-
-/** Reads run since the last `record()`, each with the parameters it was given. */
-let ran: Array<{ sql: string; parameters: unknown[] }> = [];
-
-/** A database whose statements note each read they run. */
-function recording(database: Db): Db {
-  const prepare = database.prepare.bind(database);
-  return new Proxy(database, {
-    get(target, key, receiver) {
-      if (key !== 'prepare') return Reflect.get(target, key, receiver) as unknown;
-      return (sql: string) => {
-        const statement = prepare(sql);
-        for (const method of ['all', 'get'] as const) {
-          const run = statement[method].bind(statement) as (...values: unknown[]) => unknown;
-          Object.defineProperty(statement, method, {
-            value: (...parameters: unknown[]) => {
-              ran.push({ sql, parameters });
-              return run(...parameters);
-            },
-          });
-        }
-        return statement;
-      };
-    },
-  });
-}
 
 // Whole reads of the small catalogue, kept in memory until it changes, of the
 // kept totals (a few rows per game and type), and of the schema's own table.
@@ -131,57 +106,14 @@ async function fill() {
   });
 }
 
-/** What each list endpoint reads, with the filters its screens send. */
-const lists: Array<[string, () => Promise<unknown>]> = [
-  ['credit logs', () => repos.credit.page(USER, 3, 20)],
-  ['deposit logs', () => repos.deposits.logPage(USER, 3, 15)],
-  ['earnings', () => repos.earnings.earningsPage(USER, 3, 20)],
-  ['withdrawals', () => repos.earnings.withdrawalsPage(USER, 3, 20)],
-  ['moments by page', () => repos.moments.page(USER, { offset: 20 }, 10)],
-  [
-    'moments after a cursor',
-    () => repos.moments.page(USER, { after: { isTopped: 0, createdAt: 1e15, id: 1e9 } }, 10),
-  ],
-  ['online players', () => repos.playerCertifications.onlinePlayers(2, 10)],
-  ['game certifications', () => repos.certifications.gameCertsOfUser(USER)],
-  ['boss orders', () => repos.orders.own('boss', USER, undefined, 2, 10)],
-  ['boss orders by status', () => repos.orders.own('boss', USER, 'pending', 2, 10)],
-  ['player orders', () => repos.orders.own('player', USER, undefined, 2, 10)],
-  ['player orders by status', () => repos.orders.own('player', USER, 'completed', 2, 10)],
-  [
-    'the due moves of a boss’s orders',
-    () =>
-      repos.orderMoves.dueOwn('boss', USER, {
-        now: 1_700_000_500_000,
-        unpaidBy: 1_700_000_000_000,
-        recruitSince: 1_700_000_000_000,
-        settleSince: 1_700_000_000_000,
-      }),
-  ],
-  [
-    'the due moves of a player’s orders',
-    () =>
-      repos.orderMoves.dueOwn('player', USER, {
-        now: 1_700_000_500_000,
-        unpaidBy: 1_700_000_000_000,
-        recruitSince: 1_700_000_000_000,
-        settleSince: 1_700_000_000_000,
-      }),
-  ],
-  ['the appeals of a page of orders', () => repos.appeals.ofOrders([3, 5, 8, 13, 21])],
-  ['hall', () => repos.orders.hall({}, 2, 10)],
-  ['hall by price', () => repos.orders.hall({ priceMinFen: 1200, priceMaxFen: 1800 }, 2, 10)],
-  ['rental market', () => repos.rental.feed(undefined, 2, 20)],
-  ['rental market by type', () => repos.rental.feed('want', 2, 20)],
-  ['own listings', () => repos.rental.ownerListings(USER, 2, 20)],
-  ['own rentals', () => repos.rental.renterOrders(USER, 2, 20)],
-];
+const recorder: Recorder = { ran: [] };
+const lists = listReads(() => repos, USER);
 
 beforeAll(async () => {
   db = openDatabase(join(dir, 'plan.sqlite'));
   await seedCatalogue(db);
   repos = repositories({
-    db: recording(db),
+    db: recording(db, recorder),
     now: () => 1_700_000_500_000,
     settings: testSettings(dir),
   });
@@ -200,9 +132,9 @@ describe.each([
   beforeAll(prepare);
 
   it.each(lists)('%s reads indexes only', async (_name, read) => {
-    ran = [];
+    recorder.ran = [];
     await read();
-    const reads = ran.filter(({ sql }) => /^\s*(SELECT|WITH)\b/i.test(sql));
+    const reads = recorder.ran.filter(({ sql }) => /^\s*(SELECT|WITH)\b/i.test(sql));
     expect(reads.length).toBeGreaterThan(0);
     for (const { sql, parameters } of reads)
       expect(await faultsOf(sql, parameters), sql.replace(/\s+/g, ' ').slice(0, 100)).toEqual([]);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/database';
 import { seedCatalogue } from '../seed/catalogue';
-import { ownQueries, playerQueries } from './orders';
+import { orderListParameters, orderListQueries } from '../test/listReads';
 
 // A user's own lists, the staff's list and the time-driven moves read the
 // orders they concern through an index, never the whole table.
@@ -23,15 +23,7 @@ afterAll(async () => {
 });
 
 async function plan(sql: string): Promise<string[]> {
-  const parameters = {
-    userId: 1,
-    status: 'accepted',
-    limit: 10,
-    offset: 0,
-    now: 0,
-    since: 0,
-    id: 1,
-  };
+  const parameters = orderListParameters;
   const statement = db.prepare(`EXPLAIN QUERY PLAN ${sql}`);
   const wanted = Object.fromEntries(
     Object.entries(parameters).filter(([key]) => sql.includes(`@${key}`)),
@@ -46,43 +38,7 @@ const scans = (details: string[]) =>
       /^SCAN (orders|order_players|o|m)\b(?! USING)/.test(detail) || detail.includes('TEMP B-TREE'),
   );
 
-const queries: Array<[string, string]> = [
-  ...(['boss', 'player'] as const).flatMap((side) =>
-    [false, true].flatMap((byStatus) => {
-      const sql = ownQueries(side, byStatus);
-      const suffix = byStatus ? ' by status' : '';
-      return [
-        [`${side} list${suffix}`, sql.list],
-        [`${side} count${suffix}`, sql.count],
-      ] as Array<[string, string]>;
-    }),
-  ),
-  ...[false, true].flatMap((byStatus) => {
-    const sql = playerQueries(byStatus);
-    const suffix = byStatus ? ' by status' : '';
-    return [
-      [`team places${suffix}`, sql.places],
-      [`team places count${suffix}`, sql.placesCount],
-    ] as Array<[string, string]>;
-  }),
-  ['staff list', 'SELECT * FROM orders ORDER BY created_at DESC, id DESC LIMIT @limit'],
-  [
-    'staff list by status',
-    'SELECT * FROM orders WHERE status = @status ORDER BY created_at DESC, id DESC LIMIT @limit',
-  ],
-  [
-    'team time-out',
-    "UPDATE orders SET status = 'pending' WHERE status = 'recruiting' AND recruit_started_at <= @since",
-  ],
-  [
-    'overdue',
-    "UPDATE orders SET is_locked = 1 WHERE status IN ('accepted', 'in_service') AND is_locked = 0 AND deadline_at <= @now",
-  ],
-  [
-    'settlement',
-    "UPDATE orders SET status = 'settled' WHERE status = 'completed' AND confirmed_at <= @since",
-  ],
-];
+const queries = orderListQueries;
 
 describe('query plans of the own lists and the due moves', () => {
   it.each(queries)('%s reads an index', async (name, sql) => {

@@ -200,7 +200,10 @@ export function orderMovesRepository(db: Db) {
      WHERE ${DUE.settle} RETURNING id`,
   );
   const teamDue = db.prepare<[{ recruitSince: number }], { one: number }>(
-    `SELECT 1 AS one FROM orders WHERE ${DUE.teamTimeout} LIMIT 1`,
+    // On PostgreSQL ordered by the indexed time, so its kept plan walks that
+    // index rather than scanning every order when hardly any team recruits.
+    `SELECT 1 AS one FROM orders WHERE ${DUE.teamTimeout}
+     ${db.engine === 'postgres' ? 'ORDER BY recruit_started_at' : ''} LIMIT 1`,
   );
   const anyDue = Object.values(DUE)
     .map((when) => `(${when})`)

@@ -1,6 +1,7 @@
 // Companion orders: the hall of open orders, single orders with what they
 // embed (boss, player, game, service type, team), and creation.
 import type { Db } from '../db/database';
+import type { EngineName } from '../db/engine';
 import { listQuery } from '../db/portable';
 import type { OrderStatus } from '../../contract/orders';
 import { catalogueNames, type CatalogueGame, type CatalogueServiceType } from './catalogue';
@@ -282,12 +283,22 @@ export function playerQueries(byStatus: boolean) {
   };
 }
 
-/** The SQL of a hall page and of its total, for a filter; exported for the query plan test. */
-export function hallQueries(filter: HallFilter): { list: string; count: string } {
+/**
+ * The SQL of a hall page and of its total, for a filter; exported for the
+ * query plan tests. PostgreSQL plans by its statistics of each column, which
+ * a term kept off SQLite's index choice with a unary "+" would hide: there it
+ * reads plain.
+ */
+export function hallQueries(
+  filter: HallFilter,
+  engine: EngineName = 'sqlite',
+): { list: string; count: string } {
+  const spelled = (sql: string) =>
+    engine === 'postgres' ? sql.replace(/\+(?=(price_fen|game_id)\b)/g, '') : sql;
   return {
-    list: `SELECT id FROM orders WHERE ${hallWhere(listFragments, filter)}
-           ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-    count: hallCount(filter),
+    list: spelled(`SELECT id FROM orders WHERE ${hallWhere(listFragments, filter)}
+           ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`),
+    count: spelled(hallCount(filter)),
   };
 }
 
@@ -498,7 +509,7 @@ export function ordersRepository(db: Db) {
   return {
     /** Open orders, newest first: `pending` ones nobody is designated to, and teams with room. */
     async hall(filter: HallFilter, pageNum: number, pageSize: number): Promise<HallPage> {
-      const sql = hallQueries(filter);
+      const sql = hallQueries(filter, db.engine);
       const bound = hallParameters(filter);
       return await page(sql, bound, pageNum, pageSize);
     },

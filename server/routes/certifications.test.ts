@@ -275,8 +275,9 @@ describe('identity certification', () => {
       // Hidden by the uploads row's flag; the file itself is not moved.
       const frontName = new URL(form.idCardFrontUrl).pathname.split('/').pop()!;
       expect((await t.app.repos.uploads.byName(frontName))?.is_private).toBe(1);
-      expect(existsSync(join(data.dir, 'uploads', frontName))).toBe(true);
-      expect(existsSync(join(data.dir, 'private', frontName))).toBe(false);
+      expect(await t.app.files.exists(frontName)).toBe(true);
+      // Nor moved aside as identity photos once were, where a folder holds the files.
+      if (t.app.files.folder) expect(existsSync(join(data.dir, 'private', frontName))).toBe(false);
       const { idCardFrontUrl, idCardBackUrl } = (await identityStatus(token)).data;
       const front = new URL(idCardFrontUrl ?? '');
       const back = new URL(idCardBackUrl ?? '');

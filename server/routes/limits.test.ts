@@ -103,3 +103,28 @@ describe('the production limits', () => {
     expect(codes.slice(30)).toEqual([42901, 42901]);
   });
 });
+
+describe('behind a load balancer', () => {
+  const sendVia = (app: TestApp['app'], client: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/sms/send',
+      payload: { phone: freshPhone(), type: 'login' },
+      remoteAddress: '10.9.0.1',
+      headers: { 'x-forwarded-for': client },
+    });
+
+  it.each([
+    // Trusted, the balancer's word names each client: one client's limit leaves the other's room.
+    ['trusted', ['10.9.0.0/16'], 200],
+    // Not trusted, every client is the balancer's one address, and a header cannot say otherwise.
+    ['not trusted', null, 42901],
+  ] as const)('with the balancer %s', async (_case, trustProxy, other) => {
+    const behind = await build({
+      settings: { limits: production, trustProxy: trustProxy && [...trustProxy] },
+    });
+    for (let i = 0; i < 5; i += 1) expect(code(await sendVia(behind.app, '203.0.113.1'))).toBe(200);
+    expect(code(await sendVia(behind.app, '203.0.113.1'))).toBe(42901);
+    expect(code(await sendVia(behind.app, '203.0.113.2'))).toBe(other);
+  });
+});

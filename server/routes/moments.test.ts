@@ -1,11 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Moment } from '../../contract/moments';
 import { build, freshPhone, type TestApp } from '../test/build';
 import { startTestService, type TestService } from '../testing';
-import { uploadsDir } from '../services/uploads';
 
 interface MomentPage {
   list: Moment[];
@@ -196,10 +193,10 @@ describe('the list', () => {
 });
 
 describe('a deleted moment’s files', () => {
-  /** A file on disk the user uploaded, as the upload route stores it; answers its address. */
+  /** A file in the store the user uploaded, as the upload route stores it; answers its address. */
   async function stored(userId: number, kind: 'image' | 'voice') {
     const name = `${randomBytes(16).toString('hex')}.${kind === 'image' ? 'png' : 'mp3'}`;
-    writeFileSync(join(uploadsDir(t.app.settings), name), randomBytes(32));
+    await t.app.files.put(name, randomBytes(32));
     await t.app.repos.uploads.record(userId, kind, name, 'application/octet-stream', 32);
     return `http://127.0.0.1/api/v1/files/${name}`;
   }

@@ -1,5 +1,4 @@
 import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { build, freshPhone, multipart, samplePng, type TestApp } from '../test/build';
 import { temporaryDataDir } from '../testing';
@@ -81,7 +80,14 @@ async function upload(
   });
 }
 
-const stored = () => readdirSync(join(data.dir, 'uploads'));
+/** The names the file store holds: the folder's files, or the database's rows. */
+const stored = async (): Promise<string[]> =>
+  t.app.files.folder
+    ? readdirSync(t.app.files.folder)
+    : await t.app.db
+        .prepare<[], string>('SELECT name FROM stored_files ORDER BY name')
+        .pluck()
+        .all();
 
 describe('uploads', () => {
   it.each([
@@ -180,14 +186,14 @@ describe('uploads', () => {
   ] as const)(
     'refuses %s, answered with HTTP 200 for the app',
     async (_case, kind, name, bytes, type, code, message) => {
-      const before = stored();
+      const before = await stored();
       expect(await upload(kind, name, bytes, 'file', type)).toMatchObject({
         status: 200,
         code,
         message,
         data: null,
       });
-      expect(stored()).toEqual(before);
+      expect(await stored()).toEqual(before);
     },
   );
 
@@ -231,7 +237,7 @@ describe('uploads', () => {
         '一次只能上传一个文件',
       ],
     ])("is refused as the client's fault: %s", async (_case, contentType, body, message) => {
-      const before = stored();
+      const before = await stored();
       const log = vi.spyOn(t.app.log, 'error');
       const answer = await t.call('POST', '/api/v1/uploads/image', {
         token,
@@ -239,7 +245,7 @@ describe('uploads', () => {
         headers: { 'content-type': contentType },
       });
       expect(answer).toMatchObject({ status: 200, code: 40001, message, data: null });
-      expect(stored()).toEqual(before);
+      expect(await stored()).toEqual(before);
       expect(log).not.toHaveBeenCalled();
     });
   });

@@ -35,3 +35,8 @@ $$;
 
 CREATE TRIGGER live_events_announce AFTER INSERT ON live_events
 FOR EACH ROW EXECUTE FUNCTION announce_live_event();
+
+-- A service type belongs to one game: told so, the planner stops taking the
+-- two filters as independent and guessing a handful of rows where there are
+-- thousands (SQLite's hall keeps the game term off its index choice instead).
+CREATE STATISTICS orders_game_type (dependencies) ON game_id, service_type_id FROM orders;

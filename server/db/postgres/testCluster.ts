@@ -209,7 +209,8 @@ export async function startTestCluster(bin: string): Promise<TestCluster> {
     // Another process may take the port between asking and listening: ask again.
     for (let attempt = 1; !running; attempt++) {
       port = await freePort();
-      const options = `-p ${port} -k '${dir}' -c listen_addresses=127.0.0.1 -c fsync=off`;
+      // Every test app of a run holds a pool of its own: room for a few hundred connections.
+      const options = `-p ${port} -k '${dir}' -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=400`;
       const log = join(dir, 'log');
       try {
         run(join(bin, 'pg_ctl'), ['-D', data, '-l', log, '-w', '-o', options, 'start']);
