@@ -15,7 +15,6 @@ import {
   type IncomingMessage,
   type ServerResponse,
 } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
 import { join, relative, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
@@ -23,9 +22,12 @@ import { ensureBuilt } from './ensureBuilt';
 import {
   createTestDatabase,
   findPostgresBin,
+  freePort,
   startTestCluster,
   type TestCluster,
 } from '../server/db/postgres/testCluster';
+
+export { freePort };
 import { listenAddress, sharedSecretVariables } from '../server/settings';
 import { demoAccounts } from '../server/seed/demoAccounts';
 
@@ -33,20 +35,6 @@ const root = resolve(import.meta.dirname, '..');
 const HEALTH_PATH = '/api/v1/health';
 /** Names the instance that answered, so a person sees the round robin at work. */
 export const INSTANCE_HEADER = 'x-vornel-instance';
-
-/** A port free on the loopback now (another process may still take it first). */
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createNetServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address ? done(address.port) : fail(new Error('no port')),
-      );
-    });
-  });
-}
 
 /** The four keys every instance must share: from the environment, else new for this run. */
 export function sharedKeys(): Record<string, string> {

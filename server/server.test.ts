@@ -17,51 +17,39 @@ const keyVariables = [
 const keys = ['s', 'f', 'p', 't'].map((letter) => letter.repeat(32));
 
 describe('starting the service', () => {
-  it('refuses a shared database without the instance keys, naming them only', () => {
+  /** The service started with `env` beside a fresh data folder, run to its end. */
+  function startOnce(env: Record<string, string>) {
     const data = temporaryDataDir();
     try {
-      const run = spawnSync(tsx, [serverFile], {
-        env: {
-          PATH: process.env.PATH,
-          DATA_DIR: data.dir,
-          PORT: '0',
-          STATIC_DIR: 'none',
-          DATABASE_URL: 'postgres://vornel:hunter2@db/vornel',
-          FILE_SIGNING_KEY: 'f'.repeat(32),
-        },
+      return spawnSync(tsx, [serverFile], {
+        env: { PATH: process.env.PATH, DATA_DIR: data.dir, PORT: '0', STATIC_DIR: 'none', ...env },
         encoding: 'utf8',
         timeout: 20_000,
       });
-      expect(run.status).toBe(1);
-      expect(run.stderr).toContain('SMS_CODE_KEY, PAYMENT_SANDBOX_KEY, STAFF_SECRETS_KEY');
-      expect(run.stderr + run.stdout).not.toMatch(/hunter2|f{32}/);
-      expect(run.stdout).not.toContain('is running');
     } finally {
       data.remove();
     }
+  }
+
+  it('refuses a shared database without the instance keys, naming them only', () => {
+    const run = startOnce({
+      DATABASE_URL: 'postgres://vornel:hunter2@db/vornel',
+      FILE_SIGNING_KEY: 'f'.repeat(32),
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('SMS_CODE_KEY, PAYMENT_SANDBOX_KEY, STAFF_SECRETS_KEY');
+    expect(run.stderr + run.stdout).not.toMatch(/hunter2|f{32}/);
+    expect(run.stdout).not.toContain('is running');
   });
 
   it('refuses to start on a database it cannot reach, never printing its address', () => {
-    const data = temporaryDataDir();
-    try {
-      const run = spawnSync(tsx, [serverFile], {
-        env: {
-          PATH: process.env.PATH,
-          DATA_DIR: data.dir,
-          PORT: '0',
-          STATIC_DIR: 'none',
-          // Nothing listens on port 1.
-          DATABASE_URL: 'postgres://vornel:hunter2@127.0.0.1:1/vornel',
-          ...Object.fromEntries(keyVariables.map((name, i) => [name, keys[i]])),
-        },
-        encoding: 'utf8',
-        timeout: 20_000,
-      });
-      expect(run.status).toBe(1);
-      expect(run.stderr + run.stdout).not.toMatch(/hunter2|postgres:|s{32}|f{32}|p{32}|t{32}/);
-    } finally {
-      data.remove();
-    }
+    const run = startOnce({
+      // Nothing listens on port 1.
+      DATABASE_URL: 'postgres://vornel:hunter2@127.0.0.1:1/vornel',
+      ...Object.fromEntries(keyVariables.map((name, i) => [name, keys[i]!])),
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr + run.stdout).not.toMatch(/hunter2|postgres:|s{32}|f{32}|p{32}|t{32}/);
   });
 
   it('starts with the keys on the engine of the run, never printing them or the database address, and ends cleanly on SIGTERM', async () => {

@@ -4,7 +4,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bindValues, openPostgres, toPositional, type PgDb } from '../db/postgres/pgDb';
 import { seedCatalogue } from '../seed/catalogue';
-import { listReads, orderListParameters, orderListQueries, recording } from '../test/listReads';
+import {
+  listReads,
+  orderListParameters,
+  orderListQueries,
+  recording,
+  rentalListParameters,
+} from '../test/listReads';
 import { postgresAdminUrl, postgresDatabase, type PostgresDatabase } from '../test/postgres';
 import { bulkLoad } from '../test/postgresBulk';
 import { testSettings } from '../testing';
@@ -312,17 +318,7 @@ describe.skipIf(!postgresAdminUrl)('PostgreSQL query plans on grown tables', () 
   });
 
   describe('the rental market', () => {
-    const parameters = {
-      limit: 20,
-      offset: 200,
-      type: 'want',
-      ownerId: 3,
-      renterId: 4,
-      listingId: 7,
-      at: 1_700_000_500_000,
-      reason: 'rented',
-      keep: 1,
-    };
+    const parameters = rentalListParameters;
     it.each(Object.entries(listQueries))('%s reads an index', async (_name, sql) => {
       await expectIndexWalk(sql, [parameters]);
     });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/database';
 import { listQueries, rentalRepository, type ListingStatus } from './rental';
+import { rentalListParameters } from '../test/listReads';
 
 // The market's lists and the sweeps must stay index walks however the tables
 // grow: no plan reads a whole table or sorts a page in a temporary B-tree.
@@ -11,17 +12,7 @@ import { listQueries, rentalRepository, type ListingStatus } from './rental';
 const dir = mkdtempSync(join(tmpdir(), 'vornel-rental-plan-'));
 let db: Db;
 
-const parameters = {
-  limit: 20,
-  offset: 200,
-  type: 'want',
-  ownerId: 3,
-  renterId: 4,
-  listingId: 7,
-  at: 1_700_000_500_000,
-  reason: 'rented',
-  keep: 1,
-};
+const parameters = rentalListParameters;
 
 async function plan(sql: string): Promise<string[]> {
   const statement = db.prepare(`EXPLAIN QUERY PLAN ${sql}`);

@@ -125,3 +125,16 @@ export function recording(database: Db, recorder: Recorder): Db {
     },
   });
 }
+
+/** The parameters the rental market's reads are planned with, on either engine. */
+export const rentalListParameters = {
+  limit: 20,
+  offset: 200,
+  type: 'want',
+  ownerId: 3,
+  renterId: 4,
+  listingId: 7,
+  at: 1_700_000_500_000,
+  reason: 'rented',
+  keep: 1,
+};

@@ -81,7 +81,8 @@ export async function dropTestDatabase(adminUrl: string, name: string): Promise<
   );
 }
 
-function freePort(): Promise<number> {
+/** A port free on the loopback now (another process may still take it first). */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
