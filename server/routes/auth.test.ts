@@ -261,21 +261,22 @@ describe('account discovery', () => {
   it('takes as long for an unknown user name as for a wrong password', async () => {
     // A cost high enough that a skipped hash shows against the noise.
     const slow = await build({ settings: { scryptLog2N: 15 } });
-    const timed = async (username: string) => {
-      const times: number[] = [];
-      for (let i = 0; i < 3; i += 1) {
-        const started = performance.now();
-        await slow.call('POST', '/api/v1/auth/login/password', {
-          body: { username, password: 'not-the-password' },
-        });
-        times.push(performance.now() - started);
-      }
-      return times.sort((a, b) => a - b)[1] ?? 0;
+    const attempt = async (username: string) => {
+      const started = performance.now();
+      await slow.call('POST', '/api/v1/auth/login/password', {
+        body: { username, password: 'not-the-password' },
+      });
+      return performance.now() - started;
     };
-    await timed('nobody_at_all'); // warms the dummy hash
-    const known = await timed('demo_boss');
-    const unknown = await timed('nobody_at_all');
-    expect(unknown).toBeGreaterThan(known * 0.5);
-    // Nine hashes at a real cost: room for a machine busy with the other test files.
+    await attempt('nobody_at_all'); // warms the dummy hash
+    // Taken in turns, so a machine busy with the other test files slows both alike.
+    const known: number[] = [];
+    const unknown: number[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      known.push(await attempt('demo_boss'));
+      unknown.push(await attempt('nobody_at_all'));
+    }
+    const median = (times: number[]) => times.sort((a, b) => a - b)[2] ?? 0;
+    expect(median(unknown)).toBeGreaterThan(median(known) * 0.5);
   }, 30_000);
 });
