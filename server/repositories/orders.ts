@@ -293,8 +293,8 @@ export function hallQueries(
   filter: HallFilter,
   engine: EngineName = 'sqlite',
 ): { list: string; count: string } {
-  const spelled = (sql: string) =>
-    engine === 'postgres' ? sql.replace(/\+(?=(price_fen|game_id)\b)/g, '') : sql;
+  // Every such "+" stands right before a column name; an addition has spaces around it.
+  const spelled = (sql: string) => (engine === 'postgres' ? sql.replace(/\+(?=[a-z_])/g, '') : sql);
   return {
     list: spelled(`SELECT id FROM orders WHERE ${hallWhere(listFragments, filter)}
            ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`),

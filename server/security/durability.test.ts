@@ -1,12 +1,13 @@
 // The service killed with SIGKILL while writes are acknowledged: after a
 // restart every acknowledged write is there and the database is intact.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
+import { freePort } from '../db/postgres/testCluster';
 import { openTestDatabase, temporaryDataDir, testDatabaseEnv, testEngine } from '../testing';
+import { startServiceProcess } from '../test/serviceProcess';
 
 const data = temporaryDataDir();
 afterAll(() => data.remove());
@@ -18,48 +19,22 @@ const png = Buffer.concat([
   Buffer.alloc(64),
 ]);
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(),
-      );
-    });
-  });
-}
-
+/** The service on `port`, with limits roomy enough for the burst, on the run's engine. */
 async function start(port: number): Promise<ChildProcess> {
   const database = await testDatabaseEnv(data.dir);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
-    env: {
-      ...process.env,
+  const { child } = await startServiceProcess(
+    {
       ...database,
-      HOST: '127.0.0.1',
-      PORT: String(port),
       DATA_DIR: data.dir,
-      STATIC_DIR: 'none',
       TEST_MODE: 'on',
-      LOG_LEVEL: 'warn',
       LIMIT_SMS_PER_CLIENT: '100000/1m',
       LIMIT_SMS_GLOBAL: '100000/1m',
       LIMIT_UPLOAD_PER_USER: '100000/1m',
       LIMIT_UPLOAD_PER_CLIENT: '100000/1m',
     },
-    stdio: 'ignore',
-  });
-  const deadline = Date.now() + 20_000;
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/v1/rental/fields`)).ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  child.kill('SIGKILL');
-  throw new Error('the service did not start within 20 s');
+    port,
+  );
+  return child;
 }
 
 async function post(

@@ -1,9 +1,7 @@
 // Two instances on one PostgreSQL database, each with its own port and data
 // folder: whatever one of them writes, counts or claims, the other sees and
 // honours, over HTTP as the app talks to them.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Order } from '../../contract/orders';
 import { freshPhone, samplePng } from '../test/build';
@@ -14,6 +12,7 @@ import { openStream, pause, until } from '../test/liveStream';
 import { orderLife, type Member } from '../test/orderLife';
 import { postgresAdminUrl, postgresClient } from '../test/postgres';
 import { temporaryDataDir, testLimits, testSharedKeys } from '../testing';
+import { startServiceProcess } from '../test/serviceProcess';
 
 const VALID_ID = '11010519491231002X';
 const fieldsOf = (orderInfo: string) => Object.fromEntries(new URLSearchParams(orderInfo));
@@ -510,38 +509,16 @@ describe.skipIf(!postgresAdminUrl)('an instance killed during a burst of writes'
   });
 
   async function spawnA(databaseUrl: string): Promise<{ process: ChildProcess; url: string }> {
-    const started = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
-      env: {
-        ...process.env,
-        ...testSharedKeys,
-        DATABASE_URL: databaseUrl,
-        FILE_STORE: 'database',
-        HOST: '127.0.0.1',
-        PORT: '0',
-        DATA_DIR: folder.dir,
-        STATIC_DIR: 'none',
-        LOG_LEVEL: 'warn',
-        LIMIT_UPLOAD_PER_USER: '100000/1m',
-        LIMIT_UPLOAD_PER_CLIENT: '100000/1m',
-      },
-      stdio: 'ignore',
+    const started = await startServiceProcess({
+      ...testSharedKeys,
+      DATABASE_URL: databaseUrl,
+      FILE_STORE: 'database',
+      DATA_DIR: folder.dir,
+      LIMIT_UPLOAD_PER_USER: '100000/1m',
+      LIMIT_UPLOAD_PER_CLIENT: '100000/1m',
     });
-    child = started;
-    const noted = join(folder.dir, 'service-address');
-    const deadline = Date.now() + 20_000;
-    while (Date.now() < deadline) {
-      if (existsSync(noted)) {
-        const url = readFileSync(noted, 'utf8').trim();
-        try {
-          if ((await fetch(`${url}/api/v1/rental/fields`)).ok) return { process: started, url };
-        } catch {
-          // not answering yet
-        }
-      }
-      await pause(100);
-    }
-    started.kill('SIGKILL');
-    throw new Error('instance A did not start within 20 s');
+    child = started.child;
+    return { process: started.child, url: started.url };
   }
 
   it('loses none it acknowledged, and B keeps serving', async () => {

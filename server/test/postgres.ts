@@ -3,15 +3,10 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { inject } from 'vitest';
+import { numbersAsNumbers } from '../db/postgres/pgDb';
 import { createTestDatabase, dropTestDatabase } from '../db/postgres/testCluster';
 
 export const postgresAdminUrl = inject('postgresAdminUrl');
-
-// pg answers BIGINT and numeric as texts; SQLite answers numbers, and so must this.
-const numbersAsNumbers = ((oid: number, format?: 'text' | 'binary') =>
-  oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC
-    ? Number
-    : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser;
 
 export interface PostgresDatabase {
   url: string;

@@ -8,14 +8,19 @@ import type { Db, RunResult, Statement } from '../engine';
 import { migratePostgres } from './migrate';
 
 /**
- * pg answers BIGINT and numeric as texts and a comparison as a boolean;
- * SQLite answers numbers, and so must this, or `"495" + "10"` concatenates.
+ * pg answers BIGINT and numeric as texts; SQLite answers numbers, and so
+ * must this, or `"495" + "10"` concatenates.
  */
-export const numbersAsNumbers = ((oid: number, format?: 'text' | 'binary') => {
-  if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return Number;
-  if (oid === pg.types.builtins.BOOL) return (text: string) => (text === 't' ? 1 : 0);
-  return pg.types.getTypeParser(oid, format);
-}) as typeof pg.types.getTypeParser;
+export const numbersAsNumbers = ((oid: number, format?: 'text' | 'binary') =>
+  oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC
+    ? Number
+    : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser;
+
+/** What the service reads: numbers as numbers, and a comparison as SQLite's 1 or 0. */
+const asSqliteAnswers = ((oid: number, format?: 'text' | 'binary') =>
+  oid === pg.types.builtins.BOOL
+    ? (text: string) => (text === 't' ? 1 : 0)
+    : numbersAsNumbers(oid, format)) as typeof pg.types.getTypeParser;
 
 type Mark = { position: number } | { name: string };
 
@@ -333,7 +338,7 @@ export async function openPostgres(url: string, options: PgDbOptions = {}): Prom
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
-    types: { getTypeParser: numbersAsNumbers },
+    types: { getTypeParser: asSqliteAnswers },
   });
   // An idle connection the server dropped must not take the process down.
   pool.on('error', () => {});
